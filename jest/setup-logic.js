@@ -1,0 +1,1 @@
+// Node-side tests use Node's own fetch and WebCrypto.

@@ -1,0 +1,23 @@
+/**
+ * The app's failure type. It prints as "Exception: {message}" (not JavaScript's "Error: …"),
+ * so a message that embeds a caught failure, such as "Failed to load containers: {error}",
+ * shows the whole chain.
+ */
+export class Exception extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Text of any caught value the way the app shows it ("Exception: …" for our own failures). */
+export function errorText(error: unknown): string {
+  if (error instanceof Exception) return error.toString();
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
