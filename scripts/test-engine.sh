@@ -1,0 +1,145 @@
+#!/usr/bin/env bash
+# Contract tests against a real Docker Engine.
+#
+# Starts a private dockerd (own data root, exec root, socket, containerd namespace and config), makes the
+# local/busybox image from the host's static busybox, runs the contract suite through the API client against the
+# simulator in proxy mode, and stops the daemon it started by its pid, also when the tests fail.
+# Results: test-results/engine.json (Jest JSON). Needs root, docker.io and busybox-static.
+set -u
+cd "$(dirname "$0")/.."
+root_dir=$(pwd)
+
+results="$root_dir/test-results"
+mkdir -p "$results"
+rm -f "$results/engine.json"
+
+DOCKERD=${DOCKERD:-$(command -v dockerd || echo /usr/sbin/dockerd)}
+# Debian's docker.io puts its client in /usr/bin; prefer it over any other docker on PATH.
+if [ -x /usr/bin/docker ]; then DOCKER_CLI=/usr/bin/docker; else DOCKER_CLI=$(command -v docker || true); fi
+BUSYBOX=${BUSYBOX:-/bin/busybox}
+
+fail_early() {
+  echo "test-engine: $*" >&2
+  # A result file that counts the run as failed, so that the summary does not read it as "nothing ran".
+  printf '{"numPassedTests":0,"numFailedTests":1,"numRuntimeErrorTestSuites":0,"success":false,"note":"%s"}\n' \
+    "$*" >"$results/engine.json"
+  exit 1
+}
+
+[ "$(id -u)" = "0" ] || fail_early "must run as root (dockerd needs it)"
+[ -x "$DOCKERD" ] || fail_early "dockerd not found (apt-get install docker.io)"
+[ -n "$DOCKER_CLI" ] && [ -x "$DOCKER_CLI" ] || fail_early "docker client not found (apt-get install docker.io)"
+[ -x "$BUSYBOX" ] || fail_early "$BUSYBOX not found (apt-get install busybox-static)"
+
+# A short path: unix socket paths are limited to 107 bytes.
+dir=$(mktemp -d /tmp/velmar-engine.XXXXXX)
+sock="$dir/docker.sock"
+pidfile="$dir/docker.pid"
+log="$dir/dockerd.log"
+export DOCKER_HOST="unix://$sock"
+# Keep the client away from any user's configuration and stored credentials.
+export DOCKER_CONFIG="$dir/client"
+mkdir -p "$DOCKER_CONFIG"
+echo '{}' >"$dir/daemon.json"
+
+own_bridge=""
+daemon_pid=""
+
+stop_daemon() {
+  local pid="$daemon_pid"
+  [ -z "$pid" ] && [ -f "$pidfile" ] && pid=$(cat "$pidfile" 2>/dev/null)
+  if [ -n "$pid" ] && kill -0 "$pid" 2>/dev/null; then
+    kill -TERM "$pid" 2>/dev/null
+    for _ in $(seq 1 60); do
+      kill -0 "$pid" 2>/dev/null || break
+      sleep 0.5
+    done
+    if kill -0 "$pid" 2>/dev/null; then
+      echo "test-engine: dockerd $pid did not stop, killing it" >&2
+      kill -KILL "$pid" 2>/dev/null
+      sleep 1
+    fi
+  fi
+  if [ -n "$own_bridge" ] && command -v ip >/dev/null 2>&1; then
+    ip link delete "$own_bridge" 2>/dev/null || true
+  fi
+  # Anything the daemon left mounted under its roots must go before the folder can.
+  if [ -r /proc/mounts ]; then
+    awk -v d="$dir" 'index($2, d) == 1 { print $2 }' /proc/mounts | sort -r | while read -r m; do
+      umount -l "$m" 2>/dev/null || true
+    done
+  fi
+  rm -rf "$dir" 2>/dev/null || true
+}
+trap stop_daemon EXIT
+trap 'exit 130' INT TERM
+
+# With another daemon already on this machine, docker0 belongs to it: take a bridge of our own.
+bridge_args=()
+if command -v ip >/dev/null 2>&1 && ip link show docker0 >/dev/null 2>&1; then
+  own_bridge="velmar$$"
+  own_bridge=${own_bridge:0:15}
+  if ip link add "$own_bridge" type bridge 2>/dev/null && ip addr add 172.31.254.1/24 dev "$own_bridge" &&
+    ip link set "$own_bridge" up; then
+    bridge_args=(--bridge "$own_bridge")
+  else
+    own_bridge=""
+  fi
+fi
+
+# No iptables rules: nothing here needs NAT to the outside, published ports still work through docker-proxy,
+# and the host's firewall is left as it was.
+"$DOCKERD" \
+  --config-file "$dir/daemon.json" \
+  --data-root "$dir/data" \
+  --exec-root "$dir/exec" \
+  --host "unix://$sock" \
+  --pidfile "$pidfile" \
+  --containerd-namespace velmar-test \
+  --containerd-plugins-namespace velmar-test-plugins \
+  --iptables=false --ip6tables=false --ip-masq=false --ip-forward=false \
+  "${bridge_args[@]}" \
+  >"$log" 2>&1 &
+daemon_pid=$!
+
+up=0
+for _ in $(seq 1 120); do
+  if ! kill -0 "$daemon_pid" 2>/dev/null; then break; fi
+  if "$DOCKER_CLI" version >/dev/null 2>&1; then up=1; break; fi
+  sleep 0.5
+done
+if [ $up -ne 1 ]; then
+  echo "--- dockerd log (tail) ---" >&2
+  tail -40 "$log" >&2
+  fail_early "dockerd did not answer on $sock"
+fi
+echo "test-engine: dockerd $daemon_pid answers on $sock ($("$DOCKER_CLI" version --format '{{.Server.Version}} API {{.Server.APIVersion}}' 2>/dev/null))"
+
+# Images without a registry: a busybox root file system, and a second tiny one nothing uses.
+make_rootfs() {
+  local fs="$1"
+  mkdir -p "$fs/bin" "$fs/tmp" "$fs/etc" "$fs/root" "$fs/home" "$fs/var"
+  cp "$BUSYBOX" "$fs/bin/busybox"
+  for applet in $("$BUSYBOX" --list); do
+    [ "$applet" = busybox ] || ln -sf busybox "$fs/bin/$applet"
+  done
+  printf 'root:x:0:0:root:/root:/bin/sh\nnobody:x:65534:65534:nobody:/home:/bin/false\n' >"$fs/etc/passwd"
+  printf 'root:x:0:\nnogroup:x:65534:\n' >"$fs/etc/group"
+  chmod 1777 "$fs/tmp"
+}
+make_rootfs "$dir/rootfs"
+# Its default command runs until stopped and ends at once on SIGTERM (a shell as pid 1 ignores it otherwise).
+tar -C "$dir/rootfs" -c . | "$DOCKER_CLI" import \
+  --change 'CMD ["sh", "-c", "trap \"exit 0\" TERM; while :; do sleep 1; done"]' \
+  - local/busybox:latest >/dev/null ||
+  fail_early "docker import of local/busybox:latest failed"
+mkdir -p "$dir/sparefs"
+echo "spare image for the contract tests" >"$dir/sparefs/README"
+tar -C "$dir/sparefs" -c . | "$DOCKER_CLI" import - local/spare:latest >/dev/null ||
+  fail_early "docker import of local/spare:latest failed"
+
+export VELMAR_DOCKER_SOCKET="$sock"
+npx jest -c jest.engine.config.js --ci --json --outputFile="$results/engine.json"
+rc=$?
+[ -f "$results/engine.json" ] || fail_early "jest wrote no results"
+exit $rc
