@@ -1,0 +1,210 @@
+#!/usr/bin/env node
+// `npm run demo`: installs the locked packages when needed, builds the web app, starts the Portainer simulator
+// with its demo data, serves the app and prints where to go. Ctrl-C stops everything.
+//
+// The first stage runs under plain Node (packages may not be installed yet); the second runs under tsx so that
+// it can load the simulator's TypeScript modules directly.
+const { spawn, spawnSync } = require('child_process');
+const fs = require('fs');
+const http = require('http');
+const path = require('path');
+
+const root = path.join(__dirname, '..');
+const distDir = path.join(root, 'dist');
+const HOST = '127.0.0.1';
+const APP_PORT = Number(process.env.VELMAR_DEMO_PORT || 8080);
+const SIM_PORT = Number(process.env.VELMAR_SIM_PORT || 9000);
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function runOrExit(cmd, args, title) {
+  console.log(`\n${title}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) {
+    console.error(`\n${title} failed (exit code ${r.status ?? r.signal}).`);
+    process.exit(r.status || 1);
+  }
+}
+
+/** Static file server for the exported web app; paths without a file get index.html (the app routes itself). */
+function createStaticServer(dir) {
+  const base = path.resolve(dir);
+  const indexFile = path.join(base, 'index.html');
+  return http.createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url || '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    // Resolve inside the build folder only: "..", absolute paths and NUL bytes never leave it.
+    const candidate = path.resolve(base, '.' + path.posix.normalize('/' + pathname));
+    let file = indexFile;
+    if (!pathname.includes('\0') && (candidate === base || candidate.startsWith(base + path.sep))) {
+      try {
+        if (fs.statSync(candidate).isFile()) file = candidate;
+      } catch {
+        // not a file: fall back to index.html
+      }
+    }
+    fs.readFile(file, (err, data) => {
+      if (err) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read ' + file);
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
+        'Content-Length': data.length,
+        'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
+      });
+      res.end(req.method === 'HEAD' ? undefined : data);
+    });
+  });
+}
+
+/** Listens on the preferred port, or on a free one when it is taken. */
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    const onError = (err) => {
+      if (err.code === 'EADDRINUSE' && port !== 0) {
+        server.removeListener('error', onError);
+        resolve(listen(server, 0));
+      } else {
+        reject(err);
+      }
+    };
+    server.once('error', onError);
+    server.listen(port, HOST, () => {
+      server.removeListener('error', onError);
+      resolve(server.address().port);
+    });
+  });
+}
+
+async function startSimulator() {
+  // Loaded through tsx (this stage runs under it).
+  const { startSimulatorServer } = require('../sim/server.ts');
+  const { createSimulator } = require('../sim/core.ts');
+  const sim = createSimulator({ seed: 'demo' });
+  try {
+    return await startSimulatorServer({ port: SIM_PORT, host: HOST, sim });
+  } catch (err) {
+    if (err && err.code === 'EADDRINUSE') return startSimulatorServer({ port: 0, host: HOST, sim });
+    throw err;
+  }
+}
+
+async function serve() {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    console.error('The web build is missing (dist/index.html). Run `npm run demo` again.');
+    process.exit(1);
+  }
+  const simServer = await startSimulator();
+  const appServer = createStaticServer(distDir);
+  const appPort = await listen(appServer, APP_PORT);
+  const simUrl = simServer.url.replace(/\/$/, '');
+  const password = process.env.VELMAR_SIM_PASSWORD || 'velmar-demo-1';
+  const apiKey = demoApiKey(simServer.sim);
+
+  console.log(
+    [
+      '',
+      'Velmar demo is running.',
+      '',
+      `  Open the app:      http://${HOST}:${appPort}/`,
+      '',
+      '  Demo Portainer host (type these into "Add Portainer Host" during the onboarding):',
+      `    Host URL:        ${simUrl}`,
+      '    Username:        admin',
+      `    Password:        ${password}`,
+      ...(apiKey ? [`    API key:         ${apiKey}   (for the "Token" option of the host dialog)`] : []),
+      '',
+      '  Open the address in a browser window about the size of a phone (or use the device toolbar of the',
+      '  browser\'s developer tools). The web build has no biometrics, so the app lock reports "not available".',
+      '',
+      'Press Ctrl-C to stop.',
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the demo…');
+    appServer.closeAllConnections?.();
+    appServer.close();
+    Promise.resolve(simServer.close())
+      .catch(() => {})
+      .finally(() => process.exit(0));
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** The simulator's demo API key, when it exposes one. */
+function demoApiKey(sim) {
+  const keys = sim && sim.apiKeys;
+  if (!keys) return undefined;
+  if (typeof keys === 'string') return keys;
+  const first = Array.isArray(keys) ? keys[0] : keys instanceof Map ? [...keys.keys()][0] : Object.keys(keys)[0];
+  if (typeof first === 'string') return first;
+  return first && (first.key || first.rawKey || first.token);
+}
+
+function main() {
+  if (process.argv.includes('--serve')) {
+    serve().catch((err) => {
+      console.error('The demo could not start:', err && err.message ? err.message : err);
+      process.exit(1);
+    });
+    return;
+  }
+
+  runOrExit('node', [path.join('scripts', 'ensure-deps.js')], 'Checking installed packages…');
+  runOrExit(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    'Building the web app (expo export)…',
+  );
+
+  const child = spawn('npx', ['tsx', path.join('scripts', 'demo.js'), '--serve'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  // Ctrl-C reaches the whole process group; the child stops its servers and this process follows it.
+  const forward = (signal) => () => {
+    if (child.exitCode === null) child.kill(signal);
+  };
+  process.on('SIGINT', forward('SIGINT'));
+  process.on('SIGTERM', forward('SIGTERM'));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+}
+
+if (require.main === module) main();
+
+module.exports = { createStaticServer };

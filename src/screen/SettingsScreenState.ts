@@ -1,0 +1,151 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { Preferences } from '../platform/preferences';
+import { appStore } from '../store/AppStore';
+import { VelmarNotifications } from '../utils/VelmarNotifications';
+import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
+import { SECURITY_ENABLED_PREF } from './VelmarSecurityScreenState';
+import { USER_NAME_PREF } from './VelmarWelcomeScreenState';
+
+export const DATE_FORMAT_PREF = 'dateFormat';
+export const TIME_FORMAT_PREF = 'timeFormat';
+
+export const DATE_FORMATS: readonly string[] = [
+  'MMM dd, yyyy',
+  'dd/MM/yyyy',
+  'MM/dd/yyyy',
+  'yyyy-MM-dd',
+  'dd MMM yyyy',
+  'MMMM dd, yyyy',
+];
+export const TIME_FORMATS: readonly string[] = ['HH:mm', 'hh:mm a', 'HH:mm:ss', 'hh:mm:ss a'];
+
+/** Display name, theme, date and time formats and the lock; every change is stored at once. */
+export class SettingsScreenState {
+  _userName = '';
+  _isSecurityEnabled = false;
+  _isBiometricAvailable = false;
+  _selectedDateFormat = 'MMM dd, yyyy';
+  _selectedTimeFormat = 'HH:mm';
+  readonly _dateFormats = DATE_FORMATS;
+  readonly _timeFormats = TIME_FORMATS;
+  /** A prompt to switch the lock on is open; further taps on the switch wait for it. */
+  private _isAuthenticating = false;
+  private _disposed = false;
+
+  constructor() {
+    makeObservable(this, {
+      _userName: observable,
+      _isSecurityEnabled: observable,
+      _isBiometricAvailable: observable,
+      _selectedDateFormat: observable,
+      _selectedTimeFormat: observable,
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  /** Runs when the screen is first shown. */
+  _loadSettings(): Promise<void> {
+    runInAction(() => {
+      this._userName = Preferences.getString(USER_NAME_PREF) ?? 'User';
+      this._isSecurityEnabled = Preferences.getBool(SECURITY_ENABLED_PREF) ?? false;
+      this._selectedDateFormat = Preferences.getString(DATE_FORMAT_PREF) ?? 'MMM dd, yyyy';
+      this._selectedTimeFormat = Preferences.getString(TIME_FORMAT_PREF) ?? 'HH:mm';
+    });
+    return this._checkBiometricCapabilities();
+  }
+
+  async _checkBiometricCapabilities(): Promise<void> {
+    let available: boolean;
+    try {
+      available = await checkDeviceSecurity();
+    } catch {
+      available = false;
+    }
+    if (this._disposed) return;
+    runInAction(() => {
+      this._isBiometricAvailable = available;
+    });
+  }
+
+  /** The avatar's letter: the name's first letter in capitals, "U" for an empty name. */
+  get avatarLetter(): string {
+    return this._userName ? this._userName.charAt(0).toUpperCase() : 'U';
+  }
+
+  _onThemeChanged(value: boolean): void {
+    void appStore.toggleDarkMode(value);
+    VelmarNotifications.showInfo(value ? 'Switched to Dark Mode' : 'Switched to Light Mode');
+  }
+
+  async _toggleSecurity(value: boolean): Promise<void> {
+    if (value && !this._isBiometricAvailable) {
+      VelmarNotifications.showError('Biometric authentication not available on this device');
+      return;
+    }
+    if (!value) {
+      runInAction(() => {
+        this._isSecurityEnabled = false;
+      });
+      void Preferences.setBool(SECURITY_ENABLED_PREF, false).catch(() => undefined);
+      VelmarNotifications.showInfo('App security disabled');
+      return;
+    }
+    if (this._isAuthenticating) return;
+    this._isAuthenticating = true;
+    let success: boolean;
+    try {
+      success = await requestAuthentication('Please verify your identity to enable app security');
+    } catch (error) {
+      this._isAuthenticating = false;
+      if (this._disposed) return;
+      const platform = platformError(error);
+      if (!platform) VelmarNotifications.showError('An error occurred during authentication');
+      else if (platform.code !== 'UserCancel') {
+        VelmarNotifications.showError(`Authentication failed: ${platform.message}`);
+      }
+      return;
+    }
+    this._isAuthenticating = false;
+    if (!success || this._disposed) return;
+    runInAction(() => {
+      this._isSecurityEnabled = true;
+    });
+    void Preferences.setBool(SECURITY_ENABLED_PREF, true).catch(() => undefined);
+    VelmarNotifications.showSuccess('App security enabled!');
+  }
+
+  /** "Save" of the name dialog; true when the dialog may close. */
+  _saveName(text: string, context?: unknown): boolean {
+    const name = text.trim();
+    if (name === '') {
+      VelmarNotifications.showWarning('Please enter a valid name', context);
+      return false;
+    }
+    runInAction(() => {
+      this._userName = name;
+    });
+    void Preferences.setString(USER_NAME_PREF, name).catch(() => undefined);
+    VelmarNotifications.showSuccess('Name updated successfully!', context);
+    return true;
+  }
+
+  _selectDateFormat(pattern: string): void {
+    runInAction(() => {
+      this._selectedDateFormat = pattern;
+    });
+    void Preferences.setString(DATE_FORMAT_PREF, pattern).catch(() => undefined);
+    VelmarNotifications.showSuccess('Date format updated!');
+  }
+
+  _selectTimeFormat(pattern: string): void {
+    runInAction(() => {
+      this._selectedTimeFormat = pattern;
+    });
+    void Preferences.setString(TIME_FORMAT_PREF, pattern).catch(() => undefined);
+    VelmarNotifications.showSuccess('Time format updated!');
+  }
+}

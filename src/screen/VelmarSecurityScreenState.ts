@@ -1,0 +1,101 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+
+import { push } from '../navigation/navigation';
+import { Preferences } from '../platform/preferences';
+import { Toast } from '../platform/toast';
+import {
+  checkDeviceSecurity,
+  DEFAULT_TOAST_COLORS,
+  platformError,
+  requestAuthentication,
+} from './onboarding/deviceSecurity';
+import { USER_NAME_PREF } from './VelmarWelcomeScreenState';
+
+export const SECURITY_ENABLED_PREF = 'securityEnabled';
+
+function toast(message: string): void {
+  Toast.show(message, DEFAULT_TOAST_COLORS);
+}
+
+/** Second onboarding step: offers to switch the application lock on. */
+export class VelmarSecurityScreenState {
+  _isBiometricAvailable = false;
+  _isSecurityEnabled = false;
+  _isAuthenticating = false;
+  /** Name given on the welcome screen, for the greeting. */
+  readonly userName: string = Preferences.getString(USER_NAME_PREF) ?? 'User';
+  private _disposed = false;
+
+  constructor() {
+    makeObservable(this, {
+      _isBiometricAvailable: observable,
+      _isSecurityEnabled: observable,
+      _isAuthenticating: observable,
+      _authenticateWithBiometrics: action,
+    });
+  }
+
+  /** Runs when the screen is first shown. */
+  start(): Promise<void> {
+    return this._checkBiometricCapabilities();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  async _checkBiometricCapabilities(): Promise<void> {
+    let available = false;
+    try {
+      available = await checkDeviceSecurity();
+    } catch {
+      available = false;
+    }
+    if (this._disposed) return;
+    runInAction(() => {
+      this._isBiometricAvailable = available;
+    });
+  }
+
+  async _authenticateWithBiometrics(): Promise<void> {
+    if (!this._isBiometricAvailable) {
+      toast('Biometric authentication not available');
+      return;
+    }
+    if (this._isAuthenticating) return;
+    this._isAuthenticating = true;
+    let success: boolean;
+    try {
+      success = await requestAuthentication('Please verify your identity to secure Velmar');
+    } catch (error) {
+      if (this._disposed) return;
+      runInAction(() => {
+        this._isAuthenticating = false;
+      });
+      const platform = platformError(error);
+      if (!platform) toast('An error occurred during authentication');
+      else if (platform.code === 'NotAvailable') toast('Biometric authentication not available');
+      else if (platform.code !== 'UserCancel') toast(`Authentication failed: ${platform.message}`);
+      return;
+    }
+    if (this._disposed) return;
+    runInAction(() => {
+      this._isAuthenticating = false;
+      this._isSecurityEnabled = success;
+    });
+    if (success) {
+      void Preferences.setBool(SECURITY_ENABLED_PREF, true).catch(() => undefined);
+      toast('Security enabled successfully!');
+      this._proceedToNextScreen();
+    }
+  }
+
+  _skipSecurity(): void {
+    void Preferences.setBool(SECURITY_ENABLED_PREF, false).catch(() => undefined);
+    this._proceedToNextScreen();
+  }
+
+  _proceedToNextScreen(): void {
+    push('VelmarHostSetupScreen', undefined);
+  }
+}

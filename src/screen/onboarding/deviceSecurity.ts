@@ -1,0 +1,36 @@
+import { BiometricError, Biometrics } from '../../platform/biometrics';
+
+/**
+ * Options of every authentication request of the lock, the security setup and the settings: the platform
+ * shows its own error dialogs, the request survives a trip to the background, it counts as a sensitive
+ * transaction, and the device PIN, pattern or password is accepted as well as biometrics.
+ */
+export const AUTH_OPTIONS = {
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+} as const;
+
+/** Asks for the user's identity; true on success, false on a refusal, a `BiometricError` on a platform error. */
+export function requestAuthentication(localizedReason: string): Promise<boolean> {
+  return Biometrics.authenticate({ localizedReason, ...AUTH_OPTIONS });
+}
+
+/**
+ * Whether the device supports biometrics and device authentication (both asked, one after the other).
+ * Throws when the platform fails to answer; callers decide what that means for them.
+ */
+export async function checkDeviceSecurity(): Promise<boolean> {
+  const canCheckBiometrics = await Biometrics.canCheckBiometrics();
+  const isDeviceSupported = await Biometrics.isDeviceSupported();
+  return canCheckBiometrics && isDeviceSupported;
+}
+
+/** The platform error inside a caught value, if it is one. */
+export function platformError(error: unknown): BiometricError | null {
+  return error instanceof BiometricError ? error : null;
+}
+
+/** The toasts of the onboarding screens use the platform's default look: grey 200 with black text. */
+export const DEFAULT_TOAST_COLORS = { backgroundColor: '#EEEEEE', textColor: '#000000' } as const;
