@@ -34,9 +34,9 @@ export class MemoryPreferences implements PreferencesBackend {
 
 function asyncStorageBackend(): PreferencesBackend {
   // Loaded on first use only (see slot.ts). AsyncStorage keeps keys as given (localStorage on the web).
-  const AsyncStorage = (
-    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
-  ).default;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('@react-native-async-storage/async-storage');
+  const AsyncStorage = (module as typeof import('@react-native-async-storage/async-storage')).default;
   return {
     async loadAll() {
       const keys = await AsyncStorage.getAllKeys();
