@@ -35,8 +35,8 @@ export class MemoryPreferences implements PreferencesBackend {
 function asyncStorageBackend(): PreferencesBackend {
   // Loaded on first use only (see slot.ts). AsyncStorage keeps keys as given (localStorage on the web).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const module = require('@react-native-async-storage/async-storage');
-  const AsyncStorage = (module as typeof import('@react-native-async-storage/async-storage')).default;
+  const mod = require('@react-native-async-storage/async-storage');
+  const AsyncStorage = (mod as typeof import('@react-native-async-storage/async-storage')).default;
   return {
     async loadAll() {
       const keys = await AsyncStorage.getAllKeys();
