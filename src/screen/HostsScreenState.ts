@@ -1,0 +1,110 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { HostStats, PortainerHost } from '../model/PortainerHost';
+import { HostStorageService } from '../services/HostStorageService';
+import { PortainerApiService } from '../services/PortainerApiService';
+import { errorText } from '../utils/Exception';
+import { VelmarNotifications } from '../utils/VelmarNotifications';
+import { ScreenLife } from './hosts/ScreenLife';
+
+/** What the hosts screen opens; the view wires these to the dialog host and the navigator. */
+export interface HostsScreenNavigation {
+  /** Shows the add host dialog; resolves with true after a save. */
+  showAddHostDialog(): Promise<boolean | undefined>;
+  /** Pushes the host's dashboard; resolves with its result. */
+  openHostDashboard(host: PortainerHost): Promise<boolean | undefined>;
+}
+
+export class HostsScreenState {
+  hosts: PortainerHost[] = [];
+  isLoading = true;
+  isRefreshing = false;
+
+  private readonly _life = new ScreenLife();
+  // Only the newest load may touch the list and the flags: an older one that ends later would bring back
+  // records read before a change.
+  private _loadGeneration = 0;
+
+  constructor(private readonly _navigation: HostsScreenNavigation) {
+    makeObservable(this, { hosts: observable.ref, isLoading: observable, isRefreshing: observable });
+  }
+
+  start(): void {
+    void this._loadHosts();
+  }
+
+  dispose(): void {
+    this._life.dispose();
+  }
+
+  async _loadHosts({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    const generation = ++this._loadGeneration;
+    runInAction(() => {
+      if (isRefresh) this.isRefreshing = true;
+      else this.isLoading = true;
+    });
+    const isCurrent = () => !this._life.disposed && generation === this._loadGeneration;
+    try {
+      const stored = await HostStorageService.getAllHosts();
+      const loaded: PortainerHost[] = [];
+      for (const host of stored) {
+        let stats: HostStats | null | undefined;
+        try {
+          stats = await PortainerApiService.fetchHostStats(host);
+        } catch {
+          stats = undefined;
+        }
+        if (!isCurrent()) return;
+        loaded.push(host.copyWith({ stats: stats ?? host.stats ?? HostsScreenState._zeroStats() }));
+      }
+      if (!isCurrent()) return;
+      runInAction(() => {
+        this.hosts = loaded;
+        this.isLoading = false;
+        this.isRefreshing = false;
+      });
+      void this._storeStatistics(loaded);
+    } catch (e) {
+      if (!isCurrent()) return;
+      runInAction(() => {
+        this.isLoading = false;
+        this.isRefreshing = false;
+      });
+      VelmarNotifications.showError(`Failed to load hosts: ${errorText(e)}`);
+    }
+  }
+
+  async _refreshHosts(): Promise<void> {
+    await this._loadHosts({ isRefresh: true });
+    await this._life.delay(100);
+  }
+
+  async _showAddHostDialog(): Promise<void> {
+    const result = await this._navigation.showAddHostDialog();
+    if (result === true && !this._life.disposed) await this._loadHosts();
+  }
+
+  async _navigateToHostDashboard(host: PortainerHost): Promise<void> {
+    const result = await this._navigation.openHostDashboard(host);
+    if (result === true && !this._life.disposed) await this._loadHosts();
+  }
+
+  /**
+   * Writes the fresh statistics back, one host after another, without the screen waiting. Failures are
+   * not reported: the cards already show the figures.
+   */
+  private async _storeStatistics(hosts: PortainerHost[]): Promise<void> {
+    for (const host of hosts) {
+      if (!host.stats) continue;
+      try {
+        await HostStorageService.saveHost(host);
+      } catch {
+        // Not reported: the next load tries again.
+      }
+    }
+  }
+
+  static _zeroStats(): HostStats {
+    return new HostStats({ stacks: 0, containers: 0, images: 0, volumes: 0, networks: 0 });
+  }
+}
