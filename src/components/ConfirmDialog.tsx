@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { showDialog } from '../navigation/showDialog';
+import { VelmarColors, VelmarComponents } from '../utils/theme';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** Extra content under the message (e.g. a `VelmarComponents.deleteContainer` box). */
+  content?: ReactNode;
+  cancelLabel?: string;
+}
+
+export function ConfirmDialogView({
+  title,
+  message,
+  confirmLabel,
+  content,
+  cancelLabel = 'Cancel',
+  onAnswer,
+}: ConfirmOptions & { onAnswer: (confirmed: boolean) => void }) {
+  return (
+    <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+        {content}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer(false)}>
+          {cancelLabel}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={VelmarColors.red}
+          textColor="#FFFFFF"
+          onPress={() => onAnswer(true)}
+        >
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks before a destructive action: "Cancel" (or dismissing) only closes and gives false; the red confirm button
+ * closes the dialog and gives true, and the caller then starts the action.
+ */
+export async function confirmDestructive(options: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => <ConfirmDialogView {...options} onAnswer={close} />);
+  return answer === true;
+}

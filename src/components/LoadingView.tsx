@@ -1,0 +1,21 @@
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { appStore } from '../store/AppStore';
+import { VelmarColors, VelmarText } from '../utils/theme';
+
+/** Full-screen loading state, with an optional line of text under the spinner. */
+export const LoadingView = observer(function LoadingView({ message }: { message?: string }) {
+  return (
+    <View style={styles.box} accessibilityLabel={message ?? 'Loading'} testID="loading-view">
+      <ActivityIndicator size="large" color={appStore.isDarkModeOn ? '#FFFFFF' : VelmarColors.primary} />
+      {message !== undefined && <Text style={[styles.text, { color: VelmarText.secondary }]}>{message}</Text>}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { marginTop: 16, textAlign: 'center' },
+});

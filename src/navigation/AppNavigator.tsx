@@ -1,0 +1,31 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
+
+import { AppLockScreen } from '../screen/AppLockScreen';
+import { CPSplashScreen } from '../screen/CPSplashScreen';
+import { HostsScreen } from '../screen/HostsScreen';
+import { SettingsScreen } from '../screen/SettingsScreen';
+import { VelmarWelcomeScreen } from '../screen/VelmarWelcomeScreen';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one stack of pages. Screen builders add their registration lines here, one per route. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="CPSplashScreen"
+      screenOptions={{
+        headerShown: false,
+        // iOS slides sideways; elsewhere the new page rises from the bottom.
+        animation: Platform.OS === 'ios' ? 'default' : 'fade_from_bottom',
+      }}
+    >
+      <Stack.Screen name="CPSplashScreen" component={CPSplashScreen} />
+      <Stack.Screen name="VelmarWelcomeScreen" component={VelmarWelcomeScreen} />
+      <Stack.Screen name="AppLockScreen" component={AppLockScreen} />
+      <Stack.Screen name="HostsScreen" component={HostsScreen} />
+      <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
+    </Stack.Navigator>
+  );
+}

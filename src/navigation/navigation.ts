@@ -1,0 +1,126 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteArgs, RouteName } from './routes';
+
+/** The application-wide navigator; the root hands it to its NavigationContainer. */
+export const navigatorRef = createNavigationContainerRef<RootStackParamList>();
+
+interface Waiter {
+  key: string | undefined;
+  /** Keys that were on the stack before the push, to recognise the pushed page. */
+  before: Set<string>;
+  resolve: (value: unknown) => void;
+}
+
+const waiters: Waiter[] = [];
+const results = new Map<string, unknown>();
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.add(route.key);
+    routeKeys(route.state as AnyState, into);
+  }
+  return into;
+}
+
+function topKey(state: AnyState): string | undefined {
+  const routes = state?.routes ?? [];
+  return routes[routes.length - 1]?.key;
+}
+
+/**
+ * Settles result promises: a page pushed for a result is recognised on the first state after its push, and its
+ * promise resolves once it has left the stack (with what `pop(result)` gave, else undefined).
+ * The root passes this to the container's `onStateChange`.
+ */
+export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const keys = routeKeys(state);
+  for (const key of [...results.keys()])
+    if (!keys.has(key) && !waiters.some((w) => w.key === key)) results.delete(key);
+  for (let i = 0; i < waiters.length; i++) {
+    const waiter = waiters[i];
+    if (waiter.key === undefined) {
+      const top = topKey(state);
+      if (top !== undefined && !waiter.before.has(top)) waiter.key = top;
+      continue;
+    }
+    if (!keys.has(waiter.key)) {
+      const result = results.get(waiter.key);
+      results.delete(waiter.key);
+      waiters.splice(i--, 1);
+      waiter.resolve(result);
+    }
+  }
+}
+
+function ready(): boolean {
+  return navigatorRef.isReady();
+}
+
+/** Opens `route` as a new page on top. */
+export function push<R extends RouteName>(...[route, params]: RouteArgs<R>): void {
+  if (!ready()) return;
+  navigatorRef.dispatch(StackActions.push(route, params as object | undefined));
+}
+
+/** Opens `route` on top; resolves with what the page passes to `pop(result)`, or undefined when left without. */
+export function pushForResult<T, R extends RouteName = RouteName>(
+  ...[route, params]: RouteArgs<R>
+): Promise<T | undefined> {
+  if (!ready()) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    const waiter: Waiter = {
+      key: undefined,
+      before: routeKeys(navigatorRef.getRootState()),
+      resolve: resolve as (value: unknown) => void,
+    };
+    waiters.push(waiter);
+    navigatorRef.dispatch(StackActions.push(route, params as object | undefined));
+    // The container usually has the new state at once; otherwise the next state change names the page.
+    onNavigationStateChange(navigatorRef.getRootState());
+  });
+}
+
+/** Closes the current page, handing `result` to whoever pushed it for a result. */
+export function pop(result?: unknown): void {
+  if (!ready() || !navigatorRef.canGoBack()) return;
+  const key = topKey(navigatorRef.getRootState());
+  if (key !== undefined && result !== undefined) results.set(key, result);
+  navigatorRef.dispatch(StackActions.pop());
+}
+
+/**
+ * Records `result` for the current page without closing it: for pages that intercept leaving (beforeRemove) and
+ * then let the back action through.
+ */
+export function setPageResult(result: unknown): void {
+  if (!ready()) return;
+  const key = topKey(navigatorRef.getRootState());
+  if (key !== undefined) results.set(key, result);
+}
+
+/** Replaces the current page with `route`. */
+export function replace<R extends RouteName>(...[route, params]: RouteArgs<R>): void {
+  if (!ready()) return;
+  navigatorRef.dispatch(StackActions.replace(route, params as object | undefined));
+}
+
+/** Makes `route` the only page of the stack. */
+export function resetTo<R extends RouteName>(...[route, params]: RouteArgs<R>): void {
+  if (!ready()) return;
+  navigatorRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: route, params: params as object | undefined }] }),
+  );
+}
+
+export function canGoBack(): boolean {
+  return ready() && navigatorRef.canGoBack();
+}
+
+/** Name of the page on top, if the navigator is mounted. */
+export function currentRouteName(): RouteName | undefined {
+  return ready() ? (navigatorRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
+}

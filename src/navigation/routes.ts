@@ -1,0 +1,18 @@
+/**
+ * Every page of the stack and the params it takes. The route name is the screen's class name.
+ * Screen builders add their lines here (and the matching registration in AppNavigator.tsx).
+ */
+export type RootStackParamList = {
+  CPSplashScreen: undefined;
+  VelmarWelcomeScreen: undefined;
+  AppLockScreen: undefined;
+  HostsScreen: undefined;
+  SettingsScreen: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** `[route]` for a page without params, `[route, params]` otherwise. */
+export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [route: R, params?: RootStackParamList[R]]
+  : [route: R, params: RootStackParamList[R]];

@@ -1,0 +1,99 @@
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+
+import { useVelmarTheme } from '../utils/AppTheme';
+
+interface DialogEntry {
+  id: number;
+  render: (close: (value?: never) => void) => ReactNode;
+  close: (value?: unknown) => void;
+}
+
+const openDialogs = observable.array<DialogEntry>([], { deep: false });
+let nextId = 1;
+
+/**
+ * Shows the dialog that `render` builds over the current screen and resolves with the value it closes with
+ * (undefined when it is dismissed without one). Closing twice is harmless; only the first value counts.
+ */
+export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let closed = false;
+    const entry: DialogEntry = {
+      id: nextId++,
+      render: render as DialogEntry['render'],
+      close: (value?: unknown) => {
+        if (closed) return;
+        closed = true;
+        runInAction(() => openDialogs.remove(entry));
+        resolve(value as T | undefined);
+      },
+    };
+    runInAction(() => openDialogs.push(entry));
+  });
+}
+
+/** Closes every open dialog (each resolves with undefined), e.g. when the lock screen takes over. */
+export function dismissAllDialogs(): void {
+  for (const entry of [...openDialogs]) entry.close(undefined);
+}
+
+export function openDialogCount(): number {
+  return openDialogs.length;
+}
+
+const DialogSlot = observer(function DialogSlot({ entry }: { entry: DialogEntry }) {
+  return <>{entry.render(entry.close as (value?: never) => void)}</>;
+});
+
+/** Renders the open dialogs; mounted once by the root inside the Portal host. */
+export const DialogHost = observer(function DialogHost() {
+  return (
+    <>
+      {openDialogs.map((entry) => (
+        <Portal key={entry.id}>
+          <DialogSlot entry={entry} />
+        </Portal>
+      ))}
+    </>
+  );
+});
+
+/** A big dialog: a panel 90 % of the screen wide and 80 % high, for forms and wizards. */
+export function DialogPanel({
+  children,
+  onDismiss,
+  dismissable = true,
+  testID,
+}: {
+  children: ReactNode;
+  onDismiss?: () => void;
+  dismissable?: boolean;
+  testID?: string;
+}) {
+  const theme = useVelmarTheme();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      dismissable={dismissable && onDismiss !== undefined}
+      contentContainerStyle={[styles.panel, { backgroundColor: theme.velmar.cardThemeColor }]}
+      testID={testID}
+    >
+      {children}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    width: '90%',
+    height: '80%',
+    alignSelf: 'center',
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,66 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+
+import { VelmarAboutDialog } from '../components/VelmarAboutDialog';
+import { push } from '../navigation/navigation';
+import { appStore } from '../store/AppStore';
+
+export type GlobalMenuValue = 'settings' | 'about';
+
+const ENTRIES: { value: GlobalMenuValue; icon: string; label: string }[] = [
+  { value: 'settings', icon: 'cog', label: 'Settings' },
+  { value: 'about', icon: 'information-outline', label: 'About' },
+];
+
+/** The overflow button every app bar carries: Settings and About. */
+export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
+  const [open, setOpen] = useState(false);
+  const color = appStore.isDarkModeOn ? '#FFFFFF' : '#000000';
+
+  const select = (value: GlobalMenuValue) => {
+    setOpen(false);
+    if (value === 'settings') push('SettingsScreen');
+    else VelmarAboutDialog.show();
+  };
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          iconColor={color}
+          onPress={() => setOpen(true)}
+          accessibilityLabel="More options"
+          testID="global-menu-button"
+        />
+      }
+      anchorPosition="bottom"
+    >
+      {ENTRIES.map((entry) => (
+        <Menu.Item
+          key={entry.value}
+          onPress={() => select(entry.value)}
+          style={styles.item}
+          title={
+            <View style={styles.row}>
+              <MaterialCommunityIcons name={entry.icon as never} size={20} color={color} />
+              <Text style={[styles.label, { color }]}>{entry.label}</Text>
+            </View>
+          }
+          accessibilityLabel={entry.label}
+        />
+      ))}
+    </Menu>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: { height: 48 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { marginLeft: 12 },
+});
