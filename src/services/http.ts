@@ -1,0 +1,224 @@
+import { Exception } from '../utils/Exception';
+
+/** A fetch-style handler: the simulator's `handler`, or `fetch` itself. */
+export type FetchHandler = (request: Request) => Promise<Response>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** The full URL; used exactly as given. */
+  url: string;
+  /** Header names and values, sent in insertion order. */
+  headers?: Record<string, string>;
+  /** A text body (JSON text in practice). */
+  body?: string;
+  /** Bounds the whole exchange, answer body included; absent means no bound. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Response headers with lower-cased names. */
+  headers: Record<string, string>;
+  /** The body decoded by the Content-Type charset rule (see `decodeBody`). */
+  text: string;
+  /** The body as received. */
+  bytes: Uint8Array;
+}
+
+/** A transport failure (refused connection, unknown host, time-out). Its message is the transport's wording. */
+export class HttpException extends Exception {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network',
+  ) {
+    super(message);
+  }
+}
+
+type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+const defaultTransport: Transport = (url, init) => fetch(url, init);
+
+let transport: Transport = defaultTransport;
+let timeoutCapMs: number | null = null;
+
+function describeSeconds(ms: number): string {
+  if (ms % 1000 === 0) return `${ms / 1000} seconds`;
+  return `${ms} ms`;
+}
+
+interface ErrorLike {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+  cause?: unknown;
+}
+
+function asErrorLike(value: unknown): ErrorLike | undefined {
+  // Duck-typed: errors from another realm (Node's fetch under a test runner) fail `instanceof Error`.
+  return value !== null && typeof value === 'object' ? (value as ErrorLike) : undefined;
+}
+
+/** The transport's own words, with the reason beneath (Node reports "fetch failed" and the cause apart). */
+function transportWording(error: unknown): string {
+  const outer = asErrorLike(error);
+  if (!outer) return String(error);
+  let text =
+    typeof outer.message === 'string' && outer.message ? outer.message : String(outer.name ?? 'Error');
+  const cause = asErrorLike(outer.cause);
+  if (cause) {
+    const reason =
+      typeof cause.message === 'string' && cause.message
+        ? cause.message
+        : cause.code !== undefined
+          ? String(cause.code)
+          : '';
+    if (reason && !text.includes(reason)) text = `${text}: ${reason}`;
+  }
+  return text;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Removes credentials from a text meant for the user: URL user info and every secret header value. */
+export function redactSecrets(text: string, headers?: Record<string, string>): string {
+  let result = text.replace(/\/\/[^/\s@]*@/g, '//');
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const lower = name.toLowerCase();
+    if (lower !== 'authorization' && lower !== 'x-api-key' && lower !== 'cookie') continue;
+    const secrets = [value, value.replace(/^Bearer\s+/, '')].filter((s) => s.length >= 4);
+    for (const secret of secrets) result = result.replace(new RegExp(escapeRegExp(secret), 'g'), '***');
+  }
+  return result;
+}
+
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+  'iso_8859-1',
+]);
+
+/** One byte, one code point: React Native's TextDecoder knows only UTF-8. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 0x2000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + chunk)));
+  }
+  return out;
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** The charset named by a Content-Type value, lower-cased, or undefined. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  if (!contentType) return undefined;
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match ? match[2].toLowerCase() : undefined;
+}
+
+/**
+ * Text of a body by its Content-Type: the named charset; without one, UTF-8 for application/json and
+ * Latin-1 for anything else.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined) {
+    const mediaType = (contentType ?? '').split(';')[0].trim().toLowerCase();
+    return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  }
+  if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // A charset this runtime cannot decode: UTF-8 is the likeliest truth for a JSON API.
+    return decodeUtf8(bytes);
+  }
+}
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  return record;
+}
+
+/** The one HTTP module: every request of the API client goes through `HttpClient.request`. */
+export class HttpClient {
+  /** Replaces the transport by a fetch-style handler (tests, in-process simulator); null restores `fetch`. */
+  static setTransport(handler: FetchHandler | null): void {
+    transport = handler ? (url, init) => handler(new Request(url, init)) : defaultTransport;
+  }
+
+  /** Tests only: bounds every request (timed or not) by at most `ms`; null lifts the bound. */
+  static setTimeoutCapForTesting(ms: number | null): void {
+    timeoutCapMs = ms;
+  }
+
+  static async request(request: HttpRequest): Promise<HttpResponse> {
+    const { method, url, headers = {}, body } = request;
+    let timeoutMs = request.timeoutMs;
+    if (timeoutCapMs !== null)
+      timeoutMs = timeoutMs === undefined ? timeoutCapMs : Math.min(timeoutMs, timeoutCapMs);
+
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Races the exchange as well as aborting it: a swapped-in handler may not watch the signal.
+    const timedOut =
+      timeoutMs === undefined
+        ? undefined
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              reject(new HttpException(`Request timed out after ${describeSeconds(timeoutMs!)}`, 'timeout'));
+              controller.abort();
+            }, timeoutMs);
+          });
+    const bounded = <T>(work: Promise<T>): Promise<T> => (timedOut ? Promise.race([work, timedOut]) : work);
+    // The race's losing side must never surface as an unhandled rejection.
+    timedOut?.catch(() => undefined);
+
+    const init: RequestInit = {
+      method,
+      headers: { ...headers },
+      body: body === undefined || method === 'GET' ? undefined : body,
+      signal: controller.signal,
+      credentials: 'omit',
+      redirect: 'follow',
+    };
+
+    try {
+      const exchange = (async () => {
+        const response = await transport(url, init);
+        const buffer = await response.arrayBuffer();
+        return { response, bytes: new Uint8Array(buffer) };
+      })();
+      exchange.catch(() => undefined);
+      const { response, bytes } = await bounded(exchange);
+      const responseHeaders = headersToRecord(response.headers);
+      return {
+        status: response.status,
+        headers: responseHeaders,
+        bytes,
+        text: decodeBody(bytes, responseHeaders['content-type']),
+      };
+    } catch (error) {
+      if (error instanceof HttpException) throw error;
+      throw new HttpException(redactSecrets(transportWording(error), headers), 'network');
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,60 @@
+/** One entry of a stack's `Env` list as Portainer expects it. */
+export interface EnvEntry {
+  name: string;
+  value: string;
+}
+
+/** "KEY=value" lines to environment entries; blank lines, comments and lines without "=" are skipped. */
+export function parseEnvContent(text: string): EnvEntry[] {
+  if (text.trim() === '') return [];
+  const entries: EnvEntry[] = [];
+  for (const rawLine of text.split('\n')) {
+    const line = rawLine.trim();
+    if (line === '' || line.startsWith('#') || !line.includes('=')) continue;
+    const parts = line.split('=');
+    entries.push({ name: parts[0].trim(), value: parts.slice(1).join('=').trim() });
+  }
+  return entries;
+}
+
+/** Console output made readable: control characters out, plain line feeds, no blank edges. */
+export function cleanCommandOutput(raw: string): string {
+  if (raw === '') return '';
+  let text = raw;
+  if (text.length >= 8 && (text[0] === '\u0001' || text[0] === '\u0002')) text = text.substring(8);
+  text = text.replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g, '');
+  text = text.replace(/[^\x20-\x7E\x09\x0A\x0D\u00A0-\uFFFF]/g, '');
+  text = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  const lines = text.split('\n').map((line) => line.trimEnd());
+  let start = 0;
+  let end = lines.length;
+  while (start < end && lines[start] === '') start++;
+  while (end > start && lines[end - 1] === '') end--;
+  return lines.slice(start, end).join('\n');
+}
+
+/**
+ * A reference without a tag or digest gets ":latest", as the Docker command line does: otherwise the engine
+ * pulls every tag of the repository. A registry port ("registry:5000/app") is not a tag.
+ */
+export function withDefaultTag(reference: string): string {
+  if (reference === '' || reference.includes('@')) return reference;
+  const lastComponent = reference.substring(reference.lastIndexOf('/') + 1);
+  return lastComponent.includes(':') ? reference : `${reference}:latest`;
+}
+
+/** Whether a pull's progress stream reports a failure (a line whose object has an "error" member). */
+export function pullStreamHasError(text: string): boolean {
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === '') continue;
+    try {
+      const parsed: unknown = JSON.parse(trimmed);
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && 'error' in parsed)
+        return true;
+    } catch {
+      // Progress lines that are not JSON carry no verdict.
+    }
+  }
+  return false;
+}
