@@ -1,3 +1,5 @@
+import type { PortainerHost } from '../model/PortainerHost';
+
 /**
  * Every page of the stack and the params it takes. The route name is the screen's class name.
  * Screen builders add their lines here (and the matching registration in AppNavigator.tsx).
@@ -8,6 +10,14 @@ export type RootStackParamList = {
   AppLockScreen: undefined;
   HostsScreen: undefined;
   SettingsScreen: undefined;
+  VelmarSecurityScreen: undefined;
+  VelmarHostSetupScreen: undefined;
+  HostDashboardScreen: { host: PortainerHost };
+  StacksScreen: { host: PortainerHost };
+  ContainersScreen: { host: PortainerHost };
+  ImagesScreen: { host: PortainerHost };
+  VolumesScreen: { host: PortainerHost };
+  NetworksScreen: { host: PortainerHost };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,4 +1,4 @@
-import { makeObservable, observable, computed, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { PortainerHost } from '../model/PortainerHost';
 import { HostStorageService } from '../services/HostStorageService';
@@ -40,7 +40,7 @@ export class HostDashboardScreenState {
     private readonly _navigation: HostDashboardNavigation,
   ) {
     makeObservable(this, {
-      currentHost: observable.ref,
+      currentHost: observableRef,
       changed: observable,
       isLoading: observable,
       isRefreshing: observable,

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { HostStats, PortainerHost } from '../model/PortainerHost';
 import { HostStorageService } from '../services/HostStorageService';
@@ -26,7 +26,7 @@ export class HostsScreenState {
   private _loadGeneration = 0;
 
   constructor(private readonly _navigation: HostsScreenNavigation) {
-    makeObservable(this, { hosts: observable.ref, isLoading: observable, isRefreshing: observable });
+    makeObservable(this, { hosts: observableRef, isLoading: observable, isRefreshing: observable });
   }
 
   start(): void {
