@@ -1,0 +1,430 @@
+import { EncryptionService } from '../services/EncryptionService';
+import { Exception } from '../utils/Exception';
+
+export enum AuthMethod {
+  usernamePassword = 'usernamePassword',
+  accessToken = 'accessToken',
+}
+
+type Json = Record<string, unknown>;
+
+// ---- date text -------------------------------------------------------------------------------------------
+
+/**
+ * A `Date` holds milliseconds only. Parsed dates remember their microseconds (and whether they were UTC)
+ * here, keyed by the very Date object, so a record read and written back gives the same text; records
+ * built from such a Date (an edit keeps `createdAt`) keep them too.
+ */
+const precision = new WeakMap<Date, { micros: number; utc: boolean }>();
+
+export function microsecondOf(date: Date): number {
+  return precision.get(date)?.micros ?? 0;
+}
+
+/** A Date that carries `micros` (0 to 999) beyond its milliseconds. */
+export function dateWithMicroseconds(date: Date, micros: number, utc = false): Date {
+  const copy = new Date(date.getTime());
+  if (micros !== 0 || utc) precision.set(copy, { micros, utc });
+  return copy;
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+function year(y: number): string {
+  if (y >= 0 && y <= 9999) return pad(y, 4);
+  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+}
+
+/** Local time without a zone designator (UTC values end in "Z"): YYYY-MM-DDTHH:MM:SS.mmm[uuu]. */
+export function formatDateTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new Exception('Invalid date');
+  const meta = precision.get(date);
+  const utc = meta?.utc ?? false;
+  const parts = utc
+    ? [
+        date.getUTCFullYear(),
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+        date.getUTCMilliseconds(),
+      ]
+    : [
+        date.getFullYear(),
+        date.getMonth() + 1,
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+        date.getMilliseconds(),
+      ];
+  const [y, mo, d, h, mi, s, ms] = parts;
+  const micros = meta?.micros ?? 0;
+  return (
+    `${year(y)}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}` +
+    (micros !== 0 ? pad(micros, 3) : '') +
+    (utc ? 'Z' : '')
+  );
+}
+
+const ISO =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:(Z|z)|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The general ISO-8601 forms: date only, minutes or seconds, any fraction, "Z" or an offset (then UTC). */
+export function parseDateTime(text: string): Date {
+  const m = ISO.exec(text);
+  if (!m) throw new Exception(`Invalid date format: ${text}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', z, sign, oh, om = '0'] = m;
+  const digits = (fraction + '000000').slice(0, 6);
+  const ms = Number(digits.slice(0, 3));
+  const micros = Number(digits.slice(3));
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  const utc = z !== undefined || sign !== undefined;
+  let date: Date;
+  if (utc) {
+    const offset = sign ? (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om)) : 0;
+    const t = new Date(0);
+    t.setUTCFullYear(fields[0], fields[1], fields[2]);
+    t.setUTCHours(fields[3], fields[4] - offset, fields[5], fields[6]);
+    date = t;
+  } else {
+    const t = new Date(0);
+    t.setFullYear(fields[0], fields[1], fields[2]);
+    t.setHours(fields[3], fields[4], fields[5], fields[6]);
+    date = t;
+  }
+  if (Number.isNaN(date.getTime())) throw new Exception(`Invalid date format: ${text}`);
+  return dateWithMicroseconds(date, micros, utc);
+}
+
+// ---- typed reads -----------------------------------------------------------------------------------------
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new Exception(
+    `Invalid value for "${key}": expected ${expected}, got ${JSON.stringify(value) ?? 'nothing'}`,
+  );
+}
+
+function requireText(json: Json, key: string): string {
+  const v = json[key];
+  return typeof v === 'string' ? v : fail(key, 'a text', v);
+}
+
+function optionalText(json: Json, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : fail(key, 'a text or null', v);
+}
+
+function countOrZero(json: Json, key: string): number {
+  const v = json[key];
+  if (v === undefined || v === null) return 0;
+  return Number.isInteger(v) ? (v as number) : fail(key, 'an integer', v);
+}
+
+function optionalInt(json: Json, key: string): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return Number.isInteger(v) ? (v as number) : fail(key, 'an integer or null', v);
+}
+
+function optionalObject(json: Json, key: string): Json | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'object' && !Array.isArray(v) ? (v as Json) : fail(key, 'an object or null', v);
+}
+
+function requireDate(json: Json, key: string): Date {
+  return parseDateTime(requireText(json, key));
+}
+
+function asObject(json: unknown, what: string): Json {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Exception(`${what} must be a JSON object`);
+  }
+  return json as Json;
+}
+
+// ---- records ---------------------------------------------------------------------------------------------
+
+export interface ContainerStatsFields {
+  running: number;
+  stopped: number;
+  healthy: number;
+  unhealthy: number;
+  paused: number;
+  restarting: number;
+}
+
+export class ContainerStats implements ContainerStatsFields {
+  readonly running: number;
+  readonly stopped: number;
+  readonly healthy: number;
+  readonly unhealthy: number;
+  readonly paused: number;
+  readonly restarting: number;
+
+  constructor(fields: Partial<ContainerStatsFields> = {}) {
+    this.running = fields.running ?? 0;
+    this.stopped = fields.stopped ?? 0;
+    this.healthy = fields.healthy ?? 0;
+    this.unhealthy = fields.unhealthy ?? 0;
+    this.paused = fields.paused ?? 0;
+    this.restarting = fields.restarting ?? 0;
+  }
+
+  toJson(): Json {
+    return {
+      running: this.running,
+      stopped: this.stopped,
+      healthy: this.healthy,
+      unhealthy: this.unhealthy,
+      paused: this.paused,
+      restarting: this.restarting,
+    };
+  }
+
+  static fromJson(value: unknown): ContainerStats {
+    const json = asObject(value, 'Container statistics');
+    return new ContainerStats({
+      running: countOrZero(json, 'running'),
+      stopped: countOrZero(json, 'stopped'),
+      healthy: countOrZero(json, 'healthy'),
+      unhealthy: countOrZero(json, 'unhealthy'),
+      paused: countOrZero(json, 'paused'),
+      restarting: countOrZero(json, 'restarting'),
+    });
+  }
+}
+
+export interface HostStatsFields {
+  stacks: number;
+  containers: number;
+  images: number;
+  volumes: number;
+  networks: number;
+  cpuCores?: number;
+  memoryTotal?: string;
+  endpointUrl?: string;
+  containerStats?: ContainerStats;
+  imageDiskSpace?: string;
+  /** The engine's "ServerVersion". */
+  engineVersion?: string;
+}
+
+export class HostStats {
+  readonly stacks: number;
+  readonly containers: number;
+  readonly images: number;
+  readonly volumes: number;
+  readonly networks: number;
+  readonly cpuCores?: number;
+  readonly memoryTotal?: string;
+  readonly endpointUrl?: string;
+  readonly containerStats?: ContainerStats;
+  readonly imageDiskSpace?: string;
+  readonly engineVersion?: string;
+
+  constructor(fields: HostStatsFields) {
+    this.stacks = fields.stacks;
+    this.containers = fields.containers;
+    this.images = fields.images;
+    this.volumes = fields.volumes;
+    this.networks = fields.networks;
+    this.cpuCores = fields.cpuCores;
+    this.memoryTotal = fields.memoryTotal;
+    this.endpointUrl = fields.endpointUrl;
+    this.containerStats = fields.containerStats;
+    this.imageDiskSpace = fields.imageDiskSpace;
+    this.engineVersion = fields.engineVersion;
+  }
+
+  toJson(): Json {
+    return {
+      stacks: this.stacks,
+      containers: this.containers,
+      images: this.images,
+      volumes: this.volumes,
+      networks: this.networks,
+      cpuCores: this.cpuCores ?? null,
+      memoryTotal: this.memoryTotal ?? null,
+      endpointUrl: this.endpointUrl ?? null,
+      containerStats: this.containerStats ? this.containerStats.toJson() : null,
+      imageDiskSpace: this.imageDiskSpace ?? null,
+      engineVersion: this.engineVersion ?? null,
+    };
+  }
+
+  /** Counts default to 0; a "memoryTotal" that is not a text is dropped; records without "engineVersion" still read. */
+  static fromJson(value: unknown): HostStats {
+    const json = asObject(value, 'Host statistics');
+    const containerStats = optionalObject(json, 'containerStats');
+    return new HostStats({
+      stacks: countOrZero(json, 'stacks'),
+      containers: countOrZero(json, 'containers'),
+      images: countOrZero(json, 'images'),
+      volumes: countOrZero(json, 'volumes'),
+      networks: countOrZero(json, 'networks'),
+      cpuCores: optionalInt(json, 'cpuCores'),
+      memoryTotal: typeof json.memoryTotal === 'string' ? json.memoryTotal : undefined,
+      endpointUrl: optionalText(json, 'endpointUrl'),
+      containerStats: containerStats ? ContainerStats.fromJson(containerStats) : undefined,
+      imageDiskSpace: optionalText(json, 'imageDiskSpace'),
+      engineVersion: optionalText(json, 'engineVersion'),
+    });
+  }
+}
+
+export interface PortainerHostFields {
+  id: string;
+  name: string;
+  url: string;
+  authMethod: AuthMethod;
+  username?: string;
+  password?: string;
+  accessToken?: string;
+  createdAt: Date;
+  lastConnected: Date;
+  isActive?: boolean;
+  stats?: HostStats;
+}
+
+type Credentials = Pick<PortainerHostFields, 'username' | 'password' | 'accessToken'>;
+
+/** One configured Portainer server. A value: a change is a new record under the same `id`. */
+export class PortainerHost {
+  readonly id: string;
+  readonly name: string;
+  readonly url: string;
+  readonly authMethod: AuthMethod;
+  readonly username?: string;
+  readonly password?: string;
+  readonly accessToken?: string;
+  readonly createdAt: Date;
+  readonly lastConnected: Date;
+  readonly isActive: boolean;
+  readonly stats?: HostStats;
+
+  constructor(fields: PortainerHostFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.url = fields.url;
+    this.authMethod = fields.authMethod;
+    this.username = fields.username;
+    this.password = fields.password;
+    this.accessToken = fields.accessToken;
+    this.createdAt = fields.createdAt;
+    this.lastConnected = fields.lastConnected;
+    this.isActive = fields.isActive ?? true;
+    this.stats = fields.stats;
+  }
+
+  /** Every field the same; `stats` replaced when given. */
+  copyWith(changes: { stats?: HostStats } = {}): PortainerHost {
+    return new PortainerHost({ ...this._fields(), stats: changes.stats ?? this.stats });
+  }
+
+  toJson(): Json {
+    return this._json(this);
+  }
+
+  /** The stored form: the plain form with the credentials encrypted, one after the other. */
+  async toJsonEncrypted(): Promise<Json> {
+    const username = await EncryptionService.encryptSensitiveField(this.username);
+    const password = await EncryptionService.encryptSensitiveField(this.password);
+    const accessToken = await EncryptionService.encryptSensitiveField(this.accessToken);
+    return this._json({ username, password, accessToken });
+  }
+
+  static fromJson(value: unknown): PortainerHost {
+    const json = asObject(value, 'Host record');
+    const authMethod = PortainerHost._readAuthMethod(json);
+    return PortainerHost._read(json, authMethod, {
+      username: optionalText(json, 'username'),
+      password: optionalText(json, 'password'),
+      accessToken: optionalText(json, 'accessToken'),
+    });
+  }
+
+  /** Reads the stored form; a credential that does not decrypt becomes absent. */
+  static async fromJsonDecrypted(value: unknown): Promise<PortainerHost> {
+    const json = asObject(value, 'Host record');
+    const authMethod = PortainerHost._readAuthMethod(json);
+    const username = optionalText(json, 'username');
+    const password = optionalText(json, 'password');
+    const accessToken = optionalText(json, 'accessToken');
+    return PortainerHost._read(json, authMethod, {
+      username: (await EncryptionService.decryptSensitiveField(username)) ?? undefined,
+      password: (await EncryptionService.decryptSensitiveField(password)) ?? undefined,
+      accessToken: (await EncryptionService.decryptSensitiveField(accessToken)) ?? undefined,
+    });
+  }
+
+  private static _readAuthMethod(json: Json): AuthMethod {
+    const v = json.authMethod;
+    if (v === undefined || v === null) return AuthMethod.usernamePassword;
+    if (v === AuthMethod.usernamePassword || v === AuthMethod.accessToken) return v;
+    return fail('authMethod', '"usernamePassword" or "accessToken"', v);
+  }
+
+  private static _read(json: Json, authMethod: AuthMethod, credentials: Credentials): PortainerHost {
+    const id = requireText(json, 'id');
+    const name = requireText(json, 'name');
+    const url = requireText(json, 'url');
+    const createdAt = requireDate(json, 'createdAt');
+    const lastConnected = requireDate(json, 'lastConnected');
+    const isActive = json.isActive;
+    if (isActive !== undefined && isActive !== null && typeof isActive !== 'boolean') {
+      fail('isActive', 'true or false', isActive);
+    }
+    const stats = optionalObject(json, 'stats');
+    return new PortainerHost({
+      id,
+      name,
+      url,
+      authMethod,
+      ...credentials,
+      createdAt,
+      lastConnected,
+      isActive: (isActive as boolean | null | undefined) ?? true,
+      stats: stats ? HostStats.fromJson(stats) : undefined,
+    });
+  }
+
+  private _fields(): PortainerHostFields {
+    return {
+      id: this.id,
+      name: this.name,
+      url: this.url,
+      authMethod: this.authMethod,
+      username: this.username,
+      password: this.password,
+      accessToken: this.accessToken,
+      createdAt: this.createdAt,
+      lastConnected: this.lastConnected,
+      isActive: this.isActive,
+      stats: this.stats,
+    };
+  }
+
+  private _json(credentials: {
+    username?: string | null;
+    password?: string | null;
+    accessToken?: string | null;
+  }): Json {
+    return {
+      id: this.id,
+      name: this.name,
+      url: this.url,
+      authMethod: this.authMethod,
+      username: credentials.username ?? null,
+      password: credentials.password ?? null,
+      accessToken: credentials.accessToken ?? null,
+      createdAt: formatDateTime(this.createdAt),
+      lastConnected: formatDateTime(this.lastConnected),
+      isActive: this.isActive,
+      stats: this.stats ? this.stats.toJson() : null,
+    };
+  }
+}
