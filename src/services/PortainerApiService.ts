@@ -1,0 +1,1156 @@
+import { AuthMethod, HostStats, type PortainerHost } from '../model/PortainerHost';
+import { errorText, Exception } from '../utils/Exception';
+import { EncryptionService } from './EncryptionService';
+import { HttpClient, type HttpMethod, type HttpResponse } from './http';
+import {
+  buildContainerBody,
+  buildNetworkBody,
+  buildVolumeBody,
+  type KeyValue,
+  type PortMapping,
+  type VolumeMapping,
+} from './portainer/bodies';
+import { dockerOutputText } from './portainer/streams';
+import { externalStacksFromContainers, mergeStacks } from './portainer/stacks';
+import { formatDiskSpace, formatMemoryTotal } from './portainer/stats';
+import {
+  cleanCommandOutput,
+  type EnvEntry,
+  parseEnvContent,
+  pullStreamHasError,
+  withDefaultTag,
+} from './portainer/text';
+import { apiPath } from './portainer/urls';
+
+export {
+  type KeyValue,
+  type PortMapping,
+  type VolumeMapping,
+  ACCESS_CONTROL_LABEL,
+} from './portainer/bodies';
+export { type EnvEntry, parseEnvContent, cleanCommandOutput, withDefaultTag } from './portainer/text';
+export {
+  cpuPercent,
+  formatBytes,
+  formatDiskSpace,
+  formatMemoryTotal,
+  memoryPercent,
+  networkMegabytes,
+  networkTotals,
+} from './portainer/stats';
+export { demultiplexStream, isMultiplexedStream } from './portainer/streams';
+export { stackNameHash } from './portainer/stacks';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The Portainer environment in use: its `Id`, and its `URL` (the local socket when the server gives none). */
+export interface EndpointInfo {
+  id: number;
+  url: string;
+}
+
+export type StackCreationResult =
+  { success: true; data: unknown } | { success: false; error: string; statusCode?: number };
+
+const AUTH_TIMEOUT = 10_000;
+const LIST_TIMEOUT = 10_000;
+const EXEC_TIMEOUT = 15_000;
+const DOCKER_TIMEOUT = 30_000;
+const LONG_TIMEOUT = 120_000;
+/** Portainer bans an address after more than 10 logins in a second; a token is reused this long. */
+const TOKEN_REUSE_MS = 30_000;
+const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
+const NO_TOKEN = 'Authentication failed - no token received';
+const NO_ENDPOINT = 'Failed to get endpoint information';
+
+interface Session {
+  token: string;
+  endpointId: number;
+  headers: Record<string, string>;
+}
+
+interface CachedLogin {
+  url: string;
+  token?: string;
+  pending?: Promise<string | undefined>;
+  expiresAt: number;
+}
+
+/** Logins of user-name hosts, in memory only, keyed by URL, user name and password. */
+const loginCache = new Map<string, CachedLogin>();
+let now: () => number = () => Date.now();
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Exception(
+      `Invalid JSON in response: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function parseJsonObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isObject(value)) throw new Exception('Unexpected response: expected a JSON object');
+  return value;
+}
+
+function parseJsonList(text: string): unknown[] {
+  const value = parseJson(text);
+  if (!Array.isArray(value)) throw new Exception('Unexpected response: expected a JSON list');
+  return value;
+}
+
+function parseObjectList(text: string): JsonObject[] {
+  const list = parseJsonList(text);
+  if (!list.every(isObject)) throw new Exception('Unexpected response: expected a list of JSON objects');
+  return list as JsonObject[];
+}
+
+function firstPresent(object: JsonObject, keys: string[]): unknown {
+  for (const key of keys) {
+    if (object[key] !== undefined && object[key] !== null) return object[key];
+  }
+  return undefined;
+}
+
+/** The message of a refused creation, from the answer's body. */
+function creationErrorText(response: HttpResponse): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(response.text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isObject(parsed)) {
+    const chosen = firstPresent(parsed, ['message', 'details']);
+    if (typeof chosen === 'string' && chosen !== '') return chosen;
+  }
+  return response.text !== '' ? response.text : `HTTP ${response.status}`;
+}
+
+/**
+ * Every request to a Portainer server. Static operations; the only memory between calls is a short-lived
+ * login token per user-name host (see `_authenticate`).
+ */
+export class PortainerApiService {
+  // ---- plumbing -------------------------------------------------------------------------------------------
+
+  /** Sends one request; a 401 answer forgets the login token it carried. */
+  private static async _send(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    timeoutMs: number | undefined,
+    body?: unknown,
+  ): Promise<HttpResponse> {
+    const response = await HttpClient.request({
+      method,
+      url,
+      headers,
+      timeoutMs,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (response.status === 401) {
+      const bearer = headers.Authorization;
+      if (bearer?.startsWith('Bearer ')) this._forgetToken(bearer.substring(7));
+    }
+    return response;
+  }
+
+  /** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
+  private static _authHeader(host: PortainerHost, token: string): Record<string, string> {
+    return host.authMethod === AuthMethod.accessToken
+      ? { 'X-API-Key': token }
+      : { Authorization: `Bearer ${token}` };
+  }
+
+  /** The standard headers: the credential and "Content-Type: application/json". */
+  static _standardHeaders(host: PortainerHost, token: string): Record<string, string> {
+    return { ...this._authHeader(host, token), 'Content-Type': 'application/json' };
+  }
+
+  /** Authentication and endpoint resolution, failing with the operation's texts. */
+  private static async _session(host: PortainerHost, noTokenText = NO_TOKEN, noEndpointText = NO_ENDPOINT) {
+    const token = await this._authenticate(host);
+    if (!token) throw new Exception(noTokenText);
+    const info = await this._getEndpointInfo(host, token);
+    if (!info) throw new Exception(noEndpointText);
+    return { token, endpointId: info.id, headers: this._standardHeaders(host, token) } satisfies Session;
+  }
+
+  private static _dockerUrl(host: PortainerHost, endpointId: number, path: string): string {
+    return `${host.url}${apiPath`/api/endpoints/${endpointId}/docker`}${path}`;
+  }
+
+  // ---- token reuse ----------------------------------------------------------------------------------------
+
+  private static _forgetToken(token: string): void {
+    for (const [key, entry] of loginCache) if (entry.token === token) loginCache.delete(key);
+  }
+
+  /** Tests only: forgets every login and replaces the clock used for the reuse window. */
+  static _resetLoginCacheForTesting(clock?: () => number): void {
+    loginCache.clear();
+    now = clock ?? (() => Date.now());
+  }
+
+  /** A login for these credentials, reusing one answered within the last 30 seconds (or still running). */
+  private static async _cachedLogin(
+    url: string,
+    username: string,
+    password: string,
+  ): Promise<string | undefined> {
+    const key = JSON.stringify([url, username, password]);
+    const cached = loginCache.get(key);
+    if (cached?.pending) return cached.pending;
+    if (cached?.token && now() < cached.expiresAt) return cached.token;
+    return this._freshLogin(url, username, password);
+  }
+
+  /** Always logs in; a token it gets is kept for reuse. */
+  private static _freshLogin(url: string, username: string, password: string): Promise<string | undefined> {
+    const key = JSON.stringify([url, username, password]);
+    const pending = this._login(url, username, password);
+    const entry: CachedLogin = { url, pending, expiresAt: 0 };
+    loginCache.set(key, entry);
+    return pending.then((token) => {
+      if (loginCache.get(key) === entry) {
+        if (token) loginCache.set(key, { url, token, expiresAt: now() + TOKEN_REUSE_MS });
+        else loginCache.delete(key);
+      }
+      return token;
+    });
+  }
+
+  private static async _login(url: string, username: string, password: string): Promise<string | undefined> {
+    try {
+      const response = await this._send(
+        'POST',
+        `${url}/api/auth`,
+        { 'Content-Type': 'application/json' },
+        AUTH_TIMEOUT,
+        {
+          username,
+          password,
+        },
+      );
+      if (response.status !== 200) return undefined;
+      const jwt = parseJsonObject(response.text).jwt;
+      return typeof jwt === 'string' ? jwt : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A stored credential in plain text; null when it was encrypted and does not decrypt. */
+  private static async _plainCredential(
+    value: string | null | undefined,
+  ): Promise<string | null | undefined> {
+    if (!value || !EncryptionService.isEncrypted(value)) return value;
+    const plain = await EncryptionService.decryptSensitiveField(value);
+    return !plain || plain === value ? null : plain;
+  }
+
+  // ---- connection, authentication, endpoint ----------------------------------------------------------------
+
+  /** The token for a host: a login's JWT (reused up to 30 s), or the API key once the server accepted it. */
+  static async _authenticate(host: PortainerHost): Promise<string | undefined> {
+    return this._authenticateHost(host, false);
+  }
+
+  private static async _authenticateHost(host: PortainerHost, fresh: boolean): Promise<string | undefined> {
+    try {
+      if (host.authMethod === AuthMethod.accessToken) {
+        const key = await this._plainCredential(host.accessToken);
+        if (!key) return undefined;
+        return await this._probeApiKey(host.url, key);
+      }
+      const username = await this._plainCredential(host.username);
+      const password = await this._plainCredential(host.password);
+      if (!username || !password) return undefined;
+      return fresh
+        ? await this._freshLogin(host.url, username, password)
+        : await this._cachedLogin(host.url, username, password);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Checks a key on authenticated paths ("/api/status" is public and would accept any key), in three header
+   * forms; a 401 or 403 ends a form, any other answer tries the form's next path. At most six requests.
+   */
+  private static async _probeApiKey(url: string, key: string): Promise<string | undefined> {
+    const forms: Record<string, string>[] = [
+      { 'X-API-Key': key },
+      { Authorization: `Bearer ${key}` },
+      { Authorization: key },
+    ];
+    for (const form of forms) {
+      for (const path of ['/api/endpoints', '/api/users/me']) {
+        try {
+          const response = await this._send(
+            'GET',
+            `${url}${path}`,
+            { ...form, 'Content-Type': 'application/json' },
+            AUTH_TIMEOUT,
+          );
+          if (response.status === 200) return key;
+          if (response.status === 401 || response.status === 403) break;
+        } catch {
+          // A time-out or transport failure tries the next path.
+        }
+      }
+    }
+    return undefined;
+  }
+
+  /** One login with the credentials as given; never reuses a token. */
+  static async _authenticateWithRawCredentials(
+    url: string,
+    username: string,
+    password: string,
+  ): Promise<string | undefined> {
+    try {
+      return await this._freshLogin(url, username, password);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Whether the host's credentials are accepted (always asks the server). */
+  static async testConnection(host: PortainerHost): Promise<boolean> {
+    try {
+      const { username, password } = host;
+      if (
+        username !== null &&
+        username !== undefined &&
+        password !== null &&
+        password !== undefined &&
+        !EncryptionService.isEncrypted(username) &&
+        !EncryptionService.isEncrypted(password)
+      ) {
+        return (await this._authenticateWithRawCredentials(host.url, username, password)) !== undefined;
+      }
+      return (await this._authenticateHost(host, true)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether something that looks like a Portainer server answers at the URL (no credentials needed). */
+  static async testUrlConnectivity(url: string): Promise<boolean> {
+    for (const path of ['/api/status', '/api/system/version', '/api/system/info', '/api']) {
+      try {
+        const response = await this._send(
+          'GET',
+          `${url}${path}`,
+          { 'Content-Type': 'application/json' },
+          AUTH_TIMEOUT,
+        );
+        if (response.status === 200 || response.status === 401 || response.status === 403) return true;
+      } catch {
+        // Next path.
+      }
+    }
+    return false;
+  }
+
+  /** The endpoint to work on: the first of type 1, else the first listed. */
+  static async _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined> {
+    try {
+      const response = await this._send(
+        'GET',
+        `${host.url}/api/endpoints`,
+        this._standardHeaders(host, token),
+        AUTH_TIMEOUT,
+      );
+      if (response.status !== 200) return undefined;
+      const endpoints = parseJsonList(response.text);
+      if (endpoints.length === 0) return undefined;
+      const chosen = endpoints.find((e) => isObject(e) && e.Type === 1) ?? endpoints[0];
+      if (!isObject(chosen) || !Number.isInteger(chosen.Id)) return undefined;
+      const url = chosen.URL;
+      if (url !== undefined && url !== null && typeof url !== 'string') return undefined;
+      return { id: chosen.Id as number, url: url ?? DEFAULT_ENDPOINT_URL };
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- host statistics ------------------------------------------------------------------------------------
+
+  /** Fresh counts for a host card, or nothing when any step fails. */
+  static async fetchHostStats(host: PortainerHost): Promise<HostStats | undefined> {
+    try {
+      const token = await this._authenticate(host);
+      if (!token) return undefined;
+      const info = await this._getEndpointInfo(host, token);
+      if (!info) return undefined;
+      const stats = await this._getEndpointStats(host, token, info.id);
+      return HostStats.fromJson({
+        stacks: stats.stacks,
+        containers: stats.containers,
+        images: stats.images,
+        volumes: stats.volumes,
+        networks: stats.networks,
+        cpuCores: stats.cpuCores ?? null,
+        memoryTotal: stats.memoryTotal ?? null,
+        endpointUrl: info.url,
+        containerStats: stats.containerStats ?? null,
+        imageDiskSpace: stats.imageDiskSpace ?? null,
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  static async _getEndpointStats(
+    host: PortainerHost,
+    token: string,
+    endpointId: number,
+  ): Promise<{
+    stacks: number;
+    containers: number;
+    images: number;
+    networks: number;
+    volumes: number;
+    cpuCores?: number;
+    memoryTotal?: string;
+    containerStats?: JsonObject;
+    imageDiskSpace?: string;
+  }> {
+    try {
+      const headers = this._standardHeaders(host, token);
+      const get = (path: string) =>
+        this._send('GET', this._dockerUrl(host, endpointId, path), headers, LIST_TIMEOUT);
+
+      const containersAnswer = await get('/containers/json?all=true');
+      let containers = 0;
+      let containerStats: JsonObject | undefined;
+      if (containersAnswer.status === 200) {
+        const list = parseObjectList(containersAnswer.text);
+        containers = list.length;
+        const counts = { running: 0, stopped: 0, healthy: 0, unhealthy: 0, paused: 0, restarting: 0 };
+        for (const container of list) {
+          const { State: state, Status: status } = container;
+          if (state !== undefined && state !== null && typeof state !== 'string')
+            throw new Exception('Unexpected container State');
+          if (status !== undefined && status !== null && typeof status !== 'string') {
+            throw new Exception('Unexpected container Status');
+          }
+          const lower = (state ?? '').toLowerCase();
+          if (lower === 'running') {
+            counts.running++;
+            if (typeof status === 'string') {
+              if (status.includes('(healthy)')) counts.healthy++;
+              else if (status.includes('(unhealthy)')) counts.unhealthy++;
+            }
+          } else if (lower === 'exited' || lower === 'stopped') counts.stopped++;
+          else if (lower === 'paused') counts.paused++;
+          else if (lower === 'restarting') counts.restarting++;
+        }
+        containerStats = counts;
+      }
+
+      const imagesAnswer = await get('/images/json');
+      let images = 0;
+      let imageDiskSpace: string | undefined;
+      if (imagesAnswer.status === 200) {
+        const list = parseObjectList(imagesAnswer.text);
+        images = list.length;
+        let total = 0;
+        for (const image of list) {
+          const size = firstPresent(image, ['Size', 'VirtualSize', 'SharedSize']) ?? 0;
+          if (!Number.isInteger(size)) throw new Exception('Unexpected image Size');
+          total += size as number;
+        }
+        imageDiskSpace = formatDiskSpace(total);
+      }
+
+      const networksAnswer = await get('/networks');
+      const networks = networksAnswer.status === 200 ? parseJsonList(networksAnswer.text).length : 0;
+
+      const volumesAnswer = await get('/volumes');
+      let volumes = 0;
+      if (volumesAnswer.status === 200) {
+        const list = parseJsonObject(volumesAnswer.text).Volumes;
+        if (list !== undefined && list !== null && !Array.isArray(list))
+          throw new Exception('Unexpected Volumes');
+        volumes = list ? list.length : 0;
+      }
+
+      let cpuCores: number | undefined;
+      let memoryTotal: string | undefined;
+      for (const path of ['/system/info', '/info', '/version']) {
+        let answer: HttpResponse;
+        try {
+          answer = await get(path);
+        } catch {
+          continue;
+        }
+        if (answer.status !== 200) continue;
+        try {
+          const info = parseJsonObject(answer.text);
+          const cpus = firstPresent(info, ['NCPU', 'NCpu', 'ncpu', 'CPUs', 'cpus']);
+          if (cpus !== undefined && !Number.isInteger(cpus))
+            throw new Exception('Unexpected processor count');
+          cpuCores = cpus as number | undefined;
+          try {
+            const memory = firstPresent(info, ['MemTotal', 'MemoryTotal', 'memTotal', 'TotalMemory']);
+            if (memory !== undefined) {
+              if (!Number.isInteger(memory)) throw new Exception('Unexpected memory total');
+              memoryTotal = formatMemoryTotal(memory as number);
+            }
+          } catch {
+            memoryTotal = undefined;
+          }
+        } catch {
+          cpuCores = undefined;
+          memoryTotal = undefined;
+        }
+        break;
+      }
+
+      const stacks = await this._fetchStacks(host, token);
+      return {
+        stacks,
+        containers,
+        images,
+        networks,
+        volumes,
+        cpuCores,
+        memoryTotal,
+        containerStats,
+        imageDiskSpace,
+      };
+    } catch (error) {
+      throw new Exception(`Failed to load endpoint stats: ${errorText(error)}`);
+    }
+  }
+
+  // ---- containers -----------------------------------------------------------------------------------------
+
+  static async fetchContainers(host: PortainerHost): Promise<JsonObject[]> {
+    const session = await this._session(host);
+    const url = this._dockerUrl(host, session.endpointId, '/containers/json?all=true');
+    const response = await this._send('GET', url, session.headers, DOCKER_TIMEOUT);
+    if (response.status !== 200) throw new Exception(`Failed to fetch containers: HTTP ${response.status}`);
+    return parseObjectList(response.text);
+  }
+
+  static async fetchContainerDetails(host: PortainerHost, containerId: string): Promise<JsonObject> {
+    const session = await this._session(host);
+    const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/json`);
+    const response = await this._send('GET', url, session.headers, DOCKER_TIMEOUT);
+    if (response.status !== 200)
+      throw new Exception(`Failed to fetch container details: HTTP ${response.status}`);
+    return parseJsonObject(response.text);
+  }
+
+  /** start, stop, restart, kill, pause, unpause or remove (any case); true on 200 or 204, never throws. */
+  static async containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean> {
+    try {
+      const session = await this._session(host);
+      const lower = action.toLowerCase();
+      const base = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
+      let method: HttpMethod;
+      let url: string;
+      if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
+        method = 'POST';
+        url = `${base}/${lower}`;
+      } else if (lower === 'remove') {
+        method = 'DELETE';
+        url = `${base}?force=true`;
+      } else {
+        throw new Exception(`Unsupported action: ${action}`);
+      }
+      const response = await this._send(method, url, session.headers, DOCKER_TIMEOUT);
+      return response.status === 200 || response.status === 204;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The action on each container in turn; true when at least one succeeded. */
+  static async containerBatchAction(
+    host: PortainerHost,
+    containerIds: string[],
+    action: string,
+  ): Promise<boolean> {
+    let succeeded = 0;
+    for (const id of containerIds) {
+      if (await this.containerAction(host, id, action)) succeeded++;
+    }
+    return succeeded > 0;
+  }
+
+  /** Creates a container, trying "{name}_1" to "{name}_4" when the name is taken; answers the new `Id`. */
+  static async createContainer(
+    host: PortainerHost,
+    name: string,
+    image: string,
+    ports: PortMapping[],
+    volumes: VolumeMapping[],
+    networkMode: string,
+    env: KeyValue[],
+    labels: KeyValue[],
+    restartPolicy: string,
+    accessControl: string,
+  ): Promise<string> {
+    const body = buildContainerBody(
+      image,
+      ports,
+      volumes,
+      networkMode,
+      env,
+      labels,
+      restartPolicy,
+      accessControl,
+    );
+    const session = await this._session(host, 'Authentication failed');
+    const candidates = [name, `${name}_1`, `${name}_2`, `${name}_3`, `${name}_4`];
+    for (const candidate of candidates) {
+      const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${candidate}`);
+      const response = await this._send('POST', url, session.headers, undefined, body);
+      // Portainer's proxy answers a creation with 200, the engine itself with 201.
+      if (response.status === 200 || response.status === 201) {
+        const id = parseJsonObject(response.text).Id;
+        if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
+        return id;
+      }
+      if (response.status === 409) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(response.text);
+      } catch {
+        throw new Exception(`Failed to create container: ${response.text} (HTTP ${response.status})`);
+      }
+      const message = isObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
+      throw new Exception(
+        `Failed to create container: ${message === undefined ? 'Unknown error' : String(message)} (HTTP ${response.status})`,
+      );
+    }
+    throw new Exception('Failed to create container: All name variations are already in use');
+  }
+
+  // ---- logs, statistics, exec -----------------------------------------------------------------------------
+
+  /** The last 1000 log lines with timestamps, as text (stream frames taken apart). */
+  static async getContainerLogs(host: PortainerHost, containerId: string): Promise<string> {
+    try {
+      const session = await this._session(host, 'Authentication failed');
+      const headers = this._authHeader(host, session.token);
+      const base = `${host.url}${apiPath`/api/endpoints/${session.endpointId}`}`;
+      const get = (url: string) => this._send('GET', url, headers, DOCKER_TIMEOUT);
+      let id = containerId;
+      try {
+        const check = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
+        if (check.status !== 200) {
+          id = (await this._lookUpContainerId(get, base, id)) ?? id;
+          const again = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
+          if (again.status !== 200)
+            throw new Exception(`Container not found even after lookup: ${again.status}`);
+        }
+      } catch (error) {
+        throw new Exception(`Cannot access container: ${errorText(error)}`);
+      }
+      const forms = [
+        `${base}${apiPath`/docker/containers/${id}/logs?stdout=1&stderr=1&timestamps=1&tail=1000`}`,
+        `${base}${apiPath`/docker/containers/${id}/logs?stdout=true&stderr=true&timestamps=true&tail=1000`}`,
+        `${base}${apiPath`/docker/containers/${id}/logs?follow=0&stdout=1&stderr=1&timestamps=1&tail=1000`}`,
+        `${base}${apiPath`/logs?containerId=${id}&stdout=1&stderr=1&tail=1000`}`,
+        `${host.url}${apiPath`/api/logs?endpointId=${session.endpointId}&containerId=${id}&stdout=1&stderr=1&tail=1000`}`,
+      ];
+      let lastError = '';
+      for (const url of forms) {
+        try {
+          const response = await get(url);
+          if (response.status === 200) return dockerOutputText(response);
+          lastError = `HTTP ${response.status}: ${response.text}`;
+        } catch (error) {
+          lastError = errorText(error);
+        }
+      }
+      throw new Exception(`Failed to fetch logs from all endpoints. Last error: ${lastError}`);
+    } catch (error) {
+      throw new Exception(`Failed to fetch container logs: ${errorText(error)}`);
+    }
+  }
+
+  /** The full `Id` of a shortened or stale identifier, from the container list; undefined when none matches. */
+  private static async _lookUpContainerId(
+    get: (url: string) => Promise<HttpResponse>,
+    base: string,
+    containerId: string,
+  ): Promise<string | undefined> {
+    try {
+      const response = await get(`${base}/docker/containers/json?all=true`);
+      if (response.status !== 200 || containerId.length < 12) return undefined;
+      const prefix = containerId.substring(0, 12);
+      for (const container of parseJsonList(response.text)) {
+        const id = isObject(container) ? container.Id : undefined;
+        if (typeof id !== 'string') continue;
+        if (id === containerId || id.startsWith(prefix) || containerId.startsWith(id.substring(0, 12)))
+          return id;
+      }
+    } catch {
+      // The lookup is a repair attempt; its failure leaves the identifier as it was.
+    }
+    return undefined;
+  }
+
+  /** One statistics sample (`stream=false`). */
+  static async getContainerStats(host: PortainerHost, containerId: string): Promise<JsonObject> {
+    try {
+      const session = await this._session(host, 'Authentication failed');
+      const url = this._dockerUrl(
+        host,
+        session.endpointId,
+        apiPath`/containers/${containerId}/stats?stream=false`,
+      );
+      const response = await this._send('GET', url, this._authHeader(host, session.token), DOCKER_TIMEOUT);
+      if (response.status !== 200) throw new Exception(`Failed to fetch stats: ${response.status}`);
+      return parseJsonObject(response.text);
+    } catch (error) {
+      throw new Exception(`Failed to fetch container stats: ${errorText(error)}`);
+    }
+  }
+
+  /** Runs `sh -c command` in the container as the user; answers the cleaned output or a text beginning "Error". */
+  static async executeCommand(
+    host: PortainerHost,
+    containerId: string,
+    command: string,
+    user: string,
+  ): Promise<string> {
+    try {
+      const session = await this._session(host, 'Authentication failed');
+      const createUrl = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
+      const created = await this._send('POST', createUrl, session.headers, EXEC_TIMEOUT, {
+        AttachStdin: false,
+        AttachStdout: true,
+        AttachStderr: true,
+        DetachKeys: 'ctrl-p,ctrl-q',
+        Tty: false,
+        Cmd: ['sh', '-c', command],
+        User: user,
+        Env: [],
+      });
+      if (created.status !== 201) return `Error creating exec: HTTP ${created.status}`;
+      const execId = parseJsonObject(created.text).Id;
+      if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
+      const startUrl = this._dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
+      const started = await this._send('POST', startUrl, session.headers, EXEC_TIMEOUT, {
+        Detach: false,
+        Tty: false,
+      });
+      if (started.status !== 200) return `Error: HTTP ${started.status} - ${started.text}`;
+      return this._cleanCommandOutput(dockerOutputText(started));
+    } catch (error) {
+      return `Error: ${errorText(error)}`;
+    }
+  }
+
+  static _cleanCommandOutput(raw: string): string {
+    return cleanCommandOutput(raw);
+  }
+
+  // ---- images, networks, volumes --------------------------------------------------------------------------
+
+  private static async _list(host: PortainerHost, path: string, failure: string): Promise<HttpResponse> {
+    const session = await this._session(host);
+    const response = await this._send(
+      'GET',
+      this._dockerUrl(host, session.endpointId, path),
+      session.headers,
+      DOCKER_TIMEOUT,
+    );
+    if (response.status !== 200) throw new Exception(`${failure}: HTTP ${response.status}`);
+    return response;
+  }
+
+  /** A change with a boolean answer: true only on one of the success statuses, false on any failure. */
+  private static async _change(
+    host: PortainerHost,
+    method: HttpMethod,
+    path: string,
+    timeoutMs: number,
+    success: number[],
+    body?: unknown,
+    accept: (response: HttpResponse) => boolean = () => true,
+  ): Promise<boolean> {
+    try {
+      const session = await this._session(host);
+      const url = this._dockerUrl(host, session.endpointId, path);
+      const response = await this._send(method, url, session.headers, timeoutMs, body);
+      return success.includes(response.status) && accept(response);
+    } catch {
+      return false;
+    }
+  }
+
+  static async fetchImages(host: PortainerHost): Promise<JsonObject[]> {
+    return parseObjectList((await this._list(host, '/images/json', 'Failed to fetch images')).text);
+  }
+
+  /** Pulls a reference (":latest" added when it has no tag or digest); false when the stream reports an error. */
+  static async pullImage(host: PortainerHost, image: string): Promise<boolean> {
+    try {
+      const path = apiPath`/images/create?fromImage=${withDefaultTag(image)}`;
+      return await this._change(
+        host,
+        'POST',
+        path,
+        LONG_TIMEOUT,
+        [200],
+        undefined,
+        (r) => !pullStreamHasError(r.text),
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  static async deleteImage(host: PortainerHost, imageId: string): Promise<boolean> {
+    try {
+      return await this._change(
+        host,
+        'DELETE',
+        apiPath`/images/${imageId}?force=true`,
+        DOCKER_TIMEOUT,
+        [200],
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  static async fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
+    return parseObjectList((await this._list(host, '/networks', 'Failed to fetch networks')).text);
+  }
+
+  static async createNetwork(
+    host: PortainerHost,
+    name: string,
+    driver: string,
+    attachable: boolean,
+    ipamDriver: string,
+    ipv4Subnet: string,
+    ipv4Gateway: string,
+    ipv6Subnet: string,
+    ipv6Gateway: string,
+    labels: Record<string, string>,
+    accessControl: string,
+  ): Promise<boolean> {
+    const body = buildNetworkBody(
+      name,
+      driver,
+      attachable,
+      ipamDriver,
+      ipv4Subnet,
+      ipv4Gateway,
+      ipv6Subnet,
+      ipv6Gateway,
+      labels,
+      accessControl,
+    );
+    return this._change(host, 'POST', '/networks/create', DOCKER_TIMEOUT, [200, 201], body);
+  }
+
+  static async deleteNetwork(host: PortainerHost, networkId: string): Promise<boolean> {
+    try {
+      return await this._change(host, 'DELETE', apiPath`/networks/${networkId}`, DOCKER_TIMEOUT, [204]);
+    } catch {
+      return false;
+    }
+  }
+
+  static async fetchVolumes(host: PortainerHost): Promise<JsonObject[]> {
+    const answer = parseJsonObject((await this._list(host, '/volumes', 'Failed to fetch volumes')).text);
+    const volumes = answer.Volumes;
+    if (volumes === undefined || volumes === null) return [];
+    if (!Array.isArray(volumes) || !volumes.every(isObject))
+      throw new Exception('Unexpected response: Volumes is not a list');
+    return volumes as JsonObject[];
+  }
+
+  static async createVolume(
+    host: PortainerHost,
+    name: string,
+    driver: string,
+    labels: Record<string, string>,
+    accessControl: string,
+  ): Promise<boolean> {
+    const body = buildVolumeBody(name, driver, labels, accessControl);
+    return this._change(host, 'POST', '/volumes/create', DOCKER_TIMEOUT, [200, 201], body);
+  }
+
+  static async deleteVolume(host: PortainerHost, volumeName: string): Promise<boolean> {
+    try {
+      return await this._change(
+        host,
+        'DELETE',
+        apiPath`/volumes/${volumeName}?force=true`,
+        DOCKER_TIMEOUT,
+        [204],
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- stacks ---------------------------------------------------------------------------------------------
+
+  /** Portainer's stacks and outside compose projects, one per name, sorted by name; empty on any failure. */
+  static async fetchStacks(host: PortainerHost): Promise<JsonObject[]> {
+    try {
+      const token = await this._authenticate(host);
+      if (!token) return [];
+      const portainer = await this._fetchPortainerStacks(host, token);
+      const external = await this._fetchExternalStacks(host, token, portainer);
+      return mergeStacks(portainer, external);
+    } catch {
+      return [];
+    }
+  }
+
+  static async _fetchStacks(host: PortainerHost, token: string): Promise<number> {
+    try {
+      const portainer = await this._fetchPortainerStacks(host, token);
+      const external = await this._fetchExternalStacks(host, token, portainer);
+      return mergeStacks(portainer, external).length;
+    } catch {
+      return 0;
+    }
+  }
+
+  static async _fetchPortainerStacks(host: PortainerHost, token: string): Promise<JsonObject[]> {
+    try {
+      const response = await this._send(
+        'GET',
+        `${host.url}/api/stacks`,
+        this._standardHeaders(host, token),
+        LIST_TIMEOUT,
+      );
+      return response.status === 200 ? parseObjectList(response.text) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  static async _fetchExternalStacks(
+    host: PortainerHost,
+    token: string,
+    portainerStacks: JsonObject[],
+  ): Promise<JsonObject[]> {
+    try {
+      const headers = this._standardHeaders(host, token);
+      const endpoints = await this._send('GET', `${host.url}/api/endpoints`, headers, LIST_TIMEOUT);
+      if (endpoints.status !== 200) return [];
+      const list = parseJsonList(endpoints.text);
+      if (list.length === 0 || !isObject(list[0])) return [];
+      const endpointId = list[0].Id;
+      if (typeof endpointId !== 'number' && typeof endpointId !== 'string') return [];
+      const url = `${host.url}${apiPath`/api/endpoints/${endpointId}/docker/containers/json?all=true`}`;
+      const containers = await this._send('GET', url, headers, LIST_TIMEOUT);
+      if (containers.status !== 200) return [];
+      return externalStacksFromContainers(parseObjectList(containers.text), portainerStacks, endpointId);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The containers whose compose project label names the stack (case-blind). */
+  static async fetchStackContainers(host: PortainerHost, stackName: string): Promise<JsonObject[]> {
+    const session = await this._session(host, NO_TOKEN, 'Could not determine endpoint ID');
+    const url = this._dockerUrl(host, session.endpointId, '/containers/json?all=true');
+    const response = await this._send('GET', url, session.headers, undefined);
+    if (response.status !== 200) throw new Exception(`Failed to fetch stack containers: ${response.status}`);
+    const wanted = stackName.toLowerCase();
+    return parseObjectList(response.text).filter((container) => {
+      const labels = isObject(container.Labels) ? container.Labels : {};
+      const project = labels['com.docker.compose.project'];
+      return (typeof project === 'string' ? project : '').toLowerCase() === wanted;
+    });
+  }
+
+  static async fetchStackComposeFile(host: PortainerHost, stackId: number): Promise<string> {
+    const token = await this._authenticate(host);
+    if (!token) throw new Exception(NO_TOKEN);
+    const url = `${host.url}${apiPath`/api/stacks/${stackId}/file`}`;
+    const response = await this._send('GET', url, this._standardHeaders(host, token), undefined);
+    if (response.status !== 200)
+      throw new Exception(`Failed to fetch stack compose file: ${response.status}`);
+    const content = parseJsonObject(response.text).StackFileContent;
+    return typeof content === 'string' ? content : '';
+  }
+
+  static _parseEnvContent(text: string): EnvEntry[] {
+    return parseEnvContent(text);
+  }
+
+  /** POSTs a creation to the current route, then to the pre-2.19 route when the server does not know it. */
+  private static async _createStackAt(
+    host: PortainerHost,
+    routes: (endpointId: number) => [string, string],
+    body: (endpointId: number) => JsonObject,
+  ): Promise<StackCreationResult> {
+    try {
+      const session = await this._session(host);
+      const [current, legacy] = routes(session.endpointId);
+      const payload = body(session.endpointId);
+      let response = await this._send(
+        'POST',
+        `${host.url}${current}`,
+        session.headers,
+        LONG_TIMEOUT,
+        payload,
+      );
+      if (response.status === 404 || response.status === 405) {
+        response = await this._send('POST', `${host.url}${legacy}`, session.headers, LONG_TIMEOUT, payload);
+      }
+      if (response.status === 200 || response.status === 201) {
+        return { success: true, data: response.text === '' ? null : parseJson(response.text) };
+      }
+      return { success: false, error: creationErrorText(response), statusCode: response.status };
+    } catch (error) {
+      return { success: false, error: errorText(error) };
+    }
+  }
+
+  static async createStack(
+    host: PortainerHost,
+    name: string,
+    composeContent: string,
+    envContent: string,
+  ): Promise<StackCreationResult> {
+    const env = parseEnvContent(envContent);
+    const body: JsonObject = { Name: name, StackFileContent: composeContent };
+    if (env.length > 0) body.Env = env;
+    return this._createStackAt(
+      host,
+      (id) => [
+        apiPath`/api/stacks/create/standalone/string?endpointId=${id}`,
+        apiPath`/api/stacks?type=2&method=string&endpointId=${id}`,
+      ],
+      () => body,
+    );
+  }
+
+  static async createStackFromRepository(
+    host: PortainerHost,
+    name: string,
+    repositoryUrl: string,
+    referenceName: string,
+    composeFilePath: string,
+    username: string,
+    password: string,
+    envContent: string,
+  ): Promise<StackCreationResult> {
+    const body: JsonObject = {
+      Name: name,
+      RepositoryURL: repositoryUrl,
+      RepositoryReferenceName: referenceName,
+      // Current servers read ComposeFile, the oldest ComposeFilePathInRepository.
+      ComposeFile: composeFilePath,
+      ComposeFilePathInRepository: composeFilePath,
+      Env: parseEnvContent(envContent),
+    };
+    if (username && password) {
+      body.RepositoryAuthentication = true;
+      body.RepositoryUsername = username;
+      body.RepositoryPassword = password;
+    }
+    return this._createStackAt(
+      host,
+      (id) => [
+        apiPath`/api/stacks/create/standalone/repository?endpointId=${id}`,
+        apiPath`/api/stacks?type=2&method=repository&endpointId=${id}`,
+      ],
+      () => body,
+    );
+  }
+
+  private static async _stackControl(
+    host: PortainerHost,
+    method: HttpMethod,
+    path: (endpointId: number) => string,
+    success: number,
+    body?: (session: Session) => Promise<JsonObject>,
+  ): Promise<boolean> {
+    const session = await this._session(host);
+    if (!Number.isInteger(session.endpointId))
+      throw new Exception('Failed to get endpoint ID from endpoint info');
+    const payload = body ? await body(session) : undefined;
+    const response = await this._send(
+      method,
+      `${host.url}${path(session.endpointId)}`,
+      session.headers,
+      undefined,
+      payload,
+    );
+    return response.status === success;
+  }
+
+  static async startStack(host: PortainerHost, stackId: number): Promise<boolean> {
+    return this._stackControl(
+      host,
+      'POST',
+      (id) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`,
+      200,
+    );
+  }
+
+  static async stopStack(host: PortainerHost, stackId: number): Promise<boolean> {
+    return this._stackControl(
+      host,
+      'POST',
+      (id) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`,
+      200,
+    );
+  }
+
+  static async deleteStack(host: PortainerHost, stackId: number): Promise<boolean> {
+    return this._stackControl(host, 'DELETE', (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`, 204);
+  }
+
+  /**
+   * Replaces a stack's compose file. The stack is read first so that its `Env` goes back unchanged: a PUT
+   * without it clears the stack's variables. A failed read fails the update before anything is sent.
+   */
+  static async updateStack(
+    host: PortainerHost,
+    stackId: number,
+    stackFileContent: string,
+    pullImage: boolean,
+  ): Promise<boolean> {
+    return this._stackControl(
+      host,
+      'PUT',
+      (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`,
+      200,
+      async (session) => {
+        const response = await this._send(
+          'GET',
+          `${host.url}${apiPath`/api/stacks/${stackId}`}`,
+          session.headers,
+          LIST_TIMEOUT,
+        );
+        if (response.status !== 200) throw new Exception(`Failed to fetch stack: HTTP ${response.status}`);
+        const env = parseJsonObject(response.text).Env;
+        return {
+          StackFileContent: stackFileContent,
+          PullImage: pullImage,
+          Env: Array.isArray(env) ? env : [],
+        };
+      },
+    );
+  }
+}

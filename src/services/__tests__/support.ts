@@ -1,0 +1,117 @@
+import * as http from 'node:http';
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { PortainerHost } from '../../model/PortainerHost';
+
+export function userHost(url: string, username: string | null, password: string | null): PortainerHost {
+  return PortainerHost.fromJson({
+    id: 'h1',
+    name: 'Test host',
+    url,
+    authMethod: 'usernamePassword',
+    username,
+    password,
+    accessToken: null,
+    createdAt: '2026-01-01T10:00:00.000',
+    lastConnected: '2026-01-01T10:00:00.000',
+    isActive: true,
+    stats: null,
+  });
+}
+
+export function keyHost(url: string, key: string | null): PortainerHost {
+  return PortainerHost.fromJson({
+    id: 'h2',
+    name: 'Key host',
+    url,
+    authMethod: 'accessToken',
+    username: null,
+    password: null,
+    accessToken: key,
+    createdAt: '2026-01-01T10:00:00.000',
+    lastConnected: '2026-01-01T10:00:00.000',
+    isActive: true,
+    stats: null,
+  });
+}
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query exactly as they arrived. */
+  target: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface ScriptedAnswer {
+  status: number;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+}
+
+/**
+ * A tiny loopback server answering from a script, for answers a real Portainer could give but the simulator
+ * has no switch for. Unscripted requests get 404.
+ */
+export async function scriptedServer(
+  script: (req: SeenRequest) => ScriptedAnswer | undefined,
+): Promise<{ url: string; seen: SeenRequest[]; close: () => Promise<void> }> {
+  const seen: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const request: SeenRequest = {
+        method: req.method ?? '',
+        target: req.url ?? '',
+        headers: req.headers,
+        body,
+      };
+      seen.push(request);
+      const answer = script(request) ?? {
+        status: 404,
+        body: '404 page not found',
+        headers: { 'Content-Type': 'text/plain' },
+      };
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port that accepts connections and never answers. */
+export async function silentServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((socket) => sockets.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((s) => s.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback URL on which nothing listens (connections are refused). */
+export async function refusedUrl(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export const json = (value: unknown): ScriptedAnswer => ({ status: 200, body: JSON.stringify(value) });
