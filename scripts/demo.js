@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global __dirname */
 // `npm run demo`: installs the locked packages when needed, builds the web app, starts the Portainer simulator
 // with its demo data, serves the app and prints where to go. Ctrl-C stops everything.
 //
@@ -170,7 +171,11 @@ function demoApiKey(sim) {
   const keys = sim && sim.apiKeys;
   if (!keys) return undefined;
   if (typeof keys === 'string') return keys;
-  const first = Array.isArray(keys) ? keys[0] : keys instanceof Map ? [...keys.keys()][0] : Object.keys(keys)[0];
+  const first = Array.isArray(keys)
+    ? keys[0]
+    : keys instanceof Map
+      ? [...keys.keys()][0]
+      : Object.keys(keys)[0];
   if (typeof first === 'string') return first;
   return first && (first.key || first.rawKey || first.token);
 }

@@ -5,6 +5,8 @@ import { AppLockScreen } from '../screen/AppLockScreen';
 import { CPSplashScreen } from '../screen/CPSplashScreen';
 import { HostsScreen } from '../screen/HostsScreen';
 import { SettingsScreen } from '../screen/SettingsScreen';
+import { VelmarHostSetupScreen } from '../screen/VelmarHostSetupScreen';
+import { VelmarSecurityScreen } from '../screen/VelmarSecurityScreen';
 import { VelmarWelcomeScreen } from '../screen/VelmarWelcomeScreen';
 import type { RootStackParamList } from './routes';
 
@@ -23,9 +25,11 @@ export function AppNavigator() {
     >
       <Stack.Screen name="CPSplashScreen" component={CPSplashScreen} />
       <Stack.Screen name="VelmarWelcomeScreen" component={VelmarWelcomeScreen} />
-      <Stack.Screen name="AppLockScreen" component={AppLockScreen} />
+      <Stack.Screen name="AppLockScreen" component={AppLockScreen} options={{ gestureEnabled: false }} />
       <Stack.Screen name="HostsScreen" component={HostsScreen} />
       <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
+      <Stack.Screen name="VelmarSecurityScreen" component={VelmarSecurityScreen} />
+      <Stack.Screen name="VelmarHostSetupScreen" component={VelmarHostSetupScreen} />
     </Stack.Navigator>
   );
 }

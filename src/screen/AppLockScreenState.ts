@@ -77,7 +77,8 @@ export class AppLockScreenState {
       const platform = platformError(error);
       this._fail(
         platform
-          ? (PLATFORM_ERROR_MESSAGES[platform.code] ?? `Authentication error: ${platform.message ?? 'null'}`)
+          ? (PLATFORM_ERROR_MESSAGES[platform.code] ??
+              `Authentication error: ${platform.platformMessage ?? 'null'}`)
           : 'An unexpected error occurred during authentication',
       );
       return;

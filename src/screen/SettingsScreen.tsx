@@ -1,15 +1,387 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
-/** Placeholder page until the real screen lands. */
-export function SettingsScreen() {
+import { ScreenShell } from '../components/ScreenShell';
+import { showDialog } from '../navigation/showDialog';
+import { appStore } from '../store/AppStore';
+import { DateTimeFormatter } from '../utils/DateTimeFormatter';
+import { openSans } from '../utils/fonts';
+import {
+  Grey,
+  VelmarBackgrounds,
+  VelmarBorders,
+  VelmarColors,
+  VelmarText,
+  withOpacity,
+} from '../utils/theme';
+import { VelmarAppBar } from '../widgets/VelmarAppBar';
+import { SettingsScreenState } from './SettingsScreenState';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** Display name, theme, date and time formats and the application lock. */
+export const SettingsScreen = observer(function SettingsScreen() {
+  const [state] = useState(() => new SettingsScreenState());
+  useEffect(() => {
+    void state._loadSettings();
+    return () => state.dispose();
+  }, [state]);
+
+  const dark = appStore.isDarkModeOn;
+  const now = new Date();
+  // Read so that a new pattern re-renders the tiles; the formatter itself reads the stored pattern.
+  void state._selectedDateFormat;
+  void state._selectedTimeFormat;
+
+  let lockSubtitle = 'Biometric authentication not available';
+  if (state._isSecurityEnabled) lockSubtitle = 'Protect app with device security';
+  else if (state._isBiometricAvailable) lockSubtitle = 'Enable biometric protection';
+
   return (
-    <View style={styles.page} testID="SettingsScreen">
-      <Text variant="titleLarge">SettingsScreen</Text>
+    <ScreenShell appBar={VelmarAppBar.simple()} scroll contentStyle={styles.content} testID="SettingsScreen">
+      <View
+        style={[
+          styles.profile,
+          { backgroundColor: VelmarBackgrounds.containerSecondary, borderColor: VelmarBorders.primary },
+        ]}
+      >
+        <View style={styles.avatar} testID="settings-avatar">
+          <Text style={styles.avatarLetter}>{state.avatarLetter}</Text>
+        </View>
+        <View style={styles.profileText}>
+          <Text
+            style={[styles.profileName, { color: VelmarText.primary }]}
+            numberOfLines={1}
+            testID="settings-name"
+          >
+            {state._userName}
+          </Text>
+          <Text style={[styles.profileRole, { color: VelmarText.secondary }]}>Velmar User</Text>
+        </View>
+        <Button
+          mode="outlined"
+          icon="pencil"
+          onPress={() => void _showEditNameDialog(state)}
+          textColor={dark ? '#FFFFFF' : VelmarColors.primary}
+          style={[styles.editButton, { borderColor: dark ? Grey[600] : VelmarColors.primary }]}
+          compact
+        >
+          Edit Name
+        </Button>
+      </View>
+
+      <Section title="Appearance">
+        <SettingsTile
+          icon="palette-outline"
+          title="App Theme"
+          subtitle={dark ? 'Dark Mode' : 'Light Mode'}
+          trailing={
+            <Switch
+              value={dark}
+              onValueChange={(value) => state._onThemeChanged(value)}
+              color={VelmarColors.primary}
+              accessibilityLabel="Dark mode"
+              testID="settings-theme-switch"
+            />
+          }
+        />
+      </Section>
+
+      <Section title="Localization">
+        <SettingsTile
+          icon="calendar-month-outline"
+          title="Date Format"
+          subtitle={DateTimeFormatter.formatDate(now)}
+          trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={VelmarText.tertiary} />}
+          onTap={() => void _showFormatDialog(state, 'date')}
+          testID="settings-date-tile"
+        />
+        <SettingsTile
+          icon="clock-outline"
+          title="Time Format"
+          subtitle={DateTimeFormatter.formatTime(now)}
+          trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={VelmarText.tertiary} />}
+          onTap={() => void _showFormatDialog(state, 'time')}
+          testID="settings-time-tile"
+        />
+      </Section>
+
+      <Section title="Security">
+        <SettingsTile
+          icon="shield-lock-outline"
+          title="App Lock"
+          subtitle={lockSubtitle}
+          trailing={
+            state._isBiometricAvailable ? (
+              <Switch
+                value={state._isSecurityEnabled}
+                onValueChange={(value) => void state._toggleSecurity(value)}
+                color={VelmarColors.primary}
+                accessibilityLabel="App lock"
+                testID="settings-lock-switch"
+              />
+            ) : (
+              <MaterialCommunityIcons
+                name="information-outline"
+                size={24}
+                color={Grey[500]}
+                accessibilityLabel="Not available"
+                testID="settings-lock-info"
+              />
+            )
+          }
+        />
+      </Section>
+    </ScreenShell>
+  );
+});
+
+/** A titled group of tiles; the title in the primary colour. */
+const Section = observer(function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text
+        style={[styles.sectionTitle, { color: appStore.isDarkModeOn ? '#8FB4EA' : VelmarColors.primary }]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      {children}
     </View>
   );
+});
+
+/** A rounded tile: the icon in a small tinted square, title, grey subtitle, the trailing view; tappable with `onTap`. */
+const SettingsTile = observer(function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  trailing: ReactNode;
+  onTap?: () => void;
+  testID?: string;
+}) {
+  const dark = appStore.isDarkModeOn;
+  const iconColor = dark ? '#8FB4EA' : VelmarColors.primary;
+  const body = (
+    <>
+      <View
+        style={[styles.tileIcon, { backgroundColor: withOpacity(VelmarColors.primary, dark ? 0.3 : 0.1) }]}
+      >
+        <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={[styles.tileTitle, { color: VelmarText.primary }]}>{title}</Text>
+        <Text style={[styles.tileSubtitle, { color: VelmarText.secondary }]}>{subtitle}</Text>
+      </View>
+      {trailing}
+    </>
+  );
+  const tileStyle = [
+    styles.tile,
+    { backgroundColor: dark ? Grey[900] : '#FFFFFF', borderColor: VelmarBorders.primary },
+  ];
+  if (onTap === undefined) {
+    return (
+      <View style={tileStyle} testID={testID}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}: ${subtitle}`}
+      style={({ pressed }) => [tileStyle, pressed && { opacity: 0.7 }]}
+      testID={testID}
+    >
+      {body}
+    </Pressable>
+  );
+});
+
+function _showEditNameDialog(state: SettingsScreenState): Promise<unknown> {
+  return showDialog<void>((close) => (
+    <EditNameDialog initial={state._userName} state={state} close={close} />
+  ));
+}
+
+const EditNameDialog = observer(function EditNameDialog({
+  initial,
+  state,
+  close,
+}: {
+  initial: string;
+  state: SettingsScreenState;
+  close: () => void;
+}) {
+  const [text, setText] = useState(initial);
+  const save = () => {
+    if (state._saveName(text, 'dialog')) close();
+  };
+  return (
+    <Dialog
+      visible
+      onDismiss={close}
+      style={{ backgroundColor: dialogBackground() }}
+      testID="edit-name-dialog"
+    >
+      <Dialog.Title style={{ color: VelmarText.primary }}>Edit Name</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="Your Name"
+          value={text}
+          onChangeText={setText}
+          autoCapitalize="words"
+          autoFocus
+          onSubmitEditing={save}
+          outlineColor={VelmarBorders.primary}
+          activeOutlineColor={VelmarColors.primary}
+          textColor={VelmarText.primary}
+          style={{ backgroundColor: dialogBackground() }}
+          testID="edit-name-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} textColor={VelmarText.primary}>
+          Cancel
+        </Button>
+        <Button onPress={save} textColor={appStore.isDarkModeOn ? '#FFFFFF' : VelmarColors.primary}>
+          Save
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+});
+
+function _showFormatDialog(state: SettingsScreenState, kind: 'date' | 'time'): Promise<unknown> {
+  return showDialog<void>((close) => <FormatDialog state={state} kind={kind} close={close} />);
+}
+
+const FormatDialog = observer(function FormatDialog({
+  state,
+  kind,
+  close,
+}: {
+  state: SettingsScreenState;
+  kind: 'date' | 'time';
+  close: () => void;
+}) {
+  const patterns = kind === 'date' ? state._dateFormats : state._timeFormats;
+  const selected = kind === 'date' ? state._selectedDateFormat : state._selectedTimeFormat;
+  const now = new Date();
+  const choose = (pattern: string) => {
+    if (kind === 'date') state._selectDateFormat(pattern);
+    else state._selectTimeFormat(pattern);
+  };
+  return (
+    <Dialog
+      visible
+      onDismiss={close}
+      style={{ backgroundColor: dialogBackground() }}
+      testID={`${kind}-format-dialog`}
+    >
+      <Dialog.Title style={{ color: VelmarText.primary }}>
+        {kind === 'date' ? 'Date Format' : 'Time Format'}
+      </Dialog.Title>
+      <Dialog.Content style={styles.choices}>
+        {patterns.map((pattern) => (
+          <Pressable
+            key={pattern}
+            onPress={() => {
+              choose(pattern);
+              close();
+            }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: pattern === selected }}
+            accessibilityLabel={pattern}
+            style={styles.choice}
+          >
+            <RadioButton.Android
+              value={pattern}
+              status={pattern === selected ? 'checked' : 'unchecked'}
+              color={appStore.isDarkModeOn ? '#8FB4EA' : VelmarColors.primary}
+              uncheckedColor={VelmarText.tertiary}
+              onPress={() => {
+                choose(pattern);
+                close();
+              }}
+            />
+            <View style={styles.choiceText}>
+              <Text style={[styles.choiceTitle, { color: VelmarText.primary }]}>{pattern}</Text>
+              <Text style={[styles.choiceSubtitle, { color: VelmarText.secondary }]}>
+                {format(now, pattern)}
+              </Text>
+            </View>
+          </Pressable>
+        ))}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} textColor={VelmarText.primary}>
+          Cancel
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+});
+
+function dialogBackground(): string {
+  return appStore.isDarkModeOn ? '#2D2D2D' : '#FFFFFF';
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 16,
+  },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: VelmarColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { ...openSans('700'), fontSize: 24, color: '#FFFFFF' },
+  profileText: { flex: 1 },
+  profileName: { ...openSans('600'), fontSize: 18 },
+  profileRole: { fontSize: 13, marginTop: 2 },
+  editButton: { borderRadius: 10 },
+  section: { marginTop: 24, gap: 8 },
+  sectionTitle: { ...openSans('600'), fontSize: 14, marginLeft: 4, marginBottom: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 14,
+  },
+  tileIcon: { width: 36, height: 36, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1 },
+  tileTitle: { ...openSans('600'), fontSize: 15 },
+  tileSubtitle: { fontSize: 13, marginTop: 2 },
+  choices: { paddingHorizontal: 8 },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  choiceText: { flex: 1, marginLeft: 4 },
+  choiceTitle: { ...openSans('500'), fontSize: 15 },
+  choiceSubtitle: { fontSize: 13 },
 });

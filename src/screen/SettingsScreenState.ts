@@ -2,6 +2,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 
 import { Preferences } from '../platform/preferences';
 import { appStore } from '../store/AppStore';
+import {
+  DATE_FORMATS,
+  DEFAULT_DATE_FORMAT,
+  DEFAULT_TIME_FORMAT,
+  TIME_FORMATS,
+} from '../utils/DateTimeFormatter';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
 import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
 import { SECURITY_ENABLED_PREF } from './VelmarSecurityScreenState';
@@ -10,25 +16,15 @@ import { USER_NAME_PREF } from './VelmarWelcomeScreenState';
 export const DATE_FORMAT_PREF = 'dateFormat';
 export const TIME_FORMAT_PREF = 'timeFormat';
 
-export const DATE_FORMATS: readonly string[] = [
-  'MMM dd, yyyy',
-  'dd/MM/yyyy',
-  'MM/dd/yyyy',
-  'yyyy-MM-dd',
-  'dd MMM yyyy',
-  'MMMM dd, yyyy',
-];
-export const TIME_FORMATS: readonly string[] = ['HH:mm', 'hh:mm a', 'HH:mm:ss', 'hh:mm:ss a'];
-
 /** Display name, theme, date and time formats and the lock; every change is stored at once. */
 export class SettingsScreenState {
   _userName = '';
   _isSecurityEnabled = false;
   _isBiometricAvailable = false;
-  _selectedDateFormat = 'MMM dd, yyyy';
-  _selectedTimeFormat = 'HH:mm';
-  readonly _dateFormats = DATE_FORMATS;
-  readonly _timeFormats = TIME_FORMATS;
+  _selectedDateFormat = DEFAULT_DATE_FORMAT;
+  _selectedTimeFormat = DEFAULT_TIME_FORMAT;
+  readonly _dateFormats: readonly string[] = DATE_FORMATS;
+  readonly _timeFormats: readonly string[] = TIME_FORMATS;
   /** A prompt to switch the lock on is open; further taps on the switch wait for it. */
   private _isAuthenticating = false;
   private _disposed = false;
@@ -52,8 +48,8 @@ export class SettingsScreenState {
     runInAction(() => {
       this._userName = Preferences.getString(USER_NAME_PREF) ?? 'User';
       this._isSecurityEnabled = Preferences.getBool(SECURITY_ENABLED_PREF) ?? false;
-      this._selectedDateFormat = Preferences.getString(DATE_FORMAT_PREF) ?? 'MMM dd, yyyy';
-      this._selectedTimeFormat = Preferences.getString(TIME_FORMAT_PREF) ?? 'HH:mm';
+      this._selectedDateFormat = Preferences.getString(DATE_FORMAT_PREF) ?? DEFAULT_DATE_FORMAT;
+      this._selectedTimeFormat = Preferences.getString(TIME_FORMAT_PREF) ?? DEFAULT_TIME_FORMAT;
     });
     return this._checkBiometricCapabilities();
   }
@@ -105,7 +101,7 @@ export class SettingsScreenState {
       const platform = platformError(error);
       if (!platform) VelmarNotifications.showError('An error occurred during authentication');
       else if (platform.code !== 'UserCancel') {
-        VelmarNotifications.showError(`Authentication failed: ${platform.message}`);
+        VelmarNotifications.showError(`Authentication failed: ${platform.platformMessage ?? 'null'}`);
       }
       return;
     }

@@ -3,18 +3,14 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { push } from '../navigation/navigation';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
-import {
-  checkDeviceSecurity,
-  DEFAULT_TOAST_COLORS,
-  platformError,
-  requestAuthentication,
-} from './onboarding/deviceSecurity';
+import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
 import { USER_NAME_PREF } from './VelmarWelcomeScreenState';
 
 export const SECURITY_ENABLED_PREF = 'securityEnabled';
 
+/** This screen's messages are short platform toasts in their default look (grey 200, black text). */
 function toast(message: string): void {
-  Toast.show(message, DEFAULT_TOAST_COLORS);
+  Toast.show(message);
 }
 
 /** Second onboarding step: offers to switch the application lock on. */
@@ -75,7 +71,8 @@ export class VelmarSecurityScreenState {
       const platform = platformError(error);
       if (!platform) toast('An error occurred during authentication');
       else if (platform.code === 'NotAvailable') toast('Biometric authentication not available');
-      else if (platform.code !== 'UserCancel') toast(`Authentication failed: ${platform.message}`);
+      else if (platform.code !== 'UserCancel')
+        toast(`Authentication failed: ${platform.platformMessage ?? 'null'}`);
       return;
     }
     if (this._disposed) return;

@@ -4,7 +4,6 @@ import { push } from '../navigation/navigation';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { appStore } from '../store/AppStore';
-import { DEFAULT_TOAST_COLORS } from './onboarding/deviceSecurity';
 
 export const USER_NAME_PREF = 'userName';
 
@@ -35,7 +34,8 @@ export class VelmarWelcomeScreenState {
   _onContinue(): void {
     const name = this._nameController.trim();
     if (name === '') {
-      Toast.show('Please enter your name', DEFAULT_TOAST_COLORS);
+      // The platform's default toast look (grey 200, black text).
+      Toast.show('Please enter your name');
       return;
     }
     void Preferences.setString(USER_NAME_PREF, name).catch(() => undefined);

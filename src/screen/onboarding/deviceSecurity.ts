@@ -31,6 +31,3 @@ export async function checkDeviceSecurity(): Promise<boolean> {
 export function platformError(error: unknown): BiometricError | null {
   return error instanceof BiometricError ? error : null;
 }
-
-/** The toasts of the onboarding screens use the platform's default look: grey 200 with black text. */
-export const DEFAULT_TOAST_COLORS = { backgroundColor: '#EEEEEE', textColor: '#000000' } as const;
