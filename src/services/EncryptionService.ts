@@ -46,6 +46,11 @@ export class EncryptionService {
     return this._cipher;
   }
 
+  /** Makes sure the key can be used (creating it on first use); fails like `encrypt` when the key store is unreachable. */
+  static async ensureKeyAvailable(): Promise<void> {
+    await this._initializeEncryption();
+  }
+
   static async encrypt(value: string): Promise<string> {
     if (value === '') return value;
     const cipher = await this._initializeEncryption();

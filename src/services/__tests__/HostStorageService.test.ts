@@ -1,0 +1,216 @@
+import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
+import { Preferences, type MemoryPreferences } from '../../platform/preferences';
+import { Random } from '../../platform/random';
+import { SecureStore, type MemorySecureStore } from '../../platform/secureStore';
+import { EncryptionService } from '../EncryptionService';
+import { HostStorageService, UNREADABLE_BACKUP_KEY } from '../HostStorageService';
+
+const KEY = 'velmar_hosts';
+let prefs: MemoryPreferences;
+let keys: MemorySecureStore;
+
+const host = (id: string, over: Partial<ConstructorParameters<typeof PortainerHost>[0]> = {}) =>
+  new PortainerHost({
+    id,
+    name: `host ${id}`,
+    url: `https://${id}.example`,
+    authMethod: AuthMethod.usernamePassword,
+    username: 'admin',
+    password: 'sëcret',
+    createdAt: new Date(2024, 0, 1, 12, 0, 0, 0),
+    lastConnected: new Date(2024, 0, 2, 12, 0, 0, 0),
+    isActive: true,
+    ...over,
+  });
+
+const plainRecord = (id: string, over: Record<string, unknown> = {}) => ({ ...host(id).toJson(), ...over });
+const storedText = () => Preferences.getString(KEY);
+const ids = async () => (await HostStorageService.getAllHosts()).map((h) => h.id);
+
+beforeEach(() => {
+  prefs = Preferences.useMemory();
+  keys = SecureStore.useMemory();
+  Random.useMemory();
+  EncryptionService._resetForTesting();
+});
+
+describe('reading and writing the list', () => {
+  test('nothing stored reads empty; a first save stores a one-element compact array, encrypted', async () => {
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+    await HostStorageService.saveHost(host('a'));
+    const text = prefs.stored.get(KEY)!;
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    const [record] = JSON.parse(text);
+    expect(EncryptionService.isEncrypted(record.username)).toBe(true);
+    expect(EncryptionService.isEncrypted(record.password)).toBe(true);
+    const [back] = await HostStorageService.getAllHosts();
+    expect([back.username, back.password]).toEqual(['admin', 'sëcret']);
+  });
+
+  test('a known id is replaced in place, a new one goes to the end', async () => {
+    for (const id of ['a', 'b', 'c']) await HostStorageService.saveHost(host(id));
+    await HostStorageService.saveHost(host('b', { name: 'renamed' }));
+    await HostStorageService.saveHost(host('d'));
+    expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
+    expect((await HostStorageService.getHost('b'))?.name).toBe('renamed');
+    expect(await HostStorageService.getHost('zzz')).toBeUndefined();
+  });
+
+  test('deleting the only host leaves "[]"; an unknown id still rewrites the list', async () => {
+    await HostStorageService.saveHost(host('a'));
+    const before = storedText();
+    await HostStorageService.deleteHost('nope');
+    expect(storedText()).not.toBe(before);
+    expect(await ids()).toEqual(['a']);
+    await HostStorageService.deleteHost('a');
+    expect(prefs.stored.get(KEY)).toBe('[]');
+  });
+
+  test.each([
+    ['not JSON', 'not json'],
+    ['an object', '{"id":"a"}'],
+    ['an element that is not an object', JSON.stringify([plainRecord('a'), 5])],
+    [
+      'one record lacking createdAt',
+      JSON.stringify([plainRecord('a'), plainRecord('b', { createdAt: undefined })]),
+    ],
+  ])('a stored text that is %s reads as an empty list', async (_name, text) => {
+    Preferences.useMemory({ [KEY]: text });
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+    expect(await HostStorageService.getHost('a')).toBeUndefined();
+  });
+
+  test('with the key store unreachable, reads keep the hosts without credentials', async () => {
+    await HostStorageService.saveHost(host('a'));
+    EncryptionService._resetForTesting();
+    keys.failure = new Error('locked');
+    const [back] = await HostStorageService.getAllHosts();
+    expect([back.id, back.username, back.password]).toEqual(['a', undefined, undefined]);
+  });
+});
+
+describe('changes run one at a time', () => {
+  test('overlapping saves and deletes lose nothing and apply in call order', async () => {
+    await Promise.all([
+      HostStorageService.saveHost(host('a')),
+      HostStorageService.saveHost(host('b')),
+      HostStorageService.deleteHost('a'),
+      HostStorageService.saveHost(host('c')),
+      HostStorageService.saveHost(host('b', { name: 'b2' })),
+      HostStorageService.migrateUnencryptedData(),
+    ]);
+    expect(await ids()).toEqual(['b', 'c']);
+    expect((await HostStorageService.getHost('b'))?.name).toBe('b2');
+  });
+
+  test('a failed change reports its text, leaves the stored text, and the next change still runs', async () => {
+    await HostStorageService.saveHost(host('a'));
+    const before = storedText();
+    keys.failure = new Error('locked');
+    EncryptionService._resetForTesting();
+    const saving = HostStorageService.saveHost(host('b'));
+    // Deleting another host would write 'a' back without the credentials it could not decrypt.
+    const deleting = HostStorageService.deleteHost('other');
+    await expect(saving).rejects.toThrow('Failed to save host');
+    await expect(deleting).rejects.toThrow('Failed to delete host');
+    expect(String(await saving.catch((e) => e))).toBe('Exception: Failed to save host');
+    expect(storedText()).toBe(before);
+    keys.failure = null;
+    await HostStorageService.saveHost(host('b'));
+    expect(await ids()).toEqual(['a', 'b']);
+    expect((await HostStorageService.getHost('a'))?.password).toBe('sëcret');
+  });
+
+  test('a failed preference write fails _saveAllHosts with its own text and keeps the stored text', async () => {
+    await HostStorageService.saveHost(host('a'));
+    const before = storedText();
+    prefs.failure = new Error('disk full');
+    await expect(HostStorageService._saveAllHosts([host('x')])).rejects.toThrow('Failed to save hosts');
+    expect(storedText()).toBe(before);
+  });
+});
+
+describe('unreadable stored text is kept aside before a write', () => {
+  test('the first write copies it unchanged to the backup key; reads stay empty until then', async () => {
+    Preferences.useMemory({ [KEY]: '[{"id":"a", broken' });
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+    expect(Preferences.containsKey(UNREADABLE_BACKUP_KEY)).toBe(false);
+    await HostStorageService.saveHost(host('new'));
+    expect(Preferences.getString(UNREADABLE_BACKUP_KEY)).toBe('[{"id":"a", broken');
+    expect(await ids()).toEqual(['new']);
+  });
+
+  test('an empty unreadable text never replaces an older backup', async () => {
+    Preferences.useMemory({ [KEY]: '', [UNREADABLE_BACKUP_KEY]: 'older text' });
+    await HostStorageService.deleteHost('x');
+    expect(Preferences.getString(UNREADABLE_BACKUP_KEY)).toBe('older text');
+    expect(storedText()).toBe('[]');
+  });
+
+  test('when the backup cannot be written, nothing is written over the stored text', async () => {
+    const double = Preferences.useMemory({ [KEY]: 'garbage' });
+    double.failure = new Error('disk full');
+    await expect(HostStorageService.saveHost(host('a'))).rejects.toThrow('Failed to save host');
+    expect(double.stored.get(KEY)).toBe('garbage');
+  });
+});
+
+test.each([
+  [1718000000000, 7, '17180000000007'],
+  [1718000000000, 457, '1718000000000457'],
+  [1718000000000, 0, '17180000000000'],
+])('generateHostId from %i ms and %i µs is %s', (millis, micros, expected) => {
+  const real = HostStorageService._clock;
+  HostStorageService._clock = { millis: () => millis, microsWithinMilli: () => micros };
+  try {
+    expect(HostStorageService.generateHostId()).toBe(expected);
+  } finally {
+    HostStorageService._clock = real;
+  }
+});
+
+test('generated ids are digits only, starting with the current milliseconds', () => {
+  const before = Date.now();
+  const id = HostStorageService.generateHostId();
+  expect(id).toMatch(/^\d{14,16}$/);
+  expect(Number(id.slice(0, 13))).toBeGreaterThanOrEqual(before);
+});
+
+describe('migrateUnencryptedData', () => {
+  test('a plain list is rewritten encrypted once; the next start leaves it alone', async () => {
+    Preferences.useMemory({
+      [KEY]: JSON.stringify([plainRecord('a'), plainRecord('b', { username: 'ops' })]),
+    });
+    await HostStorageService.migrateUnencryptedData();
+    const records = JSON.parse(storedText()!);
+    expect(records.map((r: { username: string }) => EncryptionService.isEncrypted(r.username))).toEqual([
+      true,
+      true,
+    ]);
+    expect(records[0].accessToken).toBeNull();
+    expect((await HostStorageService.getAllHosts()).map((h) => h.username)).toEqual(['admin', 'ops']);
+    const after = storedText();
+    await HostStorageService.migrateUnencryptedData();
+    expect(storedText()).toBe(after);
+  });
+
+  test.each([
+    [
+      'a first host holding only an encrypted API key',
+      async () => {
+        const token = await EncryptionService.encrypt('ptr_key');
+        return JSON.stringify([
+          plainRecord('a', { authMethod: 'accessToken', username: null, password: '', accessToken: token }),
+          plainRecord('b'),
+        ]);
+      },
+    ],
+    ['text that is not JSON', async () => 'not json'],
+    ['a plain list with a broken second record', async () => JSON.stringify([plainRecord('a'), { id: 'b' }])],
+  ])('leaves %s unchanged', async (_name, make) => {
+    const text = await make();
+    Preferences.useMemory({ [KEY]: text });
+    await expect(HostStorageService.migrateUnencryptedData()).resolves.toBeUndefined();
+    expect(storedText()).toBe(text);
+  });
+});
