@@ -195,9 +195,9 @@ export class ComposeDeployer implements StackDeployer {
     const inspect = await this.engine.call('GET', `/images/${encodeURIComponent(image)}/json`);
     if (inspect.status === 200) return;
     const pull = await this.engine.call('POST', `/images/create?${pullQuery(image)}`);
-    if (pull.status !== 200) throw daemonError(pull);
-    const streamed = pullStreamError(pull.text);
-    if (streamed) throw new Error(`Error response from daemon: ${streamed}`);
+    const failure = pull.status !== 200 ? engineMessage(pull) : pullStreamError(pull.text);
+    if (failure !== null)
+      throw new Error(`failed to pull image ${image}: Error response from daemon: ${failure}`);
   }
 
   private async removeContainers(containers: { Id: string }[]): Promise<void> {
