@@ -172,7 +172,9 @@ export class AddHostDialogState {
       }
       await HostStorageService.saveHost(record);
       this._setSaving(false);
-      VelmarNotifications.showSuccess(this.isEditMode ? 'Host updated successfully!' : 'Host added successfully!');
+      VelmarNotifications.showSuccess(
+        this.isEditMode ? 'Host updated successfully!' : 'Host added successfully!',
+      );
       this._close(true);
     } catch (e) {
       this._setSaving(false);

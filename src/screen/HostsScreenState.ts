@@ -90,16 +90,17 @@ export class HostsScreenState {
   }
 
   /**
-   * Writes the fresh statistics back, one host after another, without the screen waiting. Failures are
-   * not reported: the cards already show the figures.
+   * Writes the fresh statistics back, one host after another, without the screen waiting. Only the statistics
+   * are written, into the record as it is stored by then: the user may have edited or deleted a host since it
+   * was read. Failures are not reported: the cards already show the figures and the next load tries again.
    */
   private async _storeStatistics(hosts: PortainerHost[]): Promise<void> {
     for (const host of hosts) {
       if (!host.stats) continue;
       try {
-        await HostStorageService.saveHost(host);
+        await HostStorageService.saveHostStats(host.id, host.stats);
       } catch {
-        // Not reported: the next load tries again.
+        // Not reported, see above.
       }
     }
   }

@@ -8,6 +8,12 @@ import { HostIcons } from './hosts/hostVisuals';
 /** The images of one host: for now its title and the host's name. */
 export function ImagesScreen({ route }: NativeStackScreenProps<RootStackParamList, 'ImagesScreen'>) {
   return (
-    <HostResourceStub title="Images" icon={HostIcons.images} color={VelmarColors.orange} host={route.params.host} testID="ImagesScreen" />
+    <HostResourceStub
+      title="Images"
+      icon={HostIcons.images}
+      color={VelmarColors.orange}
+      host={route.params.host}
+      testID="ImagesScreen"
+    />
   );
 }

@@ -8,6 +8,12 @@ import { HostIcons } from './hosts/hostVisuals';
 /** The stacks of one host: for now its title and the host's name. */
 export function StacksScreen({ route }: NativeStackScreenProps<RootStackParamList, 'StacksScreen'>) {
   return (
-    <HostResourceStub title="Stacks" icon={HostIcons.stacks} color={VelmarColors.blue} host={route.params.host} testID="StacksScreen" />
+    <HostResourceStub
+      title="Stacks"
+      icon={HostIcons.stacks}
+      color={VelmarColors.blue}
+      host={route.params.host}
+      testID="StacksScreen"
+    />
   );
 }

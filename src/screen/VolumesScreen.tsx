@@ -7,6 +7,12 @@ import { HostResourceStub } from './hosts/HostResourceStub';
 /** The volumes of one host: for now its title and the host's name. */
 export function VolumesScreen({ route }: NativeStackScreenProps<RootStackParamList, 'VolumesScreen'>) {
   return (
-    <HostResourceStub title="Volumes" icon={HostIcons.volumes} color={HostCardColors.purple} host={route.params.host} testID="VolumesScreen" />
+    <HostResourceStub
+      title="Volumes"
+      icon={HostIcons.volumes}
+      color={HostCardColors.purple}
+      host={route.params.host}
+      testID="VolumesScreen"
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { PortainerHost } from '../model/PortainerHost';
+import { type HostStats, PortainerHost } from '../model/PortainerHost';
 import { Preferences } from '../platform/preferences';
 import { Exception } from '../utils/Exception';
 import { EncryptionService } from './EncryptionService';
@@ -66,6 +66,25 @@ export class HostStorageService {
         const at = hosts.findIndex((h) => h.id === host.id);
         if (at < 0) hosts.push(host);
         else hosts[at] = host;
+        await this._saveAllHosts(hosts);
+      } catch {
+        throw new Exception('Failed to save host');
+      }
+    });
+  }
+
+  /**
+   * Puts fresh statistics into the stored host with this `id`, keeping every other field as stored; a host
+   * that is no longer stored stays away. It runs in turn with the other changes, so an edit or a deletion
+   * made while statistics were being fetched is not undone by a record read before it.
+   */
+  static saveHostStats(id: string, stats: HostStats): Promise<void> {
+    return this._serially(async () => {
+      try {
+        const hosts = await this._loadForChange();
+        const at = hosts.findIndex((h) => h.id === id);
+        if (at < 0) return;
+        hosts[at] = hosts[at].copyWith({ stats });
         await this._saveAllHosts(hosts);
       } catch {
         throw new Exception('Failed to save host');

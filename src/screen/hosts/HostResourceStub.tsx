@@ -23,7 +23,10 @@ export const HostResourceStub = observer(function HostResourceStub({
   testID: string;
 }) {
   return (
-    <ScreenShell appBar={VelmarAppBar.withIcon({ icon, iconColor: color, title, subtitle: host.name })} testID={testID}>
+    <ScreenShell
+      appBar={VelmarAppBar.withIcon({ icon, iconColor: color, title, subtitle: host.name })}
+      testID={testID}
+    >
       <View style={styles.box}>
         <Text style={[styles.title, { color: VelmarText.primary }]}>{title}</Text>
         <Text style={[styles.host, { color: VelmarText.secondary }]}>{host.name}</Text>
