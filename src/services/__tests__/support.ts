@@ -48,6 +48,8 @@ export interface ScriptedAnswer {
   status: number;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  /** Never answer (the request stays open until the client gives up). */
+  hang?: boolean;
 }
 
 /**
@@ -74,6 +76,7 @@ export async function scriptedServer(
         body: '404 page not found',
         headers: { 'Content-Type': 'text/plain' },
       };
+      if (answer.hang) return;
       res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
       res.end(answer.body ?? '');
     });
