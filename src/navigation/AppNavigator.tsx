@@ -8,6 +8,12 @@ import { SettingsScreen } from '../screen/SettingsScreen';
 import { VelmarHostSetupScreen } from '../screen/VelmarHostSetupScreen';
 import { VelmarSecurityScreen } from '../screen/VelmarSecurityScreen';
 import { VelmarWelcomeScreen } from '../screen/VelmarWelcomeScreen';
+import { HostDashboardScreen } from '../screen/HostDashboardScreen';
+import { StacksScreen } from '../screen/StacksScreen';
+import { ContainersScreen } from '../screen/ContainersScreen';
+import { ImagesScreen } from '../screen/ImagesScreen';
+import { VolumesScreen } from '../screen/VolumesScreen';
+import { NetworksScreen } from '../screen/NetworksScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,6 +36,12 @@ export function AppNavigator() {
       <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
       <Stack.Screen name="VelmarSecurityScreen" component={VelmarSecurityScreen} />
       <Stack.Screen name="VelmarHostSetupScreen" component={VelmarHostSetupScreen} />
+      <Stack.Screen name="HostDashboardScreen" component={HostDashboardScreen} />
+      <Stack.Screen name="StacksScreen" component={StacksScreen} />
+      <Stack.Screen name="ContainersScreen" component={ContainersScreen} />
+      <Stack.Screen name="ImagesScreen" component={ImagesScreen} />
+      <Stack.Screen name="VolumesScreen" component={VolumesScreen} />
+      <Stack.Screen name="NetworksScreen" component={NetworksScreen} />
     </Stack.Navigator>
   );
 }
