@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Toast } from '../../platform/toast';
+import { AppThemeData } from '../../utils/AppTheme';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { NotificationHost } from '../NotificationHost';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function mountHost() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppThemeData.lightTheme}>
+        <NotificationHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function barColor(): string | undefined {
+  return StyleSheet.flatten(screen.getByTestId('velmar-notification').props.style)?.backgroundColor;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test.each([
+  ['showSuccess', VelmarNotifications.showSuccess, '#4CAF50', 3000],
+  ['showError', VelmarNotifications.showError, '#F44336', 4000],
+  ['showWarning', VelmarNotifications.showWarning, '#FF9800', 3000],
+  ['showInfo', VelmarNotifications.showInfo, '#2196F3', 3000],
+])('%s: a bar in its colour with "✕", gone after its time', (_name, show, color, durationMs) => {
+  mountHost();
+  act(() => show('Saved the host'));
+  expect(screen.getByText('Saved the host')).toBeOnTheScreen();
+  expect(screen.getByText('✕')).toBeOnTheScreen();
+  expect(barColor()).toBe(color);
+
+  act(() => jest.advanceTimersByTime(durationMs - 100));
+  expect(screen.getByText('Saved the host')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Saved the host')).toBeNull();
+});
+
+test('"✕" hides the bar at once, and the next message then shows', () => {
+  mountHost();
+  act(() => {
+    VelmarNotifications.showError('First');
+    VelmarNotifications.showInfo('Second');
+  });
+  expect(screen.queryByText('Second')).toBeNull();
+  fireEvent.press(screen.getByText('✕'));
+  act(() => jest.advanceTimersByTime(300));
+  expect(screen.queryByText('First')).toBeNull();
+  expect(screen.getByText('Second')).toBeOnTheScreen();
+  expect(barColor()).toBe('#2196F3');
+});
+
+describe('without a mounted host', () => {
+  test('an error becomes a red toast with white text', () => {
+    const toasts = Toast.useMemory();
+    VelmarNotifications.showError('Boom');
+    expect(toasts.shown).toEqual([
+      { message: 'Boom', options: { backgroundColor: '#F44336', textColor: '#FFFFFF' } },
+    ]);
+  });
+
+  test('an empty message shows nothing', () => {
+    const toasts = Toast.useMemory();
+    VelmarNotifications.showSuccess('');
+    expect(toasts.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,141 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Button, Dialog, PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  canGoBack,
+  navigatorRef,
+  onNavigationStateChange,
+  pop,
+  push,
+  pushForResult,
+  replace,
+  resetTo,
+} from '../navigation';
+import type { RootStackParamList } from '../routes';
+import { DialogHost, dismissAllDialogs, showDialog } from '../showDialog';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name} page</Text>;
+  };
+
+function mountApp() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <Portal.Host>
+          <NavigationContainer ref={navigatorRef} onStateChange={onNavigationStateChange}>
+            <Stack.Navigator
+              initialRouteName="CPSplashScreen"
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen name="CPSplashScreen" component={page('Splash')} />
+              <Stack.Screen name="HostsScreen" component={page('Hosts')} />
+              <Stack.Screen name="SettingsScreen" component={page('Settings')} />
+              <Stack.Screen name="AppLockScreen" component={page('Lock')} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </Portal.Host>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const stack = () => navigatorRef.getRootState()?.routes.map((r) => r.name);
+
+afterEach(() => act(() => dismissAllDialogs()));
+
+describe('page results', () => {
+  test('pushForResult resolves with what the page pops with', async () => {
+    mountApp();
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = pushForResult<boolean>('SettingsScreen');
+    });
+    expect(stack()).toEqual(['CPSplashScreen', 'SettingsScreen']);
+    act(() => pop(true));
+    await expect(result).resolves.toBe(true);
+    expect(stack()).toEqual(['CPSplashScreen']);
+  });
+
+  test('left without a result (back, or taken away by a reset): undefined', async () => {
+    mountApp();
+    let viaBack: Promise<unknown> | undefined;
+    let viaReset: Promise<unknown> | undefined;
+    act(() => {
+      viaBack = pushForResult('SettingsScreen');
+    });
+    act(() => navigatorRef.goBack());
+    await expect(viaBack).resolves.toBeUndefined();
+
+    act(() => {
+      viaReset = pushForResult('SettingsScreen');
+    });
+    act(() => resetTo('AppLockScreen'));
+    await expect(viaReset).resolves.toBeUndefined();
+    expect(stack()).toEqual(['AppLockScreen']);
+    expect(canGoBack()).toBe(false);
+  });
+
+  test("nested: each opener gets its own page's result", async () => {
+    mountApp();
+    let outer: Promise<string | undefined> | undefined;
+    let inner: Promise<string | undefined> | undefined;
+    act(() => {
+      outer = pushForResult<string>('HostsScreen');
+    });
+    act(() => {
+      inner = pushForResult<string>('SettingsScreen');
+    });
+    act(() => pop('inner'));
+    await expect(inner).resolves.toBe('inner');
+    act(() => pop('outer'));
+    await expect(outer).resolves.toBe('outer');
+  });
+
+  test('push keeps the page beneath; replace swaps the top page', () => {
+    mountApp();
+    act(() => push('HostsScreen'));
+    act(() => replace('SettingsScreen'));
+    expect(stack()).toEqual(['CPSplashScreen', 'SettingsScreen']);
+  });
+});
+
+describe('showDialog', () => {
+  test('resolves with the value the dialog closes with; dismissing gives undefined', async () => {
+    mountApp();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = showDialog<string>((close) => (
+        <Dialog visible onDismiss={() => close()}>
+          <Dialog.Title>Pick one</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => close('left')}>Left</Button>
+          </Dialog.Actions>
+        </Dialog>
+      ));
+    });
+    fireEvent.press(await screen.findByText('Left'));
+    await expect(answer).resolves.toBe('left');
+    await waitFor(() => expect(screen.queryByText('Pick one')).toBeNull());
+
+    let dismissed: Promise<string | undefined> | undefined;
+    act(() => {
+      dismissed = showDialog<string>(() => <Text>Another</Text>);
+    });
+    expect(await screen.findByText('Another')).toBeOnTheScreen();
+    act(() => dismissAllDialogs());
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(screen.queryByText('Another')).toBeNull();
+  });
+});

@@ -1,0 +1,176 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigatorRef, onNavigationStateChange, push } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { DialogHost, dismissAllDialogs } from '../../navigation/showDialog';
+import { OpenUrl } from '../../platform/openUrl';
+import { Preferences } from '../../platform/preferences';
+import { NotificationHost } from '../../components/NotificationHost';
+import { AppThemeData } from '../../utils/AppTheme';
+import { VelmarAppBar } from '../VelmarAppBar';
+
+// The web site address is a build setting (app.json extra), read through expo-constants.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { websiteUrl: 'https://velmar.example' } } },
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A two-page app: `bar` on the page above the hosts page, Settings registered as a plain page. */
+function renderWithBar(bar: ReactNode) {
+  function BarPage() {
+    return <View>{bar}</View>;
+  }
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppThemeData.lightTheme}>
+        <Portal.Host>
+          <NavigationContainer ref={navigatorRef} onStateChange={onNavigationStateChange}>
+            <Stack.Navigator
+              initialRouteName="HostsScreen"
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen name="HostsScreen" component={() => <Text>Hosts page</Text>} />
+              <Stack.Screen name="AppLockScreen" component={BarPage} />
+              <Stack.Screen name="SettingsScreen" component={() => <Text>Settings page</Text>} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </Portal.Host>
+        <NotificationHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  act(() => push('AppLockScreen'));
+  return result;
+}
+
+const BAR = VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers' });
+
+const currentRoute = () => navigatorRef.getCurrentRoute()?.name;
+
+beforeEach(() => {
+  Preferences.useMemory();
+});
+
+afterEach(() => {
+  act(() => dismissAllDialogs());
+});
+
+describe('VelmarAppBar makers', () => {
+  test('withIcon without subtitle still shows the icon row', () => {
+    renderWithBar(VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers' }));
+    expect(screen.getByText('Containers')).toBeOnTheScreen();
+    expect(screen.getByTestId('app-bar-icon')).toBeOnTheScreen();
+    expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
+  });
+
+  test('withIcon with subtitle shows both lines', () => {
+    renderWithBar(
+      VelmarAppBar.withIcon({ icon: 'docker', iconColor: '#4CAF50', title: 'Containers', subtitle: 'prod' }),
+    );
+    expect(screen.getByText('prod')).toBeOnTheScreen();
+  });
+
+  test('without icon and subtitle the title is a single text; simple() has a back arrow', () => {
+    renderWithBar(VelmarAppBar.simple());
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.queryByTestId('app-bar-icon')).toBeNull();
+    expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
+  });
+
+  test('root() shows its title view and no back arrow', () => {
+    renderWithBar(VelmarAppBar.root(<Text>Custom title</Text>));
+    expect(screen.getByText('Custom title')).toBeOnTheScreen();
+    expect(screen.queryByText('Hosts')).toBeNull();
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+  });
+
+  test('the back arrow closes the page when no action is given', async () => {
+    renderWithBar(VelmarAppBar.simple());
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(currentRoute()).toBe('HostsScreen'));
+  });
+
+  test('onBackPressed given: the arrow runs it and does not close the page by itself', () => {
+    const onBack = jest.fn();
+    renderWithBar(VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers', onBackPressed: onBack }));
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(currentRoute()).toBe('AppLockScreen');
+  });
+});
+
+describe('GlobalDropdownMenu', () => {
+  test('Settings opens the settings page on top', async () => {
+    renderWithBar(BAR);
+    fireEvent.press(screen.getByTestId('global-menu-button'));
+    fireEvent.press(await screen.findByText('Settings'));
+    await waitFor(() => expect(currentRoute()).toBe('SettingsScreen'));
+    expect(navigatorRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'HostsScreen',
+      'AppLockScreen',
+      'SettingsScreen',
+    ]);
+  });
+
+  test('About opens the About dialog; Close closes it', async () => {
+    renderWithBar(BAR);
+    fireEvent.press(screen.getByTestId('global-menu-button'));
+    fireEvent.press(await screen.findByText('About'));
+    expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
+    expect(screen.getByText('https://velmar.example')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(screen.queryByText('About Velmar')).toBeNull());
+  });
+});
+
+describe('About link', () => {
+  async function openAbout() {
+    renderWithBar(BAR);
+    fireEvent.press(screen.getByTestId('global-menu-button'));
+    fireEvent.press(await screen.findByText('About'));
+    return screen.findByText('https://velmar.example');
+  }
+
+  test('opens the site externally when the platform can', async () => {
+    const urls = OpenUrl.useMemory();
+    fireEvent.press(await openAbout());
+    await waitFor(() => expect(urls.opened).toEqual([{ url: 'https://velmar.example', mode: 'external' }]));
+  });
+
+  test('falls back to the default mode when it cannot say', async () => {
+    const urls = OpenUrl.useMemory();
+    jest.spyOn(urls, 'canOpen').mockResolvedValue(false);
+    fireEvent.press(await openAbout());
+    await waitFor(() => expect(urls.opened).toEqual([{ url: 'https://velmar.example', mode: 'default' }]));
+  });
+
+  test.each([
+    ['both ways refuse', (u: ReturnType<typeof OpenUrl.useMemory>) => (u.openable = () => false)],
+    [
+      'the platform throws',
+      (u: ReturnType<typeof OpenUrl.useMemory>) =>
+        jest.spyOn(u, 'canOpen').mockRejectedValue(new Error('no')),
+    ],
+  ])('%s: the error text, and the dialog stays open', async (_name, breakIt) => {
+    breakIt(OpenUrl.useMemory());
+    fireEvent.press(await openAbout());
+    expect(
+      await screen.findByText('Could not open URL. Please visit https://velmar.example manually.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('About Velmar')).toBeOnTheScreen();
+  });
+});
