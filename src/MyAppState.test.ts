@@ -11,6 +11,7 @@ let mounted: boolean;
 let state: MyAppState;
 
 function startRoot(prefs: Record<string, boolean> = ARMED): void {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs a test double, not a React hook
   Preferences.useMemory(prefs);
   state = new MyAppState({ isMounted: () => mounted, showLockScreenOnly: () => locks++ });
   state.start();
