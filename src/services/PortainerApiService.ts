@@ -405,6 +405,7 @@ export class PortainerApiService {
         endpointUrl: info.url,
         containerStats: stats.containerStats ?? null,
         imageDiskSpace: stats.imageDiskSpace ?? null,
+        engineVersion: stats.engineVersion ?? null,
       });
     } catch {
       return undefined;
@@ -425,6 +426,7 @@ export class PortainerApiService {
     memoryTotal?: string;
     containerStats?: JsonObject;
     imageDiskSpace?: string;
+    engineVersion?: string;
   }> {
     try {
       const headers = this._standardHeaders(host, token);
@@ -488,6 +490,7 @@ export class PortainerApiService {
 
       let cpuCores: number | undefined;
       let memoryTotal: string | undefined;
+      let engineVersion: string | undefined;
       for (const path of ['/system/info', '/info', '/version']) {
         let answer: HttpResponse;
         try {
@@ -498,6 +501,9 @@ export class PortainerApiService {
         if (answer.status !== 200) continue;
         try {
           const info = parseJsonObject(answer.text);
+          // Shown on the dashboard next to the host's name; not part of the counts.
+          const version = firstPresent(info, ['ServerVersion', 'Version']);
+          engineVersion = typeof version === 'string' ? version : undefined;
           const cpus = firstPresent(info, ['NCPU', 'NCpu', 'ncpu', 'CPUs', 'cpus']);
           if (cpus !== undefined && !Number.isInteger(cpus))
             throw new Exception('Unexpected processor count');
