@@ -535,6 +535,7 @@ export class PortainerApiService {
         memoryTotal,
         containerStats,
         imageDiskSpace,
+        engineVersion,
       };
     } catch (error) {
       throw new Exception(`Failed to load endpoint stats: ${errorText(error)}`);
