@@ -10,11 +10,12 @@ import {
 } from '../utils/DateTimeFormatter';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
 import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
-import { SECURITY_ENABLED_PREF } from './VelmarSecurityScreenState';
-import { USER_NAME_PREF } from './VelmarWelcomeScreenState';
-
-export const DATE_FORMAT_PREF = 'dateFormat';
-export const TIME_FORMAT_PREF = 'timeFormat';
+import {
+  DATE_FORMAT_PREF,
+  SECURITY_ENABLED_PREF,
+  TIME_FORMAT_PREF,
+  USER_NAME_PREF,
+} from './onboarding/prefKeys';
 
 /** Display name, theme, date and time formats and the lock; every change is stored at once. */
 export class SettingsScreenState {

@@ -7,8 +7,7 @@ import { PortainerApiService } from '../services/PortainerApiService';
 import { errorText } from '../utils/Exception';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
 import { AddHostDialogState } from './AddHostDialogState';
-
-export const IS_FIRST_LAUNCH_PREF = 'isFirstLaunch';
+import { IS_FIRST_LAUNCH_PREF } from './onboarding/prefKeys';
 
 /**
  * Last onboarding step: a first host with user name and password. The fields, their checks and the record

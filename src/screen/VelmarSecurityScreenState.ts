@@ -4,9 +4,7 @@ import { push } from '../navigation/navigation';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
-import { USER_NAME_PREF } from './VelmarWelcomeScreenState';
-
-export const SECURITY_ENABLED_PREF = 'securityEnabled';
+import { SECURITY_ENABLED_PREF, USER_NAME_PREF } from './onboarding/prefKeys';
 
 /** This screen's messages are short platform toasts in their default look (grey 200, black text). */
 function toast(message: string): void {

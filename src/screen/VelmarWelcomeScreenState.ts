@@ -4,8 +4,7 @@ import { push } from '../navigation/navigation';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { appStore } from '../store/AppStore';
-
-export const USER_NAME_PREF = 'userName';
+import { USER_NAME_PREF } from './onboarding/prefKeys';
 
 /** First onboarding step: the user's name and the theme. */
 export class VelmarWelcomeScreenState {

@@ -1,0 +1,48 @@
+/* eslint-disable react-hooks/rules-of-hooks -- `useMemory()` installs a platform double; it is no React hook */
+// Shared doubles for the onboarding, lock and settings tests.
+import { Biometrics, type MemoryBiometrics } from '../../platform/biometrics';
+import { Preferences, type MemoryPreferences } from '../../platform/preferences';
+import { StatusBarControl } from '../../platform/statusBar';
+import { Toast, type MemoryToast } from '../../platform/toast';
+import { NOTIFICATION_KINDS, type NotificationKind } from '../../utils/VelmarNotifications';
+
+export interface Doubles {
+  prefs: MemoryPreferences;
+  bio: MemoryBiometrics;
+  toast: MemoryToast;
+}
+
+export function installDoubles(prefs: Record<string, string | boolean> = {}): Doubles {
+  StatusBarControl.useMemory();
+  return { prefs: Preferences.useMemory(prefs), bio: Biometrics.useMemory(), toast: Toast.useMemory() };
+}
+
+/**
+ * Notifications as [kind, message]: with no notification host mounted they fall back to toasts in the kind's
+ * colour; a toast in the default look reads as 'toast'.
+ */
+export function shownMessages(toast: MemoryToast): [NotificationKind | 'toast', string][] {
+  return toast.shown.map(({ message, options }) => {
+    const kind = (Object.keys(NOTIFICATION_KINDS) as NotificationKind[]).find(
+      (k) => NOTIFICATION_KINDS[k].color === options.backgroundColor,
+    );
+    return [kind ?? 'toast', message];
+  });
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A gate for the biometrics double: the request stays pending until `open()`. */
+export function gate(bio: MemoryBiometrics): { open: () => void } {
+  let open = () => {};
+  bio.gate = new Promise<void>((resolve) => (open = resolve));
+  return {
+    open: () => {
+      bio.gate = null;
+      open();
+    },
+  };
+}
