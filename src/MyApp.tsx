@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationHost } from './components/NotificationHost';
 import { MyAppState } from './MyAppState';
@@ -59,7 +59,7 @@ export const MyApp = observer(function MyApp({
   const theme = dark ? AppThemeData.darkTheme : AppThemeData.lightTheme;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
           <Portal.Host>

@@ -47,6 +47,9 @@ const Root = observer(function Root() {
  * steps and shows `MyApp` when they are done.
  */
 export function main(): Promise<void> {
+  runInAction(() => {
+    startup.done = false;
+  });
   registerRootComponent(Root);
   return startUp().then(() => {
     runInAction(() => {

@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+import { main } from './main';
+import { Preferences } from './platform/preferences';
+import { useMemoryPlatform } from './platform/testing';
+import { HostStorageService } from './services/HostStorageService';
+import { SecuritySettingsService } from './services/SecuritySettingsService';
+import { appStore } from './store/AppStore';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let calls: string[];
+
+beforeEach(() => {
+  calls = [];
+
+  const platform = useMemoryPlatform({ prefs: { isDarkModeOnPref: true } });
+  jest.spyOn(platform.preferences, 'loadAll').mockImplementation(async () => {
+    calls.push('open preferences');
+    return Object.fromEntries(platform.preferences.stored);
+  });
+  jest.spyOn(HostStorageService, 'migrateUnencryptedData').mockImplementation(async () => {
+    calls.push('migrate');
+  });
+  jest.spyOn(appStore, 'toggleDarkMode').mockImplementation(async (value) => {
+    calls.push(`dark mode ${value}`);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function registeredRoot(): ComponentType {
+  const mock = registerRootComponent as jest.Mock;
+  return mock.mock.calls[mock.mock.calls.length - 1][0];
+}
+
+test('registers the root at once, runs the steps in order, then shows the splash', async () => {
+  jest.spyOn(SecuritySettingsService, 'initializeDefaultSettings').mockImplementation(async () => {
+    calls.push('security defaults');
+  });
+  const done = main();
+  expect(registerRootComponent).toHaveBeenCalled();
+  const Root = registeredRoot();
+  render(<Root />);
+  expect(screen.queryByText('Your Portainer Hosts, Anywhere!')).toBeNull();
+
+  await act(() => done);
+  expect(calls).toEqual(['open preferences', 'migrate', 'security defaults', 'dark mode true']);
+  expect(await screen.findByText('Your Portainer Hosts, Anywhere!')).toBeOnTheScreen();
+});
+
+test('a failing secure key store does not keep the app from its first screen, and nothing is logged', async () => {
+  const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn'), jest.spyOn(console, 'log')];
+  jest
+    .spyOn(SecuritySettingsService, 'initializeDefaultSettings')
+    .mockRejectedValue(new Error('keystore broken: secret-material'));
+  const done = main();
+  const Root = registeredRoot();
+  render(<Root />);
+  expect(screen.queryByText('Your Portainer Hosts, Anywhere!')).toBeNull();
+  await act(() => done);
+  expect(calls).toEqual(['open preferences', 'migrate', 'dark mode true']);
+  expect(await screen.findByText('Your Portainer Hosts, Anywhere!')).toBeOnTheScreen();
+  for (const spy of logged) expect(JSON.stringify(spy.mock.calls)).not.toContain('secret-material');
+});
+
+test('an unreadable preference store still starts, on an empty in-memory store', async () => {
+  jest.spyOn(SecuritySettingsService, 'initializeDefaultSettings').mockResolvedValue();
+  const backend = useMemoryPlatform().preferences;
+  jest.spyOn(backend, 'loadAll').mockRejectedValue(new Error('storage gone'));
+  Preferences.useReal();
+  const done = main();
+  await act(() => done);
+  expect(Preferences.isOpen).toBe(true);
+  expect(calls).toContain('dark mode false');
+});
