@@ -24,6 +24,8 @@ export class HostsScreenState {
   // Only the newest load may touch the list and the flags: an older one that ends later would bring back
   // records read before a change.
   private _loadGeneration = 0;
+  /** The background saves of the last load, for whoever must know they are done (tests). */
+  _statisticsSaved: Promise<void> = Promise.resolve();
 
   constructor(private readonly _navigation: HostsScreenNavigation) {
     makeObservable(this, { hosts: observableRef, isLoading: observable, isRefreshing: observable });
@@ -63,7 +65,7 @@ export class HostsScreenState {
         this.isLoading = false;
         this.isRefreshing = false;
       });
-      void this._storeStatistics(loaded);
+      this._statisticsSaved = this._storeStatistics(loaded);
     } catch (e) {
       if (!isCurrent()) return;
       runInAction(() => {
