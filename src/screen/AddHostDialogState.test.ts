@@ -19,7 +19,9 @@ beforeEach(() => {
   testUrl = jest.spyOn(PortainerApiService, 'testUrlConnectivity').mockResolvedValue(true);
   notes = [];
   for (const kind of ['showSuccess', 'showError', 'showWarning'] as const) {
-    jest.spyOn(VelmarNotifications, kind).mockImplementation((message) => void notes.push({ kind, message }));
+    jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string) => {
+      notes.push({ kind, message });
+    });
   }
 });
 

@@ -21,7 +21,9 @@ beforeEach(() => {
   fetchStats = jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(undefined);
   notes = [];
   for (const kind of ['showSuccess', 'showError'] as const) {
-    jest.spyOn(VelmarNotifications, kind).mockImplementation((message) => void notes.push({ kind, message }));
+    jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string) => {
+      notes.push({ kind, message });
+    });
   }
 });
 
