@@ -18,14 +18,18 @@ beforeEach(() => {
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
   testUrl = jest.spyOn(PortainerApiService, 'testUrlConnectivity').mockResolvedValue(true);
   notes = [];
-  for (const kind of ['showSuccess', 'showError', 'showWarning'] as const) {
-    jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string) => {
-      notes.push({ kind, message });
-    });
-  }
+  jest.spyOn(VelmarNotifications, 'showSuccess').mockImplementation(note('showSuccess'));
+  jest.spyOn(VelmarNotifications, 'showError').mockImplementation(note('showError'));
+  jest.spyOn(VelmarNotifications, 'showWarning').mockImplementation(note('showWarning'));
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+function note(kind: string) {
+  return (message: string) => {
+    notes.push({ kind, message });
+  };
+}
 
 function fill(
   state: AddHostDialogState,

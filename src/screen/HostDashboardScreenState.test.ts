@@ -20,14 +20,17 @@ beforeEach(() => {
   EncryptionService._resetForTesting();
   fetchStats = jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(undefined);
   notes = [];
-  for (const kind of ['showSuccess', 'showError'] as const) {
-    jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string) => {
-      notes.push({ kind, message });
-    });
-  }
+  jest.spyOn(VelmarNotifications, 'showSuccess').mockImplementation(note('showSuccess'));
+  jest.spyOn(VelmarNotifications, 'showError').mockImplementation(note('showError'));
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+function note(kind: string) {
+  return (message: string) => {
+    notes.push({ kind, message });
+  };
+}
 
 function setUp(host: PortainerHost, over: Partial<HostDashboardNavigation> = {}) {
   const nav: jest.Mocked<HostDashboardNavigation> = {
