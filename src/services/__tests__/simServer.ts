@@ -1,14 +1,8 @@
 import type { Simulator } from '../../../sim/core';
-import { HttpClient } from '../http';
+import { startSimulatorServer } from '../../../sim/server';
 
-/**
- * The simulator for the client's tests. Until the simulator's own HTTP adapter is available this runs it
- * in-process through the HTTP module's transport.
- */
+/** The simulator served over real HTTP on a random loopback port. */
 export async function startOnLoopback(sim: Simulator): Promise<{ url: string; close: () => Promise<void> }> {
-  HttpClient.setTransport((request) => sim.handler(request));
-  return {
-    url: 'http://127.0.0.1:9',
-    close: async () => HttpClient.setTransport(null),
-  };
+  const server = await startSimulatorServer({ sim, port: 0, host: '127.0.0.1' });
+  return { url: server.url, close: () => server.close() };
 }
