@@ -1,0 +1,111 @@
+/**
+ * Serves a simulator over real HTTP on loopback. Real sockets make "dropped connection" and
+ * "never answers" real for the client. CORS headers (the real Portainer sends none) let the web
+ * build call it from another origin.
+ */
+import http from 'http';
+import type { AddressInfo, Socket } from 'net';
+
+import { createSimulator, SimulatedDrop, type Simulator } from './core';
+
+export interface SimulatorServer {
+  /** Base URL without a trailing slash, e.g. "http://127.0.0.1:40123". */
+  url: string;
+  sim: Simulator;
+  close(): Promise<void>;
+}
+
+const EXPOSED = 'X-CSRF-Token, X-Total-Count, X-Total-Available, Api-Version, Content-Type';
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin || '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth',
+    'Access-Control-Expose-Headers': EXPOSED,
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+export async function startSimulatorServer(
+  options: { port?: number; host?: string; sim?: Simulator } = {},
+): Promise<SimulatorServer> {
+  const sim = options.sim ?? createSimulator();
+  const host = options.host ?? '127.0.0.1';
+  const sockets = new Set<Socket>();
+
+  const server = http.createServer((req, res) => {
+    const origin = req.headers.origin;
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      res.writeHead(204, corsHeaders(origin));
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const controller = new AbortController();
+      res.on('close', () => controller.abort(new Error('client went away')));
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (value === undefined) continue;
+        for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+      }
+      const body = Buffer.concat(chunks);
+      const method = req.method ?? 'GET';
+      const request = new Request(`http://${req.headers.host ?? `${host}`}${req.url ?? '/'}`, {
+        method,
+        headers,
+        body: method === 'GET' || method === 'HEAD' || !body.length ? undefined : body,
+        signal: controller.signal,
+      });
+      try {
+        const response = await sim.handler(request, {
+          remoteAddress: req.socket.remoteAddress ?? '127.0.0.1',
+          rawUrl: req.url,
+        });
+        const out: Record<string, string | string[]> = { ...corsHeaders(origin) };
+        response.headers.forEach((value, name) => {
+          if (name !== 'set-cookie') out[name] = value;
+        });
+        const cookies = response.headers.getSetCookie?.() ?? [];
+        if (cookies.length) out['set-cookie'] = cookies;
+        const bytes = Buffer.from(await response.arrayBuffer());
+        if (response.status !== 204 && response.status !== 304) out['content-length'] = String(bytes.length);
+        res.writeHead(response.status, out);
+        res.end(response.status === 204 || response.status === 304 ? undefined : bytes);
+      } catch (error) {
+        if (error instanceof SimulatedDrop || controller.signal.aborted) {
+          req.socket.destroy();
+          return;
+        }
+        const text = JSON.stringify({
+          message: 'Simulator failure',
+          details: error instanceof Error ? error.message : String(error),
+        });
+        res.writeHead(500, { ...corsHeaders(origin), 'content-type': 'application/json' });
+        res.end(text);
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    sim,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

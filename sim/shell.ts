@@ -1,0 +1,786 @@
+/**
+ * A very small POSIX-like shell for the in-memory engine's exec: enough for a console to feel real
+ * (`ls`, `pwd`, `cd` inside `sh -c`, `echo`, `cat`, `env`, pipes into `grep`/`head`/`wc`, redirections,
+ * `&&`/`||`/`;`, `$VAR`, `$(...)`). Messages follow BusyBox's ash and applets.
+ */
+
+export type FsNode = { kind: 'dir'; mtime: number } | { kind: 'file'; text: string; mtime: number };
+
+/** A container's file system: absolute normalized paths to nodes. */
+export class VirtualFs {
+  readonly nodes = new Map<string, FsNode>();
+
+  constructor(files: Record<string, string> = {}, dirs: string[] = []) {
+    this.nodes.set('/', { kind: 'dir', mtime: Date.now() });
+    for (const dir of dirs) this.mkdirs(dir);
+    for (const [path, text] of Object.entries(files)) this.write(path, text);
+  }
+
+  static resolve(cwd: string, path: string): string {
+    const parts = (path.startsWith('/') ? path : `${cwd}/${path}`).split('/');
+    const out: string[] = [];
+    for (const part of parts) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') out.pop();
+      else out.push(part);
+    }
+    return '/' + out.join('/');
+  }
+
+  get(path: string): FsNode | undefined {
+    return this.nodes.get(path);
+  }
+
+  mkdirs(path: string): void {
+    let current = '';
+    for (const part of path.split('/').filter(Boolean)) {
+      current += '/' + part;
+      if (!this.nodes.has(current)) this.nodes.set(current, { kind: 'dir', mtime: Date.now() });
+    }
+  }
+
+  write(path: string, text: string, append = false): void {
+    const parent = path.slice(0, path.lastIndexOf('/')) || '/';
+    this.mkdirs(parent);
+    const existing = this.nodes.get(path);
+    const previous = append && existing?.kind === 'file' ? existing.text : '';
+    this.nodes.set(path, { kind: 'file', text: previous + text, mtime: Date.now() });
+  }
+
+  children(dir: string): string[] {
+    const prefix = dir === '/' ? '/' : dir + '/';
+    const names: string[] = [];
+    for (const path of this.nodes.keys()) {
+      if (path !== dir && path.startsWith(prefix) && !path.slice(prefix.length).includes('/')) {
+        names.push(path.slice(prefix.length));
+      }
+    }
+    return names.sort();
+  }
+
+  remove(path: string): void {
+    for (const key of [...this.nodes.keys()]) {
+      if (key === path || key.startsWith(path + '/')) this.nodes.delete(key);
+    }
+  }
+}
+
+export interface ShellContext {
+  fs: VirtualFs;
+  env: Record<string, string>;
+  cwd: string;
+  user: string;
+  hostname: string;
+}
+
+export interface OutputChunk {
+  stream: 1 | 2;
+  text: string;
+}
+
+export interface ShellResult {
+  output: OutputChunk[];
+  exitCode: number;
+}
+
+/** Names the exec can start directly (anything else is "executable file not found in $PATH"). */
+export function isKnownExecutable(name: string): boolean {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  return base in COMMANDS || SHELLS.has(base);
+}
+
+const SHELLS = new Set(['sh', 'bash', 'ash', 'dash']);
+
+/** Runs an exec's `Cmd` (for example ["sh", "-c", "cd /etc && ls"]) in the given context. */
+export function runExec(argv: string[], ctx: ShellContext): ShellResult {
+  const session = new Session(ctx);
+  const code = session.runArgv(argv, '', session.output);
+  return { output: mergeChunks(session.output), exitCode: code };
+}
+
+function mergeChunks(chunks: OutputChunk[]): OutputChunk[] {
+  const merged: OutputChunk[] = [];
+  for (const chunk of chunks) {
+    const last = merged[merged.length - 1];
+    if (last && last.stream === chunk.stream) last.text += chunk.text;
+    else if (chunk.text) merged.push({ ...chunk });
+  }
+  return merged;
+}
+
+// ---- parsing ----
+
+type Segment =
+  | { kind: 'lit'; text: string; quoted: boolean }
+  | { kind: 'var'; name: string }
+  | { kind: 'sub'; script: string };
+type Word = Segment[];
+type Redirect = { fd: 1 | 2; target: Word | '&1' | '&2'; append: boolean } | { fd: 0; target: Word };
+interface SimpleCommand {
+  words: Word[];
+  redirects: Redirect[];
+}
+type Connector = ';' | '&&' | '||';
+interface Pipeline {
+  commands: SimpleCommand[];
+  connector: Connector;
+}
+
+class ParseError extends Error {}
+
+function parse(script: string): Pipeline[] {
+  const pipelines: Pipeline[] = [];
+  let commands: SimpleCommand[] = [];
+  let current: SimpleCommand = { words: [], redirects: [] };
+  let connector: Connector = ';';
+  let i = 0;
+
+  const finishCommand = () => {
+    if (current.words.length || current.redirects.length) commands.push(current);
+    current = { words: [], redirects: [] };
+  };
+  const finishPipeline = (next: Connector) => {
+    finishCommand();
+    if (commands.length) pipelines.push({ commands, connector });
+    else if (next !== ';') throw new ParseError(`syntax error: unexpected "${next}"`);
+    commands = [];
+    connector = next;
+  };
+
+  const readWord = (): Word => {
+    const word: Word = [];
+    let lit = '';
+    const flush = (quoted: boolean) => {
+      if (lit) word.push({ kind: 'lit', text: lit, quoted });
+      lit = '';
+    };
+    while (i < script.length) {
+      const ch = script[i];
+      if (/[\s;&|<>]/.test(ch)) break;
+      if (ch === "'") {
+        flush(false);
+        const end = script.indexOf("'", i + 1);
+        if (end < 0) throw new ParseError('syntax error: unterminated quoted string');
+        word.push({ kind: 'lit', text: script.slice(i + 1, end), quoted: true });
+        i = end + 1;
+      } else if (ch === '"') {
+        flush(false);
+        i++;
+        while (i < script.length && script[i] !== '"') {
+          if (script[i] === '\\' && i + 1 < script.length && '"\\$`'.includes(script[i + 1])) {
+            lit += script[i + 1];
+            i += 2;
+          } else if (script[i] === '$') {
+            flush(true);
+            readDollar(word);
+          } else {
+            lit += script[i++];
+          }
+        }
+        if (i >= script.length) throw new ParseError('syntax error: unterminated quoted string');
+        flush(true);
+        if (!word.length) word.push({ kind: 'lit', text: '', quoted: true });
+        i++;
+      } else if (ch === '\\' && i + 1 < script.length) {
+        lit += script[i + 1];
+        i += 2;
+      } else if (ch === '$') {
+        flush(false);
+        readDollar(word);
+      } else {
+        lit += ch;
+        i++;
+      }
+    }
+    flush(false);
+    return word;
+  };
+
+  const readDollar = (word: Word) => {
+    // at '$'
+    const next = script[i + 1];
+    if (next === '(') {
+      let depth = 1;
+      let j = i + 2;
+      while (j < script.length && depth > 0) {
+        if (script[j] === '(') depth++;
+        else if (script[j] === ')') depth--;
+        j++;
+      }
+      if (depth > 0) throw new ParseError('syntax error: unterminated command substitution');
+      word.push({ kind: 'sub', script: script.slice(i + 2, j - 1) });
+      i = j;
+    } else if (next === '{') {
+      const end = script.indexOf('}', i + 2);
+      if (end < 0) throw new ParseError('syntax error: bad substitution');
+      word.push({ kind: 'var', name: script.slice(i + 2, end) });
+      i = end + 1;
+    } else if (next !== undefined && /[?$#0-9]/.test(next)) {
+      word.push({ kind: 'var', name: next });
+      i += 2;
+    } else {
+      const match = /^[A-Za-z_][A-Za-z0-9_]*/.exec(script.slice(i + 1));
+      if (match) {
+        word.push({ kind: 'var', name: match[0] });
+        i += 1 + match[0].length;
+      } else {
+        word.push({ kind: 'lit', text: '$', quoted: false });
+        i++;
+      }
+    }
+  };
+
+  while (i < script.length) {
+    const ch = script[i];
+    const rest = script.slice(i);
+    if (ch === '\n' || ch === ';') {
+      finishPipeline(';');
+      i++;
+    } else if (ch === ' ' || ch === '\t' || ch === '\r') {
+      i++;
+    } else if (ch === '#' && (i === 0 || /\s/.test(script[i - 1]))) {
+      while (i < script.length && script[i] !== '\n') i++;
+    } else if (rest.startsWith('&&')) {
+      finishPipeline('&&');
+      i += 2;
+    } else if (rest.startsWith('||')) {
+      finishPipeline('||');
+      i += 2;
+    } else if (ch === '|') {
+      finishCommand();
+      if (!commands.length) throw new ParseError('syntax error: unexpected "|"');
+      i++;
+    } else if (ch === '&') {
+      finishPipeline(';');
+      i++;
+    } else {
+      const redirect = /^([012]?)(>>|>&|>|<)/.exec(rest);
+      if (redirect) {
+        const fd = redirect[1] === '' ? (redirect[2] === '<' ? 0 : 1) : Number(redirect[1]);
+        i += redirect[0].length;
+        while (script[i] === ' ') i++;
+        if (redirect[2] === '>&') {
+          const target = script[i];
+          if (target !== '1' && target !== '2') throw new ParseError('syntax error: bad fd number');
+          i++;
+          if (fd !== 0)
+            current.redirects.push({ fd: fd as 1 | 2, target: target === '1' ? '&1' : '&2', append: false });
+        } else {
+          const word = readWord();
+          if (!word.length) throw new ParseError('syntax error: unexpected redirection');
+          if (redirect[2] === '<') current.redirects.push({ fd: 0, target: word });
+          else if (fd !== 0)
+            current.redirects.push({ fd: fd as 1 | 2, target: word, append: redirect[2] === '>>' });
+        }
+      } else {
+        current.words.push(readWord());
+      }
+    }
+  }
+  finishPipeline(';');
+  return pipelines;
+}
+
+// ---- execution ----
+
+class ExitSignal {
+  constructor(readonly code: number) {}
+}
+
+interface Io {
+  stdin: string;
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+type Command = (args: string[], io: Io, session: Session) => number;
+
+class Session {
+  readonly output: OutputChunk[] = [];
+  lastCode = 0;
+
+  constructor(readonly ctx: ShellContext) {}
+
+  runArgv(argv: string[], stdin: string, sink: OutputChunk[]): number {
+    const io: Io = {
+      stdin,
+      out: (text) => sink.push({ stream: 1, text }),
+      err: (text) => sink.push({ stream: 2, text }),
+    };
+    try {
+      return this.invoke(argv, io);
+    } catch (signal) {
+      if (signal instanceof ExitSignal) return signal.code;
+      throw signal;
+    }
+  }
+
+  runScript(script: string, io: Io): number {
+    let pipelines: Pipeline[];
+    try {
+      pipelines = parse(script);
+    } catch (error) {
+      if (!(error instanceof ParseError)) throw error;
+      io.err(`sh: ${error.message}\n`);
+      return 2;
+    }
+    let code = 0;
+    for (const pipeline of pipelines) {
+      if (pipeline.connector === '&&' && code !== 0) continue;
+      if (pipeline.connector === '||' && code === 0) continue;
+      code = this.runPipeline(pipeline, io);
+      this.lastCode = code;
+    }
+    return code;
+  }
+
+  private runPipeline(pipeline: Pipeline, io: Io): number {
+    let stdin = io.stdin;
+    let code = 0;
+    pipeline.commands.forEach((command, index) => {
+      const last = index === pipeline.commands.length - 1;
+      let captured = '';
+      const out = last ? io.out : (text: string) => (captured += text);
+      code = this.runSimple(command, { stdin, out, err: io.err });
+      stdin = captured;
+    });
+    return code;
+  }
+
+  private runSimple(command: SimpleCommand, io: Io): number {
+    const words = command.words.map((w) => this.expand(w));
+    const assignments: [string, string][] = [];
+    while (words.length && /^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0])) {
+      const word = words.shift()!;
+      const eq = word.indexOf('=');
+      assignments.push([word.slice(0, eq), word.slice(eq + 1)]);
+    }
+    if (!words.length) {
+      for (const [name, value] of assignments) this.ctx.env[name] = value;
+      return 0;
+    }
+
+    let stdin = io.stdin;
+    let out = io.out;
+    let err = io.err;
+    const files: { path: string; append: boolean; text: string }[] = [];
+    for (const redirect of command.redirects) {
+      if (redirect.fd === 0) {
+        const path = VirtualFs.resolve(this.ctx.cwd, this.expand(redirect.target));
+        const node = this.ctx.fs.get(path);
+        if (node?.kind !== 'file') {
+          io.err(`sh: can't open '${this.expand(redirect.target)}': No such file or directory\n`);
+          return 1;
+        }
+        stdin = node.text;
+      } else if (redirect.target === '&1' || redirect.target === '&2') {
+        const to = redirect.target === '&1' ? out : err;
+        if (redirect.fd === 1) out = to;
+        else err = to;
+      } else {
+        const name = this.expand(redirect.target);
+        if (name === '/dev/null') {
+          if (redirect.fd === 1) out = () => undefined;
+          else err = () => undefined;
+          continue;
+        }
+        const file = { path: VirtualFs.resolve(this.ctx.cwd, name), append: redirect.append, text: '' };
+        files.push(file);
+        const write = (text: string) => (file.text += text);
+        if (redirect.fd === 1) out = write;
+        else err = write;
+      }
+    }
+
+    const saved = assignments.map(([name]) => [name, this.ctx.env[name]] as const);
+    for (const [name, value] of assignments) this.ctx.env[name] = value;
+    try {
+      return this.invoke(words, { stdin, out, err });
+    } finally {
+      for (const file of files) this.ctx.fs.write(file.path, file.text, file.append);
+      for (const [name, value] of saved) {
+        if (value === undefined) delete this.ctx.env[name];
+        else this.ctx.env[name] = value;
+      }
+    }
+  }
+
+  invoke(argv: string[], io: Io): number {
+    const name = argv[0] ?? '';
+    const base = name.slice(name.lastIndexOf('/') + 1);
+    if (SHELLS.has(base)) {
+      const flag = argv.indexOf('-c');
+      if (flag >= 0) {
+        if (flag + 1 >= argv.length) {
+          io.err(`${base}: -c requires an argument\n`);
+          return 2;
+        }
+        return this.subshell(argv[flag + 1], io);
+      }
+      return this.subshell(io.stdin, io);
+    }
+    const command = COMMANDS[base];
+    if (!command) {
+      io.err(`sh: ${name}: not found\n`);
+      return 127;
+    }
+    return command(argv.slice(1), io, this);
+  }
+
+  private subshell(script: string, io: Io): number {
+    const cwd = this.ctx.cwd;
+    try {
+      return this.runScript(script, io);
+    } catch (signal) {
+      if (signal instanceof ExitSignal) return signal.code;
+      throw signal;
+    } finally {
+      this.ctx.cwd = cwd;
+    }
+  }
+
+  private expand(word: Word): string {
+    return word
+      .map((segment) => {
+        if (segment.kind === 'lit') return segment.quoted ? segment.text : this.expandTilde(segment.text);
+        if (segment.kind === 'sub') {
+          const sink: OutputChunk[] = [];
+          const code = this.runScript(segment.script, {
+            stdin: '',
+            out: (text) => sink.push({ stream: 1, text }),
+            err: (text) => this.output.push({ stream: 2, text }),
+          });
+          this.lastCode = code;
+          return sink
+            .map((c) => c.text)
+            .join('')
+            .replace(/\n+$/, '');
+        }
+        return this.lookup(segment.name);
+      })
+      .join('');
+  }
+
+  private expandTilde(text: string): string {
+    if (text === '~' || text.startsWith('~/')) return (this.ctx.env.HOME ?? '/root') + text.slice(1);
+    return text;
+  }
+
+  private lookup(expr: string): string {
+    if (expr === '?') return String(this.lastCode);
+    if (expr === '$') return '1';
+    if (expr === '#') return '0';
+    if (expr === 'PWD') return this.ctx.cwd;
+    const fallback = /^([A-Za-z_][A-Za-z0-9_]*):?-(.*)$/.exec(expr);
+    if (fallback) return this.ctx.env[fallback[1]] || fallback[2];
+    return this.ctx.env[expr] ?? '';
+  }
+
+  resolve(path: string): string {
+    return VirtualFs.resolve(this.ctx.cwd, path);
+  }
+}
+
+// ---- commands ----
+
+function splitFlags(args: string[]): { flags: Set<string>; rest: string[] } {
+  const flags = new Set<string>();
+  const rest: string[] = [];
+  for (const arg of args) {
+    if (arg.length > 1 && arg.startsWith('-') && !rest.length) for (const f of arg.slice(1)) flags.add(f);
+    else rest.push(arg);
+  }
+  return { flags, rest };
+}
+
+function lines(text: string): string[] {
+  if (!text) return [];
+  const all = text.split('\n');
+  if (all[all.length - 1] === '') all.pop();
+  return all;
+}
+
+function fmtDate(ms: number): string {
+  const d = new Date(ms);
+  const month = d.toLocaleString('en-US', { month: 'short', timeZone: 'UTC' });
+  const hh = String(d.getUTCHours()).padStart(2, '0');
+  const mm = String(d.getUTCMinutes()).padStart(2, '0');
+  return `${month} ${String(d.getUTCDate()).padStart(2, ' ')} ${hh}:${mm}`;
+}
+
+const readFiles = (cmd: string, args: string[], io: Io, s: Session, each: (text: string) => void): number => {
+  if (!args.length) {
+    each(io.stdin);
+    return 0;
+  }
+  let code = 0;
+  for (const arg of args) {
+    const node = s.ctx.fs.get(s.resolve(arg));
+    if (!node) {
+      io.err(`${cmd}: can't open '${arg}': No such file or directory\n`);
+      code = 1;
+    } else if (node.kind === 'dir') {
+      io.err(`${cmd}: read error: Is a directory\n`);
+      code = 1;
+    } else {
+      each(node.text);
+    }
+  }
+  return code;
+};
+
+const COMMANDS: Record<string, Command> = {
+  true: () => 0,
+  false: () => 1,
+  ':': () => 0,
+  sleep: () => 0,
+  exit: (args, _io, s) => {
+    throw new ExitSignal(args.length ? Number(args[0]) & 255 : s.lastCode);
+  },
+  echo: (args, io) => {
+    let newline = true;
+    while (args[0] === '-n' || args[0] === '-e') {
+      if (args[0] === '-n') newline = false;
+      args = args.slice(1);
+    }
+    io.out(args.join(' ') + (newline ? '\n' : ''));
+    return 0;
+  },
+  printf: (args, io) => {
+    if (!args.length) {
+      io.err('printf: usage: printf FORMAT [ARGUMENT...]\n');
+      return 1;
+    }
+    let index = 1;
+    const text = args[0]
+      .replace(/%[sd]/g, () => args[index++] ?? '')
+      .replace(/\\n/g, '\n')
+      .replace(/\\t/g, '\t');
+    io.out(text);
+    return 0;
+  },
+  pwd: (_args, io, s) => {
+    io.out(s.ctx.cwd + '\n');
+    return 0;
+  },
+  cd: (args, io, s) => {
+    const target = args[0] ?? s.ctx.env.HOME ?? '/root';
+    const path = s.resolve(target);
+    const node = s.ctx.fs.get(path);
+    if (!node) {
+      io.err(`sh: cd: can't cd to ${target}: No such file or directory\n`);
+      return 2;
+    }
+    if (node.kind !== 'dir') {
+      io.err(`sh: cd: can't cd to ${target}: Not a directory\n`);
+      return 2;
+    }
+    s.ctx.cwd = path;
+    return 0;
+  },
+  ls: (args, io, s) => {
+    const { flags, rest } = splitFlags(args);
+    const targets = rest.length ? rest : ['.'];
+    let code = 0;
+    const describe = (name: string, node: FsNode) => {
+      if (!flags.has('l')) return name;
+      const isDir = node.kind === 'dir';
+      const size = isDir ? 4096 : new TextEncoder().encode(node.text).length;
+      const mode = isDir ? 'drwxr-xr-x' : '-rw-r--r--';
+      return `${mode}    ${isDir ? 2 : 1} root     root     ${String(size).padStart(9)} ${fmtDate(node.mtime)} ${name}`;
+    };
+    targets.forEach((target, index) => {
+      const path = s.resolve(target);
+      const node = s.ctx.fs.get(path);
+      if (!node) {
+        io.err(`ls: ${target}: No such file or directory\n`);
+        code = 1;
+        return;
+      }
+      if (node.kind === 'file') {
+        io.out(describe(target, node) + '\n');
+        return;
+      }
+      if (targets.length > 1) io.out(`${index ? '\n' : ''}${target}:\n`);
+      let names = s.ctx.fs.children(path);
+      if (!flags.has('a')) names = names.filter((n) => !n.startsWith('.'));
+      const entries = names.map((n) => describe(n, s.ctx.fs.get(VirtualFs.resolve(path, n))!));
+      if (flags.has('a')) entries.unshift(describe('.', node), describe('..', node));
+      if (flags.has('l')) io.out(`total ${entries.length * 4}\n`);
+      if (entries.length) io.out(entries.join('\n') + '\n');
+    });
+    return code;
+  },
+  cat: (args, io, s) => readFiles('cat', args, io, s, (text) => io.out(text)),
+  head: (args, io, s) => {
+    let count = 10;
+    const files: string[] = [];
+    for (let i = 0; i < args.length; i++) {
+      if (args[i] === '-n') count = Number(args[++i]);
+      else if (/^-\d+$/.test(args[i])) count = Number(args[i].slice(1));
+      else files.push(args[i]);
+    }
+    return readFiles('head', files, io, s, (text) => {
+      const selected = lines(text).slice(0, count);
+      if (selected.length) io.out(selected.join('\n') + '\n');
+    });
+  },
+  tail: (args, io, s) => {
+    let count = 10;
+    const files: string[] = [];
+    for (let i = 0; i < args.length; i++) {
+      if (args[i] === '-n') count = Number(args[++i]);
+      else if (/^-\d+$/.test(args[i])) count = Number(args[i].slice(1));
+      else files.push(args[i]);
+    }
+    return readFiles('tail', files, io, s, (text) => {
+      const selected = lines(text).slice(-count);
+      if (selected.length && count > 0) io.out(selected.join('\n') + '\n');
+    });
+  },
+  grep: (args, io, s) => {
+    const { flags, rest } = splitFlags(args);
+    if (!rest.length) {
+      io.err('Usage: grep [-iv] PATTERN [FILE]...\n');
+      return 2;
+    }
+    const [pattern, ...files] = rest;
+    const needle = flags.has('i') ? pattern.toLowerCase() : pattern;
+    let matched = false;
+    const code = readFiles('grep', files, io, s, (text) => {
+      for (const line of lines(text)) {
+        const hay = flags.has('i') ? line.toLowerCase() : line;
+        if (hay.includes(needle) !== flags.has('v')) {
+          matched = true;
+          io.out(line + '\n');
+        }
+      }
+    });
+    return code || (matched ? 0 : 1);
+  },
+  wc: (args, io, s) => {
+    const { flags, rest } = splitFlags(args);
+    return readFiles('wc', rest, io, s, (text) => {
+      const l = (text.match(/\n/g) ?? []).length;
+      const w = text.split(/\s+/).filter(Boolean).length;
+      const c = new TextEncoder().encode(text).length;
+      if (flags.has('l')) io.out(`${l}\n`);
+      else if (flags.has('w')) io.out(`${w}\n`);
+      else if (flags.has('c')) io.out(`${c}\n`);
+      else io.out(`${String(l).padStart(7)} ${String(w).padStart(7)} ${String(c).padStart(7)}\n`);
+    });
+  },
+  env: (_args, io, s) => {
+    io.out(
+      Object.entries({ ...s.ctx.env, PWD: s.ctx.cwd })
+        .map(([k, v]) => `${k}=${v}\n`)
+        .join(''),
+    );
+    return 0;
+  },
+  printenv: (args, io, s) => {
+    if (!args.length) return COMMANDS.env(args, io, s);
+    let code = 0;
+    for (const name of args) {
+      const value = name === 'PWD' ? s.ctx.cwd : s.ctx.env[name];
+      if (value === undefined) code = 1;
+      else io.out(value + '\n');
+    }
+    return code;
+  },
+  export: (args, _io, s) => {
+    for (const arg of args) {
+      const eq = arg.indexOf('=');
+      if (eq > 0) s.ctx.env[arg.slice(0, eq)] = arg.slice(eq + 1);
+    }
+    return 0;
+  },
+  unset: (args, _io, s) => {
+    for (const arg of args) delete s.ctx.env[arg];
+    return 0;
+  },
+  whoami: (_args, io, s) => {
+    io.out((s.ctx.user || 'root').split(':')[0] + '\n');
+    return 0;
+  },
+  id: (_args, io, s) => {
+    const user = (s.ctx.user || 'root').split(':')[0];
+    const uid = user === 'root' || user === '0' ? 0 : 1000;
+    io.out(`uid=${uid}(${user}) gid=${uid}(${user}) groups=${uid}(${user})\n`);
+    return 0;
+  },
+  hostname: (_args, io, s) => {
+    io.out(s.ctx.hostname + '\n');
+    return 0;
+  },
+  uname: (args, io, s) => {
+    const { flags } = splitFlags(args);
+    if (flags.has('a')) io.out(`Linux ${s.ctx.hostname} 6.1.0-velmar #1 SMP x86_64 Linux\n`);
+    else if (flags.has('r')) io.out('6.1.0-velmar\n');
+    else if (flags.has('m')) io.out('x86_64\n');
+    else if (flags.has('n')) io.out(s.ctx.hostname + '\n');
+    else io.out('Linux\n');
+    return 0;
+  },
+  date: (_args, io) => {
+    io.out(new Date().toUTCString().replace('GMT', 'UTC') + '\n');
+    return 0;
+  },
+  mkdir: (args, io, s) => {
+    const { flags, rest } = splitFlags(args);
+    let code = 0;
+    for (const arg of rest) {
+      const path = s.resolve(arg);
+      const parent = path.slice(0, path.lastIndexOf('/')) || '/';
+      if (s.ctx.fs.get(path) && !flags.has('p')) {
+        io.err(`mkdir: can't create directory '${arg}': File exists\n`);
+        code = 1;
+      } else if (!s.ctx.fs.get(parent) && !flags.has('p')) {
+        io.err(`mkdir: can't create directory '${arg}': No such file or directory\n`);
+        code = 1;
+      } else {
+        s.ctx.fs.mkdirs(path);
+      }
+    }
+    return code;
+  },
+  touch: (args, _io, s) => {
+    for (const arg of args) {
+      const path = s.resolve(arg);
+      if (!s.ctx.fs.get(path)) s.ctx.fs.write(path, '');
+    }
+    return 0;
+  },
+  rm: (args, io, s) => {
+    const { flags, rest } = splitFlags(args);
+    let code = 0;
+    for (const arg of rest) {
+      const path = s.resolve(arg);
+      const node = s.ctx.fs.get(path);
+      if (!node) {
+        if (!flags.has('f')) {
+          io.err(`rm: can't remove '${arg}': No such file or directory\n`);
+          code = 1;
+        }
+      } else if (node.kind === 'dir' && !flags.has('r') && !flags.has('R')) {
+        io.err(`rm: '${arg}' is a directory\n`);
+        code = 1;
+      } else {
+        s.ctx.fs.remove(path);
+      }
+    }
+    return code;
+  },
+  ps: (_args, io) => {
+    io.out('PID   USER     TIME  COMMAND\n    1 root      0:00 /bin/sh\n   42 root      0:00 ps\n');
+    return 0;
+  },
+  which: (args, io) => {
+    let code = 0;
+    for (const arg of args) {
+      if (isKnownExecutable(arg)) io.out(`/bin/${arg}\n`);
+      else code = 1;
+    }
+    return code;
+  },
+};

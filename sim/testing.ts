@@ -1,0 +1,37 @@
+/** Quick isolated simulators for tests. */
+import { createSimulator, type SimOptions, type Simulator } from './core';
+import type { MemoryEngine } from './memoryEngine';
+import { startSimulatorServer, type SimulatorServer } from './server';
+
+export { seedContainer, type SeedContainer } from './seed';
+
+/** A fresh in-process simulator (empty unless `seed: 'demo'`). */
+export function createTestSimulator(options: SimOptions = {}): Simulator {
+  return createSimulator({ seed: 'empty', ...options });
+}
+
+/** A fresh simulator served on a random loopback port; remember to `close()` it. */
+export function startTestSimulator(options: SimOptions = {}): Promise<SimulatorServer> {
+  return startSimulatorServer({ sim: createTestSimulator(options) });
+}
+
+/** The in-memory engine of a simulator (throws when it runs on another backend). */
+export function engineOf(sim: Simulator): MemoryEngine {
+  if (!sim.engine) throw new Error('This simulator does not run on the in-memory engine');
+  return sim.engine;
+}
+
+/** Logs in as a user of the simulator and returns the JWT (does not go through the request log). */
+export async function loginToken(sim: Simulator, username: string, password: string): Promise<string> {
+  const response = await sim.handler(
+    new Request('http://sim.test/api/auth', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    }),
+  );
+  sim.requests.pop();
+  const body = (await response.json()) as { jwt?: string };
+  if (!body.jwt) throw new Error(`Login failed with HTTP ${response.status}`);
+  return body.jwt;
+}
