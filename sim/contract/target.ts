@@ -7,7 +7,7 @@ export interface StartedTarget {
   username: string;
   password: string;
   /** The simulator's request log, cleared with `clearLog`. */
-  requests: { method: string; path: string; query?: string }[];
+  requests: { method: string; path: string; query: string; status: number }[];
   clearLog(): void;
   /** Makes sure the images the suite uses exist: `local/busybox:latest` (a shell image) and `local/spare:latest`. */
   prepareImages(): Promise<void>;

@@ -1,0 +1,742 @@
+// The engine contract: the API client driven against a simulator whose Docker side is either the in-memory engine
+// or a real Docker Engine. Every case must hold on both; a case that fails on one of them is a difference between
+// the simulator and the engine (or a place where the client misreads the engine).
+import { decodeFrames } from '../frames';
+import { PortainerApiService } from '../../src/services/PortainerApiService';
+import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
+import { makeHost } from './host';
+import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
+
+type Json = Record<string, any>;
+
+// The client answers `unknown` JSON; the cases read the engine's keys freely, the arguments stay checked.
+type Loose<R> = R extends (infer E)[] ? (E extends object ? Json[] : R) : R extends object ? Json : R;
+type LooseApi<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R>
+    ? (...args: A) => Promise<Loose<R>>
+    : T[K];
+};
+const Api = PortainerApiService as unknown as LooseApi<typeof PortainerApiService>;
+
+/** The one entry of a list that the case is about; its absence fails the case with what was looked for. */
+function pick(list: Json[], test: (entry: Json) => boolean): Json {
+  const found = list.find(test);
+  if (!found) throw new Error(`not in the list: ${test.toString()}`);
+  return found;
+}
+
+const BUSYBOX = 'local/busybox:latest';
+const SPARE = 'local/spare:latest';
+// A process that prints known lines to both streams and then runs until stopped (and ends at once on SIGTERM).
+const CHATTY =
+  'echo out one; echo err one >&2; echo "grüße ✓"; echo out two; trap "exit 0" TERM; while :; do sleep 1; done';
+
+export function engineContract(target: ContractTarget): void {
+  describe(`engine contract: ${target.label}`, () => {
+    let t: StartedTarget;
+    let raw: RawDocker;
+    let host: ReturnType<typeof makeHost>;
+    // Names of this run: lower case so that they are valid everywhere (stack names are normalized).
+    const run = `ct${Date.now().toString(36)}`;
+    let counter = 0;
+    const fresh = (what: string) => `${run}-${what}-${++counter}`;
+
+    const inspect = (id: string) => raw.json<Json>('GET', `/containers/${id}/json`);
+    const stateOf = async (id: string) => ((await inspect(id)).State as Json).Status as string;
+
+    /** A container made directly on the engine, with a command of its own. */
+    async function rawContainer(name: string, command: string, extra: Json = {}): Promise<string> {
+      const created = await raw.json<{ Id: string }>('POST', `/containers/create?name=${name}`, {
+        Image: BUSYBOX,
+        Cmd: ['sh', '-c', command],
+        ...extra,
+      });
+      return created.Id;
+    }
+
+    async function runningContainer(what: string, command = CHATTY): Promise<string> {
+      const id = await rawContainer(fresh(what), command);
+      const started = await raw.call('POST', `/containers/${id}/start`);
+      expect(started.status).toBe(204);
+      return id;
+    }
+
+    beforeAll(async () => {
+      t = await target.start();
+      await t.prepareImages();
+      raw = new RawDocker(t);
+      await raw.login();
+      host = makeHost(t.url, t.username, t.password);
+    });
+
+    afterAll(async () => {
+      if (!raw) return t?.close();
+      // Leave the engine as it was: everything this run made goes.
+      const containers = await raw.json<Json[]>('GET', '/containers/json?all=1').catch(() => [] as Json[]);
+      for (const c of containers) {
+        if ((c.Names as string[]).some((n) => n.startsWith(`/${run}`))) {
+          await raw.call('DELETE', `/containers/${c.Id}?force=1&v=1`);
+        }
+      }
+      const networks = await raw.json<Json[]>('GET', '/networks').catch(() => [] as Json[]);
+      for (const n of networks)
+        if ((n.Name as string).startsWith(run)) await raw.call('DELETE', `/networks/${n.Id}`);
+      const volumes = await raw.json<Json>('GET', '/volumes').catch(() => ({ Volumes: [] }));
+      for (const v of (volumes.Volumes ?? []) as Json[]) {
+        if ((v.Name as string).startsWith(run)) await raw.call('DELETE', `/volumes/${v.Name}`);
+      }
+      await t.close();
+    });
+
+    describe('containers', () => {
+      test('create with every option, then list and inspect show what was asked for', async () => {
+        const name = fresh('web');
+        const volume = fresh('vol');
+        const id = await Api.createContainer(
+          host,
+          name,
+          BUSYBOX,
+          [{ container: '80', host: '' }],
+          [{ host: volume, container: '/data' }],
+          'Bridge',
+          [{ key: 'GREETING', value: 'hallo welt' }],
+          [{ key: 'velmar.test', value: 'yes' }],
+          'Unless Stopped',
+          'Restricted',
+        );
+        expect(id).toMatch(/^[0-9a-f]{64}$/);
+
+        const details = await Api.fetchContainerDetails(host, id);
+        expect(details.Name).toBe(`/${name}`);
+        expect(details.State.Status).toBe('created');
+        expect(details.Config.Image).toBe(BUSYBOX);
+        expect(details.Config.Env).toContain('GREETING=hallo welt');
+        expect(details.Config.Labels).toMatchObject({
+          'velmar.test': 'yes',
+          'io.portainer.accesscontrol.users': 'restricted',
+        });
+        expect(details.HostConfig.RestartPolicy.Name).toBe('unless-stopped');
+        expect(details.HostConfig.NetworkMode).toBe('bridge');
+        expect(details.HostConfig.Binds).toEqual([`${volume}:/data:rw`]);
+        expect(details.Mounts).toEqual([
+          expect.objectContaining({ Type: 'volume', Name: volume, Destination: '/data', RW: true }),
+        ]);
+
+        const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
+        expect(listed).toMatchObject({
+          Names: [`/${name}`],
+          Image: BUSYBOX,
+          State: 'created',
+          Status: 'Created',
+        });
+        // Ports of a container that is not running are not listed, even when configured.
+        expect(listed.Ports).toEqual([]);
+      });
+
+      test('a name in use is retried as name_1', async () => {
+        const name = fresh('dup');
+        const first = await Api.createContainer(host, name, BUSYBOX, [], [], 'bridge', [], [], '', '');
+        t.clearLog();
+        const second = await Api.createContainer(host, name, BUSYBOX, [], [], 'bridge', [], [], '', '');
+        expect(second).not.toBe(first);
+        expect((await inspect(second)).Name).toBe(`/${name}_1`);
+        const creates = t.requests.filter((r) => r.path.endsWith('/docker/containers/create'));
+        expect(creates.map((r) => r.query)).toEqual([`name=${name}`, `name=${name}_1`]);
+      });
+
+      test('the engine refuses a create it cannot serve, and the client passes its message on', async () => {
+        await expect(
+          Api.createContainer(host, fresh('bad'), 'local/nosuch:latest', [], [], 'bridge', [], [], '', ''),
+        ).rejects.toThrow('Failed to create container: No such image: local/nosuch:latest (HTTP 404)');
+      });
+
+      test('lifecycle: each action, what the engine answers to it and the state it leaves', async () => {
+        const id = await Api.createContainer(host, fresh('life'), BUSYBOX, [], [], 'bridge', [], [], '', '');
+        const steps: [action: string, answer: boolean, engineStatus: number, stateAfter: string][] = [
+          ['start', true, 204, 'running'],
+          ['stop', true, 204, 'exited'],
+          ['stop', false, 304, 'exited'],
+          ['restart', true, 204, 'running'],
+          ['start', false, 304, 'running'],
+          ['pause', true, 204, 'paused'],
+          ['pause', false, 409, 'paused'],
+          ['start', false, 409, 'paused'],
+          ['unpause', true, 204, 'running'],
+          ['unpause', false, 500, 'running'],
+          ['kill', true, 204, 'exited'],
+          ['kill', false, 409, 'exited'],
+          ['pause', false, 409, 'exited'],
+          ['Start', true, 204, 'running'],
+        ];
+        const seen: [string, boolean, number, string][] = [];
+        for (const [action] of steps) {
+          t.clearLog();
+          const answer = await Api.containerAction(host, id, action);
+          const sent = t.requests.filter((r) => r.path.includes('/docker/containers/'));
+          expect(sent.map((r) => `${r.method} ${r.path.replace(/^.*\/docker/, '')}`)).toEqual([
+            `POST /containers/${id}/${action.toLowerCase()}`,
+          ]);
+          seen.push([action, answer, sent[0].status, await stateOf(id)]);
+        }
+        expect(seen).toEqual(steps);
+
+        t.clearLog();
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
+        const removal = t.requests.filter((r) => r.method === 'DELETE');
+        expect(removal.map((r) => [r.query, r.status])).toEqual([['force=true', 204]]);
+        await expect(Api.fetchContainerDetails(host, id)).rejects.toThrow(
+          'Failed to fetch container details: HTTP 404',
+        );
+        expect(await Api.containerAction(host, id, 'remove')).toBe(false);
+      });
+
+      test('the engine statuses the client turns into false', async () => {
+        const id = await Api.createContainer(host, fresh('st'), BUSYBOX, [], [], 'bridge', [], [], '', '');
+        // A container that never ran: stop is 304, kill and pause are 409.
+        expect((await raw.call('POST', `/containers/${id}/stop`)).status).toBe(304);
+        expect((await raw.call('POST', `/containers/${id}/kill`)).status).toBe(409);
+        expect((await raw.call('POST', `/containers/${id}/pause`)).status).toBe(409);
+        const unknown = await raw.call('POST', '/containers/nosuchcontainer0/start');
+        expect(unknown.status).toBe(404);
+        expect(unknown.json()).toEqual({ message: 'No such container: nosuchcontainer0' });
+        expect(await Api.containerAction(host, 'nosuchcontainer0', 'start')).toBe(false);
+      });
+
+      test('batch action over several containers, one of them unknown', async () => {
+        const a = await runningContainer('batch');
+        const b = await runningContainer('batch');
+        expect(await Api.containerBatchAction(host, [a, 'nosuchcontainer0', b], 'stop')).toBe(true);
+        expect([await stateOf(a), await stateOf(b)]).toEqual(['exited', 'exited']);
+        expect(await Api.containerBatchAction(host, ['nosuchcontainer0'], 'stop')).toBe(false);
+      });
+    });
+
+    describe('logs', () => {
+      let id: string;
+      beforeAll(async () => {
+        id = await runningContainer('logs');
+        await eventually(async () => {
+          const answer = await raw.call('GET', `/containers/${id}/logs?stdout=1&stderr=1`);
+          return decodeFrames(answer.bytes)?.length === 4 ? true : undefined;
+        }, 'the container to write its lines');
+      }, 20000);
+
+      const lineTexts = (logs: string) =>
+        logs
+          .split('\n')
+          .filter((l) => l !== '')
+          .map((line) => {
+            expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z /);
+            return line.slice(line.indexOf(' ') + 1);
+          });
+
+      test('a 12-character identifier is accepted as it stands and the first logs form answers', async () => {
+        t.clearLog();
+        const logs = await Api.getContainerLogs(host, id.slice(0, 12));
+        const texts = lineTexts(logs);
+        expect([...texts].sort()).toEqual(['err one', 'grüße ✓', 'out one', 'out two']);
+        // Lines of one stream keep their order; the two streams may interleave either way.
+        expect(texts.filter((l) => l.startsWith('out'))).toEqual(['out one', 'out two']);
+        const paths = t.requests
+          .filter((r) => r.path.includes('/docker/'))
+          .map((r) => `${r.path}?${r.query ?? ''}`);
+        expect(paths.map((p) => p.replace(/^.*\/docker/, ''))).toEqual([
+          `/containers/${id.slice(0, 12)}/json?`,
+          `/containers/${id.slice(0, 12)}/logs?stdout=1&stderr=1&timestamps=1&tail=1000`,
+        ]);
+      });
+
+      test('a stale identifier is repaired from the container list', async () => {
+        const stale = `${id.slice(0, 12)}0000ffff`;
+        t.clearLog();
+        const texts = lineTexts(await Api.getContainerLogs(host, stale));
+        expect(texts).toHaveLength(4);
+        const paths = t.requests
+          .filter((r) => r.path.includes('/docker/'))
+          .map((r) => r.path.replace(/^.*\/docker/, ''));
+        expect(paths).toEqual([
+          `/containers/${stale}/json`,
+          '/containers/json',
+          `/containers/${id}/json`,
+          `/containers/${id}/logs`,
+        ]);
+      });
+
+      test('an unknown container fails with the lookup text', async () => {
+        await expect(Api.getContainerLogs(host, 'nosuchcontainer0')).rejects.toThrow(
+          'Failed to fetch container logs: Exception: Cannot access container: Exception: Container not found even after lookup: 404',
+        );
+      });
+
+      test('the engine sends logs as frames without a Content-Type, and keeps them after the container exits', async () => {
+        const answer = await raw.call('GET', `/containers/${id}/logs?stdout=1&stderr=1&tail=2`);
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('content-type')).toBeNull();
+        expect(decodeFrames(answer.bytes)).toHaveLength(2);
+        await raw.call('POST', `/containers/${id}/stop`);
+        expect(lineTexts(await Api.getContainerLogs(host, id))).toHaveLength(4);
+      });
+    });
+
+    describe('statistics', () => {
+      test('one sample of a running container carries what the CPU and memory figures need', async () => {
+        const id = await runningContainer('stats', 'trap "exit 0" TERM; while :; do :; done');
+        const info = await raw.json<Json>('GET', '/info');
+        const stats = await Api.getContainerStats(host, id);
+        expect(stats.id).toBe(id);
+        const cpu = stats.cpu_stats;
+        const pre = stats.precpu_stats;
+        // stream=false waits for a second sample, so the previous one is filled and the deltas are real.
+        const systemDelta = cpu.system_cpu_usage - pre.system_cpu_usage;
+        const cpuDelta = cpu.cpu_usage.total_usage - pre.cpu_usage.total_usage;
+        expect(systemDelta).toBeGreaterThan(0);
+        expect(cpuDelta).toBeGreaterThan(0);
+        // The figure counts the processors by the entries of percpu_usage; the engine's own count is online_cpus.
+        expect(cpu.online_cpus).toBe(info.NCPU);
+        expect(cpu.cpu_usage.percpu_usage).toHaveLength(cpu.online_cpus);
+        const expected = Math.min(100, (cpuDelta / systemDelta) * cpu.online_cpus * 100);
+        expect(cpuPercent(stats)).toBeCloseTo(expected, 6);
+        expect(cpuPercent(stats)).toBeGreaterThan(0);
+
+        const memory = stats.memory_stats;
+        expect(memory.usage).toBeGreaterThan(0);
+        // Without a memory limit of its own, a container is limited by the host's memory.
+        expect(memory.limit).toBe(info.MemTotal);
+        expect(memoryPercent(stats)).toBeCloseTo((memory.usage / memory.limit) * 100, 6);
+        expect(stats.pids_stats.current).toBeGreaterThanOrEqual(1);
+      });
+
+      test('a stopped container answers a zeroed sample, which gives 0 for both figures', async () => {
+        const id = await Api.createContainer(
+          host,
+          fresh('stopped'),
+          BUSYBOX,
+          [],
+          [],
+          'bridge',
+          [],
+          [],
+          '',
+          '',
+        );
+        const stats = await Api.getContainerStats(host, id);
+        expect(stats.read).toBe('0001-01-01T00:00:00Z');
+        expect(stats.memory_stats).toEqual({});
+        expect([cpuPercent(stats), memoryPercent(stats)]).toEqual([0, 0]);
+      });
+
+      test('an unknown container fails with the status', async () => {
+        await expect(Api.getContainerStats(host, 'nosuchcontainer0')).rejects.toThrow(
+          'Failed to fetch container stats: Exception: Failed to fetch stats: 404',
+        );
+      });
+    });
+
+    describe('exec', () => {
+      let id: string;
+      beforeAll(async () => {
+        id = await runningContainer('exec', 'trap "exit 0" TERM; while :; do sleep 1; done');
+      });
+      const exec = (command: string) => Api.executeCommand(host, id, command, 'root');
+
+      test('ls / lists the root folder, one plain name per line', async () => {
+        const names = (await exec('ls /')).split('\n');
+        expect(names).toEqual(expect.arrayContaining(['bin', 'dev', 'etc', 'proc', 'sys', 'tmp']));
+        for (const name of names) expect(name).toMatch(/^[a-z0-9._-]+$/);
+      });
+
+      test.each([
+        ['pwd', '/'],
+        ['cd /etc && pwd', '/etc'],
+        ['echo "grüße ✓"', 'grüße ✓'],
+        ['echo one; echo two >&2; echo three', null],
+        ['nosuchcommand', 'sh: nosuchcommand: not found'],
+        ['exit 3', ''],
+      ])('%s', async (command, expected) => {
+        const output = await exec(command);
+        if (expected !== null) expect(output).toBe(expected);
+        else expect(output.split('\n').sort()).toEqual(['one', 'three', 'two']);
+      });
+
+      test('cd then ls lists that folder', async () => {
+        expect((await exec('cd /etc; ls')).split('\n')).toEqual(
+          expect.arrayContaining(['hostname', 'hosts', 'passwd', 'resolv.conf']),
+        );
+      });
+
+      test('output spanning several frames comes back whole and exact', async () => {
+        const lines = Array.from(
+          { length: 1500 },
+          (_, i) => `row ${String(i).padStart(4, '0')} ${'x'.repeat(40)}`,
+        );
+        const command = lines.map((l) => `echo '${l}'`).join('; ');
+        // Made directly, the answer is a multiplexed stream of many frames.
+        const made = await raw.json<{ Id: string }>('POST', `/containers/${id}/exec`, {
+          AttachStdout: true,
+          AttachStderr: true,
+          Tty: false,
+          Cmd: ['sh', '-c', command],
+        });
+        const started = await raw.call('POST', `/exec/${made.Id}/start`, { Detach: false, Tty: false });
+        expect(started.headers.get('content-type')).toBe('application/vnd.docker.raw-stream');
+        const frames = decodeFrames(started.bytes);
+        expect(frames).not.toBeNull();
+        expect(frames!.length).toBeGreaterThan(1);
+
+        expect(await exec(command)).toBe(lines.join('\n'));
+      });
+
+      test('a container that is not running refuses the exec', async () => {
+        const stopped = await Api.createContainer(
+          host,
+          fresh('noexec'),
+          BUSYBOX,
+          [],
+          [],
+          'bridge',
+          [],
+          [],
+          '',
+          '',
+        );
+        expect(await Api.executeCommand(host, stopped, 'ls', 'root')).toBe('Error creating exec: HTTP 409');
+        expect(await Api.executeCommand(host, 'nosuchcontainer0', 'ls', 'root')).toBe(
+          'Error creating exec: HTTP 404',
+        );
+      });
+    });
+
+    describe('images', () => {
+      test('list shows the local images as the engine has them', async () => {
+        const images = await Api.fetchImages(host);
+        const busybox = pick(images, (i: Json) => (i.RepoTags ?? []).includes(BUSYBOX));
+        expect(busybox).toMatchObject({
+          Id: expect.stringMatching(/^sha256:[0-9a-f]{64}$/),
+          RepoDigests: null,
+        });
+        expect(busybox.Size).toBeGreaterThan(0);
+        expect(typeof busybox.Created).toBe('number');
+      });
+
+      test('an image used by a container is refused, an unused one is deleted', async () => {
+        const id = await runningContainer('imguser', 'trap "exit 0" TERM; while :; do sleep 1; done');
+        const images = await Api.fetchImages(host);
+        const containers = await Api.fetchContainers(host);
+        const busybox = pick(images, (i: Json) => (i.RepoTags ?? []).includes(BUSYBOX));
+        const spare = pick(images, (i: Json) => (i.RepoTags ?? []).includes(SPARE));
+        // What the images screen reads to tell a used image.
+        const user = pick(containers, (c: Json) => c.Id === id);
+        expect(user.ImageID).toBe(busybox.Id);
+        expect(user.Image).toBe(BUSYBOX);
+
+        expect(await Api.deleteImage(host, busybox.Id)).toBe(false);
+        expect(await Api.deleteImage(host, spare.Id)).toBe(true);
+        const after = (await Api.fetchImages(host)).map((i: Json) => i.Id);
+        expect(after).toContain(busybox.Id);
+        expect(after).not.toContain(spare.Id);
+        expect(await Api.deleteImage(host, spare.Id)).toBe(false);
+      });
+
+      test('a pull without a reachable registry is a failure', async () => {
+        t.clearLog();
+        expect(await Api.pullImage(host, 'local/nosuch')).toBe(false);
+        const pull = t.requests.find((r) => r.path.endsWith('/docker/images/create'));
+        expect(pull?.query).toBe('fromImage=local%2Fnosuch%3Alatest');
+        // The engine reports it either before streaming (an error status) or in the stream (a line with "error").
+        const direct = await raw.call('POST', '/images/create?fromImage=local%2Fnosuch&tag=latest');
+        const failure =
+          direct.status === 200
+            ? direct.text
+                .split(/\r?\n/)
+                .filter((l) => l.trim())
+                .map((l) => JSON.parse(l) as Json)
+                .find((l) => typeof l.error === 'string')?.error
+            : direct.json<Json>().message;
+        expect(typeof failure).toBe('string');
+      });
+    });
+
+    describe('networks', () => {
+      const subnet = () => `10.${200 + Math.floor(Math.random() * 50)}.${Math.floor(Math.random() * 250)}`;
+
+      test('IPv4 settings and labels arrive, a second network of the name is refused, delete works once', async () => {
+        const name = fresh('net4');
+        const prefix = subnet();
+        expect(
+          await Api.createNetwork(
+            host,
+            name,
+            'bridge',
+            true,
+            'default',
+            `${prefix}.0/24`,
+            `${prefix}.1`,
+            '',
+            '',
+            { 'velmar.test': 'yes' },
+            'Restricted',
+          ),
+        ).toBe(true);
+        const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === name);
+        expect(network).toMatchObject({
+          Driver: 'bridge',
+          Attachable: true,
+          EnableIPv6: false,
+          IPAM: { Driver: 'default', Config: [{ Subnet: `${prefix}.0/24`, Gateway: `${prefix}.1` }] },
+          Labels: { 'velmar.test': 'yes', 'io.portainer.accesscontrol.users': 'restricted' },
+        });
+        expect(await Api.createNetwork(host, name, 'bridge', false, 'default', '', '', '', '', {}, '')).toBe(
+          false,
+        );
+        expect((await Api.fetchNetworks(host)).filter((n: Json) => n.Name === name)).toHaveLength(1);
+
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
+        expect((await Api.fetchNetworks(host)).some((n: Json) => n.Name === name)).toBe(false);
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(false);
+      });
+
+      test('IPv6 settings give a network with IPv6 on', async () => {
+        const name = fresh('net6');
+        const v6 = `fd00:${Math.floor(Math.random() * 0xffff).toString(16)}:7e57::`;
+        expect(
+          await Api.createNetwork(
+            host,
+            name,
+            'bridge',
+            false,
+            'default',
+            '',
+            '',
+            `${v6}/64`,
+            `${v6}1`,
+            {},
+            '',
+          ),
+        ).toBe(true);
+        const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === name);
+        expect(network.EnableIPv6).toBe(true);
+        expect(network.IPAM.Config).toContainEqual({ Subnet: `${v6}/64`, Gateway: `${v6}1` });
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
+      });
+
+      test('a network with a container attached is refused, and the container list shows the attachment', async () => {
+        const name = fresh('netused');
+        expect(await Api.createNetwork(host, name, 'bridge', false, 'default', '', '', '', '', {}, '')).toBe(
+          true,
+        );
+        const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === name);
+        const id = await Api.createContainer(host, fresh('netuser'), BUSYBOX, [], [], name, [], [], '', '');
+        expect(await Api.containerAction(host, id, 'start')).toBe(true);
+        // What the networks screen reads to tell a network in use.
+        const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
+        expect(listed.NetworkSettings.Networks[name].NetworkID).toBe(network.Id);
+        expect(listed.HostConfig.NetworkMode).toBe(name);
+
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(false);
+        const direct = await raw.call('DELETE', `/networks/${network.Id}`);
+        expect(direct.status).toBe(403);
+        expect(direct.json<Json>().message).toMatch(/has active endpoints/);
+
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
+      });
+
+      test('the predefined networks cannot be deleted', async () => {
+        const bridge = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === 'bridge');
+        expect(await Api.deleteNetwork(host, bridge.Id)).toBe(false);
+      });
+    });
+
+    describe('volumes', () => {
+      test('create, list with labels, and the same name again answers the volume unchanged', async () => {
+        const name = fresh('vol');
+        expect(await Api.createVolume(host, name, 'local', { 'velmar.test': 'yes' }, 'Restricted')).toBe(
+          true,
+        );
+        const volume = pick(await Api.fetchVolumes(host), (v: Json) => v.Name === name);
+        expect(volume).toMatchObject({
+          Driver: 'local',
+          Scope: 'local',
+          Labels: { 'velmar.test': 'yes', 'io.portainer.accesscontrol.users': 'restricted' },
+        });
+        expect(volume.CreatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+        expect(await Api.createVolume(host, name, 'local', { other: 'label' }, '')).toBe(true);
+        // Portainer's decoration aside, the engine answers the first volume unchanged.
+        const engineFields = ({ Portainer: _decoration, ...rest }: Json) => rest;
+        const again = (await Api.fetchVolumes(host)).filter((v: Json) => v.Name === name);
+        expect(again.map(engineFields)).toEqual([engineFields(volume)]);
+        expect(await Api.deleteVolume(host, name)).toBe(true);
+        expect((await Api.fetchVolumes(host)).some((v: Json) => v.Name === name)).toBe(false);
+      });
+
+      test('a volume in use is refused until its container goes', async () => {
+        const name = fresh('volused');
+        expect(await Api.createVolume(host, name, 'local', {}, '')).toBe(true);
+        const id = await Api.createContainer(
+          host,
+          fresh('voluser'),
+          BUSYBOX,
+          [],
+          [{ host: name, container: '/data', mode: 'ro' }],
+          'bridge',
+          [],
+          [],
+          '',
+          '',
+        );
+        // What the volumes screen reads to tell a volume in use, for a container that never ran too.
+        const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
+        expect(listed.Mounts).toEqual([
+          expect.objectContaining({ Type: 'volume', Name: name, Destination: '/data', RW: false }),
+        ]);
+        expect(listed.Mounts[0].Source).toContain(name);
+
+        expect(await Api.deleteVolume(host, name)).toBe(false);
+        const direct = await raw.call('DELETE', `/volumes/${name}?force=true`);
+        expect(direct.status).toBe(409);
+        expect(direct.json<Json>().message).toBe(`remove ${name}: volume is in use - [${id}]`);
+
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
+        expect(await Api.deleteVolume(host, name)).toBe(true);
+      });
+
+      test('deleting an unknown volume: the engine answers 204 to force=true, which the client takes as success', async () => {
+        const name = fresh('novol');
+        expect((await raw.call('DELETE', `/volumes/${name}`)).status).toBe(404);
+        expect(await Api.deleteVolume(host, name)).toBe(true);
+      });
+    });
+
+    describe('host statistics', () => {
+      test('counts equal what the engine reports', async () => {
+        // One container of each state that the statistics count.
+        const running = await runningContainer('hs-run');
+        const paused = await runningContainer('hs-pause');
+        await raw.call('POST', `/containers/${paused}/pause`);
+        const exited = await runningContainer('hs-exit');
+        await raw.call('POST', `/containers/${exited}/stop`);
+        await rawContainer(fresh('hs-created'), 'true');
+        expect(await stateOf(running)).toBe('running');
+
+        const stats = await Api.fetchHostStats(host);
+        const info = await raw.json<Json>('GET', '/info');
+        const containers = await raw.json<Json[]>('GET', '/containers/json?all=1');
+        const images = await raw.json<Json[]>('GET', '/images/json');
+        const networks = await raw.json<Json[]>('GET', '/networks');
+        const volumes = await raw.json<Json>('GET', '/volumes');
+        expect(stats).not.toBeNull();
+        expect(stats).toMatchObject({
+          containers: info.Containers,
+          images: images.length,
+          networks: networks.length,
+          volumes: (volumes.Volumes ?? []).length,
+          cpuCores: info.NCPU,
+          memoryTotal: `${(info.MemTotal / 1073741824).toFixed(1)} GB`,
+        });
+        expect(stats!.containers).toBe(containers.length);
+        expect(stats!.images).toBe(info.Images);
+        const byState = (s: string) => containers.filter((c) => c.State === s).length;
+        expect(stats!.containerStats).toMatchObject({
+          running: info.ContainersRunning,
+          paused: info.ContainersPaused,
+          stopped: byState('exited'),
+        });
+        // The engine counts a container that never ran as stopped; the statistics count it in no state.
+        expect(info.ContainersStopped).toBe(byState('exited') + byState('created'));
+        expect(stats!.imageDiskSpace).toMatch(/^\d+(\.\d)? (B|KB|MB|GB)$/);
+      });
+    });
+
+    describe('stacks', () => {
+      const compose = (greeting: string) => `services:
+  web:
+    image: ${BUSYBOX}
+    environment:
+      GREETING: \${GREETING:-none}
+      STAGE: "${greeting}"
+    labels:
+      velmar.role: front
+    volumes:
+      - data:/data
+  worker:
+    image: ${BUSYBOX}
+    command: ["sh", "-c", "echo worker up; trap 'exit 0' TERM; while :; do sleep 1; done"]
+    depends_on: [web]
+volumes:
+  data: {}
+`;
+
+      test('created from compose text, listed, its containers fetched, stopped, started, updated, deleted', async () => {
+        const name = fresh('stack').replace(/-/g, '');
+        const created = await Api.createStack(host, name, compose('first'), 'GREETING=hello\n# comment\n');
+        expect(created).toMatchObject({ success: true, data: { Name: name, Type: 2, Status: 1 } });
+        const stackId = created.data.Id as number;
+
+        const listed = (await Api.fetchStacks(host)).filter((s: Json) => s.Name === name);
+        expect(listed).toEqual([
+          expect.objectContaining({ Id: stackId, Type: 2, EndpointId: raw.endpointId }),
+        ]);
+
+        const containers = await Api.fetchStackContainers(host, name);
+        expect(containers.map((c: Json) => c.Labels['com.docker.compose.service']).sort()).toEqual([
+          'web',
+          'worker',
+        ]);
+        for (const c of containers) {
+          expect(c.State).toBe('running');
+          expect(c.Labels['com.docker.compose.project']).toBe(name);
+        }
+        const web = pick(containers, (c: Json) => c.Labels['com.docker.compose.service'] === 'web');
+        const webDetails = await Api.fetchContainerDetails(host, web.Id);
+        expect(webDetails.Config.Env).toEqual(expect.arrayContaining(['GREETING=hello', 'STAGE=first']));
+        expect(webDetails.Config.Labels['velmar.role']).toBe('front');
+        expect(webDetails.Mounts).toEqual([
+          expect.objectContaining({ Type: 'volume', Name: `${name}_data`, Destination: '/data' }),
+        ]);
+        // One network of the project, the containers attached to it.
+        const projectNetworks = (await Api.fetchNetworks(host)).filter(
+          (n: Json) => n.Labels?.['com.docker.compose.project'] === name,
+        );
+        expect(projectNetworks.map((n: Json) => n.Name)).toEqual([`${name}_default`]);
+        expect(Object.keys(web.NetworkSettings.Networks)).toEqual([`${name}_default`]);
+
+        expect(await Api.stopStack(host, stackId)).toBe(true);
+        for (const c of await Api.fetchStackContainers(host, name)) expect(c.State).not.toBe('running');
+
+        expect(await Api.startStack(host, stackId)).toBe(true);
+        const restarted = await Api.fetchStackContainers(host, name);
+        expect(restarted.map((c: Json) => c.State)).toEqual(['running', 'running']);
+
+        expect(await Api.updateStack(host, stackId, compose('second'), false)).toBe(true);
+        expect(await Api.fetchStackComposeFile(host, stackId)).toBe(compose('second'));
+        const updated = await Api.fetchStackContainers(host, name);
+        expect(updated).toHaveLength(2);
+        const updatedWeb = pick(updated, (c: Json) => c.Labels['com.docker.compose.service'] === 'web');
+        // The environment of the stack is kept across the update.
+        expect((await Api.fetchContainerDetails(host, updatedWeb.Id)).Config.Env).toEqual(
+          expect.arrayContaining(['GREETING=hello', 'STAGE=second']),
+        );
+
+        expect(await Api.deleteStack(host, stackId)).toBe(true);
+        expect(await Api.fetchStackContainers(host, name)).toEqual([]);
+        expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
+        expect((await Api.fetchNetworks(host)).some((n: Json) => n.Name === `${name}_default`)).toBe(false);
+      });
+
+      test('a compose file the engine cannot deploy is a failure with its reason, and leaves nothing', async () => {
+        const name = fresh('badstack').replace(/-/g, '');
+        const result = await Api.createStack(
+          host,
+          name,
+          `services:\n  app:\n    image: local/nosuch:latest\n`,
+          '',
+        );
+        expect(result.success).toBe(false);
+        expect(result.statusCode).toBe(500);
+        expect(result.error).toMatch(/nosuch|registry/);
+        expect(await Api.fetchStackContainers(host, name)).toEqual([]);
+        expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
+      });
+    });
+  });
+}
