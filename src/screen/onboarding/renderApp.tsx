@@ -1,0 +1,47 @@
+/* eslint-disable react-hooks/rules-of-hooks -- `useMemoryPlatform()` installs platform doubles; it is no React hook */
+// The whole app on the platform doubles, for view and flow tests (ui project).
+import { act, render } from '@testing-library/react-native';
+
+import { MyApp } from '../../MyApp';
+import { navigatorRef } from '../../navigation/navigation';
+import { useMemoryPlatform } from '../../platform/testing';
+import { EncryptionService } from '../../services/EncryptionService';
+import { appStore } from '../../store/AppStore';
+import { notificationCenter } from '../../utils/VelmarNotifications';
+
+export type Platform = ReturnType<typeof useMemoryPlatform>;
+
+/** Renders the root with fake timers; the splash is on screen, nothing has routed yet. */
+export async function renderApp(prefs: Record<string, string | boolean> = {}, now?: Date): Promise<Platform> {
+  jest.useFakeTimers(now ? { now } : undefined);
+  const platform = useMemoryPlatform({ prefs });
+  EncryptionService._resetForTesting();
+  appStore._apply(prefs.isDarkModeOnPref === true);
+  render(<MyApp loadFonts={async () => undefined} />);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return platform;
+}
+
+/** Lets timers up to `ms` and every promise they release run. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Names of the pages on the stack, bottom first. */
+export function stack(): string[] {
+  return navigatorRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** Every notification bar posted so far (shown or queued), as [kind, message]. */
+export function notifications(): [string, string][] {
+  const all = [notificationCenter.current, ...notificationCenter.queue].filter((n) => n !== null);
+  return all.map((n) => [n.kind, n.message]);
+}
+
+export function cleanUpApp(): void {
+  jest.useRealTimers();
+}
