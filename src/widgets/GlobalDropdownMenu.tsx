@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
 
 import { VelmarAboutDialog } from '../components/VelmarAboutDialog';
 import { push } from '../navigation/navigation';
@@ -46,12 +46,9 @@ export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
           key={entry.value}
           onPress={() => select(entry.value)}
           style={styles.item}
-          title={
-            <View style={styles.row}>
-              <MaterialCommunityIcons name={entry.icon as never} size={20} color={color} />
-              <Text style={[styles.label, { color }]}>{entry.label}</Text>
-            </View>
-          }
+          leadingIcon={() => <MaterialCommunityIcons name={entry.icon as never} size={20} color={color} />}
+          title={entry.label}
+          titleStyle={{ color }}
           accessibilityLabel={entry.label}
         />
       ))}
@@ -61,6 +58,4 @@ export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
 
 const styles = StyleSheet.create({
   item: { height: 48 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  label: { marginLeft: 12 },
 });

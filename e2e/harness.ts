@@ -1,0 +1,187 @@
+/**
+ * Browser test harness: the exported web build served from loopback, in headless Chromium at a phone size.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+export const DIST = join(ROOT, 'dist');
+export const OUT = join(ROOT, 'e2e', 'out');
+
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const LOCK = join(ROOT, '.expo', 'e2e-build.lock');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === '__tests__' || entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function buildIsCurrent(): boolean {
+  const index = join(DIST, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.every((source) => newestMtime(join(ROOT, source)) <= built);
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * Runs `expo export` for the web into dist/ when it is missing or older than the sources. Test files running in
+ * parallel share one build: whoever takes the lock builds, the others wait for it.
+ */
+export async function buildWebOnce(): Promise<void> {
+  mkdirSync(join(ROOT, '.expo'), { recursive: true });
+  for (;;) {
+    if (buildIsCurrent()) return;
+    try {
+      mkdirSync(LOCK);
+    } catch {
+      // Another worker builds; a lock older than ten minutes is a leftover of a killed run.
+      if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > 10 * 60_000)
+        rmSync(LOCK, { recursive: true });
+      await sleep(500);
+      continue;
+    }
+    try {
+      if (!buildIsCurrent()) {
+        execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+          cwd: ROOT,
+          stdio: 'pipe',
+          env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        });
+      }
+      return;
+    } finally {
+      rmSync(LOCK, { recursive: true, force: true });
+    }
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** Serves `dir` on 127.0.0.1 (a random port); unknown paths get index.html, as a single-page app wants. */
+export async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const base = resolve(dir);
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Chromium from CHROMIUM_PATH, Debian's /usr/bin/chromium, or `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface PhonePageOptions {
+  /**
+   * Preferences stored before the app loads, as the web preference store keeps them: the key as given, the value
+   * as text ("true"/"false" for flags).
+   */
+  prefs?: Record<string, string>;
+}
+
+export async function launchBrowser(): Promise<{
+  browser: Browser;
+  newPhonePage(options?: PhonePageOptions): Promise<Page>;
+}> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    browser,
+    async newPhonePage(options: PhonePageOptions = {}): Promise<Page> {
+      const context: BrowserContext = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+      });
+      const prefs = options.prefs ?? {};
+      if (Object.keys(prefs).length > 0) {
+        // Only on the first document of the context, so a reload keeps what the app stored since. Given as text:
+        // a function would be sent as its transpiled source, which may call helpers the page does not have.
+        await context.addInitScript({
+          content: `(function (entries) {
+            if (sessionStorage.getItem('__velmar_prefs_preset') !== null) return;
+            sessionStorage.setItem('__velmar_prefs_preset', '1');
+            Object.keys(entries).forEach(function (key) { localStorage.setItem(key, entries[key]); });
+          })(${JSON.stringify(prefs)});`,
+        });
+      }
+      return context.newPage();
+    },
+  };
+}
+
+/** Saves a full-page PNG under e2e/out/ and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUT, { recursive: true });
+  const path = join(OUT, `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
