@@ -618,7 +618,16 @@ export function engineContract(target: ContractTarget): void {
         await rawContainer(fresh('hs-created'), 'true');
         expect(await stateOf(running)).toBe('running');
 
+        t.clearLog();
         const stats = await Api.fetchHostStats(host);
+        // The engine has no /system/info: the client's first information request fails and /info answers.
+        const infoRequests = t.requests
+          .filter((r) => /\/docker\/(system\/info|info|version)$/.test(r.path))
+          .map((r) => [r.path.replace(/^.*\/docker/, ''), r.status]);
+        expect(infoRequests).toEqual([
+          ['/system/info', 404],
+          ['/info', 200],
+        ]);
         const info = await raw.json<Json>('GET', '/info');
         const containers = await raw.json<Json[]>('GET', '/containers/json?all=1');
         const images = await raw.json<Json[]>('GET', '/images/json');
