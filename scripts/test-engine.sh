@@ -44,6 +44,9 @@ echo '{}' >"$dir/daemon.json"
 
 own_bridge=""
 daemon_pid=""
+# dockerd leaves docker0 behind when it stops; remove it again when this run brought it.
+had_docker0=1
+if command -v ip >/dev/null 2>&1 && ! ip link show docker0 >/dev/null 2>&1; then had_docker0=0; fi
 
 stop_daemon() {
   local pid="$daemon_pid"
@@ -60,8 +63,9 @@ stop_daemon() {
       sleep 1
     fi
   fi
-  if [ -n "$own_bridge" ] && command -v ip >/dev/null 2>&1; then
-    ip link delete "$own_bridge" 2>/dev/null || true
+  if command -v ip >/dev/null 2>&1; then
+    [ -n "$own_bridge" ] && ip link delete "$own_bridge" 2>/dev/null
+    [ "$had_docker0" = 0 ] && ip link delete docker0 2>/dev/null
   fi
   # Anything the daemon left mounted under its roots must go before the folder can.
   if [ -r /proc/mounts ]; then
