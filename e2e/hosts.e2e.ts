@@ -1,0 +1,222 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { createSimulator, DEMO_USERNAME, demoPassword } from '../sim/core';
+import { startSimulatorServer, type SimulatorServer } from '../sim/server';
+import { buildWebOnce, DIST, launchBrowser, screenshot, serveStatic } from './harness';
+
+let app: { url: string; close: () => Promise<void> };
+let browser: Browser;
+let newPhonePage: Awaited<ReturnType<typeof launchBrowser>>['newPhonePage'];
+let portainer: SimulatorServer;
+
+beforeAll(async () => {
+  await buildWebOnce();
+  app = await serveStatic(DIST);
+  ({ browser, newPhonePage } = await launchBrowser());
+});
+
+beforeEach(async () => {
+  portainer = await startSimulatorServer({ sim: createSimulator({ seed: 'demo' }) });
+});
+
+afterEach(async () => {
+  await portainer?.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface EngineFigures {
+  containers: number;
+  images: number;
+  volumes: number;
+  networks: number;
+  cpuCores: number;
+  memory: string;
+  version: string;
+}
+
+/** What the simulator's engine holds, read straight from its API. */
+async function engineFigures(): Promise<EngineFigures> {
+  const login = await fetch(`${portainer.url}/api/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USERNAME, password: demoPassword() }),
+  });
+  const { jwt } = (await login.json()) as { jwt: string };
+  const get = async (path: string) =>
+    (await fetch(`${portainer.url}/api/endpoints/1/docker${path}`, { headers: { Authorization: `Bearer ${jwt}` } })).json();
+  const info = (await get('/info')) as { NCPU: number; MemTotal: number; ServerVersion: string };
+  return {
+    containers: ((await get('/containers/json?all=true')) as unknown[]).length,
+    images: ((await get('/images/json')) as unknown[]).length,
+    volumes: ((await get('/volumes')) as { Volumes: unknown[] }).Volumes.length,
+    networks: ((await get('/networks')) as unknown[]).length,
+    cpuCores: info.NCPU,
+    memory: `${(info.MemTotal / 1073741824).toFixed(1)} GB`,
+    version: info.ServerVersion,
+  };
+}
+
+async function openHostsScreen(dark = false): Promise<Page> {
+  const prefs: Record<string, string> = { isFirstLaunch: 'false' };
+  if (dark) prefs.isDarkModeOnPref = 'true';
+  const page = await newPhonePage({ prefs });
+  await page.goto(app.url);
+  await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+async function fillHostForm(page: Page, fields: { name?: string; url?: string; username?: string; password?: string }) {
+  const dialog = page.getByTestId('add-host-dialog');
+  if (fields.name !== undefined) await dialog.getByLabel('Host Name *', { exact: true }).fill(fields.name);
+  if (fields.url !== undefined) await dialog.getByLabel('Host URL *', { exact: true }).fill(fields.url);
+  if (fields.username !== undefined) await dialog.getByLabel('Username *', { exact: true }).fill(fields.username);
+  if (fields.password !== undefined) await dialog.getByLabel('Password *', { exact: true }).fill(fields.password);
+}
+
+/** Adds the simulator as "Demo" through the dialog, first with a wrong password. */
+async function addDemoHost(page: Page, shots?: string) {
+  await page.getByLabel('Add host').click();
+  const dialog = page.getByTestId('add-host-dialog');
+  await dialog.waitFor();
+  await fillHostForm(page, { name: 'Demo', url: portainer.url, username: DEMO_USERNAME, password: 'not-the-password' });
+  if (shots) await screenshot(page, `${shots}-add-host-dialog`);
+  await dialog.getByTestId('save-host-button').click();
+  await page.getByText('Authentication failed. Please check your credentials and try again.').waitFor();
+  if (shots) await screenshot(page, `${shots}-add-host-auth-failed`);
+  await expect(dialog.isVisible()).resolves.toBe(true);
+
+  await fillHostForm(page, { password: demoPassword() });
+  await dialog.getByTestId('save-host-button').click();
+  await page.getByText('Host added successfully!').waitFor();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByLabel('Host Demo').waitFor();
+}
+
+test('adding, checking, editing and deleting a host against the simulator', async () => {
+  const page = await openHostsScreen();
+  await screenshot(page, 'hosts-light-empty');
+  await addDemoHost(page, 'hosts-light');
+  const figures = await engineFigures();
+
+  // The card shows the simulator's counts, processor cores and memory (wait for the fresh figures).
+  const card = page.getByLabel('Host Demo');
+  await card.getByLabel(`Containers: ${figures.containers}`).waitFor();
+  for (const label of [
+    `Images: ${figures.images}`,
+    `Volumes: ${figures.volumes}`,
+    `Networks: ${figures.networks}`,
+    `CPU cores: ${figures.cpuCores}`,
+    `Memory: ${figures.memory}`,
+  ]) {
+    await expect(card.getByLabel(label).isVisible()).resolves.toBe(true);
+  }
+  const stacksLabel = await card.getByLabel(/^Stacks: \d+$/).getAttribute('aria-label');
+  await screenshot(page, 'hosts-light-list');
+
+  // A second host with the same URL, differing only in case and a trailing "/", is refused.
+  await page.getByLabel('Add host').click();
+  await fillHostForm(page, {
+    name: 'Copy',
+    url: `${portainer.url.toUpperCase()}/`,
+    username: DEMO_USERNAME,
+    password: demoPassword(),
+  });
+  await page.getByTestId('add-host-dialog').getByTestId('save-host-button').click();
+  await page.getByText('A host with this URL already exists: "Demo"').waitFor();
+  await screenshot(page, 'hosts-light-duplicate');
+  await page.getByTestId('add-host-dialog').getByText('Cancel').click();
+  await page.getByTestId('add-host-dialog').waitFor({ state: 'detached' });
+
+  // The dashboard: overview with the engine's version and the five cards with their counts.
+  await card.click();
+  const dashboard = page.getByTestId('HostDashboardScreen');
+  await dashboard.getByText('Overview').waitFor();
+  await dashboard.getByText(`Demo - Standalone ${figures.version}`).waitFor();
+  await expect(dashboard.getByText(`${figures.cpuCores} CPU Cores`).isVisible()).resolves.toBe(true);
+  await expect(dashboard.getByText(figures.memory).first().isVisible()).resolves.toBe(true);
+  for (const label of [
+    stacksLabel!,
+    `Containers: ${figures.containers}`,
+    `Images: ${figures.images}`,
+    `Volumes: ${figures.volumes}`,
+    `Networks: ${figures.networks}`,
+  ]) {
+    await expect(dashboard.getByLabel(label, { exact: true }).isVisible()).resolves.toBe(true);
+  }
+  await screenshot(page, 'dashboard-light');
+
+  // A card opens its screen for the host; back returns to the dashboard.
+  await dashboard.getByTestId('management-card-Containers').click();
+  await page.getByTestId('ContainersScreen').getByText('Demo').first().waitFor();
+  await page.getByTestId('ContainersScreen').getByTestId('app-bar-back').click();
+  await dashboard.getByText('Overview').waitFor();
+
+  // Edit the host and return: the list reloads with the new name.
+  await dashboard.getByText('Edit Host').click();
+  const dialog = page.getByTestId('add-host-dialog');
+  await dialog.getByText('Edit Host').waitFor();
+  await expect(dialog.getByLabel('Host URL *', { exact: true }).inputValue()).resolves.toBe(portainer.url);
+  await screenshot(page, 'dashboard-light-edit-dialog');
+  await fillHostForm(page, { name: 'Demo Lab' });
+  await dialog.getByText('Update Host').click();
+  await page.getByText('Host updated successfully!').waitFor();
+  await dashboard.getByText(`Demo Lab - Standalone ${figures.version}`).waitFor();
+  await dashboard.getByTestId('app-bar-back').click();
+  await page.getByLabel('Host Demo Lab').waitFor();
+
+  // Delete it: the confirmation, the success notification, then the empty view.
+  await page.getByLabel('Host Demo Lab').click();
+  await dashboard.getByText('Delete Host').click();
+  const confirm = page.getByTestId('confirm-dialog');
+  await confirm.getByText('This action cannot be undone.').waitFor();
+  await expect(confirm.getByText(portainer.url).isVisible()).resolves.toBe(true);
+  await screenshot(page, 'dashboard-light-delete-confirm');
+  await confirm.getByText('Delete', { exact: true }).click();
+  await page.getByText('Host "Demo Lab" deleted successfully!').waitFor();
+  await page.getByText('No Hosts Added').waitFor();
+  await screenshot(page, 'hosts-light-deleted');
+  await page.context().close();
+});
+
+test('the host screens in dark mode, with their loading views', async () => {
+  const page = await openHostsScreen(true);
+  await screenshot(page, 'hosts-dark-empty');
+  await addDemoHost(page, 'hosts-dark');
+  const figures = await engineFigures();
+  await page.getByLabel('Host Demo').getByLabel(`Containers: ${figures.containers}`).waitFor();
+  await screenshot(page, 'hosts-dark-list');
+
+  // A slow server shows the dashboard's loading view first.
+  portainer.sim.switches.latencyMs = 400;
+  await page.getByLabel('Host Demo').click();
+  const dashboard = page.getByTestId('HostDashboardScreen');
+  await dashboard.getByText('Loading host stats...').waitFor();
+  await screenshot(page, 'dashboard-dark-loading');
+  await dashboard.getByText('Overview').waitFor({ timeout: 30_000 });
+  portainer.sim.switches.latencyMs = 0;
+  await screenshot(page, 'dashboard-dark');
+
+  await dashboard.getByText('Edit Host').click();
+  await page.getByTestId('add-host-dialog').getByText('Edit Host').waitFor();
+  await page.getByTestId('add-host-dialog').getByLabel('Token').click();
+  await screenshot(page, 'dashboard-dark-edit-dialog-token');
+  await page.getByTestId('add-host-dialog').getByText('Cancel').click();
+
+  await dashboard.getByText('Delete Host').click();
+  await page.getByTestId('confirm-dialog').getByText('This action cannot be undone.').waitFor();
+  await screenshot(page, 'dashboard-dark-delete-confirm');
+  await page.getByTestId('confirm-dialog').getByText('Cancel').click();
+
+  // Back on the hosts screen after a reload with a slow server: the loading view while the list is empty.
+  portainer.sim.switches.latencyMs = 400;
+  await page.reload();
+  await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
+  await screenshot(page, 'hosts-dark-loading');
+  await page.getByLabel('Host Demo').waitFor({ timeout: 30_000 });
+  portainer.sim.switches.latencyMs = 0;
+  await page.context().close();
+});
