@@ -41,9 +41,9 @@ function renderWithBar(bar: ReactNode) {
               initialRouteName="HostsScreen"
               screenOptions={{ headerShown: false, animation: 'none' }}
             >
-              <Stack.Screen name="HostsScreen" component={() => <Text>Hosts page</Text>} />
+              <Stack.Screen name="HostsScreen" component={HostsPage} />
               <Stack.Screen name="AppLockScreen" component={BarPage} />
-              <Stack.Screen name="SettingsScreen" component={() => <Text>Settings page</Text>} />
+              <Stack.Screen name="SettingsScreen" component={SettingsPage} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />
@@ -57,6 +57,14 @@ function renderWithBar(bar: ReactNode) {
 }
 
 const BAR = VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers' });
+
+function HostsPage() {
+  return <Text>Hosts page</Text>;
+}
+
+function SettingsPage() {
+  return <Text>Settings page</Text>;
+}
 
 const currentRoute = () => navigatorRef.getCurrentRoute()?.name;
 
