@@ -6,10 +6,11 @@ import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { AuthMethod, type PortainerHost } from '../model/PortainerHost';
 import { DialogPanel, showDialog } from '../navigation/showDialog';
+import { appStore } from '../store/AppStore';
 import { openSans } from '../utils/fonts';
 import { VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
 import { AddHostDialogState } from './AddHostDialogState';
-import { HostIcons } from './hosts/hostVisuals';
+import { hostAccent, HostIcons } from './hosts/hostVisuals';
 
 export interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */
@@ -22,11 +23,12 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   const [state] = useState(() => new AddHostDialogState(host, onClose));
   useEffect(() => () => state.dispose(), [state]);
   const editing = state.isEditMode;
+  const accent = hostAccent(appStore.isDarkModeOn);
 
   return (
     <DialogPanel onDismiss={() => onClose()} dismissable={false} testID="add-host-dialog">
       <View style={styles.header}>
-        <MaterialCommunityIcons name={HostIcons.server} size={24} color={VelmarColors.primary} />
+        <MaterialCommunityIcons name={HostIcons.server} size={24} color={accent} />
         <Text style={[styles.title, { color: VelmarText.primary }]}>
           {editing ? 'Edit Host' : 'Add Host'}
         </Text>
@@ -63,7 +65,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
           <Button
             mode="text"
             compact
-            textColor={VelmarColors.primary}
+            textColor={accent}
             icon="search-web"
             loading={state.isTesting}
             disabled={state.isTesting}
@@ -177,7 +179,7 @@ const InputField = observer(function InputField({
         autoCorrect={false}
         keyboardType={keyboardType}
         outlineColor={VelmarBorders.primary}
-        activeOutlineColor={VelmarColors.primary}
+        activeOutlineColor={hostAccent(appStore.isDarkModeOn)}
         textColor={VelmarText.primary}
         placeholderTextColor={VelmarText.tertiary}
         left={<TextInput.Icon icon={icon} color={VelmarText.secondary} size={20} />}
@@ -218,7 +220,8 @@ function _buildCompactAuthOption(
   method: AuthMethod,
 ) {
   const chosen = state.authMethod === method;
-  const color = chosen ? VelmarColors.primary : VelmarText.secondary;
+  const accent = hostAccent(appStore.isDarkModeOn);
+  const color = chosen ? accent : VelmarText.secondary;
   return (
     <Pressable
       accessibilityRole="radio"
@@ -228,7 +231,7 @@ function _buildCompactAuthOption(
       style={[
         styles.methodOption,
         isLeft ? styles.methodLeft : styles.methodRight,
-        chosen && { backgroundColor: withOpacity(VelmarColors.primary, 0.1) },
+        chosen && { backgroundColor: withOpacity(accent, 0.1) },
       ]}
     >
       <MaterialCommunityIcons name={icon as never} size={18} color={color} />

@@ -11,6 +11,7 @@ import { ThinProgressBar } from '../components/ThinProgressBar';
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
 import { pop, push, pushForResult } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
+import { appStore } from '../store/AppStore';
 import { useVelmarTheme } from '../utils/AppTheme';
 import { openSans } from '../utils/fonts';
 import { VelmarBackgrounds, VelmarColors, VelmarComponents, VelmarText, withOpacity } from '../utils/theme';
@@ -18,7 +19,7 @@ import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostDashboardScreenState, type HostResourceScreen } from './HostDashboardScreenState';
 import { HostLoadingState } from './hosts/HostLoadingState';
-import { HostCardColors, HostIcons } from './hosts/hostVisuals';
+import { hostAccent, HostCardColors, HostIcons } from './hosts/hostVisuals';
 
 /** Asks before a host is deleted; the box follows the dark-mode flag while the dialog is open. */
 function confirmDeleteHost(host: PortainerHost): Promise<boolean> {
@@ -122,6 +123,7 @@ const OverviewCard = observer(function OverviewCard({ state }: { state: HostDash
   const stats = host.stats;
   const hasCpu = stats?.cpuCores !== undefined;
   const hasMemory = stats?.memoryTotal !== undefined;
+  const accent = hostAccent(appStore.isDarkModeOn);
   return (
     <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }} testID="overview-card">
       <View style={styles.cardBody}>
@@ -149,8 +151,8 @@ const OverviewCard = observer(function OverviewCard({ state }: { state: HostDash
           <Button
             mode="outlined"
             icon="pencil"
-            textColor={VelmarColors.primary}
-            style={[styles.hostButton, { borderColor: withOpacity(VelmarColors.primary, 0.5) }]}
+            textColor={accent}
+            style={[styles.hostButton, { borderColor: withOpacity(accent, 0.5) }]}
             onPress={() => void state._editHost()}
           >
             Edit Host

@@ -18,6 +18,7 @@ import type { PortainerHost } from '../model/PortainerHost';
 import { pushForResult } from '../navigation/navigation';
 import { useVelmarTheme } from '../utils/AppTheme';
 import { openSans } from '../utils/fonts';
+import { notificationCenter } from '../utils/VelmarNotifications';
 import { Grey, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
 import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
@@ -89,7 +90,11 @@ export const HostsScreen = observer(function HostsScreen() {
         <FAB
           icon="plus"
           color={VelmarColors.white}
-          style={[styles.fab, { backgroundColor: VelmarColors.primary }]}
+          // Lifted over a notification bar so that the bar never hides it.
+          style={[
+            styles.fab,
+            { backgroundColor: VelmarColors.primary, bottom: notificationCenter.current ? 88 : 16 },
+          ]}
           onPress={() => void state._showAddHostDialog()}
           accessibilityLabel="Add host"
           testID="add-host-fab"

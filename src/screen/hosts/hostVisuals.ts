@@ -1,3 +1,5 @@
+import { VelmarColors } from '../../utils/theme';
+
 /** Colours of the dashboard's management cards that the shared palette has no name for (Material 500 shades). */
 export const HostCardColors = {
   purple: '#9C27B0',
@@ -16,3 +18,11 @@ export const HostIcons = {
   cpu: 'chip',
   memory: 'developer-board',
 } as const;
+
+/**
+ * Text, icons and outlines in the primary colour: the primary blue is too dark to read on the dark pages, so
+ * they take a light blue there. Filled buttons keep the primary blue under white text in both modes.
+ */
+export function hostAccent(dark: boolean): string {
+  return dark ? '#64B5F6' : VelmarColors.primary;
+}
