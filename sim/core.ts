@@ -1116,7 +1116,10 @@ class PortainerSimulator implements Simulator {
       return rewrite(200, (value) => {
         const v = value as Record<string, unknown>;
         const resourceId = String(v.Id ?? v.Name ?? '');
-        const rc = this.newResourceControl(resourceId, created[bare], { userId: caller.user.id });
+        // Creating what already exists (a volume of the same name) keeps its resource control.
+        const rc =
+          this.resourceControls.get(`${created[bare]}:${resourceId}`) ??
+          this.newResourceControl(resourceId, created[bare], { userId: caller.user.id });
         return { ...v, Portainer: { ResourceControl: rc } };
       });
     }

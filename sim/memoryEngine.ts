@@ -17,7 +17,7 @@ import {
 } from './http';
 import { profileFor, type ImageProfile, type LogLine } from './imageProfiles';
 import { deployProject } from './memoryCompose';
-import { isKnownExecutable, runExec, VirtualFs } from './shell';
+import { isKnownExecutable, runExec, runMain, VirtualFs, type MainResult, type ShellContext } from './shell';
 import { humanDuration, logTimestamp, moment, rfc3339, rfc3339Seconds, ZERO_TIME, type Moment } from './time';
 
 export const ENGINE_VERSION = '20.10.24+dfsg1';
@@ -123,11 +123,16 @@ export interface EngineContainer {
   networkMode: string;
   networks: Record<string, NetworkAttachment>;
   logs: LogEntry[];
-  ticker: ImageProfile['ticker'] | null;
+  /** What the running process keeps printing: `lines` is asked for round n every `everyMs`. */
+  ticker: { everyMs: number; lines: (n: number, now: Date) => LogLine[] } | null;
+  /** The main process while it runs (null when stopped). */
+  process: Pick<MainResult, 'onTerm' | 'daemon'> | null;
+  profileTicker: ImageProfile['ticker'] | null;
   tickerCount: number;
   lastTick: number;
   startupLines: (now: Date) => LogLine[];
-  stopExitCode: number;
+  /** Exit code a stop gives, overriding what the process would do (null: the process decides). */
+  stopExitCode: number | null;
   fs: VirtualFs;
   cpuLoad: number;
   memoryBase: number;
@@ -1216,11 +1221,13 @@ export class MemoryEngine implements DockerBackend {
       networkMode,
       networks,
       logs: [],
-      ticker: profile.ticker ?? null,
+      ticker: null,
+      process: null,
+      profileTicker: profile.ticker ?? null,
       tickerCount: 0,
       lastTick: 0,
       startupLines: profile.startup,
-      stopExitCode: 0,
+      stopExitCode: null,
       fs: new VirtualFs(profile.files, profile.dirs),
       cpuLoad: 0.01 + (parseInt(id.slice(0, 4), 16) / 0xffff) * 0.2,
       memoryBase: 8_000_000 + (parseInt(id.slice(4, 10), 16) % 90_000_000),
@@ -1292,16 +1299,63 @@ export class MemoryEngine implements DockerBackend {
         if (!b.HostPort) c.assignedPorts[`${port}#${i}`] = String(this.nextHostPort++);
       });
     }
-    this.appendLogs(c, c.startupLines(new Date(now)), now);
+    this.runProcess(c, now);
     return 204;
+  }
+
+  /** The shell environment of a process in the container. */
+  shellContext(c: EngineContainer, user: string, extraEnv: string[] = [], workingDir = ''): ShellContext {
+    const name = (user || c.user || 'root').split(':')[0];
+    const env: Record<string, string> = {
+      PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+      HOSTNAME: c.hostname,
+      HOME: name === 'root' || name === '0' ? '/root' : `/home/${name}`,
+    };
+    for (const entry of [...c.env, ...extraEnv]) {
+      const eq = entry.indexOf('=');
+      if (eq > 0) env[entry.slice(0, eq)] = entry.slice(eq + 1);
+    }
+    return {
+      fs: c.fs,
+      env,
+      cwd: workingDir || c.workingDir || '/',
+      user: user || c.user || 'root',
+      hostname: c.hostname,
+    };
+  }
+
+  /** Runs the container's command: what it prints goes to the log; a command that finishes ends the container. */
+  private runProcess(c: EngineContainer, now: number): void {
+    const main = runMain([c.path, ...c.args], this.shellContext(c, ''), c.tty);
+    if (main.daemon) {
+      this.appendLogs(c, c.startupLines(new Date(now)), now);
+      const ticker = c.profileTicker;
+      c.ticker = ticker ? { everyMs: ticker.everyMs, lines: (n, at) => [ticker.line(n, at)] } : null;
+    } else {
+      this.appendLogs(c, main.output, now);
+      const loop = main.loop;
+      c.ticker = loop ? { everyMs: loop.everyMs, lines: () => loop.round() } : null;
+    }
+    c.process = { onTerm: main.onTerm, daemon: main.daemon };
+    if (main.outcome === 'exited') this.halt(c, main.exitCode);
   }
 
   /** Stops a container; 204, or 304 when it is not running. */
   stopContainer(ref: string): 204 | 304 {
     const c = this.findContainer(ref);
     if (!this.isUp(c)) return 304;
-    this.halt(c, c.stopExitCode);
+    this.halt(c, this.termExitCode(c));
     return 204;
+  }
+
+  /** Exit code after SIGTERM: a daemon exits 0, a trap decides, PID 1 without one is killed after the grace time. */
+  private termExitCode(c: EngineContainer): number {
+    if (c.stopExitCode !== null) return c.stopExitCode;
+    if (!c.process || c.process.daemon) return 0;
+    const handled = c.process.onTerm();
+    if (!handled) return 137;
+    this.appendLogs(c, handled.output, this.now());
+    return handled.exitCode;
   }
 
   private halt(c: EngineContainer, exitCode: number): void {
@@ -1310,6 +1364,8 @@ export class MemoryEngine implements DockerBackend {
     c.exitCode = exitCode;
     c.finishedAt = moment(this.now());
     c.pid = 0;
+    c.process = null;
+    c.ticker = null;
     c.assignedPorts = {};
     for (const attachment of Object.values(c.networks)) {
       attachment.EndpointID = '';
@@ -1323,7 +1379,7 @@ export class MemoryEngine implements DockerBackend {
 
   restartContainer(ref: string): void {
     const c = this.findContainer(ref);
-    if (this.isUp(c)) this.halt(c, c.stopExitCode);
+    if (this.isUp(c)) this.halt(c, this.termExitCode(c));
     c.state = c.state === 'paused' ? 'exited' : c.state;
     this.startContainer(c.Id);
     c.restartCount = 0;
@@ -1337,8 +1393,20 @@ export class MemoryEngine implements DockerBackend {
       throw new EngineError(400, `Invalid signal: ${signal}`);
     if (!this.isUp(c))
       throw new EngineError(409, `Cannot kill container: ${ref}: Container ${c.Id} is not running`);
-    const terminating = [1, 2, 3, 6, 9, 15].includes(number || 9);
-    if (terminating) this.halt(c, 128 + (number || 9));
+    const sig = number || 9;
+    if (sig === 15) {
+      // SIGTERM ends a daemon or a trapping script; a bare PID 1 shell ignores it.
+      if (c.stopExitCode !== null || !c.process || c.process.daemon) this.halt(c, c.stopExitCode ?? 143);
+      else {
+        const handled = c.process.onTerm();
+        if (handled) {
+          this.appendLogs(c, handled.output, this.now());
+          this.halt(c, handled.exitCode);
+        }
+      }
+    } else if ([1, 2, 3, 6, 9].includes(sig)) {
+      this.halt(c, 128 + sig);
+    }
   }
 
   pauseContainer(ref: string): void {
@@ -1759,13 +1827,19 @@ export class MemoryEngine implements DockerBackend {
 
   /** Adds lines to a container's log (for seeding and for what its process prints). */
   appendLogs(c: EngineContainer, lines: LogLine[], at: number = this.now()): void {
-    lines.forEach((line, i) =>
-      c.logs.push({
-        at: moment(at + i),
-        stream: line.stream,
-        text: line.text.endsWith('\n') ? line.text : line.text + '\n',
-      }),
-    );
+    let i = 0;
+    for (const line of lines) {
+      // One log entry per line, as the engine's json-file driver keeps them.
+      for (const text of line.text.split(/(?<=\n)/)) {
+        if (!text) continue;
+        const nanos = Math.min(999_999, i++ * 1000 + Math.floor(Math.random() * 1000));
+        c.logs.push({
+          at: { ms: Math.floor(at), nanos },
+          stream: line.stream,
+          text: text.endsWith('\n') ? text : text + '\n',
+        });
+      }
+    }
     if (c.logs.length > 5000) c.logs.splice(0, c.logs.length - 5000);
   }
 
@@ -1777,7 +1851,7 @@ export class MemoryEngine implements DockerBackend {
     for (let i = 1; i <= due; i++) {
       const at = c.lastTick + i * c.ticker.everyMs;
       c.tickerCount++;
-      this.appendLogs(c, [c.ticker.line(c.tickerCount, new Date(at))], at);
+      this.appendLogs(c, c.ticker.lines(c.tickerCount, new Date(at)), at);
     }
     if (due > 0) c.lastTick += due * c.ticker.everyMs;
   }
@@ -1846,10 +1920,10 @@ export class MemoryEngine implements DockerBackend {
     const ncpu = (this.infoOverrides.NCPU ?? 8) as number;
     const oneShot = boolParam(query.get('one-shot'));
     const sample = (t: number) => {
-      const runningNs = Math.max(0, t - (c.startedAt?.ms ?? t)) * 1e6;
-      const wiggle = 1 + 0.3 * Math.sin(t / 7000 + c.cpuBase);
-      const load = c.state === 'paused' ? 0 : c.cpuLoad * wiggle;
-      const total = Math.floor(c.cpuBase + runningNs * c.cpuLoad + load * 1e9 * Math.sin(t / 13000) * 0.1);
+      // A frozen (paused) container uses no processor time; a running one a load that drifts but never runs backwards.
+      const at = c.state === 'paused' ? now - 1000 : t;
+      const elapsed = Math.max(0, at - (c.startedAt?.ms ?? at)) + 1000;
+      const total = Math.floor(c.cpuBase + 1e6 * c.cpuLoad * (elapsed + 2100 * Math.sin(elapsed / 7000)));
       const perCpu = Array.from({ length: ncpu }, (_, i) => Math.floor(total / ncpu + ((i * 7919) % 1000)));
       return {
         cpu_usage: {
@@ -1992,25 +2066,7 @@ export class MemoryEngine implements DockerBackend {
       if (spec.Detach) throw new EngineError(400, notFound);
       return this.execStream([{ stream: 1, text: notFound + '\r\n' }], tty);
     }
-    const env: Record<string, string> = {
-      PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
-      HOSTNAME: c.hostname,
-      HOME:
-        (exec.user || c.user || 'root').split(':')[0] === 'root' || !(exec.user || c.user)
-          ? '/root'
-          : `/home/${(exec.user || c.user).split(':')[0]}`,
-    };
-    for (const entry of [...c.env, ...exec.env]) {
-      const eq = entry.indexOf('=');
-      if (eq > 0) env[entry.slice(0, eq)] = entry.slice(eq + 1);
-    }
-    const result = runExec(exec.cmd, {
-      fs: c.fs,
-      env,
-      cwd: exec.workingDir || c.workingDir || '/',
-      user: exec.user || c.user || 'root',
-      hostname: c.hostname,
-    });
+    const result = runExec(exec.cmd, this.shellContext(c, exec.user, exec.env, exec.workingDir));
     exec.exitCode = result.exitCode;
     if (spec.Detach) return bytesResponse(200, null, { ...ENGINE_HEADERS, 'Content-Length': '0' });
     const chunks = result.output.filter((o) => (o.stream === 1 ? exec.attachStdout : exec.attachStderr));

@@ -74,25 +74,28 @@ export function seedContainer(engine: MemoryEngine, spec: SeedContainer): Engine
   const now = engine.now();
   const upFor = spec.upForMs ?? 3_600_000;
   c.created = moment(now - (spec.createdAgoMs ?? upFor + 60_000));
-  if (spec.chatter) {
-    const chatter = spec.chatter;
-    c.ticker = { everyMs: chatter.everyMs, line: (n) => chatter.line(n) };
-  }
   const state = spec.state ?? 'running';
   if (state !== 'created') {
     engine.startContainer(c.Id);
     c.startedAt = moment(now - upFor);
-    // Chatter from the last ten minutes is there at the first look.
+    // What the process printed at its start is dated then; chatter of the last ten minutes is there at the first look.
+    const startedAt = c.startedAt.ms;
     c.lastTick = now - Math.min(upFor, 600_000);
-    for (const entry of c.logs) entry.at = moment(c.startedAt.ms + 50);
+    c.logs.forEach((entry, i) => (entry.at = { ms: startedAt + 50 + i, nanos: entry.at.nanos }));
+    if (spec.chatter) {
+      const chatter = spec.chatter;
+      c.ticker = { everyMs: chatter.everyMs, lines: (n) => [chatter.line(n)] };
+    }
+    if (c.state === 'exited') c.finishedAt = moment(startedAt + 1000);
     if (spec.health && spec.health !== 'starting') c.health = spec.health;
     if (spec.health === 'starting') c.startedAt = moment(now - 1000);
   }
   if (spec.logs) engine.appendLogs(c, spec.logs, Math.min(now - 1000, (c.startedAt?.ms ?? now) + 1000));
   if (state === 'paused') engine.pauseContainer(c.Id);
   if (state === 'exited') {
-    c.stopExitCode = spec.exitCode ?? 0;
+    if (spec.exitCode !== undefined) c.stopExitCode = spec.exitCode;
     engine.stopContainer(c.Id);
+    if (spec.exitCode !== undefined) c.exitCode = spec.exitCode;
     c.finishedAt = moment(now - (spec.stoppedAgoMs ?? 600_000));
   }
   return c;
@@ -216,60 +219,43 @@ export function seedDemo(sim: Simulator): void {
   seedContainer(engine, {
     name: 'worker',
     image: 'busybox:latest',
-    cmd: ['sh', '-c', 'while true; do echo job; sleep 5; done'],
     health: 'unhealthy',
     upForMs: 40 * 60_000,
-    logs: [
-      { stream: 1, text: 'worker started, polling queue "default"' },
-      { stream: 2, text: 'warning: queue latency above 2s' },
+    cmd: [
+      'sh',
+      '-c',
+      `echo 'worker started, polling queue "default"'; echo "warning: queue latency above 2s" >&2; i=0; ` +
+        `while true; do i=$((i+1)); if [ $((i % 7)) -eq 0 ]; then echo "job $i failed: timeout talking to db, retrying" >&2; ` +
+        `else echo "processed job $i in $((i * 37 % 900)) ms"; fi; sleep 5; done`,
     ],
-    chatter: {
-      everyMs: 5000,
-      line: (n) =>
-        n % 7 === 0
-          ? { stream: 2, text: `job ${n} failed: timeout talking to db, retrying` }
-          : { stream: 1, text: `processed job ${n} in ${(n * 37) % 900} ms` },
-    },
   });
   seedContainer(engine, {
     name: 'backup-job',
     image: 'local/backup-tool:1.4',
-    cmd: ['sh', '-c', 'backup /data'],
+    cmd: ['sh', '-c', 'echo backup started; echo "copied 1284 files (312 MB)"; echo backup finished'],
     state: 'exited',
-    exitCode: 0,
     upForMs: 3 * hour,
     stoppedAgoMs: 2 * hour,
-    logs: [
-      { stream: 1, text: 'backup started' },
-      { stream: 1, text: 'copied 1284 files (312 MB)' },
-      { stream: 1, text: 'backup finished' },
-    ],
   });
   seedContainer(engine, {
     name: 'migrate',
     image: 'alpine:3.20',
-    cmd: ['sh', '-c', 'migrate up'],
+    cmd: [
+      'sh',
+      '-c',
+      `echo applying migration 0042_add_orders; echo 'ERROR: relation "orders" already exists' >&2; echo migration failed >&2; exit 1`,
+    ],
     state: 'exited',
-    exitCode: 1,
     upForMs: 50 * 60_000,
     stoppedAgoMs: 45 * 60_000,
     network: 'backend',
-    logs: [
-      { stream: 1, text: 'applying migration 0042_add_orders' },
-      { stream: 2, text: 'ERROR: relation "orders" already exists' },
-      { stream: 2, text: 'migration failed' },
-    ],
   });
   seedContainer(engine, {
     name: 'tty-shell',
     image: 'alpine:3.20',
-    cmd: ['sh'],
+    cmd: ['sh', '-c', 'echo "hello from a terminal"; echo "tty err" >&2; sleep 3600'],
     tty: true,
     upForMs: 20 * 60_000,
-    logs: [
-      { stream: 1, text: '/ # echo hello from a terminal' },
-      { stream: 1, text: 'hello from a terminal' },
-    ],
   });
   seedContainer(engine, {
     name: 'scratchpad',

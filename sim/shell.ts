@@ -93,16 +93,55 @@ const SHELLS = new Set(['sh', 'bash', 'ash', 'dash']);
 
 /** Runs an exec's `Cmd` (for example ["sh", "-c", "cd /etc && ls"]) in the given context. */
 export function runExec(argv: string[], ctx: ShellContext): ShellResult {
-  const session = new Session(ctx);
-  const code = session.runArgv(argv, '', session.output);
+  const session = new Session(ctx, 'exec');
+  const code = session.runArgv(argv);
   return { output: mergeChunks(session.output), exitCode: code };
 }
 
+/** What a container's main process did when it started. */
+export interface MainResult {
+  output: OutputChunk[];
+  /** 'exited': the command finished (or exited); 'running': it waits (sleep, a loop, a daemon, a terminal). */
+  outcome: 'exited' | 'running';
+  exitCode: number;
+  /** A `while` loop that sleeps between rounds: the engine replays its body on that interval. */
+  loop: { everyMs: number; round: () => OutputChunk[] } | null;
+  /** The code the process ends with on SIGTERM (its trap), or null when it ignores the signal. */
+  onTerm: () => { output: OutputChunk[]; exitCode: number } | null;
+  /** True for a program this shell does not know (a daemon such as nginx): it runs until stopped. */
+  daemon: boolean;
+}
+
+/** Starts a container's main process (`Path` + `Args`) and runs it until it finishes or waits. */
+export function runMain(argv: string[], ctx: ShellContext, tty: boolean): MainResult {
+  const session = new Session(ctx, 'main');
+  const base = (argv[0] ?? '').slice((argv[0] ?? '').lastIndexOf('/') + 1);
+  const result = (outcome: MainResult['outcome'], exitCode: number, daemon = false): MainResult => ({
+    output: mergeChunks(session.output),
+    outcome,
+    exitCode,
+    loop: session.blockedLoop,
+    daemon,
+    onTerm: () => session.term(),
+  });
+  if (!isKnownExecutable(argv[0] ?? '')) return result('running', 0, true);
+  if (SHELLS.has(base) && !argv.includes('-c')) return tty ? result('running', 0) : result('exited', 0);
+  try {
+    const code = session.runArgv(argv, true);
+    return result('exited', code);
+  } catch (signal) {
+    if (signal instanceof BlockSignal) return result('running', 0);
+    throw signal;
+  }
+}
+
+/** Consecutive writes to one stream, cut at the engine's 32 KiB copy buffer. */
 function mergeChunks(chunks: OutputChunk[]): OutputChunk[] {
   const merged: OutputChunk[] = [];
   for (const chunk of chunks) {
     const last = merged[merged.length - 1];
-    if (last && last.stream === chunk.stream) last.text += chunk.text;
+    if (last && last.stream === chunk.stream && last.text.length + chunk.text.length <= 32768)
+      last.text += chunk.text;
     else if (chunk.text) merged.push({ ...chunk });
   }
   return merged;
@@ -112,39 +151,67 @@ function mergeChunks(chunks: OutputChunk[]): OutputChunk[] {
 
 type Segment =
   | { kind: 'lit'; text: string; quoted: boolean }
-  | { kind: 'var'; name: string }
-  | { kind: 'sub'; script: string };
+  | { kind: 'var'; name: string; quoted: boolean }
+  | { kind: 'sub'; script: string; quoted: boolean }
+  | { kind: 'arith'; expr: string };
 type Word = Segment[];
 type Redirect = { fd: 1 | 2; target: Word | '&1' | '&2'; append: boolean } | { fd: 0; target: Word };
-interface SimpleCommand {
-  words: Word[];
-  redirects: Redirect[];
-}
-type Connector = ';' | '&&' | '||';
-interface Pipeline {
-  commands: SimpleCommand[];
-  connector: Connector;
-}
+type Tok =
+  | { t: 'word'; word: Word; lit: string | null }
+  | { t: 'op'; op: string }
+  | { t: 'redir'; redirect: Redirect };
+
+type Node =
+  | { k: 'simple'; words: Word[]; redirects: Redirect[] }
+  | { k: 'pipe'; cmds: Node[] }
+  | { k: 'andor'; first: Node; rest: Array<['&&' | '||', Node]> }
+  | { k: 'list'; items: Node[] }
+  | { k: 'while'; until: boolean; cond: Node; body: Node }
+  | { k: 'if'; branches: Array<[Node, Node]>; otherwise: Node | null }
+  | { k: 'for'; name: string; items: Word[]; body: Node };
 
 class ParseError extends Error {}
 
-function parse(script: string): Pipeline[] {
-  const pipelines: Pipeline[] = [];
-  let commands: SimpleCommand[] = [];
-  let current: SimpleCommand = { words: [], redirects: [] };
-  let connector: Connector = ';';
+function tokenize(script: string): Tok[] {
+  const tokens: Tok[] = [];
   let i = 0;
 
-  const finishCommand = () => {
-    if (current.words.length || current.redirects.length) commands.push(current);
-    current = { words: [], redirects: [] };
-  };
-  const finishPipeline = (next: Connector) => {
-    finishCommand();
-    if (commands.length) pipelines.push({ commands, connector });
-    else if (next !== ';') throw new ParseError(`syntax error: unexpected "${next}"`);
-    commands = [];
-    connector = next;
+  const readDollar = (word: Word, quoted: boolean) => {
+    const next = script[i + 1];
+    if (next === '(' && script[i + 2] === '(') {
+      const end = script.indexOf('))', i + 3);
+      if (end < 0) throw new ParseError('syntax error: missing "))"');
+      word.push({ kind: 'arith', expr: script.slice(i + 3, end) });
+      i = end + 2;
+    } else if (next === '(') {
+      let depth = 1;
+      let j = i + 2;
+      while (j < script.length && depth > 0) {
+        if (script[j] === '(') depth++;
+        else if (script[j] === ')') depth--;
+        j++;
+      }
+      if (depth > 0) throw new ParseError('syntax error: unterminated command substitution');
+      word.push({ kind: 'sub', script: script.slice(i + 2, j - 1), quoted });
+      i = j;
+    } else if (next === '{') {
+      const end = script.indexOf('}', i + 2);
+      if (end < 0) throw new ParseError('syntax error: bad substitution');
+      word.push({ kind: 'var', name: script.slice(i + 2, end), quoted });
+      i = end + 1;
+    } else if (next !== undefined && /[?$#0-9]/.test(next)) {
+      word.push({ kind: 'var', name: next, quoted });
+      i += 2;
+    } else {
+      const match = /^[A-Za-z_][A-Za-z0-9_]*/.exec(script.slice(i + 1));
+      if (match) {
+        word.push({ kind: 'var', name: match[0], quoted });
+        i += 1 + match[0].length;
+      } else {
+        word.push({ kind: 'lit', text: '$', quoted });
+        i++;
+      }
+    }
   };
 
   const readWord = (): Word => {
@@ -156,7 +223,7 @@ function parse(script: string): Pipeline[] {
     };
     while (i < script.length) {
       const ch = script[i];
-      if (/[\s;&|<>]/.test(ch)) break;
+      if (/[\s;&|<>()]/.test(ch)) break;
       if (ch === "'") {
         flush(false);
         const end = script.indexOf("'", i + 1);
@@ -165,6 +232,7 @@ function parse(script: string): Pipeline[] {
         i = end + 1;
       } else if (ch === '"') {
         flush(false);
+        const start = word.length;
         i++;
         while (i < script.length && script[i] !== '"') {
           if (script[i] === '\\' && i + 1 < script.length && '"\\$`'.includes(script[i + 1])) {
@@ -172,21 +240,21 @@ function parse(script: string): Pipeline[] {
             i += 2;
           } else if (script[i] === '$') {
             flush(true);
-            readDollar(word);
+            readDollar(word, true);
           } else {
             lit += script[i++];
           }
         }
         if (i >= script.length) throw new ParseError('syntax error: unterminated quoted string');
         flush(true);
-        if (!word.length) word.push({ kind: 'lit', text: '', quoted: true });
+        if (word.length === start) word.push({ kind: 'lit', text: '', quoted: true });
         i++;
       } else if (ch === '\\' && i + 1 < script.length) {
-        lit += script[i + 1];
+        if (script[i + 1] !== '\n') lit += script[i + 1];
         i += 2;
       } else if (ch === '$') {
         flush(false);
-        readDollar(word);
+        readDollar(word, false);
       } else {
         lit += ch;
         i++;
@@ -196,62 +264,18 @@ function parse(script: string): Pipeline[] {
     return word;
   };
 
-  const readDollar = (word: Word) => {
-    // at '$'
-    const next = script[i + 1];
-    if (next === '(') {
-      let depth = 1;
-      let j = i + 2;
-      while (j < script.length && depth > 0) {
-        if (script[j] === '(') depth++;
-        else if (script[j] === ')') depth--;
-        j++;
-      }
-      if (depth > 0) throw new ParseError('syntax error: unterminated command substitution');
-      word.push({ kind: 'sub', script: script.slice(i + 2, j - 1) });
-      i = j;
-    } else if (next === '{') {
-      const end = script.indexOf('}', i + 2);
-      if (end < 0) throw new ParseError('syntax error: bad substitution');
-      word.push({ kind: 'var', name: script.slice(i + 2, end) });
-      i = end + 1;
-    } else if (next !== undefined && /[?$#0-9]/.test(next)) {
-      word.push({ kind: 'var', name: next });
-      i += 2;
-    } else {
-      const match = /^[A-Za-z_][A-Za-z0-9_]*/.exec(script.slice(i + 1));
-      if (match) {
-        word.push({ kind: 'var', name: match[0] });
-        i += 1 + match[0].length;
-      } else {
-        word.push({ kind: 'lit', text: '$', quoted: false });
-        i++;
-      }
-    }
-  };
-
   while (i < script.length) {
     const ch = script[i];
     const rest = script.slice(i);
-    if (ch === '\n' || ch === ';') {
-      finishPipeline(';');
-      i++;
-    } else if (ch === ' ' || ch === '\t' || ch === '\r') {
+    if (ch === ' ' || ch === '\t' || ch === '\r') {
       i++;
     } else if (ch === '#' && (i === 0 || /\s/.test(script[i - 1]))) {
       while (i < script.length && script[i] !== '\n') i++;
-    } else if (rest.startsWith('&&')) {
-      finishPipeline('&&');
+    } else if (rest.startsWith('&&') || rest.startsWith('||')) {
+      tokens.push({ t: 'op', op: rest.slice(0, 2) });
       i += 2;
-    } else if (rest.startsWith('||')) {
-      finishPipeline('||');
-      i += 2;
-    } else if (ch === '|') {
-      finishCommand();
-      if (!commands.length) throw new ParseError('syntax error: unexpected "|"');
-      i++;
-    } else if (ch === '&') {
-      finishPipeline(';');
+    } else if (/[\n;&|()]/.test(ch)) {
+      tokens.push({ t: 'op', op: ch });
       i++;
     } else {
       const redirect = /^([012]?)(>>|>&|>|<)/.exec(rest);
@@ -264,27 +288,247 @@ function parse(script: string): Pipeline[] {
           if (target !== '1' && target !== '2') throw new ParseError('syntax error: bad fd number');
           i++;
           if (fd !== 0)
-            current.redirects.push({ fd: fd as 1 | 2, target: target === '1' ? '&1' : '&2', append: false });
+            tokens.push({
+              t: 'redir',
+              redirect: { fd: fd as 1 | 2, target: target === '1' ? '&1' : '&2', append: false },
+            });
         } else {
           const word = readWord();
           if (!word.length) throw new ParseError('syntax error: unexpected redirection');
-          if (redirect[2] === '<') current.redirects.push({ fd: 0, target: word });
+          if (redirect[2] === '<') tokens.push({ t: 'redir', redirect: { fd: 0, target: word } });
           else if (fd !== 0)
-            current.redirects.push({ fd: fd as 1 | 2, target: word, append: redirect[2] === '>>' });
+            tokens.push({
+              t: 'redir',
+              redirect: { fd: fd as 1 | 2, target: word, append: redirect[2] === '>>' },
+            });
         }
       } else {
-        current.words.push(readWord());
+        const word = readWord();
+        const lit = word.length === 1 && word[0].kind === 'lit' && !word[0].quoted ? word[0].text : null;
+        tokens.push({ t: 'word', word, lit });
       }
     }
   }
-  finishPipeline(';');
-  return pipelines;
+  return tokens;
+}
+
+const RESERVED = new Set(['do', 'done', 'then', 'else', 'elif', 'fi']);
+
+function parse(script: string): Node {
+  const tokens = tokenize(script);
+  let p = 0;
+  const peek = () => tokens[p];
+  const isOp = (op: string) => peek()?.t === 'op' && (peek() as { op: string }).op === op;
+  const isWord = (lit: string) => peek()?.t === 'word' && (peek() as { lit: string | null }).lit === lit;
+  const expectWord = (lit: string) => {
+    if (!isWord(lit)) {
+      const got = peek();
+      throw new ParseError(
+        `syntax error: unexpected ${got ? (got.t === 'op' ? `"${got.op}"` : `word`) : 'end of file'} (expecting "${lit}")`,
+      );
+    }
+    p++;
+  };
+  const skipSeparators = () => {
+    while (isOp(';') || isOp('\n') || isOp('&')) p++;
+  };
+
+  const parseList = (stops: string[]): Node => {
+    const items: Node[] = [];
+    skipSeparators();
+    while (p < tokens.length) {
+      const tok = peek();
+      if (tok.t === 'word' && tok.lit !== null && stops.includes(tok.lit)) break;
+      if (tok.t === 'op' && tok.op === ')') break;
+      items.push(parseAndOr());
+      if (p < tokens.length && !(isOp(';') || isOp('\n') || isOp('&'))) {
+        const next = peek();
+        if (!(next.t === 'word' && next.lit !== null && stops.includes(next.lit)) && !isOp(')')) {
+          throw new ParseError(`syntax error: unexpected ${next.t === 'op' ? `"${next.op}"` : 'word'}`);
+        }
+      }
+      skipSeparators();
+    }
+    return { k: 'list', items };
+  };
+
+  const parseAndOr = (): Node => {
+    const first = parsePipe();
+    const rest: Array<['&&' | '||', Node]> = [];
+    while (isOp('&&') || isOp('||')) {
+      const op = (tokens[p++] as { op: '&&' | '||' }).op;
+      while (isOp('\n')) p++;
+      rest.push([op, parsePipe()]);
+    }
+    return rest.length ? { k: 'andor', first, rest } : first;
+  };
+
+  const parsePipe = (): Node => {
+    const cmds = [parseCommand()];
+    while (isOp('|')) {
+      p++;
+      while (isOp('\n')) p++;
+      cmds.push(parseCommand());
+    }
+    return cmds.length > 1 ? { k: 'pipe', cmds } : cmds[0];
+  };
+
+  const parseCommand = (): Node => {
+    const tok = peek();
+    if (!tok) throw new ParseError('syntax error: unexpected end of file');
+    if (tok.t === 'word' && (tok.lit === 'while' || tok.lit === 'until')) {
+      p++;
+      const cond = parseList(['do']);
+      expectWord('do');
+      const body = parseList(['done']);
+      expectWord('done');
+      return { k: 'while', until: tok.lit === 'until', cond, body };
+    }
+    if (tok.t === 'word' && tok.lit === 'if') {
+      p++;
+      const branches: Array<[Node, Node]> = [];
+      let otherwise: Node | null = null;
+      for (;;) {
+        const cond = parseList(['then']);
+        expectWord('then');
+        const body = parseList(['elif', 'else', 'fi']);
+        branches.push([cond, body]);
+        if (isWord('elif')) {
+          p++;
+          continue;
+        }
+        if (isWord('else')) {
+          p++;
+          otherwise = parseList(['fi']);
+        }
+        expectWord('fi');
+        return { k: 'if', branches, otherwise };
+      }
+    }
+    if (tok.t === 'word' && tok.lit === 'for') {
+      p++;
+      const name = peek();
+      if (name?.t !== 'word' || !name.lit) throw new ParseError('syntax error: bad for loop variable');
+      p++;
+      const items: Word[] = [];
+      if (isWord('in')) {
+        p++;
+        while (peek()?.t === 'word') items.push((tokens[p++] as { word: Word }).word);
+      }
+      skipSeparators();
+      expectWord('do');
+      const body = parseList(['done']);
+      expectWord('done');
+      return { k: 'for', name: name.lit, items, body };
+    }
+    if (tok.t === 'op' && tok.op === '(') {
+      p++;
+      const body = parseList([]);
+      if (!isOp(')')) throw new ParseError('syntax error: missing ")"');
+      p++;
+      return body;
+    }
+    if (tok.t === 'word' && tok.lit !== null && RESERVED.has(tok.lit))
+      throw new ParseError(`syntax error: unexpected "${tok.lit}"`);
+    const words: Word[] = [];
+    const redirects: Redirect[] = [];
+    while (p < tokens.length && peek().t !== 'op') {
+      const next = tokens[p++];
+      if (next.t === 'word') words.push(next.word);
+      else if (next.t === 'redir') redirects.push(next.redirect);
+    }
+    if (!words.length && !redirects.length) {
+      const got = peek();
+      throw new ParseError(`syntax error: unexpected ${got?.t === 'op' ? `"${got.op}"` : 'end of file'}`);
+    }
+    return { k: 'simple', words, redirects };
+  };
+
+  const tree = parseList([]);
+  if (p < tokens.length) {
+    const got = tokens[p];
+    throw new ParseError(
+      `syntax error: unexpected ${got.t === 'op' ? `"${got.op}"` : `"${got.t === 'word' ? got.lit : ''}"`}`,
+    );
+  }
+  return tree;
+}
+
+/** Integer arithmetic of `$((...))`: + - * / % with parentheses, comparisons and unary minus. */
+function arithmetic(expr: string, lookup: (name: string) => string): number {
+  const text = expr.replace(/\$?\{?([A-Za-z_][A-Za-z0-9_]*)\}?/g, (_m, name: string) =>
+    String(Number(lookup(name)) || 0),
+  );
+  const tokens = text.match(/\d+|==|!=|<=|>=|[-+*/%()<>]/g) ?? [];
+  let p = 0;
+  const primary = (): number => {
+    const tok = tokens[p++];
+    if (tok === '(') {
+      const v = comparison();
+      p++;
+      return v;
+    }
+    if (tok === '-') return -primary();
+    if (tok === '+') return primary();
+    const n = Number(tok);
+    if (!Number.isFinite(n)) throw new ParseError('arithmetic syntax error');
+    return n;
+  };
+  const term = (): number => {
+    let v = primary();
+    while (['*', '/', '%'].includes(tokens[p])) {
+      const op = tokens[p++];
+      const r = primary();
+      if ((op === '/' || op === '%') && r === 0) throw new ParseError('divide by zero');
+      v = op === '*' ? v * r : op === '/' ? Math.trunc(v / r) : v % r;
+    }
+    return v;
+  };
+  const sum = (): number => {
+    let v = term();
+    while (tokens[p] === '+' || tokens[p] === '-') v = tokens[p++] === '+' ? v + term() : v - term();
+    return v;
+  };
+  const comparison = (): number => {
+    let v = sum();
+    while (['==', '!=', '<', '>', '<=', '>='].includes(tokens[p])) {
+      const op = tokens[p++];
+      const r = sum();
+      v = Number(
+        op === '=='
+          ? v === r
+          : op === '!='
+            ? v !== r
+            : op === '<'
+              ? v < r
+              : op === '>'
+                ? v > r
+                : op === '<='
+                  ? v <= r
+                  : v >= r,
+      );
+    }
+    return v;
+  };
+  if (!tokens.length) return 0;
+  const value = comparison();
+  if (p < tokens.length) throw new ParseError('arithmetic syntax error');
+  return value;
 }
 
 // ---- execution ----
 
 class ExitSignal {
   constructor(readonly code: number) {}
+}
+
+/** A main process reached a `sleep` (or spins forever): from here on it waits. */
+class BlockSignal {
+  constructor(readonly sleepMs: number) {}
+}
+
+class LoopControl {
+  constructor(readonly kind: 'break' | 'continue') {}
 }
 
 interface Io {
@@ -295,61 +539,168 @@ interface Io {
 
 type Command = (args: string[], io: Io, session: Session) => number;
 
+const LOOP_LIMIT = 10_000;
+
 class Session {
-  readonly output: OutputChunk[] = [];
+  output: OutputChunk[] = [];
   lastCode = 0;
+  traps: Record<string, string> = {};
+  blockedLoop: MainResult['loop'] = null;
+  /** 'main' blocks at a sleep; 'exec' and 'replay' treat sleep as done at once. */
+  mode: 'main' | 'exec' | 'replay';
 
-  constructor(readonly ctx: ShellContext) {}
+  constructor(
+    readonly ctx: ShellContext,
+    mode: 'main' | 'exec',
+  ) {
+    this.mode = mode;
+  }
 
-  runArgv(argv: string[], stdin: string, sink: OutputChunk[]): number {
-    const io: Io = {
-      stdin,
-      out: (text) => sink.push({ stream: 1, text }),
-      err: (text) => sink.push({ stream: 2, text }),
+  private io(): Io {
+    return {
+      stdin: '',
+      out: (text) => this.output.push({ stream: 1, text }),
+      err: (text) => this.output.push({ stream: 2, text }),
     };
+  }
+
+  runArgv(argv: string[], propagateBlock = false): number {
     try {
-      return this.invoke(argv, io);
+      return this.invoke(argv, this.io());
     } catch (signal) {
       if (signal instanceof ExitSignal) return signal.code;
+      if (signal instanceof BlockSignal && propagateBlock) throw signal;
+      if (signal instanceof LoopControl) return 0;
       throw signal;
     }
   }
 
-  runScript(script: string, io: Io): number {
-    let pipelines: Pipeline[];
+  /** What SIGTERM does: a trap that exits gives its code; no trap means the signal is ignored (PID 1). */
+  term(): { output: OutputChunk[]; exitCode: number } | null {
+    const action = this.traps.TERM ?? this.traps.SIGTERM ?? this.traps['15'];
+    if (action === undefined) return null;
+    this.output = [];
+    this.mode = 'replay';
     try {
-      pipelines = parse(script);
+      this.runScript(action, this.io());
+      return null;
+    } catch (signal) {
+      if (signal instanceof ExitSignal) return { output: mergeChunks(this.output), exitCode: signal.code };
+      return null;
+    }
+  }
+
+  runScript(script: string, io: Io): number {
+    let tree: Node;
+    try {
+      tree = parse(script);
     } catch (error) {
       if (!(error instanceof ParseError)) throw error;
       io.err(`sh: ${error.message}\n`);
       return 2;
     }
-    let code = 0;
-    for (const pipeline of pipelines) {
-      if (pipeline.connector === '&&' && code !== 0) continue;
-      if (pipeline.connector === '||' && code === 0) continue;
-      code = this.runPipeline(pipeline, io);
-      this.lastCode = code;
+    return this.run(tree, io);
+  }
+
+  private run(node: Node, io: Io): number {
+    switch (node.k) {
+      case 'list': {
+        let code = this.lastCode;
+        for (const item of node.items) code = this.lastCode = this.run(item, io);
+        return code;
+      }
+      case 'andor': {
+        let code = this.run(node.first, io);
+        for (const [op, next] of node.rest) {
+          if (op === '&&' ? code === 0 : code !== 0) code = this.run(next, io);
+          this.lastCode = code;
+        }
+        return code;
+      }
+      case 'pipe': {
+        let stdin = io.stdin;
+        let code = 0;
+        node.cmds.forEach((cmd, index) => {
+          const last = index === node.cmds.length - 1;
+          let captured = '';
+          const out = last ? io.out : (text: string) => (captured += text);
+          code = this.run(cmd, { stdin, out, err: io.err });
+          stdin = captured;
+        });
+        return code;
+      }
+      case 'if': {
+        for (const [cond, body] of node.branches) if (this.run(cond, io) === 0) return this.run(body, io);
+        return node.otherwise ? this.run(node.otherwise, io) : 0;
+      }
+      case 'for': {
+        let code = 0;
+        const items = node.items.flatMap((w) => this.expandFields(w));
+        for (const item of items) {
+          this.ctx.env[node.name] = item;
+          try {
+            code = this.run(node.body, io);
+          } catch (signal) {
+            if (signal instanceof LoopControl && signal.kind === 'break') break;
+            if (!(signal instanceof LoopControl)) throw signal;
+          }
+        }
+        return code;
+      }
+      case 'while':
+        return this.runWhile(node, io);
+      case 'simple':
+        return this.runSimple(node, io);
     }
-    return code;
   }
 
-  private runPipeline(pipeline: Pipeline, io: Io): number {
-    let stdin = io.stdin;
+  private runWhile(node: Extract<Node, { k: 'while' }>, io: Io): number {
     let code = 0;
-    pipeline.commands.forEach((command, index) => {
-      const last = index === pipeline.commands.length - 1;
-      let captured = '';
-      const out = last ? io.out : (text: string) => (captured += text);
-      code = this.runSimple(command, { stdin, out, err: io.err });
-      stdin = captured;
-    });
-    return code;
+    for (let round = 0; ; round++) {
+      const cond = this.run(node.cond, io);
+      if (node.until ? cond === 0 : cond !== 0) return code;
+      if (round >= LOOP_LIMIT) {
+        // A loop that never ends: a main process keeps running, anything else stops here.
+        if (this.mode === 'main') throw new BlockSignal(0);
+        return code;
+      }
+      try {
+        code = this.run(node.body, io);
+      } catch (signal) {
+        if (signal instanceof LoopControl) {
+          if (signal.kind === 'break') return code;
+          continue;
+        }
+        if (signal instanceof BlockSignal && this.mode === 'main' && !this.blockedLoop) {
+          // The loop sleeps between rounds: the engine replays its body on that interval.
+          const everyMs = Math.max(1000, signal.sleepMs);
+          this.blockedLoop = {
+            everyMs,
+            round: () => {
+              this.mode = 'replay';
+              this.output = [];
+              try {
+                if (this.run(node.cond, this.io()) === (node.until ? 1 : 0)) this.run(node.body, this.io());
+              } catch (inner) {
+                if (!(
+                  inner instanceof LoopControl ||
+                  inner instanceof ExitSignal ||
+                  inner instanceof BlockSignal
+                ))
+                  throw inner;
+              }
+              return mergeChunks(this.output);
+            },
+          };
+        }
+        throw signal;
+      }
+    }
   }
 
-  private runSimple(command: SimpleCommand, io: Io): number {
-    const words = command.words.map((w) => this.expand(w));
-    const assignments: [string, string][] = [];
+  private runSimple(command: Extract<Node, { k: 'simple' }>, io: Io): number {
+    const words = command.words.flatMap((w) => this.expandFields(w));
+    const assignments: Array<[string, string]> = [];
     while (words.length && /^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0])) {
       const word = words.shift()!;
       const eq = word.indexOf('=');
@@ -363,13 +714,13 @@ class Session {
     let stdin = io.stdin;
     let out = io.out;
     let err = io.err;
-    const files: { path: string; append: boolean; text: string }[] = [];
+    const files: Array<{ path: string; append: boolean; text: string }> = [];
     for (const redirect of command.redirects) {
       if (redirect.fd === 0) {
-        const path = VirtualFs.resolve(this.ctx.cwd, this.expand(redirect.target));
-        const node = this.ctx.fs.get(path);
+        const name = this.expand(redirect.target);
+        const node = this.ctx.fs.get(this.resolve(name));
         if (node?.kind !== 'file') {
-          io.err(`sh: can't open '${this.expand(redirect.target)}': No such file or directory\n`);
+          io.err(`sh: can't open '${name}': No such file or directory\n`);
           return 1;
         }
         stdin = node.text;
@@ -384,7 +735,13 @@ class Session {
           else err = () => undefined;
           continue;
         }
-        const file = { path: VirtualFs.resolve(this.ctx.cwd, name), append: redirect.append, text: '' };
+        const path = this.resolve(name);
+        const parent = path.slice(0, path.lastIndexOf('/')) || '/';
+        if (this.ctx.fs.get(parent)?.kind !== 'dir') {
+          io.err(`sh: can't create ${name}: nonexistent directory\n`);
+          return 1;
+        }
+        const file = { path, append: redirect.append, text: '' };
         files.push(file);
         const write = (text: string) => (file.text += text);
         if (redirect.fd === 1) out = write;
@@ -419,6 +776,19 @@ class Session {
       }
       return this.subshell(io.stdin, io);
     }
+    if (base === 'sleep' && this.mode === 'main') {
+      throw new BlockSignal(Math.max(0, Number(argv[1]) || 0) * 1000);
+    }
+    if (base === 'break' || base === 'continue') throw new LoopControl(base);
+    if (base === 'trap') {
+      if (argv.length >= 3) {
+        for (const sig of argv.slice(2)) {
+          if (argv[1] === '-') delete this.traps[sig.toUpperCase()];
+          else this.traps[sig.toUpperCase()] = argv[1];
+        }
+      }
+      return 0;
+    }
     const command = COMMANDS[base];
     if (!command) {
       io.err(`sh: ${name}: not found\n`);
@@ -432,29 +802,42 @@ class Session {
     try {
       return this.runScript(script, io);
     } catch (signal) {
-      if (signal instanceof ExitSignal) return signal.code;
+      if (signal instanceof ExitSignal && this.mode !== 'main') return signal.code;
       throw signal;
     } finally {
-      this.ctx.cwd = cwd;
+      if (this.mode !== 'main') this.ctx.cwd = cwd;
     }
+  }
+
+  /** Expands a word; an unquoted expansion is split at blanks (field splitting). */
+  private expandFields(word: Word): string[] {
+    const splits = word.some((s) => (s.kind === 'var' || s.kind === 'sub') && !s.quoted);
+    const text = this.expand(word);
+    if (!splits) return [text];
+    return text.split(/[ \t\n]+/).filter(Boolean);
   }
 
   private expand(word: Word): string {
     return word
-      .map((segment) => {
-        if (segment.kind === 'lit') return segment.quoted ? segment.text : this.expandTilde(segment.text);
+      .map((segment, index) => {
+        if (segment.kind === 'lit')
+          return segment.quoted || index > 0 ? segment.text : this.expandTilde(segment.text);
+        if (segment.kind === 'arith') {
+          try {
+            return String(arithmetic(segment.expr, (name) => this.lookup(name)));
+          } catch {
+            return '0';
+          }
+        }
         if (segment.kind === 'sub') {
-          const sink: OutputChunk[] = [];
+          const sink: string[] = [];
           const code = this.runScript(segment.script, {
             stdin: '',
-            out: (text) => sink.push({ stream: 1, text }),
+            out: (text) => sink.push(text),
             err: (text) => this.output.push({ stream: 2, text }),
           });
           this.lastCode = code;
-          return sink
-            .map((c) => c.text)
-            .join('')
-            .replace(/\n+$/, '');
+          return sink.join('').replace(/\n+$/, '');
         }
         return this.lookup(segment.name);
       })
@@ -466,7 +849,7 @@ class Session {
     return text;
   }
 
-  private lookup(expr: string): string {
+  lookup(expr: string): string {
     if (expr === '?') return String(this.lastCode);
     if (expr === '$') return '1';
     if (expr === '#') return '0';
@@ -529,7 +912,56 @@ const readFiles = (cmd: string, args: string[], io: Io, s: Session, each: (text:
   return code;
 };
 
+function testExpression(args: string[], s: Session): boolean {
+  if (args[0] === '!') return !testExpression(args.slice(1), s);
+  if (args.length === 0) return false;
+  if (args.length === 1) return args[0] !== '';
+  if (args.length === 2) {
+    const [op, value] = args;
+    const node = s.ctx.fs.get(s.resolve(value));
+    if (op === '-z') return value === '';
+    if (op === '-n') return value !== '';
+    if (op === '-e') return Boolean(node);
+    if (op === '-f') return node?.kind === 'file';
+    if (op === '-d') return node?.kind === 'dir';
+    if (op === '-s') return node?.kind === 'file' && node.text.length > 0;
+    return false;
+  }
+  const [left, op, right] = args;
+  const a = Number(left);
+  const b = Number(right);
+  switch (op) {
+    case '=':
+    case '==':
+      return left === right;
+    case '!=':
+      return left !== right;
+    case '-eq':
+      return a === b;
+    case '-ne':
+      return a !== b;
+    case '-lt':
+      return a < b;
+    case '-le':
+      return a <= b;
+    case '-gt':
+      return a > b;
+    case '-ge':
+      return a >= b;
+    default:
+      return false;
+  }
+}
+
 const COMMANDS: Record<string, Command> = {
+  test: (args, _io, s) => (testExpression(args, s) ? 0 : 1),
+  '[': (args, io, s) => {
+    if (args[args.length - 1] !== ']') {
+      io.err('sh: missing ]\n');
+      return 2;
+    }
+    return testExpression(args.slice(0, -1), s) ? 0 : 1;
+  },
   true: () => 0,
   false: () => 1,
   ':': () => 0,
