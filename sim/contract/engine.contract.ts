@@ -133,6 +133,37 @@ export function engineContract(target: ContractTarget): void {
         expect(listed.Ports).toEqual([]);
       });
 
+      test('a running container shows its address and its published port', async () => {
+        const id = await Api.createContainer(
+          host,
+          fresh('port'),
+          BUSYBOX,
+          [{ container: '80', host: '' }],
+          [],
+          'bridge',
+          [],
+          [],
+          '',
+          '',
+        );
+        expect(await Api.containerAction(host, id, 'start')).toBe(true);
+        const details = await Api.fetchContainerDetails(host, id);
+        const bridge = details.NetworkSettings.Networks.bridge;
+        expect(bridge.IPAddress).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+        expect(details.NetworkSettings.IPAddress).toBe(bridge.IPAddress);
+        const bound = details.NetworkSettings.Ports['80/tcp'];
+        expect(bound[0].HostPort).toMatch(/^\d+$/);
+        expect(details.State).toMatchObject({ Status: 'running', Running: true, Paused: false, ExitCode: 0 });
+        expect(details.State.StartedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+        const listed = pick(await Api.fetchContainers(host), (c) => c.Id === id);
+        expect(listed.Status).toMatch(/^Up /);
+        const published = (listed.Ports as Json[]).map((p) => [p.IP, p.PrivatePort, p.PublicPort, p.Type]);
+        expect(published).toContainEqual(['0.0.0.0', 80, Number(bound[0].HostPort), 'tcp']);
+        // Nothing but the published port; a second entry could only be the same port on the IPv6 address.
+        for (const entry of published) expect(entry.slice(1)).toEqual([80, Number(bound[0].HostPort), 'tcp']);
+      });
+
       test('a name in use is retried as name_1', async () => {
         const name = fresh('dup');
         const first = await Api.createContainer(host, name, BUSYBOX, [], [], 'bridge', [], [], '', '');
