@@ -47,7 +47,11 @@ async function engineFigures(): Promise<EngineFigures> {
   });
   const { jwt } = (await login.json()) as { jwt: string };
   const get = async (path: string) =>
-    (await fetch(`${portainer.url}/api/endpoints/1/docker${path}`, { headers: { Authorization: `Bearer ${jwt}` } })).json();
+    (
+      await fetch(`${portainer.url}/api/endpoints/1/docker${path}`, {
+        headers: { Authorization: `Bearer ${jwt}` },
+      })
+    ).json();
   const info = (await get('/info')) as { NCPU: number; MemTotal: number; ServerVersion: string };
   return {
     containers: ((await get('/containers/json?all=true')) as unknown[]).length,
@@ -69,12 +73,17 @@ async function openHostsScreen(dark = false): Promise<Page> {
   return page;
 }
 
-async function fillHostForm(page: Page, fields: { name?: string; url?: string; username?: string; password?: string }) {
+async function fillHostForm(
+  page: Page,
+  fields: { name?: string; url?: string; username?: string; password?: string },
+) {
   const dialog = page.getByTestId('add-host-dialog');
   if (fields.name !== undefined) await dialog.getByLabel('Host Name *', { exact: true }).fill(fields.name);
   if (fields.url !== undefined) await dialog.getByLabel('Host URL *', { exact: true }).fill(fields.url);
-  if (fields.username !== undefined) await dialog.getByLabel('Username *', { exact: true }).fill(fields.username);
-  if (fields.password !== undefined) await dialog.getByLabel('Password *', { exact: true }).fill(fields.password);
+  if (fields.username !== undefined)
+    await dialog.getByLabel('Username *', { exact: true }).fill(fields.username);
+  if (fields.password !== undefined)
+    await dialog.getByLabel('Password *', { exact: true }).fill(fields.password);
 }
 
 /** Adds the simulator as "Demo" through the dialog, first with a wrong password. */
@@ -82,7 +91,12 @@ async function addDemoHost(page: Page, shots?: string) {
   await page.getByLabel('Add host').click();
   const dialog = page.getByTestId('add-host-dialog');
   await dialog.waitFor();
-  await fillHostForm(page, { name: 'Demo', url: portainer.url, username: DEMO_USERNAME, password: 'not-the-password' });
+  await fillHostForm(page, {
+    name: 'Demo',
+    url: portainer.url,
+    username: DEMO_USERNAME,
+    password: 'not-the-password',
+  });
   if (shots) await screenshot(page, `${shots}-add-host-dialog`);
   await dialog.getByTestId('save-host-button').click();
   await page.getByText('Authentication failed. Please check your credentials and try again.').waitFor();
@@ -152,6 +166,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
   // A card opens its screen for the host; back returns to the dashboard.
   await dashboard.getByTestId('management-card-Containers').click();
   await page.getByTestId('ContainersScreen').getByText('Demo').first().waitFor();
+  await screenshot(page, 'containers-light-least-view');
   await page.getByTestId('ContainersScreen').getByTestId('app-bar-back').click();
   await dashboard.getByText('Overview').waitFor();
 
