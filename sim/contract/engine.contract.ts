@@ -293,6 +293,29 @@ export function engineContract(target: ContractTarget): void {
         ]);
       });
 
+      test('a container with a terminal logs raw text with carriage returns, no frames', async () => {
+        const tty = await rawContainer(
+          fresh('tty'),
+          'echo tty one; echo tty two >&2; trap "exit 0" TERM; while :; do sleep 1; done',
+          {
+            Tty: true,
+          },
+        );
+        expect((await raw.call('POST', `/containers/${tty}/start`)).status).toBe(204);
+        const answer = await eventually(async () => {
+          const a = await raw.call('GET', `/containers/${tty}/logs?stdout=1&stderr=1&timestamps=1`);
+          return a.text.includes('tty two') ? a : undefined;
+        }, 'the terminal container to write its lines');
+        expect(decodeFrames(answer.bytes)).toBeNull();
+        const logs = await Api.getContainerLogs(host, tty);
+        const lines = logs.split('\n').filter((l) => l !== '');
+        expect(lines).toHaveLength(2);
+        for (const [i, line] of lines.entries()) {
+          expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z tty (one|two)\r$/);
+          expect(line).toContain(i === 0 ? 'tty one' : 'tty two');
+        }
+      });
+
       test('an unknown container fails with the lookup text', async () => {
         await expect(Api.getContainerLogs(host, 'nosuchcontainer0')).rejects.toThrow(
           'Failed to fetch container logs: Exception: Cannot access container: Exception: Container not found even after lookup: 404',
@@ -761,6 +784,30 @@ volumes:
         expect(await Api.fetchStackContainers(host, name)).toEqual([]);
         expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
         expect((await Api.fetchNetworks(host)).some((n: Json) => n.Name === `${name}_default`)).toBe(false);
+      });
+
+      test('containers of a compose project that Portainer does not manage are listed as an external stack', async () => {
+        const project = fresh('ext').replace(/-/g, '');
+        const labels = { 'com.docker.compose.project': project, 'com.docker.compose.service': 'app' };
+        const id = await rawContainer(`${project}-app-1`, 'trap "exit 0" TERM; while :; do sleep 1; done', {
+          Labels: labels,
+        });
+        await raw.call('POST', `/containers/${id}/start`);
+        const external = (await Api.fetchStacks(host)).filter((s: Json) => s.Name === project);
+        expect(external).toEqual([
+          expect.objectContaining({
+            Type: 1,
+            Status: 1,
+            IsExternal: true,
+            CreatedBy: 'external',
+            EndpointId: raw.endpointId,
+          }),
+        ]);
+        expect((await Api.fetchStackContainers(host, project.toUpperCase())).map((c: Json) => c.Id)).toEqual([
+          id,
+        ]);
+        await raw.call('POST', `/containers/${id}/stop`);
+        expect(pick(await Api.fetchStacks(host), (s) => s.Name === project).Status).toBe(2);
       });
 
       test('a compose file the engine cannot deploy is a failure with its reason, and leaves nothing', async () => {
