@@ -33,6 +33,15 @@ fail_early() {
 
 # A short path: unix socket paths are limited to 107 bytes.
 dir=$(mktemp -d /tmp/velmar-engine.XXXXXX)
+# Containers run programs from the data root, which a noexec /tmp would forbid.
+mount_options_of() {
+  awk -v p="$1" '{ m = $2; if ((p == m || index(p, m "/") == 1 || m == "/") && length(m) > best) { best = length(m); o = $4 } }
+    END { print o }' /proc/mounts 2>/dev/null
+}
+data_root="$dir/data"
+if [[ ",$(mount_options_of /tmp)," == *,noexec,* ]]; then
+  data_root=$(mktemp -d /var/tmp/velmar-engine-data.XXXXXX)
+fi
 sock="$dir/docker.sock"
 pidfile="$dir/docker.pid"
 log="$dir/dockerd.log"
@@ -69,11 +78,13 @@ stop_daemon() {
   fi
   # Anything the daemon left mounted under its roots must go before the folder can.
   if [ -r /proc/mounts ]; then
-    awk -v d="$dir" 'index($2, d) == 1 { print $2 }' /proc/mounts | sort -r | while read -r m; do
-      umount -l "$m" 2>/dev/null || true
+    for d in "$dir" "$data_root"; do
+      awk -v d="$d" 'index($2, d) == 1 { print $2 }' /proc/mounts | sort -r | while read -r m; do
+        umount -l "$m" 2>/dev/null || true
+      done
     done
   fi
-  rm -rf "$dir" 2>/dev/null || true
+  rm -rf "$dir" "$data_root" 2>/dev/null || true
 }
 trap stop_daemon EXIT
 trap 'exit 130' INT TERM
@@ -95,7 +106,7 @@ fi
 # and the host's firewall is left as it was.
 "$DOCKERD" \
   --config-file "$dir/daemon.json" \
-  --data-root "$dir/data" \
+  --data-root "$data_root" \
   --exec-root "$dir/exec" \
   --host "unix://$sock" \
   --pidfile "$pidfile" \
