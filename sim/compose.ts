@@ -271,12 +271,13 @@ function topLevel(
   if (value === undefined || value === null) return out;
   if (!isMapping(value)) throw new ComposeError(`${kind}s must be a mapping`);
   for (const [key, raw] of Object.entries(value)) {
-    const spec = isMapping(raw) ? raw : {};
-    const external = spec.external === true || isMapping(spec.external);
-    const explicitName = spec.name !== undefined ? scalarText(spec.name, `${kind}s.${key}.name`) : undefined;
+    const definition = isMapping(raw) ? raw : {};
+    const external = definition.external === true || isMapping(definition.external);
+    const explicitName =
+      definition.name !== undefined ? scalarText(definition.name, `${kind}s.${key}.name`) : undefined;
     const name = explicitName ?? (external ? key : `${project}_${key}`);
     const labels: Record<string, string> = {};
-    for (const [k, v] of keyValues(spec.labels, `${kind}s.${key}.labels`, false)) labels[k] = v ?? '';
+    for (const [k, v] of keyValues(definition.labels, `${kind}s.${key}.labels`, false)) labels[k] = v ?? '';
     if (!external) {
       labels[PROJECT_LABEL] = project;
       labels[`com.docker.compose.${kind}`] = key;
@@ -284,7 +285,7 @@ function topLevel(
     out.set(key, {
       name,
       external,
-      driver: spec.driver ? scalarText(spec.driver, `${kind}s.${key}.driver`) : undefined,
+      driver: definition.driver ? scalarText(definition.driver, `${kind}s.${key}.driver`) : undefined,
       labels,
     });
   }
