@@ -164,10 +164,10 @@ type Tok =
 type Node =
   | { k: 'simple'; words: Word[]; redirects: Redirect[] }
   | { k: 'pipe'; cmds: Node[] }
-  | { k: 'andor'; first: Node; rest: Array<['&&' | '||', Node]> }
+  | { k: 'andor'; first: Node; rest: ['&&' | '||', Node][] }
   | { k: 'list'; items: Node[] }
   | { k: 'while'; until: boolean; cond: Node; body: Node }
-  | { k: 'if'; branches: Array<[Node, Node]>; otherwise: Node | null }
+  | { k: 'if'; branches: [Node, Node][]; otherwise: Node | null }
   | { k: 'for'; name: string; items: Word[]; body: Node };
 
 class ParseError extends Error {}
@@ -354,7 +354,7 @@ function parse(script: string): Node {
 
   const parseAndOr = (): Node => {
     const first = parsePipe();
-    const rest: Array<['&&' | '||', Node]> = [];
+    const rest: ['&&' | '||', Node][] = [];
     while (isOp('&&') || isOp('||')) {
       const op = (tokens[p++] as { op: '&&' | '||' }).op;
       while (isOp('\n')) p++;
@@ -386,7 +386,7 @@ function parse(script: string): Node {
     }
     if (tok.t === 'word' && tok.lit === 'if') {
       p++;
-      const branches: Array<[Node, Node]> = [];
+      const branches: [Node, Node][] = [];
       let otherwise: Node | null = null;
       for (;;) {
         const cond = parseList(['then']);
@@ -700,7 +700,7 @@ class Session {
 
   private runSimple(command: Extract<Node, { k: 'simple' }>, io: Io): number {
     const words = command.words.flatMap((w) => this.expandFields(w));
-    const assignments: Array<[string, string]> = [];
+    const assignments: [string, string][] = [];
     while (words.length && /^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0])) {
       const word = words.shift()!;
       const eq = word.indexOf('=');
@@ -714,7 +714,7 @@ class Session {
     let stdin = io.stdin;
     let out = io.out;
     let err = io.err;
-    const files: Array<{ path: string; append: boolean; text: string }> = [];
+    const files: { path: string; append: boolean; text: string }[] = [];
     for (const redirect of command.redirects) {
       if (redirect.fd === 0) {
         const name = this.expand(redirect.target);
