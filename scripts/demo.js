@@ -126,8 +126,7 @@ async function serve() {
   const appServer = createStaticServer(distDir);
   const appPort = await listen(appServer, APP_PORT);
   const simUrl = simServer.url.replace(/\/$/, '');
-  const password = process.env.VELMAR_SIM_PASSWORD || 'velmar-demo-1';
-  const apiKey = demoApiKey(simServer.sim);
+  const { DEMO_USERNAME, demoApiKey, demoPassword } = require('../sim/core.ts');
 
   console.log(
     [
@@ -138,9 +137,10 @@ async function serve() {
       '',
       '  Demo Portainer host (type these into "Add Portainer Host" during the onboarding):',
       `    Host URL:        ${simUrl}`,
-      '    Username:        admin',
-      `    Password:        ${password}`,
-      ...(apiKey ? [`    API key:         ${apiKey}   (for the "Token" option of the host dialog)`] : []),
+      `    Username:        ${DEMO_USERNAME}`,
+      `    Password:        ${demoPassword()}`,
+      `    API key:         ${demoApiKey()}`,
+      '                     (the API key is for the "Token" option of the host dialog on the hosts screen)',
       '',
       '  Open the address in a browser window about the size of a phone (or use the device toolbar of the',
       '  browser\'s developer tools). The web build has no biometrics, so the app lock reports "not available".',
@@ -166,19 +166,6 @@ async function serve() {
   process.on('SIGTERM', stop);
 }
 
-/** The simulator's demo API key, when it exposes one. */
-function demoApiKey(sim) {
-  const keys = sim && sim.apiKeys;
-  if (!keys) return undefined;
-  if (typeof keys === 'string') return keys;
-  const first = Array.isArray(keys)
-    ? keys[0]
-    : keys instanceof Map
-      ? [...keys.keys()][0]
-      : Object.keys(keys)[0];
-  if (typeof first === 'string') return first;
-  return first && (first.key || first.rawKey || first.token);
-}
 
 function main() {
   if (process.argv.includes('--serve')) {

@@ -9,7 +9,7 @@ import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
 import { Red, VelmarBackgrounds, VelmarBorders, VelmarColors, VelmarText } from '../utils/theme';
 import { AppLockScreenState } from './AppLockScreenState';
-import { AppLogo, Badge, PrimaryButton } from './onboarding/OnboardingParts';
+import { AppLogo, Badge, PrimaryButton, primaryAccent } from './onboarding/OnboardingParts';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -39,7 +39,7 @@ export const AppLockScreen = observer(function AppLockScreen() {
         <AppLogo size={88} shadow={false} />
         <Text style={[styles.appName, { color: VelmarText.primary }]}>Velmar</Text>
         <Badge size={88} color={VelmarColors.primary}>
-          <MaterialCommunityIcons name="lock" size={40} color={VelmarColors.primary} />
+          <MaterialCommunityIcons name="lock" size={40} color={primaryAccent()} />
         </Badge>
         <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
           {authenticating ? 'Authenticating...' : 'App Locked'}

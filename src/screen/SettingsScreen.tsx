@@ -20,6 +20,7 @@ import {
   withOpacity,
 } from '../utils/theme';
 import { VelmarAppBar } from '../widgets/VelmarAppBar';
+import { PRIMARY_ON_DARK, primaryAccent } from './onboarding/OnboardingParts';
 import { SettingsScreenState } from './SettingsScreenState';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -146,7 +147,10 @@ const Section = observer(function Section({ title, children }: { title: string; 
   return (
     <View style={styles.section}>
       <Text
-        style={[styles.sectionTitle, { color: appStore.isDarkModeOn ? '#8FB4EA' : VelmarColors.primary }]}
+        style={[
+          styles.sectionTitle,
+          { color: appStore.isDarkModeOn ? PRIMARY_ON_DARK : VelmarColors.primary },
+        ]}
         accessibilityRole="header"
       >
         {title}
@@ -173,7 +177,7 @@ const SettingsTile = observer(function SettingsTile({
   testID?: string;
 }) {
   const dark = appStore.isDarkModeOn;
-  const iconColor = dark ? '#8FB4EA' : VelmarColors.primary;
+  const iconColor = dark ? PRIMARY_ON_DARK : VelmarColors.primary;
   const body = (
     <>
       <View
@@ -249,7 +253,7 @@ const EditNameDialog = observer(function EditNameDialog({
           autoFocus
           onSubmitEditing={save}
           outlineColor={VelmarBorders.primary}
-          activeOutlineColor={VelmarColors.primary}
+          activeOutlineColor={primaryAccent()}
           textColor={VelmarText.primary}
           style={{ backgroundColor: dialogBackground() }}
           testID="edit-name-input"
@@ -313,7 +317,7 @@ const FormatDialog = observer(function FormatDialog({
             <RadioButton.Android
               value={pattern}
               status={pattern === selected ? 'checked' : 'unchecked'}
-              color={appStore.isDarkModeOn ? '#8FB4EA' : VelmarColors.primary}
+              color={appStore.isDarkModeOn ? PRIMARY_ON_DARK : VelmarColors.primary}
               uncheckedColor={VelmarText.tertiary}
               onPress={() => {
                 choose(pattern);

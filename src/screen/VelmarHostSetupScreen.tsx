@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
 import { VelmarBackgrounds, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
-import { Badge, PrimaryButton } from './onboarding/OnboardingParts';
+import { Badge, PrimaryButton, primaryAccent } from './onboarding/OnboardingParts';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -22,7 +22,7 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
     <ScreenShell scroll contentStyle={styles.content} testID="VelmarHostSetupScreen">
       <View style={styles.header}>
         <Badge size={80} color={VelmarColors.primary}>
-          <MaterialCommunityIcons name="server" size={40} color={VelmarColors.primary} />
+          <MaterialCommunityIcons name="server" size={40} color={primaryAccent()} />
         </Badge>
         <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
           Add Portainer Host
@@ -55,10 +55,10 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
         disabled={state._isTesting}
         icon={
           state._isTesting
-            ? ({ size }) => <ActivityIndicator size={size - 4} color={VelmarColors.primary} />
+            ? ({ size }) => <ActivityIndicator size={size - 4} color={primaryAccent()} />
             : 'search-web'
         }
-        textColor={VelmarColors.primary}
+        textColor={primaryAccent()}
         style={styles.testButton}
         labelStyle={styles.testLabel}
         testID="setup-test"
@@ -178,7 +178,7 @@ const InputField = observer(function InputField({
           ) : undefined
         }
         outlineColor={VelmarBorders.primary}
-        activeOutlineColor={VelmarColors.primary}
+        activeOutlineColor={primaryAccent()}
         textColor={VelmarText.primary}
         placeholderTextColor={VelmarText.tertiary}
         style={[styles.input, { backgroundColor: VelmarBackgrounds.containerSecondary }]}

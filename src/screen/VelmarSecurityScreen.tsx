@@ -8,7 +8,7 @@ import { ScreenShell } from '../components/ScreenShell';
 import { appStore } from '../store/AppStore';
 import { openSans } from '../utils/fonts';
 import { VelmarBackgrounds, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
-import { Badge, PrimaryButton } from './onboarding/OnboardingParts';
+import { Badge, PrimaryButton, primaryAccent, primaryTint } from './onboarding/OnboardingParts';
 import { VelmarSecurityScreenState } from './VelmarSecurityScreenState';
 
 /** Second onboarding step: switching the application lock on, or not. */
@@ -25,7 +25,7 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
     <ScreenShell scroll contentStyle={styles.content} testID="VelmarSecurityScreen">
       <View style={styles.header}>
         <Badge size={96} color={VelmarColors.primary}>
-          <MaterialCommunityIcons name="shield-outline" size={48} color={VelmarColors.primary} />
+          <MaterialCommunityIcons name="shield-outline" size={48} color={primaryAccent()} />
         </Badge>
         <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
           Secure Your App
@@ -40,10 +40,7 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
           style={[
             styles.card,
             enabled
-              ? {
-                  borderColor: VelmarColors.primary,
-                  backgroundColor: withOpacity(VelmarColors.primary, 0.08),
-                }
+              ? { borderColor: primaryAccent(), backgroundColor: primaryTint() }
               : { borderColor: VelmarBorders.primary, backgroundColor: VelmarBackgrounds.containerSecondary },
           ]}
           testID="security-card"
@@ -51,10 +48,10 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
           <MaterialCommunityIcons
             name="fingerprint"
             size={40}
-            color={enabled ? VelmarColors.primary : VelmarText.tertiary}
+            color={enabled ? primaryAccent() : VelmarText.tertiary}
           />
           <View style={styles.cardText}>
-            <Text style={[styles.cardTitle, { color: enabled ? VelmarColors.primary : VelmarText.primary }]}>
+            <Text style={[styles.cardTitle, { color: enabled ? primaryAccent() : VelmarText.primary }]}>
               Device Security
             </Text>
             <Text style={[styles.cardBody, { color: VelmarText.secondary }]}>

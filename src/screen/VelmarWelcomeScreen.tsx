@@ -6,8 +6,8 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
-import { VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
-import { AppLogo, PrimaryButton } from './onboarding/OnboardingParts';
+import { VelmarBorders, VelmarText } from '../utils/theme';
+import { AppLogo, PrimaryButton, primaryAccent, primaryTint } from './onboarding/OnboardingParts';
 import { VelmarWelcomeScreenState } from './VelmarWelcomeScreenState';
 
 /** First onboarding step: the user's name and the light or dark theme. */
@@ -38,7 +38,7 @@ export const VelmarWelcomeScreen = observer(function VelmarWelcomeScreen() {
         returnKeyType="done"
         onSubmitEditing={() => state._onContinue()}
         outlineColor={VelmarBorders.primary}
-        activeOutlineColor={VelmarColors.primary}
+        activeOutlineColor={primaryAccent()}
         textColor={VelmarText.primary}
         placeholderTextColor={VelmarText.tertiary}
         style={styles.input}
@@ -85,7 +85,7 @@ const ThemeOption = observer(function ThemeOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? VelmarColors.primary : VelmarText.secondary;
+  const color = selected ? primaryAccent() : VelmarText.secondary;
   return (
     <Pressable
       onPress={onPress}
@@ -95,7 +95,7 @@ const ThemeOption = observer(function ThemeOption({
       style={[
         styles.option,
         selected
-          ? { backgroundColor: withOpacity(VelmarColors.primary, 0.12), borderColor: VelmarColors.primary }
+          ? { backgroundColor: primaryTint(), borderColor: primaryAccent() }
           : { borderColor: VelmarBorders.primary },
       ]}
       testID={`theme-${label.toLowerCase()}`}

@@ -1,12 +1,29 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { appStore } from '../../store/AppStore';
 import { openSans } from '../../utils/fonts';
 import { VelmarColors, withOpacity } from '../../utils/theme';
 
 const FAVICON = require('../../../assets/images/logos/favicon.png');
+
+/**
+ * The primary colour for icons and text: 0xFF0D489E itself is too dark to read on the dark theme's
+ * background, so dark mode takes a light tint of it.
+ */
+export function primaryAccent(): string {
+  return appStore.isDarkModeOn ? PRIMARY_ON_DARK : VelmarColors.primary;
+}
+
+export const PRIMARY_ON_DARK = '#8FB4EA';
+
+/** A faint tint of the primary colour for selected or highlighted surfaces, visible in both themes. */
+export function primaryTint(): string {
+  return withOpacity(VelmarColors.primary, appStore.isDarkModeOn ? 0.3 : 0.1);
+}
 
 /** The application logo with rounded corners and, unless told otherwise, a soft shadow. */
 export function AppLogo({ size, shadow = true }: { size: number; shadow?: boolean }) {
@@ -62,18 +79,31 @@ export function PrimaryButton({
 }
 
 /** A round badge faintly tinted with `color`, holding `children` (an icon). */
-export function Badge({ size, color, children }: { size: number; color: string; children: ReactNode }) {
+export const Badge = observer(function Badge({
+  size,
+  color,
+  children,
+}: {
+  size: number;
+  color: string;
+  children: ReactNode;
+}) {
   return (
     <View
       style={[
         styles.badge,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: withOpacity(color, 0.1) },
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: withOpacity(color, appStore.isDarkModeOn ? 0.3 : 0.1),
+        },
       ]}
     >
       {children}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   shadow: Platform.select({
