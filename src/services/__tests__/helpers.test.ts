@@ -76,6 +76,9 @@ describe('byte and figure formats', () => {
     const single = sample();
     delete (single.cpu_stats.cpu_usage as { percpu_usage?: unknown }).percpu_usage;
     expect(cpuPercent(single)).toBeCloseTo(2.0);
+    // cgroup v2 engines give online_cpus instead of the per-CPU list
+    (single.cpu_stats as { online_cpus?: number }).online_cpus = 4;
+    expect(cpuPercent(single)).toBeCloseTo(8.0);
     expect(
       cpuPercent(sample({ precpu_stats: { cpu_usage: { total_usage: 1 }, system_cpu_usage: 200_000_000 } })),
     ).toBe(0);

@@ -51,8 +51,14 @@ export function cpuPercent(stats: Json): number {
     return 0;
   const systemDelta = system - preSystem;
   if (!(systemDelta > 0)) return 0;
+  // cgroup v2 engines send no per-CPU list; their CPU count is in online_cpus.
   const perCpu = cpuUsage?.percpu_usage;
-  const cpuCount = Array.isArray(perCpu) ? perCpu.length : 1;
+  const online = cpu?.online_cpus;
+  const cpuCount = Array.isArray(perCpu)
+    ? perCpu.length
+    : typeof online === 'number' && online > 0
+      ? online
+      : 1;
   return clampPercent(((total - preTotal) / systemDelta) * cpuCount * 100);
 }
 
