@@ -65,6 +65,7 @@ test('first launch: welcome, security, first host with a connection test, then t
   await setup.getByPlaceholder('Portainer password').fill(demoPassword());
   await setup.getByText('Test Connection').click();
   await page.getByText('Connection test successful!').waitFor();
+  await setup.getByText('Skip for Now').scrollIntoViewIfNeeded();
   await screenshot(page, 'host-setup-filled-light');
   await setup.getByText('Add Host', { exact: true }).click();
 

@@ -166,7 +166,6 @@ async function serve() {
   process.on('SIGTERM', stop);
 }
 
-
 function main() {
   if (process.argv.includes('--serve')) {
     serve().catch((err) => {
