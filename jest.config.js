@@ -17,6 +17,8 @@ module.exports = {
       preset: 'jest-expo',
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The in-process simulator parses compose text; yaml's browser build is ESM that jest-expo cannot load.
+      moduleNameMapper: { '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js' },
       setupFiles: ['<rootDir>/jest/setup-ui.js'],
     },
   ],

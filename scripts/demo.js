@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global __dirname */
 // `npm run demo`: installs the locked packages when needed, builds the web app, starts the Portainer simulator
 // with its demo data, serves the app and prints where to go. Ctrl-C stops everything.
 //

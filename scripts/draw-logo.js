@@ -5,7 +5,8 @@ const path = require('path');
 const zlib = require('zlib');
 
 function crc32(buf) {
-  let c, crc = 0xffffffff;
+  let c,
+    crc = 0xffffffff;
   for (let n = 0; n < buf.length; n++) {
     c = (crc ^ buf[n]) & 0xff;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -24,7 +25,8 @@ function chunk(type, data) {
 }
 
 function segDist(px, py, ax, ay, bx, by) {
-  const dx = bx - ax, dy = by - ay;
+  const dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
@@ -32,7 +34,8 @@ function segDist(px, py, ax, ay, bx, by) {
 // Coverage in unit coordinates (0..1): 0 outside, 1 = blue, 2 = white mark.
 function sample(x, y) {
   const r = 0.2;
-  const cx = Math.min(Math.max(x, r), 1 - r), cy = Math.min(Math.max(y, r), 1 - r);
+  const cx = Math.min(Math.max(x, r), 1 - r),
+    cy = Math.min(Math.max(y, r), 1 - r);
   if (Math.hypot(x - cx, y - cy) > r) return 0;
   const w = 0.075;
   if (segDist(x, y, 0.27, 0.26, 0.5, 0.66) < w || segDist(x, y, 0.73, 0.26, 0.5, 0.66) < w) return 2;
@@ -46,7 +49,8 @@ function draw(size, file) {
   for (let j = 0; j < size; j++) {
     raw[j * (size * 4 + 1)] = 0;
     for (let i = 0; i < size; i++) {
-      let a = 0, white = 0;
+      let a = 0,
+        white = 0;
       for (let sj = 0; sj < ss; sj++)
         for (let si = 0; si < ss; si++) {
           const s = sample((i + (si + 0.5) / ss) / size, (j + (sj + 0.5) / ss) / size);
@@ -64,7 +68,11 @@ function draw(size, file) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   const png = Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),

@@ -37,10 +37,18 @@ for (const [title, script] of [
 
 for (const f of ['jest.json', 'e2e.json']) fs.rmSync(path.join(results, f), { force: true });
 const unitOk = run('unit and view tests (jest: logic, ui)', 'npx', [
-  'jest', '--ci', '--json', '--outputFile=test-results/jest.json',
+  'jest',
+  '--ci',
+  '--json',
+  '--outputFile=test-results/jest.json',
 ]);
 const e2eOk = run('browser tests (web build, headless Chromium)', 'npx', [
-  'jest', '-c', 'jest.e2e.config.js', '--ci', '--json', '--outputFile=test-results/e2e.json',
+  'jest',
+  '-c',
+  'jest.e2e.config.js',
+  '--ci',
+  '--json',
+  '--outputFile=test-results/e2e.json',
 ]);
 
 const unit = jestCounts('jest.json');
@@ -48,5 +56,7 @@ const e2e = jestCounts('e2e.json');
 const passed = unit.passed + e2e.passed;
 const failed = unit.failed + e2e.failed + checkFailures;
 fs.writeFileSync(path.join(results, 'summary.json'), JSON.stringify({ passed, failed }) + '\n');
-console.log(`\nunit/view: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed; checks failed: ${checkFailures}`);
+console.log(
+  `\nunit/view: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed; checks failed: ${checkFailures}`,
+);
 process.exit(unitOk && e2eOk && checkFailures === 0 && failed === 0 ? 0 : 1);

@@ -10,10 +10,6 @@ import { SecuritySettingsService } from './services/SecuritySettingsService';
 import { appStore } from './store/AppStore';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 let calls: string[];
 

@@ -6,11 +6,6 @@ import { BiometricError } from '../platform/biometrics';
 import { gate } from './onboarding/testSupport';
 import { advance, cleanUpApp, renderApp, stack } from './onboarding/renderApp';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 afterEach(cleanUpApp);
 
 function emit(lifecycle: MemoryLifecycle, ...states: LifecycleState[]): void {

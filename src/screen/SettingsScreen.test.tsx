@@ -6,11 +6,6 @@ import { BiometricError } from '../platform/biometrics';
 import { appStore } from '../store/AppStore';
 import { advance, cleanUpApp, notifications, renderApp } from './onboarding/renderApp';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 afterEach(cleanUpApp);
 
 /** The settings page over the hosts screen, as the overflow menu opens it. */

@@ -7,13 +7,6 @@ import { HttpClient } from '../services/http';
 import { appStore } from '../store/AppStore';
 import { advance, cleanUpApp, notifications, renderApp, stack } from './onboarding/renderApp';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-// The simulator runs in-process; its YAML reader in its Node build (the browser build is ES modules).
-jest.mock('yaml', () => require(require('path').join(process.cwd(), 'node_modules/yaml/dist/index.js')));
-
 const SIM_URL = 'http://127.0.0.1:9';
 
 beforeEach(() => {
