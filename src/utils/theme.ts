@@ -38,6 +38,14 @@ export const VelmarColors = {
 // Every member reads `appStore.isDarkModeOn` when it is read, so an observer re-renders on a mode change.
 const dark = (): boolean => appStore.isDarkModeOn;
 
+/**
+ * The primary blue where it colours text, icons, outlines and selections. On dark pages the primary is too dark
+ * to read, so it takes a light tint there; filled buttons keep `VelmarColors.primary` under white text.
+ */
+export function accentColor(): string {
+  return dark() ? '#8FB4EA' : VelmarColors.primary;
+}
+
 export class VelmarBackgrounds {
   static get container(): string {
     return dark() ? Grey[850] : Grey[100];
