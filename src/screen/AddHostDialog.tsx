@@ -2,15 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { AuthMethod, type PortainerHost } from '../model/PortainerHost';
 import { DialogPanel, showDialog } from '../navigation/showDialog';
-import { appStore } from '../store/AppStore';
 import { openSans } from '../utils/fonts';
-import { VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
+import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
 import { AddHostDialogState } from './AddHostDialogState';
-import { hostAccent, HostIcons } from './hosts/hostVisuals';
+import { HostFormField } from './hosts/HostFormField';
+import { HostIcons } from './hosts/hostVisuals';
 
 export interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */
@@ -23,7 +23,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   const [state] = useState(() => new AddHostDialogState(host, onClose));
   useEffect(() => () => state.dispose(), [state]);
   const editing = state.isEditMode;
-  const accent = hostAccent(appStore.isDarkModeOn);
+  const accent = accentColor();
 
   return (
     <DialogPanel onDismiss={() => onClose()} dismissable={false} testID="add-host-dialog">
@@ -46,14 +46,16 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         contentContainerStyle={styles.formContent}
         keyboardShouldPersistTaps="handled"
       >
-        <InputField
+        <HostFormField
+          dense
           label="Host Name *"
           hint="e.g., Production Server"
           icon="label-outline"
           value={state.name}
           onChangeText={(v) => state.setName(v)}
         />
-        <InputField
+        <HostFormField
+          dense
           label="Host URL *"
           hint="https://your-portainer-url:9443"
           icon="link-variant"
@@ -78,14 +80,16 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         {_buildAuthMethodSection(state)}
         {state.authMethod === AuthMethod.usernamePassword ? (
           <>
-            <InputField
+            <HostFormField
+              dense
               label="Username *"
               hint="Portainer username"
               icon="account"
               value={state.username}
               onChangeText={(v) => state.setUsername(v)}
             />
-            <InputField
+            <HostFormField
+              dense
               label="Password *"
               hint="Portainer password"
               icon="lock"
@@ -97,7 +101,8 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
             />
           </>
         ) : (
-          <InputField
+          <HostFormField
+            dense
             label="Access Token *"
             hint="Portainer access token"
             icon="key"
@@ -142,67 +147,10 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   );
 });
 
-/** A labelled single-line field (`_buildInputField`); secret fields hide their text and carry an eye toggle. */
-const InputField = observer(function InputField({
-  label,
-  hint,
-  icon,
-  value,
-  onChangeText,
-  keyboardType,
-  isPassword = false,
-  isPasswordVisible = false,
-  onTogglePassword,
-}: {
-  label: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChangeText: (value: string) => void;
-  keyboardType?: 'default' | 'url';
-  isPassword?: boolean;
-  isPasswordVisible?: boolean;
-  onTogglePassword?: () => void;
-}) {
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: VelmarText.primary }]}>{label}</Text>
-      <TextInput
-        mode="outlined"
-        dense
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        accessibilityLabel={label}
-        secureTextEntry={isPassword && !isPasswordVisible}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType={keyboardType}
-        outlineColor={VelmarBorders.primary}
-        activeOutlineColor={hostAccent(appStore.isDarkModeOn)}
-        textColor={VelmarText.primary}
-        placeholderTextColor={VelmarText.tertiary}
-        left={<TextInput.Icon icon={icon} color={VelmarText.secondary} size={20} />}
-        right={
-          isPassword ? (
-            <TextInput.Icon
-              icon={isPasswordVisible ? 'eye-off' : 'eye'}
-              color={VelmarText.secondary}
-              size={20}
-              onPress={onTogglePassword}
-              accessibilityLabel={isPasswordVisible ? `Hide ${label}` : `Show ${label}`}
-            />
-          ) : undefined
-        }
-      />
-    </View>
-  );
-});
-
 function _buildAuthMethodSection(state: AddHostDialogState) {
   return (
-    <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: VelmarText.primary }]}>Authentication Method *</Text>
+    <View style={styles.methodSection}>
+      <Text style={[styles.methodHeading, { color: VelmarText.primary }]}>Authentication Method *</Text>
       <View style={[styles.methodBox, { borderColor: VelmarBorders.primary }]} accessibilityRole="radiogroup">
         {_buildCompactAuthOption(state, 'account', true, 'Username', AuthMethod.usernamePassword)}
         <View style={[styles.methodDivider, { backgroundColor: VelmarBorders.primary }]} />
@@ -220,7 +168,7 @@ function _buildCompactAuthOption(
   method: AuthMethod,
 ) {
   const chosen = state.authMethod === method;
-  const accent = hostAccent(appStore.isDarkModeOn);
+  const accent = accentColor();
   const color = chosen ? accent : VelmarText.secondary;
   return (
     <Pressable
@@ -253,8 +201,8 @@ const styles = StyleSheet.create({
   close: { margin: 0 },
   form: { flex: 1 },
   formContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
-  field: { marginTop: 12 },
-  fieldLabel: { ...openSans('500'), fontSize: 14, marginBottom: 6 },
+  methodSection: { marginTop: 12 },
+  methodHeading: { ...openSans('500'), fontSize: 14, marginBottom: 6 },
   testRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 4 },
   testLabel: { fontSize: 13 },
   methodBox: { flexDirection: 'row', borderWidth: 1, borderRadius: 8, overflow: 'hidden' },

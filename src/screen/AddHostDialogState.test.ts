@@ -4,32 +4,22 @@ import { EncryptionService } from '../services/EncryptionService';
 import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { Exception } from '../utils/Exception';
-import { VelmarNotifications } from '../utils/VelmarNotifications';
 import { AddHostDialogState } from './AddHostDialogState';
-import { deferred, testHost, testStats } from './hosts/testHosts';
+import { captureNotes, deferred, type Note, testHost, testStats } from './hosts/testHosts';
 
 let testConnection: jest.SpiedFunction<typeof PortainerApiService.testConnection>;
 let testUrl: jest.SpiedFunction<typeof PortainerApiService.testUrlConnectivity>;
-let notes: { kind: string; message: string }[];
+let notes: Note[];
 
 beforeEach(() => {
   useMemoryPlatform();
   EncryptionService._resetForTesting();
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
   testUrl = jest.spyOn(PortainerApiService, 'testUrlConnectivity').mockResolvedValue(true);
-  notes = [];
-  jest.spyOn(VelmarNotifications, 'showSuccess').mockImplementation(note('showSuccess'));
-  jest.spyOn(VelmarNotifications, 'showError').mockImplementation(note('showError'));
-  jest.spyOn(VelmarNotifications, 'showWarning').mockImplementation(note('showWarning'));
+  notes = captureNotes();
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-function note(kind: string) {
-  return (message: string) => {
-    notes.push({ kind, message });
-  };
-}
 
 function fill(
   state: AddHostDialogState,

@@ -1,25 +1,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../components/ConfirmDialog';
 import { ScreenShell } from '../components/ScreenShell';
-import { ThinProgressBar } from '../components/ThinProgressBar';
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
 import { pop, push, pushForResult } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
-import { appStore } from '../store/AppStore';
 import { useVelmarTheme } from '../utils/AppTheme';
 import { openSans } from '../utils/fonts';
-import { VelmarBackgrounds, VelmarColors, VelmarComponents, VelmarText, withOpacity } from '../utils/theme';
+import { accentColor, VelmarColors, VelmarComponents, VelmarText, withOpacity } from '../utils/theme';
 import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostDashboardScreenState, type HostResourceScreen } from './HostDashboardScreenState';
 import { HostLoadingState } from './hosts/HostLoadingState';
-import { hostAccent, HostCardColors, HostIcons } from './hosts/hostVisuals';
+import { HostIcons, type HostResourceRoute, HostResources } from './hosts/hostVisuals';
+import { RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
 
 /** Asks before a host is deleted; the box follows the dark-mode flag while the dialog is open. */
 function confirmDeleteHost(host: PortainerHost): Promise<boolean> {
@@ -47,7 +46,7 @@ const DeleteHostDetails = observer(function DeleteHostDetails({ host }: { host: 
 export const HostDashboardScreen = observer(function HostDashboardScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'HostDashboardScreen'>) {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new HostDashboardScreenState(route.params.host, {
         openForResult: (screen, host) => pushForResult<boolean, HostResourceScreen>(screen, { host }),
@@ -57,28 +56,8 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
         close: (result) => pop(result),
       }),
   );
-  const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await state._refreshHostStatsForIndicator();
-    setPulling(false);
-  }, [state]);
-
+  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHostStatsForIndicator(), [state]));
   const host = state.host;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      colors={[VelmarColors.primary]}
-      tintColor={VelmarColors.primary}
-    />
-  );
 
   return (
     <ScreenShell
@@ -97,11 +76,7 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
         </ScrollView>
       ) : (
         <View style={styles.fill}>
-          <View
-            style={state.isRefreshing ? { backgroundColor: VelmarBackgrounds.containerTertiary } : undefined}
-          >
-            <ThinProgressBar visible={state.isRefreshing} />
-          </View>
+          <RefreshBar visible={state.isRefreshing} />
           <ScrollView
             style={styles.fill}
             contentContainerStyle={styles.page}
@@ -123,7 +98,7 @@ const OverviewCard = observer(function OverviewCard({ state }: { state: HostDash
   const stats = host.stats;
   const hasCpu = stats?.cpuCores !== undefined;
   const hasMemory = stats?.memoryTotal !== undefined;
-  const accent = hostAccent(appStore.isDarkModeOn);
+  const accent = accentColor();
   return (
     <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }} testID="overview-card">
       <View style={styles.cardBody}>
@@ -185,7 +160,7 @@ function _buildEnvironmentDetail(icon: string, text: string) {
 
 function _buildStatIconValue(icon: string, text: string, color: string) {
   return (
-    <View style={styles.iconValue} accessibilityLabel={text}>
+    <View style={styles.iconValue} accessibilityLabel={text} testID={`stat-icon-value-${icon} ${text}`}>
       <MaterialCommunityIcons name={icon as never} size={16} color={color} />
       <Text style={[styles.iconValueText, { color }]}>{text}</Text>
     </View>
@@ -235,46 +210,32 @@ function _buildImageStats(stats: HostStats | undefined) {
 
 const ManagementCards = observer(function ManagementCards({ state }: { state: HostDashboardScreenState }) {
   const stats = state.host.stats;
-  const open = (screen: HostResourceScreen) => () => void state._navigateTo(screen);
+  const counts: Record<HostResourceRoute, number> = {
+    StacksScreen: stats?.stacks ?? 0,
+    ContainersScreen: stats?.containers ?? 0,
+    ImagesScreen: stats?.images ?? 0,
+    VolumesScreen: stats?.volumes ?? 0,
+    NetworksScreen: stats?.networks ?? 0,
+  };
+  const trailing: Partial<Record<HostResourceRoute, ReactNode>> = {
+    ContainersScreen: _buildContainerStats(stats),
+    ImagesScreen: _buildImageStats(stats),
+  };
   return (
     <>
-      <ManagementCard
-        title="Stacks"
-        icon={HostIcons.stacks}
-        color={VelmarColors.blue}
-        count={stats?.stacks ?? 0}
-        onPress={() => state._navigateToStacks()}
-      />
-      <ManagementCard
-        title="Containers"
-        icon={HostIcons.containers}
-        color={VelmarColors.green}
-        count={stats?.containers ?? 0}
-        trailing={_buildContainerStats(stats)}
-        onPress={open('ContainersScreen')}
-      />
-      <ManagementCard
-        title="Images"
-        icon={HostIcons.images}
-        color={VelmarColors.orange}
-        count={stats?.images ?? 0}
-        trailing={_buildImageStats(stats)}
-        onPress={open('ImagesScreen')}
-      />
-      <ManagementCard
-        title="Volumes"
-        icon={HostIcons.volumes}
-        color={HostCardColors.purple}
-        count={stats?.volumes ?? 0}
-        onPress={open('VolumesScreen')}
-      />
-      <ManagementCard
-        title="Networks"
-        icon={HostIcons.networks}
-        color={HostCardColors.teal}
-        count={stats?.networks ?? 0}
-        onPress={open('NetworksScreen')}
-      />
+      {HostResources.map(({ route, title, icon, color }) => (
+        <ManagementCard
+          key={route}
+          title={title}
+          icon={icon}
+          color={color}
+          count={counts[route]}
+          trailing={trailing[route]}
+          onPress={() =>
+            route === 'StacksScreen' ? state._navigateToStacks() : void state._navigateTo(route)
+          }
+        />
+      ))}
     </>
   );
 });

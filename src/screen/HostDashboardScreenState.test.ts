@@ -4,33 +4,24 @@ import { EncryptionService } from '../services/EncryptionService';
 import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { Exception } from '../utils/Exception';
-import { VelmarNotifications } from '../utils/VelmarNotifications';
 import {
   HostDashboardScreenState,
   type HostDashboardNavigation,
   type HostResourceScreen,
 } from './HostDashboardScreenState';
-import { deferred, testHost, testStats } from './hosts/testHosts';
+import { captureNotes, deferred, type Note, testHost, testStats } from './hosts/testHosts';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
-let notes: { kind: string; message: string }[];
+let notes: Note[];
 
 beforeEach(() => {
   useMemoryPlatform();
   EncryptionService._resetForTesting();
   fetchStats = jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(undefined);
-  notes = [];
-  jest.spyOn(VelmarNotifications, 'showSuccess').mockImplementation(note('showSuccess'));
-  jest.spyOn(VelmarNotifications, 'showError').mockImplementation(note('showError'));
+  notes = captureNotes();
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-function note(kind: string) {
-  return (message: string) => {
-    notes.push({ kind, message });
-  };
-}
 
 function setUp(host: PortainerHost, over: Partial<HostDashboardNavigation> = {}) {
   const nav: jest.Mocked<HostDashboardNavigation> = {

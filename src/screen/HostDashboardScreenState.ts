@@ -5,10 +5,11 @@ import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { errorText } from '../utils/Exception';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-import { ScreenLife } from './hosts/ScreenLife';
+import type { HostResourceRoute } from './hosts/hostVisuals';
+import { ReloadingState } from './hosts/ReloadingState';
 
 /** The management screens that hand back whether they changed something. */
-export type HostResourceScreen = 'ContainersScreen' | 'ImagesScreen' | 'VolumesScreen' | 'NetworksScreen';
+export type HostResourceScreen = Exclude<HostResourceRoute, 'StacksScreen'>;
 
 /** What the dashboard opens and how it closes; the view wires these to the navigator and the dialogs. */
 export interface HostDashboardNavigation {
@@ -24,28 +25,16 @@ export interface HostDashboardNavigation {
   close(result: boolean): void;
 }
 
-export class HostDashboardScreenState {
+export class HostDashboardScreenState extends ReloadingState {
   currentHost: PortainerHost | undefined = undefined;
   changed = false;
-  isLoading = true;
-  isRefreshing = false;
-
-  private readonly _life = new ScreenLife();
-  // Only the newest fetch may touch the page: an older one that ends after an edit would put the record
-  // from before the edit back in use.
-  private _fetchGeneration = 0;
 
   constructor(
     readonly openedHost: PortainerHost,
     private readonly _navigation: HostDashboardNavigation,
   ) {
-    makeObservable(this, {
-      currentHost: observableRef,
-      changed: observable,
-      isLoading: observable,
-      isRefreshing: observable,
-      host: computed,
-    });
+    super();
+    makeObservable(this, { currentHost: observableRef, changed: observable, host: computed });
   }
 
   /** The record in use: the current host once there is one, else the one the dashboard was opened with. */
@@ -57,16 +46,9 @@ export class HostDashboardScreenState {
     void this._refreshHostStats();
   }
 
-  dispose(): void {
-    this._life.dispose();
-  }
-
   async _refreshHostStats({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
-    const generation = ++this._fetchGeneration;
-    runInAction(() => {
-      if (isRefresh) this.isRefreshing = true;
-      else this.isLoading = true;
-    });
+    // An older fetch that ends after an edit would put the record from before the edit back in use.
+    const isCurrent = this._beginLoad(isRefresh);
     const used = this.host;
     let stats;
     try {
@@ -74,7 +56,7 @@ export class HostDashboardScreenState {
     } catch {
       stats = undefined;
     }
-    if (this._life.disposed || generation !== this._fetchGeneration) return;
+    if (!isCurrent()) return;
     runInAction(() => {
       if (stats) this.currentHost = used.copyWith({ stats });
       this.isLoading = false;
@@ -82,9 +64,8 @@ export class HostDashboardScreenState {
     });
   }
 
-  async _refreshHostStatsForIndicator(): Promise<void> {
-    await this._refreshHostStats({ isRefresh: true });
-    await this._life.delay(100);
+  _refreshHostStatsForIndicator(): Promise<void> {
+    return this._pull(() => this._refreshHostStats({ isRefresh: true }));
   }
 
   _navigateToStacks(): void {

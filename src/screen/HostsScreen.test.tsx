@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../sim/core';
-import type { HostStats, PortainerHost } from '../model/PortainerHost';
+import { ContainerStats, type HostStats, type PortainerHost } from '../model/PortainerHost';
 import { pop } from '../navigation/navigation';
 import { HostStorageService } from '../services/HostStorageService';
 import { HttpClient } from '../services/http';
@@ -206,6 +206,31 @@ describe('host dashboard', () => {
     expect(overview.getByText('Demo')).toBeOnTheScreen();
     expect(overview.queryByText(/Standalone/)).toBeNull();
     expect(overview.queryByTestId('overview-resources')).toBeNull();
+  });
+
+  test.each<[string, { running: number; stopped: number } | undefined, string[], string[]]>([
+    ['no container figures: two zero pills', undefined, ['0 Running', '0 Stopped'], []],
+    ['3 running, 0 stopped: only the green play figure', { running: 3, stopped: 0 }, [], ['play 3']],
+    ['2 running, 4 stopped: both figures', { running: 2, stopped: 4 }, [], ['play 2', 'stop 4']],
+    ['no containers: nothing', { running: 0, stopped: 0 }, [], []],
+  ])('containers card, %s', async (_, figures, pills, iconValues) => {
+    jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(
+      testStats({
+        containerStats: figures && new ContainerStats(figures),
+        imageDiskSpace: undefined,
+      }),
+    );
+    await openHostsScreen(demoHost());
+    await press(screen.getByLabelText('Host Demo'));
+    const card = within(screen.getByTestId('management-card-Containers'));
+    for (const pill of ['0 Running', '0 Stopped']) {
+      expect(card.queryByText(pill) !== null).toBe(pills.includes(pill));
+    }
+    const shown = card
+      .queryAllByTestId(/^stat-icon-value-/)
+      .map((node) => node.props.testID.replace('stat-icon-value-', ''));
+    expect(shown).toEqual(iconValues);
+    expect(within(screen.getByTestId('management-card-Images')).getByText('0 GB')).toBeOnTheScreen();
   });
 
   test('each card opens its screen for the host; true from one reloads the figures behind the loading view', async () => {

@@ -1,19 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  RefreshControl,
-  type RefreshControlProps,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type ReactElement, useCallback } from 'react';
+import { FlatList, Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, FAB, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../components/ScreenShell';
-import { ThinProgressBar } from '../components/ThinProgressBar';
 import type { PortainerHost } from '../model/PortainerHost';
 import { pushForResult } from '../navigation/navigation';
 import { useVelmarTheme } from '../utils/AppTheme';
@@ -24,6 +15,7 @@ import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from './hosts/HostLoadingState';
 import { HostIcons } from './hosts/hostVisuals';
+import { RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 
 const LOGO = require('../../assets/images/logos/icon_l.png');
@@ -31,7 +23,7 @@ const LOGO = require('../../assets/images/logos/icon_l.png');
 /** The home screen: every stored host as a card with its statistics. */
 export const HostsScreen = observer(function HostsScreen() {
   const theme = useVelmarTheme();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new HostsScreenState({
         showAddHostDialog: () => AddHostDialog.show(),
@@ -39,27 +31,7 @@ export const HostsScreen = observer(function HostsScreen() {
           pushForResult<boolean, 'HostDashboardScreen'>('HostDashboardScreen', { host }),
       }),
   );
-  const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await state._refreshHosts();
-    setPulling(false);
-  }, [state]);
-
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      colors={[VelmarColors.primary]}
-      tintColor={VelmarColors.primary}
-    />
-  );
+  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHosts(), [state]));
 
   let body;
   if (state.isLoading && state.hosts.length === 0) {
@@ -110,9 +82,7 @@ export const HostsScreen = observer(function HostsScreen() {
 function _buildHostsList(state: HostsScreenState, refreshControl: ReactElement<RefreshControlProps>) {
   return (
     <View style={styles.fill}>
-      <View style={state.isRefreshing ? { backgroundColor: VelmarBackgrounds.containerTertiary } : undefined}>
-        <ThinProgressBar visible={state.isRefreshing} />
-      </View>
+      <RefreshBar visible={state.isRefreshing} />
       <FlatList
         data={state.hosts}
         keyExtractor={(host) => host.id}

@@ -1,11 +1,11 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 
 import { HostStats, PortainerHost } from '../model/PortainerHost';
 import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { errorText } from '../utils/Exception';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-import { ScreenLife } from './hosts/ScreenLife';
+import { ReloadingState } from './hosts/ReloadingState';
 
 /** What the hosts screen opens; the view wires these to the dialog host and the navigator. */
 export interface HostsScreenNavigation {
@@ -15,37 +15,23 @@ export interface HostsScreenNavigation {
   openHostDashboard(host: PortainerHost): Promise<boolean | undefined>;
 }
 
-export class HostsScreenState {
+export class HostsScreenState extends ReloadingState {
   hosts: PortainerHost[] = [];
-  isLoading = true;
-  isRefreshing = false;
 
-  private readonly _life = new ScreenLife();
-  // Only the newest load may touch the list and the flags: an older one that ends later would bring back
-  // records read before a change.
-  private _loadGeneration = 0;
   /** The background saves of the last load, for whoever must know they are done (tests). */
   _statisticsSaved: Promise<void> = Promise.resolve();
 
   constructor(private readonly _navigation: HostsScreenNavigation) {
-    makeObservable(this, { hosts: observableRef, isLoading: observable, isRefreshing: observable });
+    super();
+    makeObservable(this, { hosts: observableRef });
   }
 
   start(): void {
     void this._loadHosts();
   }
 
-  dispose(): void {
-    this._life.dispose();
-  }
-
   async _loadHosts({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
-    const generation = ++this._loadGeneration;
-    runInAction(() => {
-      if (isRefresh) this.isRefreshing = true;
-      else this.isLoading = true;
-    });
-    const isCurrent = () => !this._life.disposed && generation === this._loadGeneration;
+    const isCurrent = this._beginLoad(isRefresh);
     try {
       const stored = await HostStorageService.getAllHosts();
       const loaded: PortainerHost[] = [];
@@ -76,9 +62,8 @@ export class HostsScreenState {
     }
   }
 
-  async _refreshHosts(): Promise<void> {
-    await this._loadHosts({ isRefresh: true });
-    await this._life.delay(100);
+  _refreshHosts(): Promise<void> {
+    return this._pull(() => this._loadHosts({ isRefresh: true }));
   }
 
   async _showAddHostDialog(): Promise<void> {

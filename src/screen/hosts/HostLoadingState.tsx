@@ -2,9 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { appStore } from '../../store/AppStore';
 import { openSans } from '../../utils/fonts';
-import { VelmarColors, VelmarText } from '../../utils/theme';
+import { accentColor, VelmarText } from '../../utils/theme';
 
 /** The full-page loading state of the host screens: a spinner over a title and a line of detail. */
 export const HostLoadingState = observer(function HostLoadingState({
@@ -16,11 +15,7 @@ export const HostLoadingState = observer(function HostLoadingState({
 }) {
   return (
     <View style={styles.box} testID="loading-view" accessibilityLabel={title}>
-      {/* The dark theme's primary colour would vanish on the dark page, so the spinner turns white there. */}
-      <ActivityIndicator
-        size="large"
-        color={appStore.isDarkModeOn ? VelmarColors.white : VelmarColors.primary}
-      />
+      <ActivityIndicator size="large" color={accentColor()} />
       <Text style={[styles.title, { color: VelmarText.secondary }]}>{title}</Text>
       <Text style={[styles.detail, { color: VelmarText.tertiary }]}>{detail}</Text>
     </View>

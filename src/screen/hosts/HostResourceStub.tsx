@@ -1,31 +1,33 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
-import type { PortainerHost } from '../../model/PortainerHost';
+import type { RootStackParamList } from '../../navigation/routes';
 import { openSans } from '../../utils/fonts';
 import { VelmarText } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { hostResource, type HostResourceRoute } from './hostVisuals';
 
-/** A management page that only says which list it is and for which host, until its list is built. */
+export type HostResourceScreenProps<R extends HostResourceRoute> = NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;
+
+/**
+ * A management page that only says which list it is and for which host, until its list is built. Title, icon
+ * and colour are those of the route's dashboard card.
+ */
 export const HostResourceStub = observer(function HostResourceStub({
-  title,
-  icon,
-  color,
-  host,
-  testID,
-}: {
-  title: string;
-  icon: string;
-  color: string;
-  host: PortainerHost;
-  testID: string;
-}) {
+  route,
+}: HostResourceScreenProps<HostResourceRoute>) {
+  const { title, icon, color } = hostResource(route.name);
+  const host = route.params.host;
   return (
     <ScreenShell
       appBar={VelmarAppBar.withIcon({ icon, iconColor: color, title, subtitle: host.name })}
-      testID={testID}
+      testID={route.name}
     >
       <View style={styles.box}>
         <Text style={[styles.title, { color: VelmarText.primary }]}>{title}</Text>

@@ -19,10 +19,26 @@ export const HostIcons = {
   memory: 'developer-board',
 } as const;
 
-/**
- * Text, icons and outlines in the primary colour: the primary blue is too dark to read on the dark pages, so
- * they take a light blue there. Filled buttons keep the primary blue under white text in both modes.
- */
-export function hostAccent(dark: boolean): string {
-  return dark ? '#64B5F6' : VelmarColors.primary;
+/** The management screens a dashboard opens for its host. */
+export type HostResourceRoute =
+  'StacksScreen' | 'ContainersScreen' | 'ImagesScreen' | 'VolumesScreen' | 'NetworksScreen';
+
+export interface HostResource {
+  route: HostResourceRoute;
+  title: string;
+  icon: string;
+  color: string;
+}
+
+/** The management screens in dashboard order, with the title, icon and colour of their card and app bar. */
+export const HostResources: readonly HostResource[] = [
+  { route: 'StacksScreen', title: 'Stacks', icon: HostIcons.stacks, color: VelmarColors.blue },
+  { route: 'ContainersScreen', title: 'Containers', icon: HostIcons.containers, color: VelmarColors.green },
+  { route: 'ImagesScreen', title: 'Images', icon: HostIcons.images, color: VelmarColors.orange },
+  { route: 'VolumesScreen', title: 'Volumes', icon: HostIcons.volumes, color: HostCardColors.purple },
+  { route: 'NetworksScreen', title: 'Networks', icon: HostIcons.networks, color: HostCardColors.teal },
+];
+
+export function hostResource(route: HostResourceRoute): HostResource {
+  return HostResources.find((r) => r.route === route)!;
 }

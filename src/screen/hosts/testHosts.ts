@@ -6,6 +6,7 @@ import {
   PortainerHost,
   type PortainerHostFields,
 } from '../../model/PortainerHost';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
 
 export function testHost(id: string, over: Partial<PortainerHostFields> = {}): PortainerHost {
   return new PortainerHost({
@@ -52,4 +53,20 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+export interface Note {
+  kind: 'showSuccess' | 'showError' | 'showWarning' | 'showInfo';
+  message: string;
+}
+
+/** Records the notifications posted from now on, in order, instead of showing them. */
+export function captureNotes(): Note[] {
+  const notes: Note[] = [];
+  for (const kind of ['showSuccess', 'showError', 'showWarning', 'showInfo'] as const) {
+    jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string, _context?: unknown) => {
+      notes.push({ kind, message });
+    });
+  }
+  return notes;
 }

@@ -1,0 +1,39 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { ScreenLife } from './ScreenLife';
+
+/**
+ * The loading and refreshing flags of a host screen that loads on its own and on pull-to-refresh. Only the
+ * newest load may touch the page: an older one that ends later would bring back records read before a change.
+ */
+export class ReloadingState {
+  isLoading = true;
+  isRefreshing = false;
+
+  protected readonly _life = new ScreenLife();
+  private _generation = 0;
+
+  constructor() {
+    makeObservable(this, { isLoading: observable, isRefreshing: observable });
+  }
+
+  dispose(): void {
+    this._life.dispose();
+  }
+
+  /** Sets the load's flag; the answer tells whether this load is still the newest and the screen still shown. */
+  protected _beginLoad(isRefresh: boolean): () => boolean {
+    const generation = ++this._generation;
+    runInAction(() => {
+      if (isRefresh) this.isRefreshing = true;
+      else this.isLoading = true;
+    });
+    return () => !this._life.disposed && generation === this._generation;
+  }
+
+  /** Runs a pull's load, then waits the 100 ms tail before the gesture completes. */
+  protected async _pull(load: () => Promise<void>): Promise<void> {
+    await load();
+    await this._life.delay(100);
+  }
+}

@@ -1,0 +1,49 @@
+import { observer } from 'mobx-react-lite';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { RefreshControl, type RefreshControlProps, View } from 'react-native';
+
+import { ThinProgressBar } from '../../components/ThinProgressBar';
+import { accentColor, VelmarBackgrounds, VelmarColors } from '../../utils/theme';
+
+/** The state class of a screen, made once for its lifetime, started on mount and disposed on unmount. */
+export function useScreenState<T extends { start?(): void; dispose(): void }>(create: () => T): T {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.start?.();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+/**
+ * A pull-to-refresh control whose gesture lasts as long as `run` (the load and its tail). Android draws the
+ * spinner on a light disc, so it keeps the primary blue; iOS draws it on the page, so it takes the accent.
+ */
+export function usePullToRefresh(run: () => Promise<void>): ReactElement<RefreshControlProps> {
+  const [pulling, setPulling] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await run();
+    } finally {
+      setPulling(false);
+    }
+  }, [run]);
+  return (
+    <RefreshControl
+      refreshing={pulling}
+      onRefresh={onRefresh}
+      colors={[VelmarColors.primary]}
+      tintColor={accentColor()}
+    />
+  );
+}
+
+/** The thin bar over a refreshing page, on the palette's tertiary container background while it shows. */
+export const RefreshBar = observer(function RefreshBar({ visible }: { visible: boolean }) {
+  return (
+    <View style={visible ? { backgroundColor: VelmarBackgrounds.containerTertiary } : undefined}>
+      <ThinProgressBar visible={visible} />
+    </View>
+  );
+});
