@@ -360,6 +360,7 @@ class PortainerSimulator implements Simulator {
   private readonly buckets = new Map<string, { tokens: number; at: number; bannedUntil: number }>();
   private readonly resourceControls = new Map<string, ResourceControl>();
   private nextResourceControlId = 1;
+  private dockerId: string | null = null;
   private nextStackId = 1;
   private nextUserId = 1;
 
@@ -466,7 +467,13 @@ class PortainerSimulator implements Simulator {
     createdBy: string,
   ): SimStack {
     const id = this.nextStackId++;
-    const rc = this.newResourceControl(`${endpointId}_${name}`, 6, { administratorsOnly: true });
+    // An administrator's stack is for administrators only; anyone else's is private to its creator.
+    const creator = this.users.find((u) => u.username === createdBy);
+    const rc = this.newResourceControl(
+      `${endpointId}_${name}`,
+      6,
+      creator && creator.role !== 1 ? { userId: creator.id } : { administratorsOnly: true },
+    );
     return {
       Id: id,
       Name: name,
@@ -563,6 +570,8 @@ class PortainerSimulator implements Simulator {
         method,
         headers: request.headers,
         body: bytes.length ? bytes : undefined,
+        // A client that goes away ends what the engine streams for it.
+        signal: request.signal,
       }),
       method,
       path,
@@ -639,7 +648,7 @@ class PortainerSimulator implements Simulator {
     type Handler = () => Promise<Response> | Response;
     const routes: [RegExp, Record<string, Handler>, boolean?][] = [
       [/^\/auth$/, { POST: () => this.login(ctx) }, true],
-      [/^\/auth\/logout$/, { POST: () => this.logout(ctx) }, true],
+      [/^\/auth\/logout$/, { POST: () => this.logout(ctx) }, modern],
       [/^\/status$/, { GET: () => this.json(200, this.statusBody()) }, true],
       [/^\/users\/admin\/check$/, { GET: () => emptyResponse(204, JSON_HEADERS) }, true],
       [
@@ -683,7 +692,7 @@ class PortainerSimulator implements Simulator {
       [/^\/users\/[^/]+$/, { GET: () => this.userById(ctx, s[2]) }],
       [/^\/users\/[^/]+\/tokens$/, { POST: () => this.createToken(ctx, s[2]) }],
       [/^\/endpoints$/, { GET: () => this.listEndpoints(ctx) }],
-      [/^\/endpoints\/[^/]+$/, { GET: () => this.endpointById(s[2]) }],
+      [/^\/endpoints\/[^/]+$/, { GET: () => this.inspectEndpoint(s[2]) }],
       [
         /^\/stacks$/,
         this.legacyStackCreateAllowed()
@@ -702,8 +711,8 @@ class PortainerSimulator implements Simulator {
         /^\/stacks\/[^/]+\/file$/,
         { GET: () => this.json(200, { StackFileContent: this.findStack(s[2]).fileContent }) },
       ],
-      [/^\/stacks\/[^/]+\/start$/, { POST: () => this.startStack(ctx, s[2]) }],
-      [/^\/stacks\/[^/]+\/stop$/, { POST: () => this.stopStack(ctx, s[2]) }],
+      [/^\/stacks\/[^/]+\/start$/, { POST: () => this.setStackStatus(ctx, s[2], 1) }],
+      [/^\/stacks\/[^/]+\/stop$/, { POST: () => this.setStackStatus(ctx, s[2], 2) }],
     ];
     if (versionAtLeast(this.version, '2.17')) {
       routes.push(
@@ -767,7 +776,7 @@ class PortainerSimulator implements Simulator {
     if (apiKey !== undefined && apiKey !== null && versionAtLeast(this.version, '2.11')) {
       const record = this.apiKeys.find((k) => k.key === apiKey);
       const user = record && this.users.find((u) => u.id === record.userId);
-      if (!user) fail(401, 'Invalid JWT token', 'Unauthorized');
+      if (!user) this.unauthorized('invalid');
       return { user, viaCookie: false };
     }
     const cookie = versionAtLeast(this.version, '2.20')
@@ -784,12 +793,31 @@ class PortainerSimulator implements Simulator {
           ? authorization.slice(7)
           : authorization
         : ctx.query.get('token');
-    if (token === null || token === '') fail(401, 'A valid authorization token is missing', 'Unauthorized');
+    if (token === null || token === '') this.unauthorized('missing');
     const claims = this.jwt.verify(token, nowSeconds);
-    if (!claims || this.revoked.has(claims.jti)) fail(401, 'Invalid JWT token', 'Unauthorized');
+    if (!claims || this.revoked.has(claims.jti)) this.unauthorized('invalid');
     const user = this.users.find((u) => u.id === claims.id);
-    if (!user) fail(401, 'An authorization token is invalid', 'Unauthorized');
+    if (!user) this.unauthorized('unknown user');
     return { user, viaCookie: false };
+  }
+
+  /** The 401 of each Portainer version: only the status is stable, the texts changed in 2.11 and 2.20. */
+  private unauthorized(why: 'missing' | 'invalid' | 'unknown user'): never {
+    const v = this.version;
+    const texts = versionAtLeast(v, '2.20')
+      ? { missing: 'A valid authorization token is missing', invalid: 'Invalid JWT token' }
+      : versionAtLeast(v, '2.11')
+        ? {
+            missing: 'A valid authorisation token is missing',
+            invalid: 'A valid authorisation token is missing',
+          }
+        : { missing: 'Unauthorized', invalid: 'Invalid JWT token' };
+    const unknownUser = versionAtLeast(v, '2.20')
+      ? 'An authorization token is invalid'
+      : versionAtLeast(v, '2.11')
+        ? 'An authorisation token is invalid'
+        : 'Unauthorized';
+    fail(401, why === 'unknown user' ? unknownUser : texts[why], 'Unauthorized');
   }
 
   private userFromJwt(token: string, nowSeconds: number): SimUser | null {
@@ -861,7 +889,9 @@ class PortainerSimulator implements Simulator {
   // ---- system and users ----
 
   private statusBody(): unknown {
-    return { Version: this.version, InstanceID: this.instanceId };
+    return versionAtLeast(this.version, '2.9')
+      ? { Version: this.version, InstanceID: this.instanceId }
+      : { Version: this.version };
   }
 
   private versionBody(): unknown {
@@ -1067,6 +1097,10 @@ class PortainerSimulator implements Simulator {
   private findEndpoint(raw: string | null): SimEndpoint {
     if (raw === null || !/^\d+$/.test(raw))
       fail(400, 'Invalid environment identifier route variable', 'Invalid environment identifier');
+    return this.endpointById(raw);
+  }
+
+  private endpointById(raw: string): SimEndpoint {
     const endpoint = this.endpoints.find((e) => e.Id === Number(raw));
     if (!endpoint)
       fail(
@@ -1077,7 +1111,7 @@ class PortainerSimulator implements Simulator {
     return endpoint;
   }
 
-  private endpointById(raw: string): Response {
+  private inspectEndpoint(raw: string): Response {
     return this.json(200, this.endpointBody(this.findEndpoint(raw)));
   }
 
@@ -1091,6 +1125,9 @@ class PortainerSimulator implements Simulator {
     const queryOut = ctx.query.has('token') ? params.toString() : ctx.rawQuery;
     const enginePath = (ctx.path.slice(prefix.length) || '/') + (queryOut ? `?${queryOut}` : '');
     const response = await this.docker.handle(ctx.request, enginePath);
+    // Portainer's own secure-headers middleware covers the proxied answers too.
+    if (!response.headers.has('x-content-type-options'))
+      response.headers.set('X-Content-Type-Options', 'nosniff');
 
     const bare = ctx.path.slice(prefix.length).replace(/^\/v\d+\.\d+/, '');
     const rewrite = async (status: number, transform: (value: unknown) => unknown): Promise<Response> => {
@@ -1131,6 +1168,7 @@ class PortainerSimulator implements Simulator {
       if (/^\/containers\/[^/]+\/json$/.test(bare))
         return rewrite(200, (c) => this.decorateContainer(c as Record<string, unknown>));
       if (bare === '/volumes') {
+        const dockerId = await this.engineId();
         return rewrite(200, (v) => {
           const answer = v as { Volumes: Record<string, unknown>[] | null; Warnings: unknown };
           return {
@@ -1138,7 +1176,7 @@ class PortainerSimulator implements Simulator {
             Volumes:
               answer.Volumes?.map((vol) =>
                 this.decorate(vol, 3, String(vol.Name), vol.Labels, {
-                  ResourceID: `${vol.Name}_docker-host`,
+                  ResourceID: `${vol.Name}_${dockerId}`,
                 }),
               ) ?? null,
           };
@@ -1152,6 +1190,19 @@ class PortainerSimulator implements Simulator {
         return rewrite(200, (n) => this.decorateNetwork(n as Record<string, unknown>));
     }
     return response;
+  }
+
+  /** The engine's own ID (from /info), which Portainer reads once per environment. */
+  private async engineId(): Promise<string> {
+    if (this.dockerId === null) {
+      const info = await this.docker.handle(new Request('http://engine/info'), '/info');
+      try {
+        this.dockerId = String(((await info.json()) as { ID?: unknown }).ID ?? '');
+      } catch {
+        this.dockerId = '';
+      }
+    }
+    return this.dockerId;
   }
 
   private decorate(
@@ -1266,19 +1317,13 @@ class PortainerSimulator implements Simulator {
     );
   }
 
+  /** The required `endpointId` query parameter and its environment. */
   private endpointParam(ctx: RequestContext): SimEndpoint {
     const raw = ctx.query.get('endpointId');
     if (raw === null || raw === '')
       fail(400, 'Invalid query parameter: endpointId', 'Missing query parameter');
     if (!/^\d+$/.test(raw)) fail(400, 'Invalid query parameter: endpointId', 'Invalid query parameter');
-    const endpoint = this.endpoints.find((e) => e.Id === Number(raw));
-    if (!endpoint)
-      fail(
-        404,
-        'Unable to find an environment with the specified identifier inside the database',
-        'Object not found inside the database',
-      );
-    return endpoint;
+    return this.endpointById(raw);
   }
 
   private async checkNameFree(name: string, endpoint: SimEndpoint): Promise<void> {
@@ -1344,7 +1389,11 @@ class PortainerSimulator implements Simulator {
         'Invalid request payload',
         'Invalid repository credentials. Password must be specified when authentication is enabled',
       );
-    const composePath = String(payload.composefile || 'docker-compose.yml');
+    // Servers up to 2.6 read the path as ComposeFilePathInRepository, later ones as ComposeFile.
+    const pathField = versionAtLeast(this.version, '2.9')
+      ? payload.composefile
+      : payload.composefilepathinrepository;
+    const composePath = String(pathField || 'docker-compose.yml');
     const reference = String(payload.repositoryreferencename ?? '');
     const env = parseEnvList(payload.env) ?? [];
     await this.checkNameFree(name, endpoint);
@@ -1423,55 +1472,44 @@ class PortainerSimulator implements Simulator {
     fail(400, 'Invalid query parameter: method. Valid values are: file or string', 'Invalid query parameter');
   }
 
-  private requireEndpointId(ctx: RequestContext, stack: SimStack): void {
-    if (!versionAtLeast(this.version, '2.19')) return;
-    const raw = ctx.query.get('endpointId');
-    if (raw === null || raw === '')
-      fail(400, 'Invalid query parameter: endpointId', 'Missing query parameter');
-    if (!/^\d+$/.test(raw)) fail(400, 'Invalid query parameter: endpointId', 'Invalid query parameter');
-    if (!this.endpoints.some((e) => e.Id === Number(raw)))
+  /** Start, stop and update read `endpointId` since 2.19 (and ignored it before). */
+  private requireEndpointId(ctx: RequestContext): void {
+    if (versionAtLeast(this.version, '2.19')) this.endpointParam(ctx);
+  }
+
+  /** Start runs `compose up` again; stop runs `compose down`, which removes a compose stack's containers. */
+  private async setStackStatus(ctx: RequestContext, raw: string, status: 1 | 2): Promise<Response> {
+    const starting = status === 1;
+    const stack = this.findStack(raw);
+    this.requireEndpointId(ctx);
+    if (stack.Type === 3)
       fail(
-        404,
-        'Unable to find an environment with the specified identifier inside the database',
-        'Object not found inside the database',
+        400,
+        `${starting ? 'Starting' : 'Stopping'} a kubernetes stack is not supported`,
+        'Unsupported stack type',
       );
-    void stack;
-  }
-
-  private async startStack(ctx: RequestContext, raw: string): Promise<Response> {
-    const stack = this.findStack(raw);
-    this.requireEndpointId(ctx, stack);
-    if (stack.Type === 3) fail(400, 'Starting a kubernetes stack is not supported', 'Unsupported stack type');
-    if ((await this.docker.stacks.containersOf(stack.Name)).length > 0)
+    // The name check comes before the status check: an active stack with containers answers 409, not 400.
+    if (starting && (await this.docker.stacks.containersOf(stack.Name)).length > 0)
       fail(409, `A stack with the name '${stack.Name}' is already running`, 'Stack name must be unique');
-    if (stack.Status === 1) fail(400, 'Stack is already active', 'Invalid stack status');
+    if (stack.Status === status)
+      fail(400, `Stack is already ${starting ? 'active' : 'inactive'}`, 'Invalid stack status');
     try {
-      await this.docker.stacks.deploy(stack.Name, stack.fileContent, stack.Env ?? []);
+      if (starting) await this.docker.stacks.deploy(stack.Name, stack.fileContent, stack.Env ?? []);
+      else await this.docker.stacks.remove(stack.Name);
     } catch (error) {
-      fail(500, 'Unable to start stack', error instanceof Error ? error.message : String(error));
+      fail(
+        500,
+        `Unable to ${starting ? 'start' : 'stop'} stack`,
+        error instanceof Error ? error.message : String(error),
+      );
     }
-    stack.Status = 1;
-    return this.json(200, this.stackBody(stack));
-  }
-
-  private async stopStack(ctx: RequestContext, raw: string): Promise<Response> {
-    const stack = this.findStack(raw);
-    this.requireEndpointId(ctx, stack);
-    if (stack.Type === 3) fail(400, 'Stopping a kubernetes stack is not supported', 'Unsupported stack type');
-    if (stack.Status === 2) fail(400, 'Stack is already inactive', 'Invalid stack status');
-    try {
-      // Portainer stops a compose stack with `compose down`: its containers are removed.
-      await this.docker.stacks.remove(stack.Name);
-    } catch (error) {
-      fail(500, 'Unable to stop stack', error instanceof Error ? error.message : String(error));
-    }
-    stack.Status = 2;
+    stack.Status = status;
     return this.json(200, this.stackBody(stack));
   }
 
   private async updateStack(ctx: RequestContext, raw: string): Promise<Response> {
     const stack = this.findStack(raw);
-    this.requireEndpointId(ctx, stack);
+    this.requireEndpointId(ctx);
     const payload = readPayload(ctx.body);
     const file = typeof payload.stackfilecontent === 'string' ? payload.stackfilecontent : '';
     if (!file) fail(400, 'Invalid request payload', 'Invalid stack file content');
@@ -1499,6 +1537,9 @@ class PortainerSimulator implements Simulator {
       fail(400, 'Invalid request', 'External stack removal is only supported for swarm stacks');
     const stack = this.findStack(raw);
     const endpointRaw = ctx.query.get('endpointId');
+    // Another (or no) environment than the stack's makes it an orphan, which only an administrator may remove.
+    if (endpointRaw !== String(stack.EndpointId) && this.authenticate(ctx).user.role !== 1)
+      fail(403, 'Permission denied to remove orphaned stack', 'Access denied to resource');
     if (!endpointRaw || !this.endpoints.some((e) => String(e.Id) === endpointRaw)) {
       fail(
         404,

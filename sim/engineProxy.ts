@@ -61,11 +61,12 @@ export class EngineProxy implements DockerBackend {
         headers,
         agent: false,
       });
+      // Portainer answers this way for a local-socket environment whose engine does not answer.
       const unreachable = (error: Error) =>
         resolve(
           Response.json(
             { message: 'Unable to proxy the request via the Docker socket', details: error.message },
-            { status: 502 },
+            { status: 500 },
           ),
         );
       outgoing.on('error', unreachable);

@@ -198,6 +198,8 @@ export interface CatalogImage {
   env?: string[];
   exposedPorts?: string[];
   workingDir?: string;
+  /** A layer of it cannot be fetched: the pull answers 200 and then fails in its stream. */
+  broken?: boolean;
 }
 
 export const DEFAULT_CATALOG: CatalogImage[] = [
@@ -894,26 +896,22 @@ export class MemoryEngine implements DockerBackend {
       throw new EngineError(400, 'invalid reference format');
     const repo = normalizeRef(bareRepo).replace(/:latest$/, '');
     const host = registryHost(repo);
-    const entry = this.catalogEntry(repo);
-    if (host && !entry) {
-      const scheme = /^(\d+\.){3}\d+(:\d+)?$|^localhost(:\d+)?$/.test(host) ? 'http' : 'https';
-      const dial = /^(\d+\.){3}\d+(:\d+)?$/.test(host)
-        ? `dial tcp ${host}: connect: connection refused`
-        : `dial tcp: lookup ${host.split(':')[0]}: no such host`;
-      throw new EngineError(500, `Get "${scheme}://${host}/v2/": ${dial}`);
-    }
     const remote = host ? repo.slice(host.length + 1) : hubPath(repo);
     const explicitTag = ref.includes('@')
       ? ref.split('@')[1]
       : lastSegment.includes(':')
         ? lastSegment.split(':')[1]
         : null;
-    const tags = explicitTag ? [explicitTag] : entry ? entry.tags : ['latest'];
+    // A registry that cannot be reached, or a tag it does not have, fails before any progress is sent.
+    const refusal = this.pullRefusal(repo, explicitTag);
+    if (refusal) throw refusal;
+    const entry = this.catalogEntry(repo)!;
+    const tags = explicitTag ? [explicitTag] : entry.tags;
     const lines: unknown[] = [];
     for (const tag of tags) {
       lines.push({ status: `Pulling from ${remote}`, id: tag });
-      if (!entry || !entry.tags.includes(tag)) {
-        // Without a registry the stream fails after it started, the way a broken pull does.
+      if (entry.broken) {
+        // A layer the registry lists but cannot serve: the answer has started, so the failure is a line.
         const layer = hashHex(`layer:${repo}:${tag}`).slice(0, 12);
         lines.push({ status: 'Pulling fs layer', progressDetail: {}, id: layer });
         lines.push({ status: 'Downloading', progressDetail: {}, id: layer });
@@ -956,6 +954,29 @@ export class MemoryEngine implements DockerBackend {
       lines.push({ status: `Status: Downloaded newer image for ${explicitTag ? displayRef : repo}` });
     }
     return this.ndjson(lines);
+  }
+
+  /**
+   * Why a pull of `repo` (at `tag`, or every tag) fails before its stream starts, or null when the catalogue
+   * serves it. Without the catalogue there is no registry to reach: the engine then answers 500 at once.
+   */
+  private pullRefusal(repo: string, tag: string | null): EngineError | null {
+    const entry = this.catalogEntry(repo);
+    if (entry)
+      return tag === null || entry.tags.includes(tag) ? null : new EngineError(500, 'manifest unknown');
+    const host = registryHost(repo);
+    if (!host)
+      return new EngineError(
+        500,
+        'Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+      );
+    // The engine speaks plain HTTP only to loopback registries; an address is dialled, a name looked up.
+    const name = host.replace(/:\d+$/, '');
+    const scheme = /^127\./.test(name) || name === 'localhost' ? 'http' : 'https';
+    const dial = /^(\d+\.){3}\d+$/.test(name)
+      ? `dial tcp ${host.includes(':') ? host : `${host}:${scheme === 'http' ? 80 : 443}`}: connect: connection refused`
+      : `dial tcp: lookup ${name}: no such host`;
+    return new EngineError(500, `Get "${scheme}://${host}/v2/": ${dial}`);
   }
 
   private ndjson(lines: unknown[]): Response {
@@ -2361,11 +2382,10 @@ export class MemoryEngine implements DockerBackend {
     const normalized = normalizeRef(ref);
     const entry = this.catalogEntry(repoOf(normalized));
     const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
-    if (entry && entry.tags.includes(tag)) return this.imageFromCatalog(entry, tag);
-    const host = registryHost(repoOf(normalized)) ?? 'registry-1.docker.io';
-    throw new Error(
-      `Error response from daemon: Get "https://${host}/v2/": dial tcp: lookup ${host.split(':')[0]}: no such host`,
-    );
+    const refusal = this.pullRefusal(repoOf(normalized), tag);
+    if (refusal) throw new Error(`Error response from daemon: ${refusal.message}`);
+    if (entry!.broken) throw new Error('Error response from daemon: unknown blob');
+    return this.imageFromCatalog(entry!, tag);
   }
 }
 

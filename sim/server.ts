@@ -28,6 +28,29 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   };
 }
 
+/** Writes a body chunk by chunk, waiting when the client reads slowly; stops reading when the client goes. */
+async function pipeBody(body: ReadableStream<Uint8Array>, res: http.ServerResponse, gone: AbortSignal) {
+  const reader = body.getReader();
+  const cancel = () => void reader.cancel().catch(() => undefined);
+  gone.addEventListener('abort', cancel);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (gone.aborted) return;
+      if (!res.write(value)) {
+        await new Promise<void>((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+      }
+    }
+    res.end();
+  } finally {
+    gone.removeEventListener('abort', cancel);
+  }
+}
+
 export async function startSimulatorServer(
   options: { port?: number; host?: string; sim?: Simulator } = {},
 ): Promise<SimulatorServer> {
@@ -71,12 +94,18 @@ export async function startSimulatorServer(
         });
         const cookies = response.headers.getSetCookie?.() ?? [];
         if (cookies.length) out['set-cookie'] = cookies;
-        const bytes = Buffer.from(await response.arrayBuffer());
-        if (response.status !== 204 && response.status !== 304) out['content-length'] = String(bytes.length);
+        const noBody = method === 'HEAD' || response.status === 204 || response.status === 304;
         res.writeHead(response.status, out);
-        res.end(response.status === 204 || response.status === 304 ? undefined : bytes);
+        if (noBody || !response.body) {
+          await response.body?.cancel();
+          res.end();
+          return;
+        }
+        // The body flows as it comes, so a log stream that follows a container reaches the client while it runs.
+        await pipeBody(response.body, res, controller.signal);
       } catch (error) {
-        if (error instanceof SimulatedDrop || controller.signal.aborted) {
+        if (error instanceof SimulatedDrop || controller.signal.aborted || res.headersSent) {
+          // Nothing more can be said once the answer has started: the client sees the connection break.
           req.socket.destroy();
           return;
         }

@@ -107,12 +107,12 @@ test('a streamed body arrives as the engine sends it', async () => {
   expect(rest).toEqual([2, 0, 0, 0, 0, 0, 0, 2, 0x65, 0x0a]);
 });
 
-test('an engine that is not there answers 502 with the reason', async () => {
+test('an engine that is not there answers 500 with the reason, as Portainer does for a socket', async () => {
   const answer = await new EngineProxy(path.join(dir, 'missing.sock')).handle(
     new Request('http://sim/x'),
     '/_ping',
   );
-  expect(answer.status).toBe(502);
+  expect(answer.status).toBe(500);
   expect(await answer.json()).toEqual({
     message: 'Unable to proxy the request via the Docker socket',
     details: expect.stringContaining('ENOENT'),
