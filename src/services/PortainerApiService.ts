@@ -1,7 +1,7 @@
 import { AuthMethod, HostStats, type PortainerHost } from '../model/PortainerHost';
 import { errorText, Exception } from '../utils/Exception';
 import { EncryptionService } from './EncryptionService';
-import { HttpClient, type HttpMethod, type HttpResponse } from './http';
+import { HttpClient, type HttpMethod, type HttpResponse, redactSecrets } from './http';
 import {
   buildContainerBody,
   buildNetworkBody,
@@ -87,6 +87,19 @@ function parseJson(text: string): unknown {
     throw new Exception(
       `Invalid JSON in response: ${error instanceof Error ? error.message : String(error)}`,
     );
+  }
+}
+
+/** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
+function asException(error: unknown): Exception {
+  return error instanceof Exception ? error : new Exception(errorText(error));
+}
+
+async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asException(error);
   }
 }
 
@@ -545,20 +558,24 @@ export class PortainerApiService {
   // ---- containers -----------------------------------------------------------------------------------------
 
   static async fetchContainers(host: PortainerHost): Promise<JsonObject[]> {
-    const session = await this._session(host);
-    const url = this._dockerUrl(host, session.endpointId, '/containers/json?all=true');
-    const response = await this._send('GET', url, session.headers, DOCKER_TIMEOUT);
-    if (response.status !== 200) throw new Exception(`Failed to fetch containers: HTTP ${response.status}`);
-    return parseObjectList(response.text);
+    return failingAsException(async () => {
+      const session = await this._session(host);
+      const url = this._dockerUrl(host, session.endpointId, '/containers/json?all=true');
+      const response = await this._send('GET', url, session.headers, DOCKER_TIMEOUT);
+      if (response.status !== 200) throw new Exception(`Failed to fetch containers: HTTP ${response.status}`);
+      return parseObjectList(response.text);
+    });
   }
 
   static async fetchContainerDetails(host: PortainerHost, containerId: string): Promise<JsonObject> {
-    const session = await this._session(host);
-    const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/json`);
-    const response = await this._send('GET', url, session.headers, DOCKER_TIMEOUT);
-    if (response.status !== 200)
-      throw new Exception(`Failed to fetch container details: HTTP ${response.status}`);
-    return parseJsonObject(response.text);
+    return failingAsException(async () => {
+      const session = await this._session(host);
+      const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/json`);
+      const response = await this._send('GET', url, session.headers, DOCKER_TIMEOUT);
+      if (response.status !== 200)
+        throw new Exception(`Failed to fetch container details: HTTP ${response.status}`);
+      return parseJsonObject(response.text);
+    });
   }
 
   /** start, stop, restart, kill, pause, unpause or remove (any case); true on 200 or 204, never throws. */
@@ -592,8 +609,12 @@ export class PortainerApiService {
     action: string,
   ): Promise<boolean> {
     let succeeded = 0;
-    for (const id of containerIds) {
-      if (await this.containerAction(host, id, action)) succeeded++;
+    try {
+      for (const id of containerIds) {
+        if (await this.containerAction(host, id, action)) succeeded++;
+      }
+    } catch {
+      // Not a list: what ran so far decides.
     }
     return succeeded > 0;
   }
@@ -611,40 +632,43 @@ export class PortainerApiService {
     restartPolicy: string,
     accessControl: string,
   ): Promise<string> {
-    const body = buildContainerBody(
-      image,
-      ports,
-      volumes,
-      networkMode,
-      env,
-      labels,
-      restartPolicy,
-      accessControl,
-    );
-    const session = await this._session(host, 'Authentication failed');
-    const candidates = [name, `${name}_1`, `${name}_2`, `${name}_3`, `${name}_4`];
-    for (const candidate of candidates) {
-      const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${candidate}`);
-      const response = await this._send('POST', url, session.headers, undefined, body);
-      // Portainer's proxy answers a creation with 200, the engine itself with 201.
-      if (response.status === 200 || response.status === 201) {
-        const id = parseJsonObject(response.text).Id;
-        if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
-        return id;
-      }
-      if (response.status === 409) continue;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(response.text);
-      } catch {
-        throw new Exception(`Failed to create container: ${response.text} (HTTP ${response.status})`);
-      }
-      const message = isObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
-      throw new Exception(
-        `Failed to create container: ${message === undefined ? 'Unknown error' : String(message)} (HTTP ${response.status})`,
+    return failingAsException(async () => {
+      const body = buildContainerBody(
+        image,
+        ports,
+        volumes,
+        networkMode,
+        env,
+        labels,
+        restartPolicy,
+        accessControl,
       );
-    }
-    throw new Exception('Failed to create container: All name variations are already in use');
+      const session = await this._session(host, 'Authentication failed');
+      const candidates = [name, `${name}_1`, `${name}_2`, `${name}_3`, `${name}_4`];
+      for (const candidate of candidates) {
+        const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${candidate}`);
+        const response = await this._send('POST', url, session.headers, undefined, body);
+        // Portainer's proxy answers a creation with 200, the engine itself with 201.
+        if (response.status === 200 || response.status === 201) {
+          const id = parseJsonObject(response.text).Id;
+          if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
+          return id;
+        }
+        if (response.status === 409) continue;
+        const answer = redactSecrets(response.text, session.headers);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(answer);
+        } catch {
+          throw new Exception(`Failed to create container: ${answer} (HTTP ${response.status})`);
+        }
+        const message = isObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
+        throw new Exception(
+          `Failed to create container: ${message === undefined ? 'Unknown error' : String(message)} (HTTP ${response.status})`,
+        );
+      }
+      throw new Exception('Failed to create container: All name variations are already in use');
+    });
   }
 
   // ---- logs, statistics, exec -----------------------------------------------------------------------------
@@ -680,7 +704,7 @@ export class PortainerApiService {
         try {
           const response = await get(url);
           if (response.status === 200) return dockerOutputText(response);
-          lastError = `HTTP ${response.status}: ${response.text}`;
+          lastError = `HTTP ${response.status}: ${redactSecrets(response.text, headers)}`;
         } catch (error) {
           lastError = errorText(error);
         }
@@ -758,7 +782,8 @@ export class PortainerApiService {
         Detach: false,
         Tty: false,
       });
-      if (started.status !== 200) return `Error: HTTP ${started.status} - ${started.text}`;
+      if (started.status !== 200)
+        return `Error: HTTP ${started.status} - ${redactSecrets(started.text, session.headers)}`;
       return this._cleanCommandOutput(dockerOutputText(started));
     } catch (error) {
       return `Error: ${errorText(error)}`;
@@ -804,7 +829,9 @@ export class PortainerApiService {
   }
 
   static async fetchImages(host: PortainerHost): Promise<JsonObject[]> {
-    return parseObjectList((await this._list(host, '/images/json', 'Failed to fetch images')).text);
+    return failingAsException(async () =>
+      parseObjectList((await this._list(host, '/images/json', 'Failed to fetch images')).text),
+    );
   }
 
   /** Pulls a reference (":latest" added when it has no tag or digest); false when the stream reports an error. */
@@ -840,7 +867,9 @@ export class PortainerApiService {
   }
 
   static async fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
-    return parseObjectList((await this._list(host, '/networks', 'Failed to fetch networks')).text);
+    return failingAsException(async () =>
+      parseObjectList((await this._list(host, '/networks', 'Failed to fetch networks')).text),
+    );
   }
 
   static async createNetwork(
@@ -856,19 +885,23 @@ export class PortainerApiService {
     labels: Record<string, string>,
     accessControl: string,
   ): Promise<boolean> {
-    const body = buildNetworkBody(
-      name,
-      driver,
-      attachable,
-      ipamDriver,
-      ipv4Subnet,
-      ipv4Gateway,
-      ipv6Subnet,
-      ipv6Gateway,
-      labels,
-      accessControl,
-    );
-    return this._change(host, 'POST', '/networks/create', DOCKER_TIMEOUT, [200, 201], body);
+    try {
+      const body = buildNetworkBody(
+        name,
+        driver,
+        attachable,
+        ipamDriver,
+        ipv4Subnet,
+        ipv4Gateway,
+        ipv6Subnet,
+        ipv6Gateway,
+        labels,
+        accessControl,
+      );
+      return await this._change(host, 'POST', '/networks/create', DOCKER_TIMEOUT, [200, 201], body);
+    } catch {
+      return false;
+    }
   }
 
   static async deleteNetwork(host: PortainerHost, networkId: string): Promise<boolean> {
@@ -880,12 +913,14 @@ export class PortainerApiService {
   }
 
   static async fetchVolumes(host: PortainerHost): Promise<JsonObject[]> {
-    const answer = parseJsonObject((await this._list(host, '/volumes', 'Failed to fetch volumes')).text);
-    const volumes = answer.Volumes;
-    if (volumes === undefined || volumes === null) return [];
-    if (!Array.isArray(volumes) || !volumes.every(isObject))
-      throw new Exception('Unexpected response: Volumes is not a list');
-    return volumes as JsonObject[];
+    return failingAsException(async () => {
+      const answer = parseJsonObject((await this._list(host, '/volumes', 'Failed to fetch volumes')).text);
+      const volumes = answer.Volumes;
+      if (volumes === undefined || volumes === null) return [];
+      if (!Array.isArray(volumes) || !volumes.every(isObject))
+        throw new Exception('Unexpected response: Volumes is not a list');
+      return volumes as JsonObject[];
+    });
   }
 
   static async createVolume(
@@ -895,8 +930,12 @@ export class PortainerApiService {
     labels: Record<string, string>,
     accessControl: string,
   ): Promise<boolean> {
-    const body = buildVolumeBody(name, driver, labels, accessControl);
-    return this._change(host, 'POST', '/volumes/create', DOCKER_TIMEOUT, [200, 201], body);
+    try {
+      const body = buildVolumeBody(name, driver, labels, accessControl);
+      return await this._change(host, 'POST', '/volumes/create', DOCKER_TIMEOUT, [200, 201], body);
+    } catch {
+      return false;
+    }
   }
 
   static async deleteVolume(host: PortainerHost, volumeName: string): Promise<boolean> {
@@ -976,27 +1015,32 @@ export class PortainerApiService {
 
   /** The containers whose compose project label names the stack (case-blind). */
   static async fetchStackContainers(host: PortainerHost, stackName: string): Promise<JsonObject[]> {
-    const session = await this._session(host, NO_TOKEN, 'Could not determine endpoint ID');
-    const url = this._dockerUrl(host, session.endpointId, '/containers/json?all=true');
-    const response = await this._send('GET', url, session.headers, undefined);
-    if (response.status !== 200) throw new Exception(`Failed to fetch stack containers: ${response.status}`);
-    const wanted = stackName.toLowerCase();
-    return parseObjectList(response.text).filter((container) => {
-      const labels = isObject(container.Labels) ? container.Labels : {};
-      const project = labels['com.docker.compose.project'];
-      return (typeof project === 'string' ? project : '').toLowerCase() === wanted;
+    return failingAsException(async () => {
+      const session = await this._session(host, NO_TOKEN, 'Could not determine endpoint ID');
+      const url = this._dockerUrl(host, session.endpointId, '/containers/json?all=true');
+      const response = await this._send('GET', url, session.headers, undefined);
+      if (response.status !== 200)
+        throw new Exception(`Failed to fetch stack containers: ${response.status}`);
+      const wanted = String(stackName).toLowerCase();
+      return parseObjectList(response.text).filter((container) => {
+        const labels = isObject(container.Labels) ? container.Labels : {};
+        const project = labels['com.docker.compose.project'];
+        return (typeof project === 'string' ? project : '').toLowerCase() === wanted;
+      });
     });
   }
 
   static async fetchStackComposeFile(host: PortainerHost, stackId: number): Promise<string> {
-    const token = await this._authenticate(host);
-    if (!token) throw new Exception(NO_TOKEN);
-    const url = `${host.url}${apiPath`/api/stacks/${stackId}/file`}`;
-    const response = await this._send('GET', url, this._standardHeaders(host, token), undefined);
-    if (response.status !== 200)
-      throw new Exception(`Failed to fetch stack compose file: ${response.status}`);
-    const content = parseJsonObject(response.text).StackFileContent;
-    return typeof content === 'string' ? content : '';
+    return failingAsException(async () => {
+      const token = await this._authenticate(host);
+      if (!token) throw new Exception(NO_TOKEN);
+      const url = `${host.url}${apiPath`/api/stacks/${stackId}/file`}`;
+      const response = await this._send('GET', url, this._standardHeaders(host, token), undefined);
+      if (response.status !== 200)
+        throw new Exception(`Failed to fetch stack compose file: ${response.status}`);
+      const content = parseJsonObject(response.text).StackFileContent;
+      return typeof content === 'string' ? content : '';
+    });
   }
 
   static _parseEnvContent(text: string): EnvEntry[] {
@@ -1007,12 +1051,13 @@ export class PortainerApiService {
   private static async _createStackAt(
     host: PortainerHost,
     routes: (endpointId: number) => [string, string],
-    body: (endpointId: number) => JsonObject,
+    body: () => JsonObject,
+    secrets: () => string[] = () => [],
   ): Promise<StackCreationResult> {
     try {
       const session = await this._session(host);
       const [current, legacy] = routes(session.endpointId);
-      const payload = body(session.endpointId);
+      const payload = body();
       let response = await this._send(
         'POST',
         `${host.url}${current}`,
@@ -1026,7 +1071,9 @@ export class PortainerApiService {
       if (response.status === 200 || response.status === 201) {
         return { success: true, data: response.text === '' ? null : parseJson(response.text) };
       }
-      return { success: false, error: creationErrorText(response), statusCode: response.status };
+      // A server may echo what it was sent; the credentials stay out of the error text.
+      const error = redactSecrets(creationErrorText(response), session.headers, secrets());
+      return { success: false, error, statusCode: response.status };
     } catch (error) {
       return { success: false, error: errorText(error) };
     }
@@ -1038,16 +1085,18 @@ export class PortainerApiService {
     composeContent: string,
     envContent: string,
   ): Promise<StackCreationResult> {
-    const env = parseEnvContent(envContent);
-    const body: JsonObject = { Name: name, StackFileContent: composeContent };
-    if (env.length > 0) body.Env = env;
     return this._createStackAt(
       host,
       (id) => [
         apiPath`/api/stacks/create/standalone/string?endpointId=${id}`,
         apiPath`/api/stacks?type=2&method=string&endpointId=${id}`,
       ],
-      () => body,
+      () => {
+        const env = parseEnvContent(envContent);
+        const body: JsonObject = { Name: name, StackFileContent: composeContent };
+        if (env.length > 0) body.Env = env;
+        return body;
+      },
     );
   }
 
@@ -1061,27 +1110,31 @@ export class PortainerApiService {
     password: string,
     envContent: string,
   ): Promise<StackCreationResult> {
-    const body: JsonObject = {
-      Name: name,
-      RepositoryURL: repositoryUrl,
-      RepositoryReferenceName: referenceName,
-      // Current servers read ComposeFile, the oldest ComposeFilePathInRepository.
-      ComposeFile: composeFilePath,
-      ComposeFilePathInRepository: composeFilePath,
-      Env: parseEnvContent(envContent),
-    };
-    if (username && password) {
-      body.RepositoryAuthentication = true;
-      body.RepositoryUsername = username;
-      body.RepositoryPassword = password;
-    }
+    const withCredentials = Boolean(username && password);
     return this._createStackAt(
       host,
       (id) => [
         apiPath`/api/stacks/create/standalone/repository?endpointId=${id}`,
         apiPath`/api/stacks?type=2&method=repository&endpointId=${id}`,
       ],
-      () => body,
+      () => {
+        const body: JsonObject = {
+          Name: name,
+          RepositoryURL: repositoryUrl,
+          RepositoryReferenceName: referenceName,
+          // Current servers read ComposeFile, the oldest ComposeFilePathInRepository.
+          ComposeFile: composeFilePath,
+          ComposeFilePathInRepository: composeFilePath,
+          Env: parseEnvContent(envContent),
+        };
+        if (withCredentials) {
+          body.RepositoryAuthentication = true;
+          body.RepositoryUsername = username;
+          body.RepositoryPassword = password;
+        }
+        return body;
+      },
+      () => (withCredentials ? [password] : []),
     );
   }
 
@@ -1092,18 +1145,20 @@ export class PortainerApiService {
     success: number,
     body?: (session: Session) => Promise<JsonObject>,
   ): Promise<boolean> {
-    const session = await this._session(host);
-    if (!Number.isInteger(session.endpointId))
-      throw new Exception('Failed to get endpoint ID from endpoint info');
-    const payload = body ? await body(session) : undefined;
-    const response = await this._send(
-      method,
-      `${host.url}${path(session.endpointId)}`,
-      session.headers,
-      undefined,
-      payload,
-    );
-    return response.status === success;
+    return failingAsException(async () => {
+      const session = await this._session(host);
+      if (!Number.isInteger(session.endpointId))
+        throw new Exception('Failed to get endpoint ID from endpoint info');
+      const payload = body ? await body(session) : undefined;
+      const response = await this._send(
+        method,
+        `${host.url}${path(session.endpointId)}`,
+        session.headers,
+        undefined,
+        payload,
+      );
+      return response.status === success;
+    });
   }
 
   static async startStack(host: PortainerHost, stackId: number): Promise<boolean> {

@@ -84,14 +84,25 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Removes credentials from a text meant for the user: URL user info and every secret header value. */
-export function redactSecrets(text: string, headers?: Record<string, string>): string {
-  let result = text.replace(/\/\/[^/\s@]*@/g, '//');
+/**
+ * Removes credentials from a text meant for the user: URL user info (up to the last "@" of the authority, so a
+ * password holding "@" or a space goes too), every secret header value and any further secret given.
+ */
+export function redactSecrets(
+  text: string,
+  headers?: Record<string, string>,
+  secrets: string[] = [],
+): string {
+  let result = text.replace(/\/\/[^/?#\\\n]*@/g, '//');
+  const all = [...secrets];
   for (const [name, value] of Object.entries(headers ?? {})) {
     const lower = name.toLowerCase();
     if (lower !== 'authorization' && lower !== 'x-api-key' && lower !== 'cookie') continue;
-    const secrets = [value, value.replace(/^Bearer\s+/, '')].filter((s) => s.length >= 4);
-    for (const secret of secrets) result = result.replace(new RegExp(escapeRegExp(secret), 'g'), '***');
+    all.push(value, value.replace(/^Bearer\s+/, ''));
+  }
+  // Longest first, so that "Bearer {token}" goes whole before the bare token is looked for.
+  for (const secret of all.filter((s) => s.length >= 4).sort((a, b) => b.length - a.length)) {
+    result = result.replace(new RegExp(escapeRegExp(secret), 'g'), '***');
   }
   return result;
 }

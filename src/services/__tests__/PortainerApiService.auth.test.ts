@@ -1,6 +1,7 @@
 import { CipherKeys } from '../../platform/cipherKey';
 import { Random } from '../../platform/random';
 import { SecureStore } from '../../platform/secureStore';
+import { Exception } from '../../utils/Exception';
 import { EncryptionService } from '../EncryptionService';
 import { HttpClient } from '../http';
 import { PortainerApiService as Api } from '../PortainerApiService';
@@ -369,6 +370,126 @@ describe('endpoint choice', () => {
         'Error: Exception: Failed to get endpoint information',
       );
       await expect(Api.fetchHostStats(host)).resolves.toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('failure texts and answers that never reject', () => {
+  /** A server that accepts the login and then refuses everything, echoing what it was sent. */
+  const echoing = () =>
+    scriptedServer((r) => {
+      if (r.target === '/api/auth') return json({ jwt: 'jwt-secret-token' });
+      if (r.target === '/api/endpoints' || r.target === '/api/users/me') return json(ENDPOINTS);
+      if (r.target.endsWith('/exec')) return { status: 201, body: '{"Id":"e1"}' };
+      if (r.target.endsWith('/containers/c1/json')) return json({ Id: 'c1' });
+      const echo = `${JSON.stringify(r.headers)} ${r.body}`;
+      return { status: 400, body: JSON.stringify({ message: echo }) };
+    });
+
+  test.each([
+    ['a user-name host', (url: string) => userHost(url, 'admin', 'pw-secret'), 'jwt-secret-token'],
+    ['a key host', (url: string) => keyHost(url, 'ptr_secret_key'), 'ptr_secret_key'],
+  ])(
+    'a server echoing the request never puts the credential of %s in a failure text',
+    async (_c, make, secret) => {
+      const server = await echoing();
+      try {
+        const host = make(server.url);
+        const texts: string[] = [
+          String(
+            await Api.createContainer(host, 'web', 'nginx', [], [], 'bridge', [], [], 'no', '').catch(
+              (e) => e,
+            ),
+          ),
+          String(await Api.getContainerLogs(host, 'c1').catch((e) => e)),
+          await Api.executeCommand(host, 'c1', 'ls', ''),
+          JSON.stringify(await Api.createStack(host, 's', 'services: {}', '')),
+          JSON.stringify(
+            await Api.createStackFromRepository(
+              host,
+              's',
+              'https://git.example/r',
+              'main',
+              'c.yml',
+              'git',
+              'gitpass!',
+              '',
+            ),
+          ),
+        ];
+        for (const text of texts) {
+          expect(text).toContain('***');
+          expect(text).not.toMatch(new RegExp(`${secret}|gitpass!|pw-secret`));
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('thrown failures are Exceptions that print "Exception: {message}", also for inputs of the wrong kind', async () => {
+    const server = await scriptedServer((r) =>
+      r.target === '/api/auth'
+        ? json({ jwt: 'j' })
+        : r.target === '/api/endpoints'
+          ? json(ENDPOINTS)
+          : undefined,
+    );
+    try {
+      const host = userHost(server.url, 'a', 'b');
+      const bad = null as unknown as [];
+      for (const failing of [
+        () => Api.fetchContainers(host),
+        () => Api.fetchImages(host),
+        () => Api.fetchStackContainers(host, 'web'),
+        () => Api.fetchStackComposeFile(host, 1),
+        () => Api.updateStack(host, 1, 'x', false),
+        () => Api.createContainer(host, 'web', 'nginx', bad, bad, 'bridge', bad, bad, 'no', ''),
+      ]) {
+        const error: unknown = await failing().then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(Exception);
+        expect(String(error)).toBe(`Exception: ${(error as Exception).message}`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('operations that never throw resolve for inputs of the wrong kind', async () => {
+    const server = await scriptedServer((r) =>
+      r.target === '/api/auth'
+        ? json({ jwt: 'j' })
+        : r.target === '/api/endpoints'
+          ? json(ENDPOINTS)
+          : undefined,
+    );
+    try {
+      const host = userHost(server.url, 'a', 'b');
+      const none = null as unknown as string;
+      const answers = await Promise.all([
+        Api.containerBatchAction(host, null as unknown as string[], 'start'),
+        Api.containerAction(host, 'c', none),
+        Api.pullImage(host, none),
+        Api.createNetwork(host, none, none, false, none, none, none, none, none, none as never, none),
+        Api.createVolume(host, none, none, none as never, none),
+        Api.createStack(host, 's', 'x', none),
+        Api.createStackFromRepository(host, 's', 'r', 'm', 'c', none, none, none),
+        Api.executeCommand(host, none, none, none),
+        Api.testConnection(null as never),
+        Api.fetchHostStats(null as never),
+        Api.fetchStacks(null as never),
+      ]);
+      expect(answers.slice(0, 3)).toEqual([false, false, false]);
+      expect(answers[5]).toMatchObject({ success: false, statusCode: 404 });
+      expect(answers[6]).toMatchObject({ success: false, statusCode: 404 });
+      expect(answers.slice(8)).toEqual([false, undefined, []]);
+      expect(Api._cleanCommandOutput(none)).toBe('');
+      expect(Api._parseEnvContent(none)).toEqual([]);
     } finally {
       await server.close();
     }

@@ -3,7 +3,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { Exception } from '../../utils/Exception';
-import { charsetOf, decodeBody, HttpClient, HttpException } from '../http';
+import { charsetOf, decodeBody, HttpClient, HttpException, redactSecrets } from '../http';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 
@@ -50,6 +50,31 @@ describe('body decoding by Content-Type', () => {
     expect(text.charCodeAt(255)).toBe(255);
     expect(text.charCodeAt(0x80)).toBe(0x80);
     expect(charsetOf('text/html;charset=Windows-1252')).toBe('windows-1252');
+  });
+});
+
+describe('credentials in failure texts', () => {
+  test.each([
+    ['http://admin:hunter22@host/api', 'http://host/api'],
+    ['http://admin:p@ss@host:9000/api', 'http://host:9000/api'],
+    ['from http://ad min:pw 1@host/x: refused', 'from http://host/x: refused'],
+    ['http://u:p%40ss@host/', 'http://host/'],
+    ['see http://host/api?email=a@b', 'see http://host/api?email=a@b'],
+  ])('URL user info is removed: %s', (text, expected) => {
+    expect(redactSecrets(text)).toBe(expected);
+  });
+
+  test('secret header values and further secrets are masked; other headers are not', () => {
+    const headers = {
+      Authorization: 'Bearer jwt-abc',
+      'X-API-Key': 'ptr_key',
+      'Content-Type': 'application/json',
+    };
+    expect(
+      redactSecrets('saw "Bearer jwt-abc", jwt-abc, ptr_key, gitpass, application/json', headers, [
+        'gitpass',
+      ]),
+    ).toBe('saw "***", ***, ***, ***, application/json');
   });
 });
 

@@ -6,7 +6,8 @@ export interface EnvEntry {
 
 /** "KEY=value" lines to environment entries; blank lines, comments and lines without "=" are skipped. */
 export function parseEnvContent(text: string): EnvEntry[] {
-  if (text.trim() === '') return [];
+  // Never fails, whatever a caller passes.
+  if (typeof text !== 'string' || text.trim() === '') return [];
   const entries: EnvEntry[] = [];
   for (const rawLine of text.split('\n')) {
     const line = rawLine.trim();
@@ -19,7 +20,7 @@ export function parseEnvContent(text: string): EnvEntry[] {
 
 /** Console output made readable: control characters out, plain line feeds, no blank edges. */
 export function cleanCommandOutput(raw: string): string {
-  if (raw === '') return '';
+  if (typeof raw !== 'string' || raw === '') return '';
   let text = raw;
   if (text.length >= 8 && (text[0] === '\u0001' || text[0] === '\u0002')) text = text.substring(8);
   text = text.replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g, '');
