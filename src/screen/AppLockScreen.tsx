@@ -1,25 +1,22 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
-import { Red, VelmarBackgrounds, VelmarBorders, VelmarColors, VelmarText } from '../utils/theme';
+import { accentColor, Red, VelmarBackgrounds, VelmarBorders, VelmarText } from '../utils/theme';
 import { AppLockScreenState } from './AppLockScreenState';
-import { AppLogo, Badge, PrimaryButton, primaryAccent } from './onboarding/OnboardingParts';
+import { useScreenState } from './hosts/screenHooks';
+import { AppLogo, Badge, FlexSpacer, PrimaryButton } from './onboarding/OnboardingParts';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 /** The application lock; it leaves only for the hosts screen, after a successful authentication. */
 export const AppLockScreen = observer(function AppLockScreen() {
-  const [state] = useState(() => new AppLockScreenState());
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new AppLockScreenState());
   const navigation = useNavigation();
   useEffect(
     () =>
@@ -34,12 +31,12 @@ export const AppLockScreen = observer(function AppLockScreen() {
   const authenticating = state._isAuthenticating;
   return (
     <ScreenShell scroll contentStyle={styles.content} testID="AppLockScreen">
-      <View style={styles.spacer} />
+      <FlexSpacer minHeight={24} />
       <View style={styles.center}>
         <AppLogo size={88} shadow={false} />
         <Text style={[styles.appName, { color: VelmarText.primary }]}>Velmar</Text>
-        <Badge size={88} color={VelmarColors.primary}>
-          <MaterialCommunityIcons name="lock" size={40} color={primaryAccent()} />
+        <Badge size={88}>
+          <MaterialCommunityIcons name="lock" size={40} color={accentColor()} />
         </Badge>
         <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
           {authenticating ? 'Authenticating...' : 'App Locked'}
@@ -63,7 +60,7 @@ export const AppLockScreen = observer(function AppLockScreen() {
           </View>
         )}
       </View>
-      <View style={styles.spacer} />
+      <FlexSpacer minHeight={24} />
       {authenticating ? (
         <View
           style={[styles.waitBox, { backgroundColor: VelmarBackgrounds.container }]}
@@ -85,7 +82,6 @@ export const AppLockScreen = observer(function AppLockScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 24 },
-  spacer: { flexGrow: 1, minHeight: 24 },
   center: { alignItems: 'center' },
   appName: { ...openSans('700'), fontSize: 28, marginTop: 16, marginBottom: 32 },
   title: { ...openSans('700'), fontSize: 22, marginTop: 24, textAlign: 'center' },

@@ -2,7 +2,7 @@ import { MyAppState } from '../MyAppState';
 import { replace } from '../navigation/navigation';
 import { BiometricError } from '../platform/biometrics';
 import { AppLockScreenState } from './AppLockScreenState';
-import { gate, installDoubles, settle } from './onboarding/testSupport';
+import { gate, installDoubles, REQUEST_OPTIONS, settle } from './onboarding/testSupport';
 
 jest.mock('../navigation/navigation', () => ({ replace: jest.fn() }));
 
@@ -24,12 +24,9 @@ test('opens the prompt on its own once the check answers, and leaves for the hos
   const pending = gate(bio);
   await state.start();
   expect(bio.requests).toHaveLength(1);
-  expect(bio.requests[0]).toMatchObject({
+  expect(bio.requests[0]).toEqual({
     localizedReason: 'Please authenticate to access Velmar',
-    biometricOnly: false,
-    stickyAuth: true,
-    useErrorDialogs: true,
-    sensitiveTransaction: true,
+    ...REQUEST_OPTIONS,
   });
   expect(state._isAuthenticating).toBe(true);
   expect(authenticating.mock.calls).toEqual([[true]]);

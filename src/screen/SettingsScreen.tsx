@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -12,32 +12,26 @@ import { appStore } from '../store/AppStore';
 import { DateTimeFormatter } from '../utils/DateTimeFormatter';
 import { openSans } from '../utils/fonts';
 import {
+  accentColor,
   Grey,
   VelmarBackgrounds,
   VelmarBorders,
   VelmarColors,
   VelmarText,
-  withOpacity,
 } from '../utils/theme';
 import { VelmarAppBar } from '../widgets/VelmarAppBar';
-import { PRIMARY_ON_DARK, primaryAccent } from './onboarding/OnboardingParts';
+import { primaryTint } from './onboarding/OnboardingParts';
+import { useScreenState } from './hosts/screenHooks';
 import { SettingsScreenState } from './SettingsScreenState';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** Display name, theme, date and time formats and the application lock. */
 export const SettingsScreen = observer(function SettingsScreen() {
-  const [state] = useState(() => new SettingsScreenState());
-  useEffect(() => {
-    void state._loadSettings();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new SettingsScreenState());
 
   const dark = appStore.isDarkModeOn;
   const now = new Date();
-  // Read so that a new pattern re-renders the tiles; the formatter itself reads the stored pattern.
-  void state._selectedDateFormat;
-  void state._selectedTimeFormat;
 
   let lockSubtitle = 'Biometric authentication not available';
   if (state._isSecurityEnabled) lockSubtitle = 'Protect app with device security';
@@ -68,8 +62,8 @@ export const SettingsScreen = observer(function SettingsScreen() {
           mode="outlined"
           icon="pencil"
           onPress={() => void _showEditNameDialog(state)}
-          textColor={dark ? '#FFFFFF' : VelmarColors.primary}
-          style={[styles.editButton, { borderColor: dark ? Grey[600] : VelmarColors.primary }]}
+          textColor={accentColor()}
+          style={[styles.editButton, { borderColor: accentColor() }]}
           compact
         >
           Edit Name
@@ -85,7 +79,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
             <Switch
               value={dark}
               onValueChange={(value) => state._onThemeChanged(value)}
-              color={VelmarColors.primary}
+              color={accentColor()}
               accessibilityLabel="Dark mode"
               testID="settings-theme-switch"
             />
@@ -94,22 +88,8 @@ export const SettingsScreen = observer(function SettingsScreen() {
       </Section>
 
       <Section title="Localization">
-        <SettingsTile
-          icon="calendar-month-outline"
-          title="Date Format"
-          subtitle={DateTimeFormatter.formatDate(now)}
-          trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={VelmarText.tertiary} />}
-          onTap={() => void _showFormatDialog(state, 'date')}
-          testID="settings-date-tile"
-        />
-        <SettingsTile
-          icon="clock-outline"
-          title="Time Format"
-          subtitle={DateTimeFormatter.formatTime(now)}
-          trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={VelmarText.tertiary} />}
-          onTap={() => void _showFormatDialog(state, 'time')}
-          testID="settings-time-tile"
-        />
+        <FormatTile state={state} kind="date" now={now} />
+        <FormatTile state={state} kind="time" now={now} />
       </Section>
 
       <Section title="Security">
@@ -122,7 +102,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
               <Switch
                 value={state._isSecurityEnabled}
                 onValueChange={(value) => void state._toggleSecurity(value)}
-                color={VelmarColors.primary}
+                color={accentColor()}
                 accessibilityLabel="App lock"
                 testID="settings-lock-switch"
               />
@@ -146,13 +126,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
 const Section = observer(function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text
-        style={[
-          styles.sectionTitle,
-          { color: appStore.isDarkModeOn ? PRIMARY_ON_DARK : VelmarColors.primary },
-        ]}
-        accessibilityRole="header"
-      >
+      <Text style={[styles.sectionTitle, { color: accentColor() }]} accessibilityRole="header">
         {title}
       </Text>
       {children}
@@ -177,13 +151,10 @@ const SettingsTile = observer(function SettingsTile({
   testID?: string;
 }) {
   const dark = appStore.isDarkModeOn;
-  const iconColor = dark ? PRIMARY_ON_DARK : VelmarColors.primary;
   const body = (
     <>
-      <View
-        style={[styles.tileIcon, { backgroundColor: withOpacity(VelmarColors.primary, dark ? 0.3 : 0.1) }]}
-      >
-        <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
+      <View style={[styles.tileIcon, { backgroundColor: primaryTint() }]}>
+        <MaterialCommunityIcons name={icon} size={20} color={accentColor()} />
       </View>
       <View style={styles.tileText}>
         <Text style={[styles.tileTitle, { color: VelmarText.primary }]}>{title}</Text>
@@ -213,6 +184,31 @@ const SettingsTile = observer(function SettingsTile({
     >
       {body}
     </Pressable>
+  );
+});
+
+/** The "Date Format" or "Time Format" tile: now in the chosen pattern; a tap opens the choice of patterns. */
+const FormatTile = observer(function FormatTile({
+  state,
+  kind,
+  now,
+}: {
+  state: SettingsScreenState;
+  kind: 'date' | 'time';
+  now: Date;
+}) {
+  const date = kind === 'date';
+  // Read so that a new pattern re-renders the tile; the formatter itself reads the stored pattern.
+  void (date ? state._selectedDateFormat : state._selectedTimeFormat);
+  return (
+    <SettingsTile
+      icon={date ? 'calendar-month-outline' : 'clock-outline'}
+      title={date ? 'Date Format' : 'Time Format'}
+      subtitle={date ? DateTimeFormatter.formatDate(now) : DateTimeFormatter.formatTime(now)}
+      trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={VelmarText.tertiary} />}
+      onTap={() => void _showFormatDialog(state, kind)}
+      testID={`settings-${kind}-tile`}
+    />
   );
 });
 
@@ -253,7 +249,7 @@ const EditNameDialog = observer(function EditNameDialog({
           autoFocus
           onSubmitEditing={save}
           outlineColor={VelmarBorders.primary}
-          activeOutlineColor={primaryAccent()}
+          activeOutlineColor={accentColor()}
           textColor={VelmarText.primary}
           style={{ backgroundColor: dialogBackground() }}
           testID="edit-name-input"
@@ -263,7 +259,7 @@ const EditNameDialog = observer(function EditNameDialog({
         <Button onPress={close} textColor={VelmarText.primary}>
           Cancel
         </Button>
-        <Button onPress={save} textColor={appStore.isDarkModeOn ? '#FFFFFF' : VelmarColors.primary}>
+        <Button onPress={save} textColor={accentColor()}>
           Save
         </Button>
       </Dialog.Actions>
@@ -317,7 +313,7 @@ const FormatDialog = observer(function FormatDialog({
             <RadioButton.Android
               value={pattern}
               status={pattern === selected ? 'checked' : 'unchecked'}
-              color={appStore.isDarkModeOn ? PRIMARY_ON_DARK : VelmarColors.primary}
+              color={accentColor()}
               uncheckedColor={VelmarText.tertiary}
               onPress={() => {
                 choose(pattern);

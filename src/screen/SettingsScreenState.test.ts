@@ -1,7 +1,7 @@
 import { BiometricError } from '../platform/biometrics';
 import { appStore } from '../store/AppStore';
 import { DateTimeFormatter } from '../utils/DateTimeFormatter';
-import { gate, installDoubles, settle, shownMessages } from './onboarding/testSupport';
+import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from './onboarding/testSupport';
 import { SettingsScreenState } from './SettingsScreenState';
 
 async function loaded(
@@ -72,12 +72,9 @@ test('switching the lock on after a successful authentication', async () => {
   await run;
   await settle();
   expect(bio.requests).toHaveLength(1);
-  expect(bio.requests[0]).toMatchObject({
+  expect(bio.requests[0]).toEqual({
     localizedReason: 'Please verify your identity to enable app security',
-    biometricOnly: false,
-    stickyAuth: true,
-    useErrorDialogs: true,
-    sensitiveTransaction: true,
+    ...REQUEST_OPTIONS,
   });
   expect(state._isSecurityEnabled).toBe(true);
   expect(prefs.stored.get('securityEnabled')).toBe('true');

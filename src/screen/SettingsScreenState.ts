@@ -9,7 +9,11 @@ import {
   TIME_FORMATS,
 } from '../utils/DateTimeFormatter';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
+import {
+  enableFailureMessage,
+  isDeviceSecurityAvailable,
+  requestAuthentication,
+} from './onboarding/deviceSecurity';
 import {
   DATE_FORMAT_PREF,
   SECURITY_ENABLED_PREF,
@@ -40,11 +44,16 @@ export class SettingsScreenState {
     });
   }
 
+  /** Runs when the screen is first shown. */
+  start(): Promise<void> {
+    return this._loadSettings();
+  }
+
   dispose(): void {
     this._disposed = true;
   }
 
-  /** Runs when the screen is first shown. */
+  /** The stored settings in one update, then the capability check. */
   _loadSettings(): Promise<void> {
     runInAction(() => {
       this._userName = Preferences.getString(USER_NAME_PREF) ?? 'User';
@@ -56,12 +65,7 @@ export class SettingsScreenState {
   }
 
   async _checkBiometricCapabilities(): Promise<void> {
-    let available: boolean;
-    try {
-      available = await checkDeviceSecurity();
-    } catch {
-      available = false;
-    }
+    const available = await isDeviceSecurityAvailable();
     if (this._disposed) return;
     runInAction(() => {
       this._isBiometricAvailable = available;
@@ -99,11 +103,8 @@ export class SettingsScreenState {
     } catch (error) {
       this._isAuthenticating = false;
       if (this._disposed) return;
-      const platform = platformError(error);
-      if (!platform) VelmarNotifications.showError('An error occurred during authentication');
-      else if (platform.code !== 'UserCancel') {
-        VelmarNotifications.showError(`Authentication failed: ${platform.platformMessage ?? 'null'}`);
-      }
+      const message = enableFailureMessage(error);
+      if (message !== null) VelmarNotifications.showError(message);
       return;
     }
     this._isAuthenticating = false;

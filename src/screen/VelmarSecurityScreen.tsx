@@ -1,46 +1,54 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ScreenShell } from '../components/ScreenShell';
 import { appStore } from '../store/AppStore';
 import { openSans } from '../utils/fonts';
-import { VelmarBackgrounds, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
-import { Badge, PrimaryButton, primaryAccent, primaryTint } from './onboarding/OnboardingParts';
+import {
+  accentColor,
+  VelmarBackgrounds,
+  VelmarBorders,
+  VelmarColors,
+  VelmarText,
+  withOpacity,
+} from '../utils/theme';
+import {
+  Badge,
+  FlexSpacer,
+  OnboardingHeader,
+  PrimaryButton,
+  primaryTint,
+  SkipButton,
+} from './onboarding/OnboardingParts';
+import { useScreenState } from './hosts/screenHooks';
 import { VelmarSecurityScreenState } from './VelmarSecurityScreenState';
 
 /** Second onboarding step: switching the application lock on, or not. */
 export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
-  const [state] = useState(() => new VelmarSecurityScreenState());
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new VelmarSecurityScreenState());
 
   const available = state._isBiometricAvailable;
   const enabled = state._isSecurityEnabled;
   return (
     <ScreenShell scroll contentStyle={styles.content} testID="VelmarSecurityScreen">
-      <View style={styles.header}>
-        <Badge size={96} color={VelmarColors.primary}>
-          <MaterialCommunityIcons name="shield-outline" size={48} color={primaryAccent()} />
-        </Badge>
-        <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
-          Secure Your App
-        </Text>
-        <Text style={[styles.description, { color: VelmarText.secondary }]}>
-          {`Hi ${state.userName}! Would you like to add an extra\nlayer of security to protect your app?`}
-        </Text>
-      </View>
+      <OnboardingHeader
+        emblem={
+          <Badge size={96}>
+            <MaterialCommunityIcons name="shield-outline" size={48} color={accentColor()} />
+          </Badge>
+        }
+        title="Secure Your App"
+        description={`Hi ${state.userName}! Would you like to add an extra\nlayer of security to protect your app?`}
+      />
 
       {available ? (
         <View
           style={[
             styles.card,
             enabled
-              ? { borderColor: primaryAccent(), backgroundColor: primaryTint() }
+              ? { borderColor: accentColor(), backgroundColor: primaryTint() }
               : { borderColor: VelmarBorders.primary, backgroundColor: VelmarBackgrounds.containerSecondary },
           ]}
           testID="security-card"
@@ -48,10 +56,10 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
           <MaterialCommunityIcons
             name="fingerprint"
             size={40}
-            color={enabled ? primaryAccent() : VelmarText.tertiary}
+            color={enabled ? accentColor() : VelmarText.tertiary}
           />
           <View style={styles.cardText}>
-            <Text style={[styles.cardTitle, { color: enabled ? primaryAccent() : VelmarText.primary }]}>
+            <Text style={[styles.cardTitle, { color: enabled ? accentColor() : VelmarText.primary }]}>
               Device Security
             </Text>
             <Text style={[styles.cardBody, { color: VelmarText.secondary }]}>
@@ -86,7 +94,7 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
         </View>
       )}
 
-      <View style={styles.spacer} />
+      <FlexSpacer />
 
       {!available || enabled ? (
         <PrimaryButton label="Continue" onPress={() => state._proceedToNextScreen()} />
@@ -98,16 +106,7 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
             loading={state._isAuthenticating}
             disabled={state._isAuthenticating}
           />
-          <Button
-            mode="text"
-            onPress={() => state._skipSecurity()}
-            disabled={state._isAuthenticating}
-            textColor={VelmarText.secondary}
-            style={styles.skip}
-            labelStyle={styles.skipLabel}
-          >
-            Skip for Now
-          </Button>
+          <SkipButton onPress={() => state._skipSecurity()} disabled={state._isAuthenticating} />
         </>
       )}
     </ScreenShell>
@@ -116,9 +115,6 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 56, paddingBottom: 24 },
-  header: { alignItems: 'center', marginBottom: 32 },
-  title: { ...openSans('700'), fontSize: 28, marginTop: 24, textAlign: 'center' },
-  description: { fontSize: 15, lineHeight: 22, marginTop: 12, textAlign: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -138,7 +134,4 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(VelmarColors.green, 0.15),
   },
   pillText: { ...openSans('600'), fontSize: 12 },
-  spacer: { flexGrow: 1, minHeight: 32 },
-  skip: { marginTop: 8, alignSelf: 'center' },
-  skipLabel: { ...openSans('500'), fontSize: 15 },
 });

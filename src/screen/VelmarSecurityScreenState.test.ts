@@ -1,6 +1,6 @@
 import { push } from '../navigation/navigation';
 import { BiometricError } from '../platform/biometrics';
-import { gate, installDoubles, settle, shownMessages } from './onboarding/testSupport';
+import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from './onboarding/testSupport';
 import { VelmarSecurityScreenState } from './VelmarSecurityScreenState';
 
 jest.mock('../navigation/navigation', () => ({ push: jest.fn() }));
@@ -45,13 +45,7 @@ test('a successful enable stores the lock, says so and opens the first-host setu
   await run;
   await settle();
   expect(bio.requests).toEqual([
-    {
-      localizedReason: 'Please verify your identity to secure Velmar',
-      useErrorDialogs: true,
-      stickyAuth: true,
-      sensitiveTransaction: true,
-      biometricOnly: false,
-    },
+    { localizedReason: 'Please verify your identity to secure Velmar', ...REQUEST_OPTIONS },
   ]);
   expect(state._isAuthenticating).toBe(false);
   expect(state._isSecurityEnabled).toBe(true);

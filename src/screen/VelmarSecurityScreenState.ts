@@ -3,7 +3,12 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { push } from '../navigation/navigation';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
-import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
+import {
+  enableFailureMessage,
+  isDeviceSecurityAvailable,
+  platformError,
+  requestAuthentication,
+} from './onboarding/deviceSecurity';
 import { SECURITY_ENABLED_PREF, USER_NAME_PREF } from './onboarding/prefKeys';
 
 /** This screen's messages are short platform toasts in their default look (grey 200, black text). */
@@ -39,12 +44,7 @@ export class VelmarSecurityScreenState {
   }
 
   async _checkBiometricCapabilities(): Promise<void> {
-    let available = false;
-    try {
-      available = await checkDeviceSecurity();
-    } catch {
-      available = false;
-    }
+    const available = await isDeviceSecurityAvailable();
     if (this._disposed) return;
     runInAction(() => {
       this._isBiometricAvailable = available;
@@ -66,11 +66,11 @@ export class VelmarSecurityScreenState {
       runInAction(() => {
         this._isAuthenticating = false;
       });
-      const platform = platformError(error);
-      if (!platform) toast('An error occurred during authentication');
-      else if (platform.code === 'NotAvailable') toast('Biometric authentication not available');
-      else if (platform.code !== 'UserCancel')
-        toast(`Authentication failed: ${platform.platformMessage ?? 'null'}`);
+      const message =
+        platformError(error)?.code === 'NotAvailable'
+          ? 'Biometric authentication not available'
+          : enableFailureMessage(error);
+      if (message !== null) toast(message);
       return;
     }
     if (this._disposed) return;

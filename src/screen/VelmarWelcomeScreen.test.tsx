@@ -137,9 +137,9 @@ describe('first host setup', () => {
     await atHostSetup();
     const field = screen.getByPlaceholderText('Portainer password');
     expect(field).toHaveProp('secureTextEntry', true);
-    fireEvent.press(screen.getByLabelText('Show password'));
+    fireEvent.press(screen.getByLabelText('Show Password'));
     expect(screen.getByPlaceholderText('Portainer password')).toHaveProp('secureTextEntry', false);
-    fireEvent.press(screen.getByLabelText('Hide password'));
+    fireEvent.press(screen.getByLabelText('Hide Password'));
     expect(screen.getByPlaceholderText('Portainer password')).toHaveProp('secureTextEntry', true);
   });
 

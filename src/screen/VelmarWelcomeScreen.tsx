@@ -6,8 +6,14 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
-import { VelmarBorders, VelmarText } from '../utils/theme';
-import { AppLogo, PrimaryButton, primaryAccent, primaryTint } from './onboarding/OnboardingParts';
+import { accentColor, VelmarBorders, VelmarText } from '../utils/theme';
+import {
+  AppLogo,
+  FlexSpacer,
+  OnboardingHeader,
+  PrimaryButton,
+  primaryTint,
+} from './onboarding/OnboardingParts';
 import { VelmarWelcomeScreenState } from './VelmarWelcomeScreenState';
 
 /** First onboarding step: the user's name and the light or dark theme. */
@@ -16,15 +22,11 @@ export const VelmarWelcomeScreen = observer(function VelmarWelcomeScreen() {
 
   return (
     <ScreenShell scroll contentStyle={styles.content} testID="VelmarWelcomeScreen">
-      <View style={styles.header}>
-        <AppLogo size={100} />
-        <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
-          Welcome to Velmar!
-        </Text>
-        <Text style={[styles.description, { color: VelmarText.secondary }]}>
-          {'Manage your Portainer hosts, containers,\nstacks, and more wherever you are.'}
-        </Text>
-      </View>
+      <OnboardingHeader
+        emblem={<AppLogo size={100} />}
+        title="Welcome to Velmar!"
+        description={'Manage your Portainer hosts, containers,\nstacks, and more wherever you are.'}
+      />
 
       <Text style={[styles.label, { color: VelmarText.primary }]}>{"What's your name? *"}</Text>
       <TextInput
@@ -38,7 +40,7 @@ export const VelmarWelcomeScreen = observer(function VelmarWelcomeScreen() {
         returnKeyType="done"
         onSubmitEditing={() => state._onContinue()}
         outlineColor={VelmarBorders.primary}
-        activeOutlineColor={primaryAccent()}
+        activeOutlineColor={accentColor()}
         textColor={VelmarText.primary}
         placeholderTextColor={VelmarText.tertiary}
         style={styles.input}
@@ -64,7 +66,7 @@ export const VelmarWelcomeScreen = observer(function VelmarWelcomeScreen() {
         </View>
       </View>
 
-      <View style={styles.spacer} />
+      <FlexSpacer />
 
       <PrimaryButton label="Continue" onPress={() => state._onContinue()} testID="welcome-continue" />
       <Text style={[styles.footnote, { color: VelmarText.tertiary }]}>
@@ -85,7 +87,7 @@ const ThemeOption = observer(function ThemeOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? primaryAccent() : VelmarText.secondary;
+  const color = selected ? accentColor() : VelmarText.secondary;
   return (
     <Pressable
       onPress={onPress}
@@ -95,7 +97,7 @@ const ThemeOption = observer(function ThemeOption({
       style={[
         styles.option,
         selected
-          ? { backgroundColor: primaryTint(), borderColor: primaryAccent() }
+          ? { backgroundColor: primaryTint(), borderColor: accentColor() }
           : { borderColor: VelmarBorders.primary },
       ]}
       testID={`theme-${label.toLowerCase()}`}
@@ -110,9 +112,6 @@ const ThemeOption = observer(function ThemeOption({
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24 },
-  header: { alignItems: 'center', marginBottom: 32 },
-  title: { ...openSans('700'), fontSize: 28, marginTop: 24, textAlign: 'center' },
-  description: { fontSize: 15, lineHeight: 22, marginTop: 12, textAlign: 'center' },
   label: { ...openSans('600'), fontSize: 15, marginBottom: 8 },
   input: { backgroundColor: 'transparent', fontSize: 16 },
   inputOutline: { borderRadius: 12 },
@@ -131,6 +130,5 @@ const styles = StyleSheet.create({
   },
   optionLabel: { ...openSans('400'), fontSize: 15 },
   optionLabelSelected: { ...openSans('700') },
-  spacer: { flexGrow: 1, minHeight: 32 },
   footnote: { fontSize: 12, textAlign: 'center', marginTop: 12 },
 });

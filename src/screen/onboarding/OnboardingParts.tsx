@@ -2,23 +2,13 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { appStore } from '../../store/AppStore';
 import { openSans } from '../../utils/fonts';
-import { VelmarColors, withOpacity } from '../../utils/theme';
+import { VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 
 const FAVICON = require('../../../assets/images/logos/favicon.png');
-
-/**
- * The primary colour for icons and text: 0xFF0D489E itself is too dark to read on the dark theme's
- * background, so dark mode takes a light tint of it.
- */
-export function primaryAccent(): string {
-  return appStore.isDarkModeOn ? PRIMARY_ON_DARK : VelmarColors.primary;
-}
-
-export const PRIMARY_ON_DARK = '#8FB4EA';
 
 /** A faint tint of the primary colour for selected or highlighted surfaces, visible in both themes. */
 export function primaryTint(): string {
@@ -78,32 +68,67 @@ export function PrimaryButton({
   );
 }
 
-/** A round badge faintly tinted with `color`, holding `children` (an icon). */
-export const Badge = observer(function Badge({
-  size,
-  color,
-  children,
-}: {
-  size: number;
-  color: string;
-  children: ReactNode;
-}) {
+/** A round badge faintly tinted with the primary colour, holding `children` (an icon). */
+export const Badge = observer(function Badge({ size, children }: { size: number; children: ReactNode }) {
   return (
     <View
       style={[
         styles.badge,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: withOpacity(color, appStore.isDarkModeOn ? 0.3 : 0.1),
-        },
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: primaryTint() },
       ]}
     >
       {children}
     </View>
   );
 });
+
+/** The top of an onboarding or lock page: a logo or badge, the large bold title and the grey description. */
+export const OnboardingHeader = observer(function OnboardingHeader({
+  emblem,
+  title,
+  description,
+}: {
+  emblem: ReactNode;
+  title: string;
+  description: string;
+}) {
+  return (
+    <View style={styles.header}>
+      {emblem}
+      <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={[styles.description, { color: VelmarText.secondary }]}>{description}</Text>
+    </View>
+  );
+});
+
+/** The grey "Skip for Now" text button under an onboarding page's main button. */
+export const SkipButton = observer(function SkipButton({
+  onPress,
+  disabled,
+}: {
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      mode="text"
+      onPress={onPress}
+      disabled={disabled}
+      textColor={VelmarText.secondary}
+      style={styles.skip}
+      labelStyle={styles.skipLabel}
+    >
+      Skip for Now
+    </Button>
+  );
+});
+
+/** Takes the free height of a page, pushing what follows to its bottom. */
+export function FlexSpacer({ minHeight = 32 }: { minHeight?: number }) {
+  return <View style={{ flexGrow: 1, minHeight }} />;
+}
 
 const styles = StyleSheet.create({
   shadow: Platform.select({
@@ -122,4 +147,9 @@ const styles = StyleSheet.create({
   primaryContent: { height: 52 },
   primaryLabel: { ...openSans('600'), fontSize: 16, color: '#FFFFFF' },
   badge: { alignItems: 'center', justifyContent: 'center' },
+  header: { alignItems: 'center', marginBottom: 32 },
+  title: { ...openSans('700'), fontSize: 28, marginTop: 24, textAlign: 'center' },
+  description: { fontSize: 15, lineHeight: 22, marginTop: 12, textAlign: 'center' },
+  skip: { marginTop: 8, alignSelf: 'center' },
+  skipLabel: { ...openSans('500'), fontSize: 15 },
 });

@@ -27,6 +27,26 @@ export async function checkDeviceSecurity(): Promise<boolean> {
   return canCheckBiometrics && isDeviceSupported;
 }
 
+/** `checkDeviceSecurity`, with a platform that fails to answer counting as not available. */
+export async function isDeviceSecurityAvailable(): Promise<boolean> {
+  try {
+    return await checkDeviceSecurity();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The message for a failed request to switch the lock on (security setup, settings): none for a cancel, the
+ * platform's own message for its other errors, a fixed text for anything else.
+ */
+export function enableFailureMessage(error: unknown): string | null {
+  const platform = platformError(error);
+  if (!platform) return 'An error occurred during authentication';
+  if (platform.code === 'UserCancel') return null;
+  return `Authentication failed: ${platform.platformMessage ?? 'null'}`;
+}
+
 /** The platform error inside a caught value, if it is one. */
 export function platformError(error: unknown): BiometricError | null {
   return error instanceof BiometricError ? error : null;

@@ -30,6 +30,17 @@ export function shownMessages(toast: MemoryToast): [NotificationKind | 'toast', 
   });
 }
 
+/**
+ * The options every authentication request carries: the platform's error dialogs, surviving the background, a
+ * sensitive transaction, device credentials accepted.
+ */
+export const REQUEST_OPTIONS = {
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+} as const;
+
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
