@@ -808,17 +808,20 @@ export class PortainerApiService {
     return response;
   }
 
-  /** A change with a boolean answer: true only on one of the success statuses, false on any failure. */
+  /**
+   * A change with a boolean answer: true only on one of the success statuses, false on any failure. The
+   * request is built first (a refused identifier or an odd input sends nothing) and inside the guard.
+   */
   private static async _change(
     host: PortainerHost,
     method: HttpMethod,
-    path: string,
+    request: () => { path: string; body?: unknown },
     timeoutMs: number,
     success: number[],
-    body?: unknown,
     accept: (response: HttpResponse) => boolean = () => true,
   ): Promise<boolean> {
     try {
+      const { path, body } = request();
       const session = await this._session(host);
       const url = this._dockerUrl(host, session.endpointId, path);
       const response = await this._send(method, url, session.headers, timeoutMs, body);
@@ -836,34 +839,24 @@ export class PortainerApiService {
 
   /** Pulls a reference (":latest" added when it has no tag or digest); false when the stream reports an error. */
   static async pullImage(host: PortainerHost, image: string): Promise<boolean> {
-    try {
-      const path = apiPath`/images/create?fromImage=${withDefaultTag(image)}`;
-      return await this._change(
-        host,
-        'POST',
-        path,
-        LONG_TIMEOUT,
-        [200],
-        undefined,
-        (r) => !pullStreamHasError(r.text),
-      );
-    } catch {
-      return false;
-    }
+    return this._change(
+      host,
+      'POST',
+      () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}` }),
+      LONG_TIMEOUT,
+      [200],
+      (r) => !pullStreamHasError(r.text),
+    );
   }
 
   static async deleteImage(host: PortainerHost, imageId: string): Promise<boolean> {
-    try {
-      return await this._change(
-        host,
-        'DELETE',
-        apiPath`/images/${imageId}?force=true`,
-        DOCKER_TIMEOUT,
-        [200],
-      );
-    } catch {
-      return false;
-    }
+    return this._change(
+      host,
+      'DELETE',
+      () => ({ path: apiPath`/images/${imageId}?force=true` }),
+      DOCKER_TIMEOUT,
+      [200],
+    );
   }
 
   static async fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
@@ -885,31 +878,37 @@ export class PortainerApiService {
     labels: Record<string, string>,
     accessControl: string,
   ): Promise<boolean> {
-    try {
-      const body = buildNetworkBody(
-        name,
-        driver,
-        attachable,
-        ipamDriver,
-        ipv4Subnet,
-        ipv4Gateway,
-        ipv6Subnet,
-        ipv6Gateway,
-        labels,
-        accessControl,
-      );
-      return await this._change(host, 'POST', '/networks/create', DOCKER_TIMEOUT, [200, 201], body);
-    } catch {
-      return false;
-    }
+    return this._change(
+      host,
+      'POST',
+      () => ({
+        path: '/networks/create',
+        body: buildNetworkBody(
+          name,
+          driver,
+          attachable,
+          ipamDriver,
+          ipv4Subnet,
+          ipv4Gateway,
+          ipv6Subnet,
+          ipv6Gateway,
+          labels,
+          accessControl,
+        ),
+      }),
+      DOCKER_TIMEOUT,
+      [200, 201],
+    );
   }
 
   static async deleteNetwork(host: PortainerHost, networkId: string): Promise<boolean> {
-    try {
-      return await this._change(host, 'DELETE', apiPath`/networks/${networkId}`, DOCKER_TIMEOUT, [204]);
-    } catch {
-      return false;
-    }
+    return this._change(
+      host,
+      'DELETE',
+      () => ({ path: apiPath`/networks/${networkId}` }),
+      DOCKER_TIMEOUT,
+      [204],
+    );
   }
 
   static async fetchVolumes(host: PortainerHost): Promise<JsonObject[]> {
@@ -930,26 +929,23 @@ export class PortainerApiService {
     labels: Record<string, string>,
     accessControl: string,
   ): Promise<boolean> {
-    try {
-      const body = buildVolumeBody(name, driver, labels, accessControl);
-      return await this._change(host, 'POST', '/volumes/create', DOCKER_TIMEOUT, [200, 201], body);
-    } catch {
-      return false;
-    }
+    return this._change(
+      host,
+      'POST',
+      () => ({ path: '/volumes/create', body: buildVolumeBody(name, driver, labels, accessControl) }),
+      DOCKER_TIMEOUT,
+      [200, 201],
+    );
   }
 
   static async deleteVolume(host: PortainerHost, volumeName: string): Promise<boolean> {
-    try {
-      return await this._change(
-        host,
-        'DELETE',
-        apiPath`/volumes/${volumeName}?force=true`,
-        DOCKER_TIMEOUT,
-        [204],
-      );
-    } catch {
-      return false;
-    }
+    return this._change(
+      host,
+      'DELETE',
+      () => ({ path: apiPath`/volumes/${volumeName}?force=true` }),
+      DOCKER_TIMEOUT,
+      [204],
+    );
   }
 
   // ---- stacks ---------------------------------------------------------------------------------------------

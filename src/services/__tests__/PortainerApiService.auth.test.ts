@@ -377,6 +377,15 @@ describe('endpoint choice', () => {
 });
 
 describe('failure texts and answers that never reject', () => {
+  /** Login and endpoint list answered; everything else 404. */
+  const loggedIn = () =>
+    scriptedServer((r) =>
+      r.target === '/api/auth'
+        ? json({ jwt: 'j' })
+        : r.target === '/api/endpoints'
+          ? json(ENDPOINTS)
+          : undefined,
+    );
   /** A server that accepts the login and then refuses everything, echoing what it was sent. */
   const echoing = () =>
     scriptedServer((r) => {
@@ -430,13 +439,7 @@ describe('failure texts and answers that never reject', () => {
   );
 
   test('thrown failures are Exceptions that print "Exception: {message}", also for inputs of the wrong kind', async () => {
-    const server = await scriptedServer((r) =>
-      r.target === '/api/auth'
-        ? json({ jwt: 'j' })
-        : r.target === '/api/endpoints'
-          ? json(ENDPOINTS)
-          : undefined,
-    );
+    const server = await loggedIn();
     try {
       const host = userHost(server.url, 'a', 'b');
       const bad = null as unknown as [];
@@ -461,13 +464,7 @@ describe('failure texts and answers that never reject', () => {
   });
 
   test('operations that never throw resolve for inputs of the wrong kind', async () => {
-    const server = await scriptedServer((r) =>
-      r.target === '/api/auth'
-        ? json({ jwt: 'j' })
-        : r.target === '/api/endpoints'
-          ? json(ENDPOINTS)
-          : undefined,
-    );
+    const server = await loggedIn();
     try {
       const host = userHost(server.url, 'a', 'b');
       const none = null as unknown as string;
