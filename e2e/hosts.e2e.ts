@@ -86,6 +86,31 @@ async function fillHostForm(
     await dialog.getByLabel('Password *', { exact: true }).fill(fields.password);
 }
 
+/**
+ * Waits for a notification and for its fade-in to end (every box around it opaque and unscaled), so that a
+ * screenshot shows it as the user reads it; gives up waiting for the animation after two seconds.
+ */
+async function notificationShown(page: Page, text: string): Promise<void> {
+  const note = page.getByText(text);
+  await note.waitFor();
+  await note.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const until = Date.now() + 2000;
+        const settled = () => {
+          for (let node: Element | null = el; node; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (Number(style.opacity) < 1) return false;
+            if (style.transform !== 'none' && !/^matrix\(1, 0, 0, 1,/.test(style.transform)) return false;
+          }
+          return true;
+        };
+        const check = () => (settled() || Date.now() > until ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
 /** Adds the simulator as "Demo" through the dialog, first with a wrong password. */
 async function addDemoHost(page: Page, shots?: string) {
   await page.getByLabel('Add host').click();
@@ -99,7 +124,7 @@ async function addDemoHost(page: Page, shots?: string) {
   });
   if (shots) await screenshot(page, `${shots}-add-host-dialog`);
   await dialog.getByTestId('save-host-button').click();
-  await page.getByText('Authentication failed. Please check your credentials and try again.').waitFor();
+  await notificationShown(page, 'Authentication failed. Please check your credentials and try again.');
   if (shots) await screenshot(page, `${shots}-add-host-auth-failed`);
   await expect(dialog.isVisible()).resolves.toBe(true);
 
@@ -140,7 +165,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
     password: demoPassword(),
   });
   await page.getByTestId('add-host-dialog').getByTestId('save-host-button').click();
-  await page.getByText('A host with this URL already exists: "Demo"').waitFor();
+  await notificationShown(page, 'A host with this URL already exists: "Demo"');
   await screenshot(page, 'hosts-light-duplicate');
   await page.getByTestId('add-host-dialog').getByText('Cancel').click();
   await page.getByTestId('add-host-dialog').waitFor({ state: 'detached' });
@@ -191,7 +216,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
   await expect(confirm.getByText(portainer.url).isVisible()).resolves.toBe(true);
   await screenshot(page, 'dashboard-light-delete-confirm');
   await confirm.getByText('Delete', { exact: true }).click();
-  await page.getByText('Host "Demo Lab" deleted successfully!').waitFor();
+  await notificationShown(page, 'Host "Demo Lab" deleted successfully!');
   await page.getByText('No Hosts Added').waitFor();
   await screenshot(page, 'hosts-light-deleted');
   await page.context().close();
