@@ -187,6 +187,34 @@ describe('images, networks and volumes against the simulator', () => {
   });
 });
 
+describe('success statuses of the changes', () => {
+  const host = () => admin();
+  const changes: [string, number[], () => Promise<boolean>][] = [
+    ['containerAction stop', [200, 204], () => Api.containerAction(host(), 'c', 'stop')],
+    ['containerAction remove', [200, 204], () => Api.containerAction(host(), 'c', 'remove')],
+    ['pullImage', [200], () => Api.pullImage(host(), 'nginx')],
+    ['deleteImage', [200], () => Api.deleteImage(host(), 'i')],
+    [
+      'createNetwork',
+      [200, 201],
+      () => Api.createNetwork(host(), 'n', 'bridge', false, 'default', '', '', '', '', {}, ''),
+    ],
+    ['deleteNetwork', [204], () => Api.deleteNetwork(host(), 'n')],
+    ['createVolume', [200, 201], () => Api.createVolume(host(), 'v', 'local', {}, '')],
+    ['deleteVolume', [204], () => Api.deleteVolume(host(), 'v')],
+    ['startStack', [200], () => Api.startStack(host(), 1)],
+    ['deleteStack', [204], () => Api.deleteStack(host(), 1)],
+  ];
+  test.each(changes)('%s is true only on %j', async (_name, success, change) => {
+    for (const status of [200, 201, 204, 304, 409]) {
+      sim.switches.reset();
+      sim.switches.forceStatus('/api/endpoints/1/docker/**', status, { body: '' });
+      sim.switches.forceStatus('/api/stacks/**', status, { body: '' });
+      await expect(change()).resolves.toBe(success.includes(status));
+    }
+  });
+});
+
 describe('stacks against the simulator', () => {
   const compose = 'services:\n  app:\n    image: nginx\n';
 
