@@ -7,7 +7,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
-import { accentColor, Red, VelmarBackgrounds, VelmarBorders, VelmarText } from '../utils/theme';
+import { Red, VelmarBackgrounds, VelmarBorders, VelmarText } from '../utils/theme';
 import { AppLockScreenState } from './AppLockScreenState';
 import { useScreenState } from './hosts/screenHooks';
 import { AppLogo, Badge, FlexSpacer, PrimaryButton } from './onboarding/OnboardingParts';
@@ -35,9 +35,7 @@ export const AppLockScreen = observer(function AppLockScreen() {
       <View style={styles.center}>
         <AppLogo size={88} shadow={false} />
         <Text style={[styles.appName, { color: VelmarText.primary }]}>Velmar</Text>
-        <Badge size={88}>
-          <MaterialCommunityIcons name="lock" size={40} color={accentColor()} />
-        </Badge>
+        <Badge size={88} icon="lock" />
         <Text style={[styles.title, { color: VelmarText.primary }]} accessibilityRole="header">
           {authenticating ? 'Authenticating...' : 'App Locked'}
         </Text>

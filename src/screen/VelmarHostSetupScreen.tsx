@@ -19,11 +19,7 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
   return (
     <ScreenShell scroll contentStyle={styles.content} testID="VelmarHostSetupScreen">
       <OnboardingHeader
-        emblem={
-          <Badge size={80}>
-            <MaterialCommunityIcons name="server" size={40} color={accentColor()} />
-          </Badge>
-        }
+        emblem={<Badge size={80} icon="server" />}
         title="Add Portainer Host"
         description={'Connect to your first Portainer instance\nto get started with container management.'}
       />

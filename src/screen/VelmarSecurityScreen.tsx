@@ -34,11 +34,7 @@ export const VelmarSecurityScreen = observer(function VelmarSecurityScreen() {
   return (
     <ScreenShell scroll contentStyle={styles.content} testID="VelmarSecurityScreen">
       <OnboardingHeader
-        emblem={
-          <Badge size={96}>
-            <MaterialCommunityIcons name="shield-outline" size={48} color={accentColor()} />
-          </Badge>
-        }
+        emblem={<Badge size={96} icon="shield-outline" />}
         title="Secure Your App"
         description={`Hi ${state.userName}! Would you like to add an extra\nlayer of security to protect your app?`}
       />

@@ -6,6 +6,7 @@ import { HostStorageService } from '../services/HostStorageService';
 import { HttpClient } from '../services/http';
 import { appStore } from '../store/AppStore';
 import { advance, cleanUpApp, notifications, renderApp, stack } from './onboarding/renderApp';
+import { gate } from './onboarding/testSupport';
 
 const SIM_URL = 'http://127.0.0.1:9';
 
@@ -95,6 +96,19 @@ describe('security setup', () => {
     await press('Continue');
     expect(stack().at(-1)).toBe('VelmarHostSetupScreen');
     expect(preferences.stored.has('securityEnabled')).toBe(false);
+  });
+
+  test('while the prompt is open both buttons are disabled: no way past it to a second host setup', async () => {
+    const { biometrics } = await atSecurity();
+    const prompt = gate(biometrics);
+    await press('Enable Security');
+    expect(screen.getByRole('button', { name: 'Enable Security' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Skip for Now' })).toBeDisabled();
+    await press('Skip for Now');
+    expect(stack().at(-1)).toBe('VelmarSecurityScreen');
+    prompt.open();
+    for (let i = 0; i < 5; i++) await advance(10);
+    expect(stack().filter((name) => name === 'VelmarHostSetupScreen')).toHaveLength(1);
   });
 
   test('a cancelled prompt shows nothing and leaves both buttons usable; "Skip for Now" stores false', async () => {

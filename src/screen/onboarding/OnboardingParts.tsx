@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
@@ -6,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { appStore } from '../../store/AppStore';
 import { openSans } from '../../utils/fonts';
-import { VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 
 const FAVICON = require('../../../assets/images/logos/favicon.png');
 
@@ -68,8 +69,14 @@ export function PrimaryButton({
   );
 }
 
-/** A round badge faintly tinted with the primary colour, holding `children` (an icon). */
-export const Badge = observer(function Badge({ size, children }: { size: number; children: ReactNode }) {
+/** A round badge faintly tinted with the primary colour, holding an icon in the accent colour. */
+export const Badge = observer(function Badge({
+  size,
+  icon,
+}: {
+  size: number;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+}) {
   return (
     <View
       style={[
@@ -77,7 +84,7 @@ export const Badge = observer(function Badge({ size, children }: { size: number;
         { width: size, height: size, borderRadius: size / 2, backgroundColor: primaryTint() },
       ]}
     >
-      {children}
+      <MaterialCommunityIcons name={icon} size={size / 2} color={accentColor()} />
     </View>
   );
 });
