@@ -688,12 +688,16 @@ export class MemoryEngine implements DockerBackend {
       },
       MemoryLimit: true,
       SwapLimit: true,
+      KernelMemory: true,
+      KernelMemoryTCP: true,
       CpuCfsPeriod: true,
       CpuCfsQuota: true,
       CPUShares: true,
       CPUSet: true,
       PidsLimit: true,
       IPv4Forwarding: true,
+      BridgeNfIptables: true,
+      BridgeNfIp6tables: true,
       Debug: false,
       NFd: 46,
       OomKillDisable: true,
@@ -709,6 +713,13 @@ export class MemoryEngine implements DockerBackend {
       OSType: 'linux',
       Architecture: 'x86_64',
       IndexServerAddress: 'https://index.docker.io/v1/',
+      RegistryConfig: {
+        AllowNondistributableArtifactsCIDRs: [],
+        AllowNondistributableArtifactsHostnames: [],
+        InsecureRegistryCIDRs: ['127.0.0.0/8'],
+        IndexConfigs: { 'docker.io': { Name: 'docker.io', Mirrors: [], Secure: true, Official: true } },
+        Mirrors: [],
+      },
       NCPU: this.infoOverrides.NCPU ?? 8,
       MemTotal: this.infoOverrides.MemTotal ?? 16_654_872_576,
       GenericResources: null,
@@ -720,6 +731,11 @@ export class MemoryEngine implements DockerBackend {
       Labels: [],
       ExperimentalBuild: false,
       ServerVersion: ENGINE_VERSION,
+      Runtimes: {
+        'io.containerd.runc.v2': { path: 'runc' },
+        'io.containerd.runtime.v1.linux': { path: 'runc' },
+        runc: { path: 'runc' },
+      },
       DefaultRuntime: 'runc',
       Swarm: {
         NodeID: '',
@@ -732,6 +748,9 @@ export class MemoryEngine implements DockerBackend {
       LiveRestoreEnabled: false,
       Isolation: '',
       InitBinary: 'docker-init',
+      ContainerdCommit: { ID: '1.6.20~ds1-1+deb12u3', Expected: '1.6.20~ds1-1+deb12u3' },
+      RuncCommit: { ID: '1.1.5+ds1-1+deb12u1', Expected: '1.1.5+ds1-1+deb12u1' },
+      InitCommit: { ID: '', Expected: '' },
       SecurityOptions: ['name=seccomp,profile=default'],
       Warnings: null,
     };
@@ -1727,7 +1746,8 @@ export class MemoryEngine implements DockerBackend {
         ContainerIDFile: '',
         LogConfig: { Type: 'json-file', Config: {} },
         NetworkMode: c.networkMode,
-        PortBindings: c.portBindings,
+        // null when the create asked for none, as the engine keeps a nil map.
+        PortBindings: Object.keys(c.portBindings).length ? c.portBindings : null,
         RestartPolicy: c.restartPolicy,
         AutoRemove: c.autoRemove,
         VolumeDriver: '',
@@ -1752,7 +1772,8 @@ export class MemoryEngine implements DockerBackend {
         UTSMode: '',
         UsernsMode: '',
         ShmSize: 67108864,
-        Runtime: 'runc',
+        // The engine fills in the runtime when the container first starts.
+        ...(c.startedAt ? { Runtime: 'runc' } : {}),
         ConsoleSize: [0, 0],
         Isolation: '',
         CpuShares: 0,
@@ -1760,17 +1781,32 @@ export class MemoryEngine implements DockerBackend {
         NanoCpus: 0,
         CgroupParent: '',
         BlkioWeight: 0,
+        BlkioWeightDevice: null,
+        BlkioDeviceReadBps: null,
+        BlkioDeviceWriteBps: null,
+        BlkioDeviceReadIOps: null,
+        BlkioDeviceWriteIOps: null,
         CpuPeriod: 0,
         CpuQuota: 0,
+        CpuRealtimePeriod: 0,
+        CpuRealtimeRuntime: 0,
         CpusetCpus: '',
         CpusetMems: '',
         Devices: null,
+        DeviceCgroupRules: null,
+        DeviceRequests: null,
+        KernelMemory: 0,
+        KernelMemoryTCP: 0,
         MemoryReservation: 0,
         MemorySwap: 0,
         MemorySwappiness: null,
         OomKillDisable: false,
         PidsLimit: null,
         Ulimits: null,
+        CpuCount: 0,
+        CpuPercent: 0,
+        IOMaximumIOps: 0,
+        IOMaximumBandwidth: 0,
         Mounts: c.hostConfigMounts ?? undefined,
         MaskedPaths: [
           '/proc/asound',
@@ -1993,23 +2029,7 @@ export class MemoryEngine implements DockerBackend {
       memory_stats: {
         usage: mem,
         max_usage: Math.floor(mem * 1.4),
-        stats: {
-          active_anon: Math.floor(mem * 0.6),
-          active_file: cache,
-          cache,
-          dirty: 0,
-          inactive_anon: Math.floor(mem * 0.2),
-          inactive_file: Math.floor(cache / 2),
-          mapped_file: 0,
-          pgfault: 23218,
-          pgmajfault: 2,
-          rss: mem - cache,
-          rss_huge: 0,
-          total_cache: cache,
-          total_rss: mem - cache,
-          unevictable: 0,
-          writeback: 0,
-        },
+        stats: this.cgroupV1MemoryStats(mem, cache),
         limit: memTotal,
       },
       name: `/${c.Name}`,
@@ -2030,6 +2050,37 @@ export class MemoryEngine implements DockerBackend {
   }
 
   // ---- exec ----
+
+  /** The cgroup v1 counters the engine copies into `memory_stats.stats` (the captured host runs cgroup v1). */
+  private cgroupV1MemoryStats(mem: number, cache: number): Record<string, number> {
+    const own: Record<string, number> = {
+      active_anon: Math.floor(mem * 0.6),
+      active_file: cache,
+      cache,
+      dirty: 0,
+      inactive_anon: Math.floor(mem * 0.2),
+      inactive_file: Math.floor(cache / 2),
+      mapped_file: 0,
+      pgfault: 23218,
+      pgmajfault: 2,
+      pgpgin: 18292,
+      pgpgout: 18206,
+      rss: mem - cache,
+      rss_huge: 0,
+      unevictable: 0,
+      writeback: 0,
+    };
+    // No limit of its own: the kernel reports the largest page-aligned value.
+    const out: Record<string, number> = {
+      hierarchical_memory_limit: 9223372036854771712,
+      hierarchical_memsw_limit: 9223372036854771712,
+    };
+    for (const [key, value] of Object.entries(own)) {
+      out[key] = value;
+      out[`total_${key}`] = value;
+    }
+    return Object.fromEntries(Object.entries(out).sort(([a], [b]) => (a < b ? -1 : 1)));
+  }
 
   private createExec(ref: string, spec: Record<string, unknown>): ExecInstance {
     const c = this.findContainer(ref);
@@ -2217,15 +2268,8 @@ export class MemoryEngine implements DockerBackend {
       }
       if (!v6) {
         hasV4 = true;
-        if (
-          this.networks.some((n) =>
-            n.IPAM.Config.some(
-              (cfg) => cfg.Subnet && !cfg.Subnet.includes(':') && ipv4Overlaps(cfg.Subnet, subnet),
-            ),
-          )
-        ) {
+        if (this.ipv4PoolTaken(subnet))
           throw new EngineError(403, 'Pool overlaps with other one on this address space');
-        }
         config.push({ Subnet: subnet, Gateway: entry.Gateway || ipv4FirstHost(subnet) });
       } else {
         const enable = Boolean(spec.EnableIPv6);
@@ -2247,7 +2291,8 @@ export class MemoryEngine implements DockerBackend {
       Scope: 'local',
       Driver: driver,
       EnableIPv6: Boolean(spec.EnableIPv6),
-      IPAM: { Driver: ipam.Driver || 'default', Options: ipam.Options ?? {}, Config: config },
+      // Options left out stay null, as the engine keeps a nil map.
+      IPAM: { Driver: ipam.Driver || 'default', Options: ipam.Options ?? null, Config: config },
       Internal: Boolean(spec.Internal),
       Attachable: Boolean(spec.Attachable),
       Ingress: false,
@@ -2261,30 +2306,23 @@ export class MemoryEngine implements DockerBackend {
     };
   }
 
+  private ipv4PoolTaken(subnet: string): boolean {
+    return this.networks.some((n) =>
+      n.IPAM.Config.some(
+        (cfg) => cfg.Subnet && !cfg.Subnet.includes(':') && ipv4Overlaps(cfg.Subnet, subnet),
+      ),
+    );
+  }
+
+  /** The engine's default pools: 172.18-31.0.0/16, then 192.168.x.0/20. */
   private autoSubnet(): { Subnet: string; Gateway: string } {
     for (let second = 18; second < 32; second++) {
       const subnet = `172.${second}.0.0/16`;
-      if (
-        !this.networks.some((n) =>
-          n.IPAM.Config.some(
-            (cfg) => cfg.Subnet && !cfg.Subnet.includes(':') && ipv4Overlaps(cfg.Subnet, subnet),
-          ),
-        )
-      ) {
-        return { Subnet: subnet, Gateway: `172.${second}.0.1` };
-      }
+      if (!this.ipv4PoolTaken(subnet)) return { Subnet: subnet, Gateway: `172.${second}.0.1` };
     }
     for (let third = 0; third < 256; third += 16) {
       const subnet = `192.168.${third}.0/20`;
-      if (
-        !this.networks.some((n) =>
-          n.IPAM.Config.some(
-            (cfg) => cfg.Subnet && !cfg.Subnet.includes(':') && ipv4Overlaps(cfg.Subnet, subnet),
-          ),
-        )
-      ) {
-        return { Subnet: subnet, Gateway: `192.168.${third}.1` };
-      }
+      if (!this.ipv4PoolTaken(subnet)) return { Subnet: subnet, Gateway: `192.168.${third}.1` };
     }
     throw new EngineError(
       500,
@@ -2349,7 +2387,7 @@ export class MemoryEngine implements DockerBackend {
     const existing = this.volumes.find((v) => v.Name === name);
     if (existing) return existing;
     const volume = this.ensureVolume(name, (spec.Labels as Record<string, string>) ?? {});
-    volume.Options = (spec.DriverOpts as Record<string, string>) ?? {};
+    volume.Options = (spec.DriverOpts as Record<string, string>) ?? null;
     return volume;
   }
 

@@ -891,6 +891,18 @@ function fmtDate(ms: number): string {
   return `${month} ${String(d.getUTCDate()).padStart(2, ' ')} ${hh}:${mm}`;
 }
 
+/** `head`/`tail` arguments: "-n N" or "-N" (default 10 lines), and the files. */
+function lineCountArgs(args: string[]): { count: number; files: string[] } {
+  let count = 10;
+  const files: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '-n') count = Number(args[++i]);
+    else if (/^-\d+$/.test(args[i])) count = Number(args[i].slice(1));
+    else files.push(args[i]);
+  }
+  return { count, files };
+}
+
 const readFiles = (cmd: string, args: string[], io: Io, s: Session, each: (text: string) => void): number => {
   if (!args.length) {
     each(io.stdin);
@@ -1045,26 +1057,14 @@ const COMMANDS: Record<string, Command> = {
   },
   cat: (args, io, s) => readFiles('cat', args, io, s, (text) => io.out(text)),
   head: (args, io, s) => {
-    let count = 10;
-    const files: string[] = [];
-    for (let i = 0; i < args.length; i++) {
-      if (args[i] === '-n') count = Number(args[++i]);
-      else if (/^-\d+$/.test(args[i])) count = Number(args[i].slice(1));
-      else files.push(args[i]);
-    }
+    const { count, files } = lineCountArgs(args);
     return readFiles('head', files, io, s, (text) => {
       const selected = lines(text).slice(0, count);
       if (selected.length) io.out(selected.join('\n') + '\n');
     });
   },
   tail: (args, io, s) => {
-    let count = 10;
-    const files: string[] = [];
-    for (let i = 0; i < args.length; i++) {
-      if (args[i] === '-n') count = Number(args[++i]);
-      else if (/^-\d+$/.test(args[i])) count = Number(args[i].slice(1));
-      else files.push(args[i]);
-    }
+    const { count, files } = lineCountArgs(args);
     return readFiles('tail', files, io, s, (text) => {
       const selected = lines(text).slice(-count);
       if (selected.length && count > 0) io.out(selected.join('\n') + '\n');

@@ -155,3 +155,28 @@ describe('CSRF', () => {
     ).toBe(200);
   });
 });
+
+describe('older servers', () => {
+  test.each([
+    ['2.23.0', 'A valid authorization token is missing', 'Invalid JWT token'],
+    ['2.19.4', 'A valid authorisation token is missing', 'A valid authorisation token is missing'],
+    ['2.9.3', 'Unauthorized', 'Invalid JWT token'],
+  ])('%s words its 401s its own way', async (version, missing, invalid) => {
+    const sim = createTestSimulator({ version });
+    const none = await call(sim, 'GET', '/api/endpoints');
+    const bad = await call(sim, 'GET', '/api/endpoints', { headers: { Authorization: 'Bearer nope' } });
+    expect([none.status, none.json().message, bad.status, bad.json().message]).toEqual([
+      401,
+      missing,
+      401,
+      invalid,
+    ]);
+  });
+
+  test('before 2.20 logout needs a credential and /api/status has no InstanceID before 2.9', async () => {
+    const sim = createTestSimulator({ version: '2.6.3' });
+    expect((await call(sim, 'POST', '/api/auth/logout')).status).toBe(401);
+    expect((await call(sim, 'GET', '/api/status')).json()).toEqual({ Version: '2.6.3' });
+    expect((await call(createTestSimulator(), 'POST', '/api/auth/logout')).status).toBe(204);
+  });
+});

@@ -1,5 +1,8 @@
-import type { SimulatorServer } from '../server';
-import { startTestSimulator } from '../testing';
+import { demoApiKey } from '../core';
+import type { DockerBackend } from '../dockerBackend';
+import { MemoryEngine } from '../memoryEngine';
+import { startSimulatorServer, type SimulatorServer } from '../server';
+import { createTestSimulator, startTestSimulator } from '../testing';
 
 let server: SimulatorServer;
 
@@ -66,4 +69,39 @@ test('a malformed body keeps the status but does not parse', async () => {
   const answer = await get('/api/status');
   expect(answer.status).toBe(200);
   await expect(answer.json()).rejects.toThrow();
+});
+
+test('an answer that never ends flows to the client as it comes, and stops when the client goes', async () => {
+  // An engine whose log stream follows a container that keeps running: one line now, more never.
+  let stopped!: () => void;
+  const cancelled = new Promise<void>((resolve) => (stopped = resolve));
+  const docker: DockerBackend = {
+    stacks: new MemoryEngine().stacks,
+    handle: async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start: (controller) => controller.enqueue(new TextEncoder().encode('line 1\n')),
+          cancel: () => stopped(),
+        }),
+        { status: 200 },
+      ),
+  };
+  const streaming = await startSimulatorServer({ sim: createTestSimulator({ docker }) });
+  try {
+    const client = new AbortController();
+    const answer = await fetch(
+      `${streaming.url}/api/endpoints/1/docker/containers/x/logs?follow=1&stdout=1`,
+      {
+        headers: { 'X-API-Key': demoApiKey() },
+        signal: client.signal,
+      },
+    );
+    expect(answer.status).toBe(200);
+    const first = await answer.body!.getReader().read();
+    expect(new TextDecoder().decode(first.value)).toBe('line 1\n');
+    client.abort();
+    await cancelled;
+  } finally {
+    await streaming.close();
+  }
 });

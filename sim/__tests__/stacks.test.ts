@@ -138,6 +138,46 @@ describe('stacks', () => {
     expect((await api('GET', `/api/stacks/${created.json().Id}/file`)).json().StackFileContent).toBe(COMPOSE);
   });
 
+  test("a standard user's stack is private to its creator, and that user cannot remove it as an orphan", async () => {
+    const { sim, api } = await setup();
+    sim.addUser('bob', 'bob-password-12', 2);
+    const headers = await login(sim, 'bob', 'bob-password-12');
+    const created = await call(sim, 'POST', '/api/stacks/create/standalone/string?endpointId=1', {
+      headers,
+      body: { Name: 'bobs', StackFileContent: COMPOSE },
+    });
+    expect(created.json().ResourceControl).toMatchObject({
+      AdministratorsOnly: false,
+      UserAccesses: [{ UserId: 2, AccessLevel: 1 }],
+    });
+    const orphan = await call(sim, 'DELETE', `/api/stacks/${created.json().Id}`, { headers });
+    expect([orphan.status, orphan.json().message]).toEqual([
+      403,
+      'Permission denied to remove orphaned stack',
+    ]);
+    expect((await api('DELETE', `/api/stacks/${created.json().Id}`)).status).toBe(404);
+    expect(
+      (await call(sim, 'DELETE', `/api/stacks/${created.json().Id}?endpointId=1`, { headers })).status,
+    ).toBe(204);
+  });
+
+  test('servers up to 2.6 read the compose path of a repository as ComposeFilePathInRepository', async () => {
+    const sim = createTestSimulator({
+      version: '2.6.3',
+      repositories: { 'https://git.example/app': { files: { 'old/path.yml': COMPOSE } } },
+    });
+    const created = await call(sim, 'POST', '/api/stacks?type=2&method=repository&endpointId=1', {
+      headers: await login(sim),
+      body: {
+        Name: 'old',
+        RepositoryURL: 'https://git.example/app',
+        ComposeFile: 'new/path.yml',
+        ComposeFilePathInRepository: 'old/path.yml',
+      },
+    });
+    expect([created.status, created.json().EntryPoint]).toEqual([200, 'old/path.yml']);
+  });
+
   test('older servers lack the newer routes', async () => {
     const sim = createTestSimulator({ version: '2.18.4' });
     const headers = await login(sim);
@@ -180,6 +220,11 @@ describe('the Docker proxy', () => {
       Volumes: [],
       Warnings: null,
     });
+    await api('POST', '/api/endpoints/1/docker/volumes/create', { Name: 'data' });
+    const volumes = await api('GET', '/api/endpoints/1/docker/volumes');
+    const engineId = (engineOf(sim).infoBody() as { ID: string }).ID;
+    expect(volumes.json().Volumes[0].ResourceID).toBe(`data_${engineId}`);
+    expect(volumes.headers.get('x-content-type-options')).toBe('nosniff');
     expect((await api('POST', `/api/endpoints/1/docker/containers/${created.json().Id}/stop`)).status).toBe(
       304,
     );

@@ -126,3 +126,62 @@ describe('exec', () => {
     expect(text(started.bytes)).toBe('tty-exec-out\r\ntty-exec-err\r\n');
   });
 });
+
+describe('pull', () => {
+  const catalog = [
+    { repository: 'nginx', tags: ['latest', 'alpine'], size: 1000 },
+    { repository: '127.0.0.1:5999/broken', tags: ['latest'], size: 1000, broken: true },
+  ];
+  const pull = async (query: string) => {
+    const engine = new MemoryEngine({ catalog });
+    const response = await engine.handle(
+      new Request(`http://engine/images/create?${query}`, { method: 'POST' }),
+      `/images/create?${query}`,
+    );
+    const body = await response.text();
+    return { engine, status: response.status, body, type: response.headers.get('content-type') };
+  };
+
+  test.each([
+    [
+      'a Docker Hub image the catalogue lacks',
+      'fromImage=local/nosuch&tag=latest',
+      'Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+    ],
+    [
+      'a loopback registry that is not there',
+      'fromImage=127.0.0.1:5998/nothing&tag=latest',
+      'Get "http://127.0.0.1:5998/v2/": dial tcp 127.0.0.1:5998: connect: connection refused',
+    ],
+    [
+      'a named registry that does not resolve',
+      'fromImage=registry.example:5000/app&tag=1',
+      'Get "https://registry.example:5000/v2/": dial tcp: lookup registry.example: no such host',
+    ],
+    ['a tag the catalogue lacks', 'fromImage=nginx&tag=nosuch', 'manifest unknown'],
+  ])('%s fails before any progress: 500 with one message', async (_case, query, message) => {
+    const answer = await pull(query);
+    expect([answer.status, answer.type]).toEqual([500, 'application/json']);
+    expect(answer.body).toBe(`${JSON.stringify({ message })}\n`);
+    expect(answer.engine.images).toEqual([]);
+  });
+
+  test('a catalogue image streams its progress and lands; a broken one fails in the stream after 200', async () => {
+    const good = await pull('fromImage=nginx&tag=alpine');
+    expect(good.status).toBe(200);
+    const lines = good.body
+      .split('\r\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+    expect(lines[0]).toEqual({ status: 'Pulling from library/nginx', id: 'alpine' });
+    expect(lines.at(-1)).toEqual({ status: 'Status: Downloaded newer image for nginx:alpine' });
+    expect(good.engine.images.map((i) => i.RepoTags)).toEqual([['nginx:alpine']]);
+
+    const broken = await pull('fromImage=127.0.0.1:5999/broken&tag=latest');
+    expect(broken.status).toBe(200);
+    expect(broken.body.trimEnd().split('\r\n').at(-1)).toBe(
+      '{"errorDetail":{"message":"unknown blob"},"error":"unknown blob"}',
+    );
+    expect(broken.engine.images).toEqual([]);
+  });
+});

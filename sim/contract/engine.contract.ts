@@ -54,6 +54,10 @@ export function engineContract(target: ContractTarget): void {
       return created.Id;
     }
 
+    /** A container made through the client with nothing but a name, an image and a network. */
+    const plainContainer = (name: string, image = BUSYBOX, network = 'bridge') =>
+      Api.createContainer(host, name, image, [], [], network, [], [], '', '');
+
     async function runningContainer(what: string, command = CHATTY): Promise<string> {
       const id = await rawContainer(fresh(what), command);
       const started = await raw.call('POST', `/containers/${id}/start`);
@@ -166,9 +170,9 @@ export function engineContract(target: ContractTarget): void {
 
       test('a name in use is retried as name_1', async () => {
         const name = fresh('dup');
-        const first = await Api.createContainer(host, name, BUSYBOX, [], [], 'bridge', [], [], '', '');
+        const first = await plainContainer(name);
         t.clearLog();
-        const second = await Api.createContainer(host, name, BUSYBOX, [], [], 'bridge', [], [], '', '');
+        const second = await plainContainer(name);
         expect(second).not.toBe(first);
         expect((await inspect(second)).Name).toBe(`/${name}_1`);
         const creates = t.requests.filter((r) => r.path.endsWith('/docker/containers/create'));
@@ -176,13 +180,13 @@ export function engineContract(target: ContractTarget): void {
       });
 
       test('the engine refuses a create it cannot serve, and the client passes its message on', async () => {
-        await expect(
-          Api.createContainer(host, fresh('bad'), 'local/nosuch:latest', [], [], 'bridge', [], [], '', ''),
-        ).rejects.toThrow('Failed to create container: No such image: local/nosuch:latest (HTTP 404)');
+        await expect(plainContainer(fresh('bad'), 'local/nosuch:latest')).rejects.toThrow(
+          'Failed to create container: No such image: local/nosuch:latest (HTTP 404)',
+        );
       });
 
       test('lifecycle: each action, what the engine answers to it and the state it leaves', async () => {
-        const id = await Api.createContainer(host, fresh('life'), BUSYBOX, [], [], 'bridge', [], [], '', '');
+        const id = await plainContainer(fresh('life'));
         const steps: [action: string, answer: boolean, engineStatus: number, stateAfter: string][] = [
           ['start', true, 204, 'running'],
           ['stop', true, 204, 'exited'],
@@ -222,7 +226,7 @@ export function engineContract(target: ContractTarget): void {
       });
 
       test('the engine statuses the client turns into false', async () => {
-        const id = await Api.createContainer(host, fresh('st'), BUSYBOX, [], [], 'bridge', [], [], '', '');
+        const id = await plainContainer(fresh('st'));
         // A container that never ran: stop is 304, kill and pause are 409.
         expect((await raw.call('POST', `/containers/${id}/stop`)).status).toBe(304);
         expect((await raw.call('POST', `/containers/${id}/kill`)).status).toBe(409);
@@ -361,18 +365,7 @@ export function engineContract(target: ContractTarget): void {
       });
 
       test('a stopped container answers a zeroed sample, which gives 0 for both figures', async () => {
-        const id = await Api.createContainer(
-          host,
-          fresh('stopped'),
-          BUSYBOX,
-          [],
-          [],
-          'bridge',
-          [],
-          [],
-          '',
-          '',
-        );
+        const id = await plainContainer(fresh('stopped'));
         const stats = await Api.getContainerStats(host, id);
         expect(stats.read).toBe('0001-01-01T00:00:00Z');
         expect(stats.memory_stats).toEqual({});
@@ -441,18 +434,7 @@ export function engineContract(target: ContractTarget): void {
       });
 
       test('a container that is not running refuses the exec', async () => {
-        const stopped = await Api.createContainer(
-          host,
-          fresh('noexec'),
-          BUSYBOX,
-          [],
-          [],
-          'bridge',
-          [],
-          [],
-          '',
-          '',
-        );
+        const stopped = await plainContainer(fresh('noexec'));
         expect(await Api.executeCommand(host, stopped, 'ls', 'root')).toBe('Error creating exec: HTTP 409');
         expect(await Api.executeCommand(host, 'nosuchcontainer0', 'ls', 'root')).toBe(
           'Error creating exec: HTTP 404',
@@ -579,7 +561,7 @@ export function engineContract(target: ContractTarget): void {
           true,
         );
         const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === name);
-        const id = await Api.createContainer(host, fresh('netuser'), BUSYBOX, [], [], name, [], [], '', '');
+        const id = await plainContainer(fresh('netuser'), BUSYBOX, name);
         expect(await Api.containerAction(host, id, 'start')).toBe(true);
         // What the networks screen reads to tell a network in use.
         const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
