@@ -1140,8 +1140,15 @@ class PortainerSimulator implements Simulator {
       }
       const headersOut: Record<string, string> = {};
       response.headers.forEach((v, k) => (headersOut[k] = v));
+      let rewritten: unknown;
+      try {
+        rewritten = transform(value);
+      } catch {
+        // Not the shape Portainer expects: it goes on as the engine sent it.
+        return textResponse(response.status, text, headersOut);
+      }
       delete headersOut['content-length'];
-      return textResponse(status, JSON.stringify(sortKeysDeep(transform(value))), headersOut);
+      return textResponse(status, JSON.stringify(sortKeysDeep(rewritten)), headersOut);
     };
 
     const created: Record<string, number> = {

@@ -69,9 +69,13 @@ export class EngineProxy implements DockerBackend {
             { status: 500 },
           ),
         );
-      outgoing.on('error', unreachable);
+      let answered = false;
+      // Once the answer has started, a failure reaches the reader of its body instead.
+      outgoing.on('error', (error) => {
+        if (!answered) unreachable(error);
+      });
       outgoing.on('response', (incoming) => {
-        outgoing.off('error', unreachable);
+        answered = true;
         const status = incoming.statusCode ?? 502;
         const out = new Headers();
         const raw = incoming.rawHeaders;
@@ -86,7 +90,11 @@ export class EngineProxy implements DockerBackend {
         }
         resolve(new Response(body, { status, statusText: incoming.statusMessage, headers: out }));
       });
-      request.signal?.addEventListener('abort', () => outgoing.destroy(new Error('request aborted')));
+      // A client that goes away ends the engine request, an endless log stream included.
+      const abort = () => outgoing.destroy(new Error('request aborted'));
+      if (request.signal?.aborted) abort();
+      request.signal?.addEventListener('abort', abort, { once: true });
+      outgoing.on('close', () => request.signal?.removeEventListener('abort', abort));
       if (request.body && request.method !== 'GET' && request.method !== 'HEAD') {
         Readable.fromWeb(request.body as unknown as import('node:stream/web').ReadableStream).pipe(outgoing);
       } else {
