@@ -107,6 +107,27 @@ test('a streamed body arrives as the engine sends it', async () => {
   expect(rest).toEqual([2, 0, 0, 0, 0, 0, 0, 2, 0x65, 0x0a]);
 });
 
+test('a client that goes away ends the engine request, and a late abort after the answer harms nothing', async () => {
+  const client = new AbortController();
+  const answer = await new EngineProxy(socketPath).handle(
+    new Request('http://sim/x', { signal: client.signal }),
+    '/containers/abc/logs?follow=1',
+  );
+  const reader = answer.body!.getReader();
+  await reader.read();
+  client.abort();
+  await expect(reader.read()).rejects.toThrow('aborted');
+
+  // The server adapter aborts every request once its answer is out: that must not raise anything.
+  const done = new AbortController();
+  const stopped = await new EngineProxy(socketPath).handle(
+    new Request('http://sim/x', { method: 'POST', signal: done.signal }),
+    '/containers/abc/stop',
+  );
+  done.abort();
+  expect(stopped.status).toBe(304);
+});
+
 test('an engine that is not there answers 500 with the reason, as Portainer does for a socket', async () => {
   const answer = await new EngineProxy(path.join(dir, 'missing.sock')).handle(
     new Request('http://sim/x'),
