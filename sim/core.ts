@@ -1359,17 +1359,29 @@ class PortainerSimulator implements Simulator {
     if (!file) fail(400, 'Invalid request payload', 'Invalid stack file content');
     const env = parseEnvList(payload.env) ?? [];
     await this.checkNameFree(name, endpoint);
-    await this.deployOrFail(name, file, env);
-    const stack = this.newStack(
-      name,
-      endpoint.Id,
-      file,
-      payload.env === undefined || payload.env === null ? null : env,
-      this.callerName(ctx),
-    );
+    const stack = await this.deployNewStack(ctx, name, endpoint, file, payload.env, env);
     stack.FromAppTemplate = Boolean(payload.fromapptemplate);
     this.stacks.push(stack);
     return this.json(200, this.stackBody(stack));
+  }
+
+  /** `compose up` of a new stack, then its record (not yet listed); a stack created without `Env` keeps null. */
+  private async deployNewStack(
+    ctx: RequestContext,
+    name: string,
+    endpoint: SimEndpoint,
+    file: string,
+    sentEnv: unknown,
+    env: StackEnvEntry[],
+  ): Promise<SimStack> {
+    await this.deployOrFail(name, file, env);
+    return this.newStack(
+      name,
+      endpoint.Id,
+      file,
+      sentEnv === undefined || sentEnv === null ? null : env,
+      this.callerName(ctx),
+    );
   }
 
   private callerName(ctx: RequestContext): string {
@@ -1426,14 +1438,7 @@ class PortainerSimulator implements Simulator {
         `open /data/compose/${this.nextStackId}/${composePath}: no such file or directory`,
         'Failed to deploy the stack',
       );
-    await this.deployOrFail(name, file, env);
-    const stack = this.newStack(
-      name,
-      endpoint.Id,
-      file,
-      payload.env === undefined || payload.env === null ? null : env,
-      this.callerName(ctx),
-    );
+    const stack = await this.deployNewStack(ctx, name, endpoint, file, payload.env, env);
     stack.EntryPoint = composePath;
     stack.GitConfig = {
       URL: url,

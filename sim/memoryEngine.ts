@@ -305,6 +305,17 @@ function hashHex(text: string): string {
 
 const NAME_RE = /^\/?[a-zA-Z0-9][a-zA-Z0-9_.-]+$/;
 const VOLUME_NAME_RE = /^[a-zA-Z0-9][a-zA-Z0-9_.-]+$/;
+/** The block I/O lists of a stats sample: null for a stopped container, empty or filled for a running one. */
+const BLKIO_KEYS = [
+  'io_service_bytes_recursive',
+  'io_serviced_recursive',
+  'io_queue_recursive',
+  'io_service_time_recursive',
+  'io_wait_time_recursive',
+  'io_merged_recursive',
+  'io_time_recursive',
+  'sectors_recursive',
+];
 const RESTART_POLICIES = ['', 'no', 'always', 'unless-stopped', 'on-failure'];
 const SIGNALS = [
   'HUP',
@@ -1947,18 +1958,7 @@ export class MemoryEngine implements DockerBackend {
       throttling_data: { periods: 0, throttled_periods: 0, throttled_time: 0 },
     };
     if (c.state !== 'running' && c.state !== 'paused') {
-      const nullBlkio = Object.fromEntries(
-        [
-          'io_service_bytes_recursive',
-          'io_serviced_recursive',
-          'io_queue_recursive',
-          'io_service_time_recursive',
-          'io_wait_time_recursive',
-          'io_merged_recursive',
-          'io_time_recursive',
-          'sectors_recursive',
-        ].map((k) => [k, null]),
-      );
+      const nullBlkio = Object.fromEntries(BLKIO_KEYS.map((k) => [k, null]));
       return {
         read: ZERO_TIME,
         preread: ZERO_TIME,
@@ -1998,18 +1998,7 @@ export class MemoryEngine implements DockerBackend {
     const memTotal = (this.infoOverrides.MemTotal ?? 16_654_872_576) as number;
     const cache = Math.floor(mem * 0.1);
     const secs = Math.max(1, (now - (c.startedAt?.ms ?? now)) / 1000);
-    const emptyBlkio = Object.fromEntries(
-      [
-        'io_service_bytes_recursive',
-        'io_serviced_recursive',
-        'io_queue_recursive',
-        'io_service_time_recursive',
-        'io_wait_time_recursive',
-        'io_merged_recursive',
-        'io_time_recursive',
-        'sectors_recursive',
-      ].map((k) => [k, []]),
-    );
+    const emptyBlkio = Object.fromEntries(BLKIO_KEYS.map((k) => [k, []]));
     emptyBlkio.io_service_bytes_recursive = [
       { major: 8, minor: 0, op: 'Read', value: c.netBase * 1024 },
       { major: 8, minor: 0, op: 'Write', value: Math.floor(secs * 512) },
