@@ -178,10 +178,17 @@ export async function launchBrowser(): Promise<{
   };
 }
 
-/** Saves a full-page PNG under e2e/out/ and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a PNG under e2e/out/ and returns its path. A full-page capture resizes the viewport for a moment, which
+ * closes an open menu: pass `fullPage: false` to picture one.
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<string> {
   mkdirSync(OUT, { recursive: true });
   const path = join(OUT, `${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  await page.screenshot({ path, fullPage: options.fullPage ?? true });
   return path;
 }

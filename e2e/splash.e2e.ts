@@ -70,3 +70,37 @@ test('with isDarkModeOnPref stored as true the splash is dark', async () => {
   await screenshot(page, 'splash-dark');
   await page.context().close();
 });
+
+test.each([
+  ['light', 'false', 'rgb(13, 72, 158)', 'rgb(13, 72, 158)'],
+  ['dark', 'true', 'rgb(143, 180, 234)', 'rgb(255, 255, 255)'],
+])(
+  'the overflow menu and the About dialog on the hosts screen, %s',
+  async (mode, dark, linkColor, closeColor) => {
+    const page = await newPhonePage({ prefs: { isFirstLaunch: 'false', isDarkModeOnPref: dark } });
+    await page.goto(server.url);
+    // The hosts screen has loaded (nothing stored) before the menu is opened.
+    await page.getByText('No Hosts Added').waitFor({ timeout: 10_000 });
+    await page.getByLabel('More options').last().click();
+    const about = page.getByRole('menuitem', { name: 'About' });
+    await about.waitFor();
+    await expect(page.getByRole('menuitem', { name: 'Settings' }).isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(500); // the menu's opening animation
+    await screenshot(page, `menu-${mode}`, { fullPage: false });
+
+    await about.click();
+    await page.getByText('About Velmar').waitFor();
+    await about.waitFor({ state: 'detached' }); // the menu has faded out
+    // The web site is the build's setting from app.json.
+    const link = page.getByText('https://velmar.app', { exact: true });
+    await expect(link.isVisible()).resolves.toBe(true);
+    expect(await link.evaluate((el) => getComputedStyle(el).color)).toBe(linkColor);
+    const close = page.getByText('Close', { exact: true });
+    expect(await close.evaluate((el) => getComputedStyle(el).color)).toBe(closeColor);
+    await screenshot(page, `about-${mode}`);
+
+    await close.click();
+    await page.getByText('About Velmar').waitFor({ state: 'detached' });
+    await page.context().close();
+  },
+);

@@ -68,11 +68,11 @@ test('a failing secure key store does not keep the app from its first screen, an
 
 test('an unreadable preference store still starts, on an empty in-memory store', async () => {
   jest.spyOn(SecuritySettingsService, 'initializeDefaultSettings').mockResolvedValue();
-  const backend = useMemoryPlatform().preferences;
+  // The store holds dark mode on, but cannot be loaded: the run goes on with nothing stored.
+  const backend = useMemoryPlatform({ prefs: { isDarkModeOnPref: true, isFirstLaunch: false } }).preferences;
   jest.spyOn(backend, 'loadAll').mockRejectedValue(new Error('storage gone'));
-  Preferences.useReal();
   const done = main();
   await act(() => done);
-  expect(Preferences.isOpen).toBe(true);
-  expect(calls).toContain('dark mode false');
+  expect(calls).toEqual(['migrate', 'dark mode false']);
+  expect(Preferences.getBool('isFirstLaunch')).toBeUndefined();
 });

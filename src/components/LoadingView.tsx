@@ -2,14 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { appStore } from '../store/AppStore';
-import { VelmarColors, VelmarText } from '../utils/theme';
+import { VelmarText, accentColor } from '../utils/theme';
 
 /** Full-screen loading state, with an optional line of text under the spinner. */
 export const LoadingView = observer(function LoadingView({ message }: { message?: string }) {
   return (
     <View style={styles.box} accessibilityLabel={message ?? 'Loading'} testID="loading-view">
-      <ActivityIndicator size="large" color={appStore.isDarkModeOn ? '#FFFFFF' : VelmarColors.primary} />
+      <ActivityIndicator size="large" color={accentColor()} />
       {message !== undefined && <Text style={[styles.text, { color: VelmarText.secondary }]}>{message}</Text>}
     </View>
   );

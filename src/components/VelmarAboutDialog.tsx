@@ -1,14 +1,15 @@
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, Image, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { showDialog } from '../navigation/showDialog';
+import { AppImages } from '../platform/assets';
+import { BuildSettings } from '../platform/buildSettings';
 import { OpenUrl } from '../platform/openUrl';
 import { appStore } from '../store/AppStore';
-import { AppConfig } from '../utils/appConfig';
-import { Grey, VelmarColors } from '../utils/theme';
+import { openSans } from '../utils/fonts';
+import { Grey, VelmarColors, accentColor } from '../utils/theme';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-
-const ICON = require('../../assets/images/logos/icon_l.png');
 
 /**
  * Opens `url` externally when the platform says it can, else (or when that did not work) in the default mode;
@@ -27,12 +28,18 @@ export async function openWebsite(url: string): Promise<boolean> {
   return false;
 }
 
-export function AboutDialogView({ onClose, websiteUrl }: { onClose: () => void; websiteUrl: string }) {
+export const AboutDialogView = observer(function AboutDialogView({
+  onClose,
+  websiteUrl,
+}: {
+  onClose: () => void;
+  websiteUrl: string;
+}) {
   const closeColor = appStore.isDarkModeOn ? '#FFFFFF' : VelmarColors.primary;
   return (
     <Dialog visible onDismiss={onClose} testID="about-dialog">
       <View style={styles.titleRow}>
-        <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+        <Image source={AppImages.icon} style={styles.icon} accessibilityIgnoresInvertColors />
         <Text variant="titleLarge">About Velmar</Text>
       </View>
       <Dialog.Content>
@@ -41,7 +48,11 @@ export function AboutDialogView({ onClose, websiteUrl }: { onClose: () => void; 
         <Text style={styles.description}>
           A powerful Portainer management app for Docker containers, stacks, images, volumes, and networks.
         </Text>
-        <Text style={styles.link} accessibilityRole="link" onPress={() => void openWebsite(websiteUrl)}>
+        <Text
+          style={[styles.link, { color: accentColor() }]}
+          accessibilityRole="link"
+          onPress={() => void openWebsite(websiteUrl)}
+        >
           {websiteUrl}
         </Text>
       </Dialog.Content>
@@ -52,12 +63,12 @@ export function AboutDialogView({ onClose, websiteUrl }: { onClose: () => void; 
       </Dialog.Actions>
     </Dialog>
   );
-}
+});
 
 export class VelmarAboutDialog {
   /** Opens the About dialog over the current screen; resolves when it is closed. */
   static async show(_context?: unknown): Promise<void> {
-    const websiteUrl = AppConfig.websiteUrl;
+    const websiteUrl = BuildSettings.websiteUrl;
     await showDialog<void>((close) => <AboutDialogView onClose={() => close()} websiteUrl={websiteUrl} />);
   }
 }
@@ -65,8 +76,8 @@ export class VelmarAboutDialog {
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24, marginBottom: 16 },
   icon: { width: 24, height: 24, marginRight: 12, borderRadius: 4 },
-  name: { fontSize: 18, fontWeight: 'bold' },
+  name: { ...openSans('700'), fontSize: 18 },
   version: { marginTop: 4, color: Grey[600] },
   description: { marginTop: 16, fontSize: 14 },
-  link: { marginTop: 16, fontSize: 14, color: VelmarColors.primary },
+  link: { marginTop: 16, fontSize: 14 },
 });

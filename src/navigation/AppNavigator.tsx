@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Platform } from 'react-native';
+import { LogBox, Platform } from 'react-native';
 
 import { AppLockScreen } from '../screen/AppLockScreen';
 import { CPSplashScreen } from '../screen/CPSplashScreen';
@@ -17,6 +17,11 @@ import { NetworksScreen } from '../screen/NetworksScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pages receive their `PortainerHost` as a route param, and its dates are not serializable. That only matters to
+// state persistence and deep links into such a page, neither of which the app has, so this one development
+// warning is silenced.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** The one stack of pages. Screen builders add their registration lines here, one per route. */
 export function AppNavigator() {

@@ -4,12 +4,11 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { push } from '../navigation/navigation';
+import { AppImages } from '../platform/assets';
 import { useVelmarTheme } from '../utils/AppTheme';
 import { openSans } from '../utils/fonts';
 import { Grey } from '../utils/theme';
 import { CPSplashScreenState } from './CPSplashScreenState';
-
-const LOGO = require('../../assets/images/logos/favicon.png');
 
 /** The first page of every start: the logo for three seconds, then the routing of its state. */
 export const CPSplashScreen = observer(function CPSplashScreen() {
@@ -25,7 +24,7 @@ export const CPSplashScreen = observer(function CPSplashScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="CPSplashScreen">
       <View style={styles.logoShadow}>
         <Image
-          source={LOGO}
+          source={AppImages.favicon}
           style={styles.logo}
           accessibilityLabel="Velmar logo"
           accessibilityIgnoresInvertColors

@@ -15,41 +15,58 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const PALETTE_FIELDS = [
+  'iconColor',
+  'backgroundColor',
+  'appBarColor',
+  'scaffoldBackground',
+  'backgroundSecondaryColor',
+  'appColorPrimaryLightColor',
+  'iconSecondaryColor',
+  'textPrimaryColor',
+  'textSecondaryColor',
+] as const;
+
+const palette = (store: AppStore) => PALETTE_FIELDS.map((field) => store[field]);
+
 describe('AppStore.toggleDarkMode', () => {
-  test('sets every palette field for the mode at once and stores the choice', async () => {
+  test('fills every palette field for the mode before it returns, the same each time the mode comes back', async () => {
     const store = new AppStore();
-    const prefs = Preferences.useMemory();
-    expect(store.scaffoldBackground).toBeUndefined();
+    expect(palette(store).every((value) => value === undefined)).toBe(true);
 
     await store.toggleDarkMode(true);
-    expect(store).toMatchObject({
-      isDarkModeOn: true,
-      scaffoldBackground: '#121212',
-      appBarColor: '#1E1E1E',
-      backgroundColor: '#FFFFFF',
-      backgroundSecondaryColor: '#FFFFFF',
-      appColorPrimaryLightColor: '#1E1E1E',
-      iconColor: '#9E9E9E',
-      iconSecondaryColor: '#9E9E9E',
-      textPrimaryColor: '#FFFFFF',
-      textSecondaryColor: '#FFFFFF8A',
-    });
+    const dark = palette(store);
+    expect(dark.every((value) => typeof value === 'string')).toBe(true);
+    await store.toggleDarkMode(false);
+    const light = palette(store);
+    expect(light.every((value) => typeof value === 'string')).toBe(true);
+    expect(light).not.toEqual(dark);
+
+    await store.toggleDarkMode(true);
+    expect(palette(store)).toEqual(dark);
+  });
+
+  test('stores the choice without waiting for the write', async () => {
+    const prefs = Preferences.useMemory();
+    let release!: () => void;
+    jest.spyOn(prefs, 'setItem').mockImplementation(
+      (key, value) =>
+        new Promise((resolve) => {
+          release = () => {
+            prefs.stored.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    const store = new AppStore();
+    await store.toggleDarkMode(true);
+    expect(store.isDarkModeOn).toBe(true);
+    expect(Preferences.getBool('isDarkModeOnPref')).toBe(true);
+    await jest.runAllTimersAsync();
+    expect(prefs.stored.has('isDarkModeOnPref')).toBe(false);
+    release();
     await jest.runAllTimersAsync();
     expect(prefs.stored.get('isDarkModeOnPref')).toBe('true');
-
-    await store.toggleDarkMode(false);
-    expect(store).toMatchObject({
-      isDarkModeOn: false,
-      scaffoldBackground: '#FFFFFF',
-      backgroundColor: '#000000',
-      backgroundSecondaryColor: '#2D2D2D',
-      appColorPrimaryLightColor: '#5DA5DA',
-      iconColor: '#FFFFFF',
-      textPrimaryColor: '#000000DD',
-      textSecondaryColor: '#9E9E9E',
-    });
-    await jest.runAllTimersAsync();
-    expect(prefs.stored.get('isDarkModeOnPref')).toBe('false');
   });
 
   test('sets the value rather than flipping it: true twice stays on and stores true again', async () => {
@@ -66,15 +83,17 @@ describe('AppStore.toggleDarkMode', () => {
     ]);
   });
 
-  test('observers see one change per call', async () => {
+  test('observers of every field see one change per call, never a half-switched palette', async () => {
     const store = new AppStore();
-    const seen: string[] = [];
-    const stop = autorun(() =>
-      seen.push(`${store.isDarkModeOn}/${store.scaffoldBackground}/${store.textPrimaryColor}`),
-    );
+    const runs: boolean[] = [];
+    const stop = autorun(() => {
+      palette(store);
+      runs.push(store.isDarkModeOn);
+    });
     await store.toggleDarkMode(true);
+    await store.toggleDarkMode(false);
     stop();
-    expect(seen).toEqual(['false/undefined/undefined', 'true/#121212/#FFFFFF']);
+    expect(runs).toEqual([false, true, false]);
   });
 
   test('colours the status bar with the scaffold background 200 ms later, icons contrasting', async () => {

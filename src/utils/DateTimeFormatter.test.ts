@@ -1,3 +1,4 @@
+import { parseDateTime } from '../model/PortainerHost';
 import { Preferences } from '../platform/preferences';
 import { DateTimeFormatter } from './DateTimeFormatter';
 
@@ -55,4 +56,17 @@ test('a stored pattern date-fns rejects falls back to the default; an invalid da
   Preferences.useMemory({ dateFormat: 'yyyy-jj', timeFormat: 'HH:mm' });
   expect(DateTimeFormatter.formatDate(afternoon)).toBe('Jan 05, 2024');
   expect(() => DateTimeFormatter.formatTime(new Date('not a date'))).toThrow(RangeError);
+});
+
+test('a date read as UTC shows its UTC time and a local one its local time, in any zone', () => {
+  Preferences.useMemory();
+  expect(DateTimeFormatter.formatDateTime(parseDateTime('2024-01-05T23:45:00.000Z'))).toBe(
+    'Jan 05, 2024 at 23:45',
+  );
+  expect(DateTimeFormatter.formatDateTime(parseDateTime('2024-01-05T23:45:00.000+05:30'))).toBe(
+    'Jan 05, 2024 at 18:15',
+  );
+  expect(DateTimeFormatter.formatDateTime(parseDateTime('2024-01-05T23:45:00.000'))).toBe(
+    'Jan 05, 2024 at 23:45',
+  );
 });

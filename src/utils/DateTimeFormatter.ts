@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 
+import { isUtcDate } from '../model/PortainerHost';
 import { Preferences } from '../platform/preferences';
 
 export const DEFAULT_DATE_FORMAT = 'MMM dd, yyyy';
@@ -20,7 +21,20 @@ function pattern(key: string, fallback: string): string {
   return Preferences.isOpen ? (Preferences.getString(key) ?? fallback) : fallback;
 }
 
-function formatWith(date: Date, stored: string, fallback: string): string {
+/**
+ * date-fns shows a date's local fields; a date that carries UTC is shown by its UTC fields instead, so no
+ * zone conversion happens.
+ */
+function inItsZone(date: Date): Date {
+  if (!isUtcDate(date) || Number.isNaN(date.getTime())) return date;
+  const fields = new Date(0);
+  fields.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+  fields.setHours(date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds());
+  return fields;
+}
+
+function formatWith(value: Date, stored: string, fallback: string): string {
+  const date = inItsZone(value);
   try {
     return format(date, stored);
   } catch (error) {

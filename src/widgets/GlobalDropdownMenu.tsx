@@ -46,6 +46,7 @@ export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
           key={entry.value}
           onPress={() => select(entry.value)}
           style={styles.item}
+          contentStyle={styles.label}
           leadingIcon={() => <MaterialCommunityIcons name={entry.icon as never} size={20} color={color} />}
           title={entry.label}
           titleStyle={{ color }}
@@ -58,4 +59,6 @@ export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
 
 const styles = StyleSheet.create({
   item: { height: 48 },
+  // The 20-unit icon sits in a 24-unit slot: 4 + 8 leaves the 12-unit gap before the label.
+  label: { marginLeft: 8 },
 });

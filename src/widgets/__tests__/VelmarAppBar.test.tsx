@@ -9,17 +9,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigatorRef, onNavigationStateChange, push } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import { DialogHost, dismissAllDialogs } from '../../navigation/showDialog';
+import { BuildSettings } from '../../platform/buildSettings';
 import { OpenUrl } from '../../platform/openUrl';
 import { Preferences } from '../../platform/preferences';
 import { NotificationHost } from '../../components/NotificationHost';
 import { AppThemeData } from '../../utils/AppTheme';
 import { VelmarAppBar } from '../VelmarAppBar';
-
-// The web site address is a build setting (app.json extra), read through expo-constants.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { websiteUrl: 'https://velmar.example' } } },
-}));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
@@ -70,6 +65,8 @@ const currentRoute = () => navigatorRef.getCurrentRoute()?.name;
 
 beforeEach(() => {
   Preferences.useMemory();
+  // The web site address is a build setting (app.json extra).
+  BuildSettings.useMemory({ websiteUrl: 'https://velmar.example' });
 });
 
 afterEach(() => {
