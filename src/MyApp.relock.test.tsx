@@ -1,0 +1,29 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { VelmarAboutDialog } from './components/VelmarAboutDialog';
+import { openDialogCount } from './navigation/showDialog';
+import { Preferences } from './platform/preferences';
+import { advance, cleanUpApp, renderApp, stack } from './screen/onboarding/renderApp';
+
+afterEach(cleanUpApp);
+
+test('a re-lock closes an open dialog, so nothing stays usable above the lock screen', async () => {
+  const { biometrics, lifecycle } = await renderApp({ isFirstLaunch: false, securityEnabled: false });
+  biometrics.gate = new Promise(() => undefined); // the lock screen's prompt stays open
+  await advance(3000);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+
+  act(() => void VelmarAboutDialog.show());
+  expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
+  // The lock is switched on while the app runs (as the settings do), then the app goes away and comes back.
+  await act(() => Preferences.setBool('securityEnabled', true));
+  act(() => {
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+  });
+  await advance(0);
+
+  expect(stack()).toEqual(['AppLockScreen']);
+  expect(openDialogCount()).toBe(0);
+  expect(screen.queryByText('About Velmar')).toBeNull();
+});
