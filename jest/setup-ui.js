@@ -7,3 +7,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Host records (with their dates) travel as route params; the app keeps no navigation state to persist, so
+// React Navigation's warning about non-serializable params is noise here. Every other warning passes.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (
+    typeof args[0] === 'string' &&
+    args[0].startsWith('Non-serializable values were found in the navigation state')
+  )
+    return;
+  warn(...args);
+};

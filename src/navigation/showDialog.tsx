@@ -62,16 +62,21 @@ export const DialogHost = observer(function DialogHost() {
   );
 });
 
-/** A big dialog: a panel 90 % of the screen wide and 80 % high, for forms and wizards. */
+/**
+ * A big dialog: a panel 90 % of the screen wide and 80 % high, for forms and wizards. With `fitContent` it is
+ * as high as its content, up to 80 % (its scrolling body should then shrink rather than grow).
+ */
 export function DialogPanel({
   children,
   onDismiss,
   dismissable = true,
+  fitContent = false,
   testID,
 }: {
   children: ReactNode;
   onDismiss?: () => void;
   dismissable?: boolean;
+  fitContent?: boolean;
   testID?: string;
 }) {
   const theme = useVelmarTheme();
@@ -80,7 +85,11 @@ export function DialogPanel({
       visible
       onDismiss={onDismiss}
       dismissable={dismissable && onDismiss !== undefined}
-      contentContainerStyle={[styles.panel, { backgroundColor: theme.velmar.cardThemeColor }]}
+      contentContainerStyle={[
+        styles.panel,
+        fitContent ? styles.fitContent : styles.fixedHeight,
+        { backgroundColor: theme.velmar.cardThemeColor },
+      ]}
       testID={testID}
     >
       {children}
@@ -91,9 +100,10 @@ export function DialogPanel({
 const styles = StyleSheet.create({
   panel: {
     width: '90%',
-    height: '80%',
     alignSelf: 'center',
     borderRadius: 16,
     overflow: 'hidden',
   },
+  fixedHeight: { height: '80%' },
+  fitContent: { maxHeight: '80%' },
 });

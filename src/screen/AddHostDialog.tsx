@@ -26,7 +26,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   const accent = accentColor();
 
   return (
-    <DialogPanel onDismiss={() => onClose()} dismissable={false} testID="add-host-dialog">
+    <DialogPanel onDismiss={() => onClose()} dismissable={false} fitContent testID="add-host-dialog">
       <View style={styles.header}>
         <MaterialCommunityIcons name={HostIcons.server} size={24} color={accent} />
         <Text style={[styles.title, { color: VelmarText.primary }]}>
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 12 },
   title: { ...openSans('600'), fontSize: 20, flex: 1, marginLeft: 12 },
   close: { margin: 0 },
-  form: { flex: 1 },
+  form: { flexGrow: 0, flexShrink: 1 },
   formContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   methodSection: { marginTop: 12 },
   methodHeading: { ...openSans('500'), fontSize: 14, marginBottom: 6 },

@@ -17,8 +17,7 @@ import { HostLoadingState } from './hosts/HostLoadingState';
 import { HostIcons } from './hosts/hostVisuals';
 import { RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
-
-const LOGO = require('../../assets/images/logos/icon_l.png');
+import { AppImages } from '../platform/assets';
 
 /** The home screen: every stored host as a card with its statistics. */
 export const HostsScreen = observer(function HostsScreen() {
@@ -54,7 +53,7 @@ export const HostsScreen = observer(function HostsScreen() {
     <ScreenShell
       appBar={VelmarAppBar.root(
         <View style={styles.titleRow}>
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Image source={AppImages.icon} style={styles.logo} accessibilityIgnoresInvertColors />
           <Text style={[styles.titleText, { color: theme.colors.onSurface }]}>Hosts</Text>
         </View>,
       )}

@@ -8,8 +8,7 @@ import { Button, Text } from 'react-native-paper';
 import { appStore } from '../../store/AppStore';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
-
-const FAVICON = require('../../../assets/images/logos/favicon.png');
+import { AppImages } from '../../platform/assets';
 
 /** A faint tint of the primary colour for selected or highlighted surfaces, visible in both themes. */
 export function primaryTint(): string {
@@ -22,7 +21,7 @@ export function AppLogo({ size, shadow = true }: { size: number; shadow?: boolea
   return (
     <View style={[{ width: size, height: size, borderRadius: radius }, shadow && styles.shadow]}>
       <Image
-        source={FAVICON}
+        source={AppImages.favicon}
         style={{ width: size, height: size, borderRadius: radius }}
         accessibilityIgnoresInvertColors
         accessibilityLabel="Velmar logo"
