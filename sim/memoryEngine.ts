@@ -537,8 +537,8 @@ export class MemoryEngine implements DockerBackend {
       if (seg.length === 2 && second === 'json' && method === 'GET')
         return this.json(200, this.listContainers(query));
       if (seg.length === 2 && second === 'create' && method === 'POST') {
-        const spec = this.parseBody(body, headers, true);
-        const container = this.createContainer(query.get('name') ?? '', spec);
+        const fields = this.parseBody(body, headers, true);
+        const container = this.createContainer(query.get('name') ?? '', fields);
         return this.json(201, { Id: container.Id, Warnings: [] });
       }
       if (seg.length === 2 && method === 'DELETE') {
@@ -566,8 +566,8 @@ export class MemoryEngine implements DockerBackend {
             this.unpauseContainer(second);
             return this.empty(204);
           case 'exec': {
-            const spec = this.parseBody(body, headers, true);
-            return this.json(201, { Id: this.createExec(second, spec).id });
+            const fields = this.parseBody(body, headers, true);
+            return this.json(201, { Id: this.createExec(second, fields).id });
           }
         }
       }
@@ -605,8 +605,8 @@ export class MemoryEngine implements DockerBackend {
           this.networks.map((n) => this.networkBody(n, false)),
         );
       if (seg.length === 2 && second === 'create' && method === 'POST') {
-        const spec = this.parseBody(body, headers, true);
-        return this.json(201, this.createNetwork(spec));
+        const fields = this.parseBody(body, headers, true);
+        return this.json(201, this.createNetwork(fields));
       }
       if (seg.length === 2 && method === 'GET')
         return this.json(200, this.networkBody(this.findNetwork(second), true));
@@ -621,8 +621,8 @@ export class MemoryEngine implements DockerBackend {
       if (seg.length === 1 && method === 'GET')
         return this.json(200, { Volumes: this.volumes.map((v) => this.volumeBody(v)), Warnings: null });
       if (seg.length === 2 && second === 'create' && method === 'POST') {
-        const spec = this.parseBody(body, headers, true);
-        return this.json(201, this.volumeBody(this.createVolume(spec)));
+        const fields = this.parseBody(body, headers, true);
+        return this.json(201, this.volumeBody(this.createVolume(fields)));
       }
       if (seg.length === 2 && method === 'GET') {
         const volume = this.volumes.find((v) => v.Name === second);
@@ -782,10 +782,10 @@ export class MemoryEngine implements DockerBackend {
   }
 
   /** Adds an image (or moves the tags to it), as a pull or an import would. */
-  addImage(spec: Partial<EngineImage> & { RepoTags: string[] }): EngineImage {
-    const tags = spec.RepoTags.map(normalizeRef);
+  addImage(fields: Partial<EngineImage> & { RepoTags: string[] }): EngineImage {
+    const tags = fields.RepoTags.map(normalizeRef);
     for (const other of this.images) other.RepoTags = other.RepoTags.filter((t) => !tags.includes(t));
-    const id = spec.Id ?? `sha256:${hashHex(`image:${tags.join(',')}:${spec.Created ?? ''}`)}`;
+    const id = fields.Id ?? `sha256:${hashHex(`image:${tags.join(',')}:${fields.Created ?? ''}`)}`;
     let image = this.images.find((i) => i.Id === id);
     if (image) {
       image.RepoTags = [...new Set([...image.RepoTags, ...tags])];
@@ -794,15 +794,15 @@ export class MemoryEngine implements DockerBackend {
     image = {
       Id: id,
       RepoTags: tags,
-      RepoDigests: spec.RepoDigests ?? [],
-      Created: spec.Created ?? Math.floor(this.now() / 1000) - 86_400 * 14,
-      Size: spec.Size ?? 5_000_000,
-      Labels: spec.Labels ?? null,
-      Cmd: spec.Cmd ?? null,
-      Entrypoint: spec.Entrypoint ?? null,
-      Env: spec.Env ?? ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin'],
-      ExposedPorts: spec.ExposedPorts ?? [],
-      WorkingDir: spec.WorkingDir ?? '',
+      RepoDigests: fields.RepoDigests ?? [],
+      Created: fields.Created ?? Math.floor(this.now() / 1000) - 86_400 * 14,
+      Size: fields.Size ?? 5_000_000,
+      Labels: fields.Labels ?? null,
+      Cmd: fields.Cmd ?? null,
+      Entrypoint: fields.Entrypoint ?? null,
+      Env: fields.Env ?? ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin'],
+      ExposedPorts: fields.ExposedPorts ?? [],
+      WorkingDir: fields.WorkingDir ?? '',
     };
     this.images.push(image);
     return image;
@@ -1076,7 +1076,7 @@ export class MemoryEngine implements DockerBackend {
   }
 
   /** Creates a container from a create body (the fields of the engine API). */
-  createContainer(name: string, spec: Record<string, unknown>): EngineContainer {
+  createContainer(name: string, fields: Record<string, unknown>): EngineContainer {
     if (name && !NAME_RE.test(name)) {
       throw new EngineError(
         400,
@@ -1086,7 +1086,7 @@ export class MemoryEngine implements DockerBackend {
     const typed = (
       key: string,
       kind: 'string' | 'array' | 'object' | 'boolean',
-      value: unknown = spec[key],
+      value: unknown = fields[key],
     ) => {
       if (value === undefined || value === null) return;
       const actual = Array.isArray(value) ? 'array' : typeof value;
@@ -1123,9 +1123,9 @@ export class MemoryEngine implements DockerBackend {
       'Labels',
       'StopSignal',
     ];
-    if (!configKeys.some((k) => k in spec))
+    if (!configKeys.some((k) => k in fields))
       throw new EngineError(400, 'Config cannot be empty in order to create a container');
-    const hostConfig = (spec.HostConfig ?? {}) as Record<string, unknown>;
+    const hostConfig = (fields.HostConfig ?? {}) as Record<string, unknown>;
     const restart = (hostConfig.RestartPolicy ?? {}) as { Name?: string; MaximumRetryCount?: number };
     if (!RESTART_POLICIES.includes(restart.Name ?? ''))
       throw new EngineError(400, `invalid restart policy '${restart.Name}'`);
@@ -1139,7 +1139,7 @@ export class MemoryEngine implements DockerBackend {
       );
     }
 
-    const imageRef = (spec.Image as string | undefined) ?? '';
+    const imageRef = (fields.Image as string | undefined) ?? '';
     let image: EngineImage | undefined;
     if (imageRef) {
       image = this.findImage(imageRef);
@@ -1149,19 +1149,19 @@ export class MemoryEngine implements DockerBackend {
           `No such image: ${imageRef.includes('@') || /^(sha256:)?[0-9a-f]{12,64}$/.test(imageRef) ? imageRef : normalizeRef(imageRef)}`,
         );
     }
-    const rawCmd = spec.Cmd;
+    const rawCmd = fields.Cmd;
     const cmd = typeof rawCmd === 'string' ? [rawCmd] : ((rawCmd as string[] | null | undefined) ?? null);
-    const entrypoint = (spec.Entrypoint as string[] | null | undefined) ?? null;
+    const entrypoint = (fields.Entrypoint as string[] | null | undefined) ?? null;
     const effectiveEntrypoint = entrypoint?.length ? entrypoint : (image?.Entrypoint ?? null);
     const effectiveCmd = cmd?.length ? cmd : entrypoint?.length ? null : (image?.Cmd ?? null);
     const argv = [...(effectiveEntrypoint ?? []), ...(effectiveCmd ?? [])];
     if (!argv.length) throw new EngineError(400, 'No command specified');
 
     const id = randomHex(32);
-    const hostname = (spec.Hostname as string) || id.slice(0, 12);
+    const hostname = (fields.Hostname as string) || id.slice(0, 12);
     const exposed = new Set<string>([
       ...(image?.ExposedPorts ?? []),
-      ...Object.keys((spec.ExposedPorts as object) ?? {}),
+      ...Object.keys((fields.ExposedPorts as object) ?? {}),
     ]);
     const bindings = (hostConfig.PortBindings ?? {}) as Record<string, Partial<PortBinding>[] | null>;
     const portBindings: Record<string, PortBinding[]> = {};
@@ -1219,7 +1219,7 @@ export class MemoryEngine implements DockerBackend {
     const networkMode = (hostConfig.NetworkMode as string) || 'default';
     const networkName = networkMode === 'default' ? 'bridge' : networkMode;
     const networking =
-      (spec.NetworkingConfig as { EndpointsConfig?: Record<string, { Aliases?: string[] }> } | undefined)
+      (fields.NetworkingConfig as { EndpointsConfig?: Record<string, { Aliases?: string[] }> } | undefined)
         ?.EndpointsConfig ?? {};
     const networks: Record<string, NetworkAttachment> = {};
     for (const net of [networkName, ...Object.keys(networking).filter((n) => n !== networkName)]) {
@@ -1236,7 +1236,7 @@ export class MemoryEngine implements DockerBackend {
 
     const imageName = imageRef;
     const profile = profileFor(imageName, hostname);
-    const env = [...(image?.Env ?? []), ...((spec.Env as string[] | undefined) ?? [])];
+    const env = [...(image?.Env ?? []), ...((fields.Env as string[] | undefined) ?? [])];
     const mergedEnv = [...new Map(env.map((e) => [e.split('=')[0], e])).values()];
     const container: EngineContainer = {
       Id: id,
@@ -1248,10 +1248,10 @@ export class MemoryEngine implements DockerBackend {
       cmd: effectiveCmd,
       entrypoint: effectiveEntrypoint,
       env: mergedEnv,
-      labels: { ...(image?.Labels ?? {}), ...((spec.Labels as Record<string, string> | undefined) ?? {}) },
-      tty: Boolean(spec.Tty),
-      user: (spec.User as string) ?? '',
-      workingDir: (spec.WorkingDir as string) || image?.WorkingDir || '',
+      labels: { ...(image?.Labels ?? {}), ...((fields.Labels as Record<string, string> | undefined) ?? {}) },
+      tty: Boolean(fields.Tty),
+      user: (fields.User as string) ?? '',
+      workingDir: (fields.WorkingDir as string) || image?.WorkingDir || '',
       hostname,
       created: moment(this.now()),
       state: 'created',
@@ -1260,7 +1260,7 @@ export class MemoryEngine implements DockerBackend {
       exitCode: 0,
       pid: 0,
       restartCount: 0,
-      healthcheck: (spec.Healthcheck as EngineContainer['healthcheck']) ?? null,
+      healthcheck: (fields.Healthcheck as EngineContainer['healthcheck']) ?? null,
       health: null,
       restartPolicy: { Name: restart.Name ?? '', MaximumRetryCount: restart.MaximumRetryCount ?? 0 },
       exposedPorts: [...exposed],
@@ -2071,9 +2071,9 @@ export class MemoryEngine implements DockerBackend {
     return Object.fromEntries(Object.entries(out).sort(([a], [b]) => (a < b ? -1 : 1)));
   }
 
-  private createExec(ref: string, spec: Record<string, unknown>): ExecInstance {
+  private createExec(ref: string, fields: Record<string, unknown>): ExecInstance {
     const c = this.findContainer(ref);
-    const cmd = spec.Cmd as string[] | undefined;
+    const cmd = fields.Cmd as string[] | undefined;
     if (!cmd || !Array.isArray(cmd) || !cmd.length) throw new EngineError(400, 'No exec command specified');
     if (c.state !== 'running')
       throw new EngineError(
@@ -2086,17 +2086,17 @@ export class MemoryEngine implements DockerBackend {
       id: randomHex(32),
       containerId: c.Id,
       cmd,
-      tty: Boolean(spec.Tty),
-      user: (spec.User as string) ?? '',
-      env: (spec.Env as string[] | undefined) ?? [],
-      workingDir: (spec.WorkingDir as string) ?? '',
-      attachStdout: Boolean(spec.AttachStdout),
-      attachStderr: Boolean(spec.AttachStderr),
+      tty: Boolean(fields.Tty),
+      user: (fields.User as string) ?? '',
+      env: (fields.Env as string[] | undefined) ?? [],
+      workingDir: (fields.WorkingDir as string) ?? '',
+      attachStdout: Boolean(fields.AttachStdout),
+      attachStderr: Boolean(fields.AttachStderr),
       running: false,
       started: false,
       exitCode: null,
       pid: 0,
-      privileged: Boolean(spec.Privileged),
+      privileged: Boolean(fields.Privileged),
     };
     this.execs.set(exec.id, exec);
     return exec;
@@ -2105,10 +2105,10 @@ export class MemoryEngine implements DockerBackend {
   private startExec(id: string, body: string): Response {
     const exec = this.execs.get(id);
     if (!exec) throw new EngineError(404, `No such exec instance: ${id}`);
-    let spec: Record<string, unknown> = {};
+    let fields: Record<string, unknown> = {};
     if (body.trim()) {
       try {
-        spec = JSON.parse(body);
+        fields = JSON.parse(body);
       } catch (error) {
         throw new EngineError(400, goJsonError(body, error));
       }
@@ -2119,17 +2119,17 @@ export class MemoryEngine implements DockerBackend {
       throw new EngineError(409, `Container ${exec.containerId} is not running`);
     exec.started = true;
     exec.pid = this.nextPid++;
-    const tty = spec.Tty === undefined ? exec.tty : Boolean(spec.Tty);
+    const tty = fields.Tty === undefined ? exec.tty : Boolean(fields.Tty);
     const executable = exec.cmd[0];
     const notFound = `OCI runtime exec failed: exec failed: unable to start container process: exec: "${executable}": executable file not found in $PATH: unknown`;
     if (!isKnownExecutable(executable)) {
       exec.exitCode = 126;
-      if (spec.Detach) throw new EngineError(400, notFound);
+      if (fields.Detach) throw new EngineError(400, notFound);
       return this.execStream([{ stream: 1, text: notFound + '\r\n' }], tty);
     }
     const result = runExec(exec.cmd, this.shellContext(c, exec.user, exec.env, exec.workingDir));
     exec.exitCode = result.exitCode;
-    if (spec.Detach) return bytesResponse(200, null, { ...ENGINE_HEADERS, 'Content-Length': '0' });
+    if (fields.Detach) return bytesResponse(200, null, { ...ENGINE_HEADERS, 'Content-Length': '0' });
     const chunks = result.output.filter((o) => (o.stream === 1 ? exec.attachStdout : exec.attachStderr));
     return this.execStream(chunks, tty);
   }
@@ -2219,12 +2219,12 @@ export class MemoryEngine implements DockerBackend {
     };
   }
 
-  createNetwork(spec: Record<string, unknown>): { Id: string; Warning: string } {
-    const name = typeof spec.Name === 'string' ? spec.Name : '';
+  createNetwork(fields: Record<string, unknown>): { Id: string; Warning: string } {
+    const name = typeof fields.Name === 'string' ? fields.Name : '';
     if (!name) throw new EngineError(500, 'invalid name: ');
     if (['bridge', 'host', 'none'].includes(name))
       throw new EngineError(403, `operation is not permitted on predefined ${name} network `);
-    const driver = (spec.Driver as string) || 'bridge';
+    const driver = (fields.Driver as string) || 'bridge';
     if (!['bridge', 'macvlan', 'ipvlan', 'overlay'].includes(driver))
       throw new EngineError(404, `plugin "${driver}" not found`);
     if (driver === 'overlay')
@@ -2233,9 +2233,9 @@ export class MemoryEngine implements DockerBackend {
         'This node is not a swarm manager. Use "docker swarm init" or "docker swarm join" to connect this node to swarm and try again.',
       );
     const existing = this.networks.find((n) => n.Name === name);
-    if (existing && spec.CheckDuplicate)
+    if (existing && fields.CheckDuplicate)
       throw new EngineError(409, `network with name ${name} already exists`);
-    const ipam = (spec.IPAM ?? {}) as {
+    const ipam = (fields.IPAM ?? {}) as {
       Driver?: string;
       Options?: Record<string, string>;
       Config?: { Subnet?: string; Gateway?: string; IPRange?: string }[];
@@ -2261,7 +2261,7 @@ export class MemoryEngine implements DockerBackend {
           throw new EngineError(403, 'Pool overlaps with other one on this address space');
         config.push({ Subnet: subnet, Gateway: entry.Gateway || ipv4FirstHost(subnet) });
       } else {
-        const enable = Boolean(spec.EnableIPv6);
+        const enable = Boolean(fields.EnableIPv6);
         config.push(
           entry.Gateway
             ? { Subnet: subnet, Gateway: entry.Gateway }
@@ -2279,14 +2279,14 @@ export class MemoryEngine implements DockerBackend {
       Created: moment(this.now()),
       Scope: 'local',
       Driver: driver,
-      EnableIPv6: Boolean(spec.EnableIPv6),
+      EnableIPv6: Boolean(fields.EnableIPv6),
       // Options left out stay null, as the engine keeps a nil map.
       IPAM: { Driver: ipam.Driver || 'default', Options: ipam.Options ?? null, Config: config },
-      Internal: Boolean(spec.Internal),
-      Attachable: Boolean(spec.Attachable),
+      Internal: Boolean(fields.Internal),
+      Attachable: Boolean(fields.Attachable),
       Ingress: false,
-      Options: (spec.Options as Record<string, string>) ?? {},
-      Labels: (spec.Labels as Record<string, string>) ?? {},
+      Options: (fields.Options as Record<string, string>) ?? {},
+      Labels: (fields.Labels as Record<string, string>) ?? {},
       nextHost: 2,
     });
     return {
@@ -2368,15 +2368,15 @@ export class MemoryEngine implements DockerBackend {
     return volume;
   }
 
-  createVolume(spec: Record<string, unknown>): EngineVolume {
-    const name = (spec.Name as string) || randomHex(32);
-    const driver = (spec.Driver as string) || 'local';
+  createVolume(fields: Record<string, unknown>): EngineVolume {
+    const name = (fields.Name as string) || randomHex(32);
+    const driver = (fields.Driver as string) || 'local';
     if (driver !== 'local')
       throw new EngineError(404, `error looking up volume plugin ${driver}: plugin "${driver}" not found`);
     const existing = this.volumes.find((v) => v.Name === name);
     if (existing) return existing;
-    const volume = this.ensureVolume(name, (spec.Labels as Record<string, string>) ?? {});
-    volume.Options = (spec.DriverOpts as Record<string, string>) ?? null;
+    const volume = this.ensureVolume(name, (fields.Labels as Record<string, string>) ?? {});
+    volume.Options = (fields.DriverOpts as Record<string, string>) ?? null;
     return volume;
   }
 
