@@ -12,7 +12,24 @@ import {
 } from './portainer/bodies';
 import { dockerOutputText } from './portainer/streams';
 import { externalStacksFromContainers, mergeStacks } from './portainer/stacks';
-import { formatDiskSpace, formatMemoryTotal } from './portainer/stats';
+import {
+  type ContainerCounts,
+  countContainerStates,
+  engineFacts,
+  type EngineFacts,
+  imagesDiskSpace,
+  volumeCount,
+} from './portainer/hostStats';
+import {
+  firstPresent,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  parseJsonList,
+  parseJsonObject,
+  parseObjectList,
+} from './portainer/json';
+import { LoginCache } from './portainer/loginCache';
 import {
   cleanCommandOutput,
   type EnvEntry,
@@ -22,26 +39,7 @@ import {
 } from './portainer/text';
 import { apiPath } from './portainer/urls';
 
-export {
-  type KeyValue,
-  type PortMapping,
-  type VolumeMapping,
-  ACCESS_CONTROL_LABEL,
-} from './portainer/bodies';
-export { type EnvEntry, parseEnvContent, cleanCommandOutput, withDefaultTag } from './portainer/text';
-export {
-  cpuPercent,
-  formatBytes,
-  formatDiskSpace,
-  formatMemoryTotal,
-  memoryPercent,
-  networkMegabytes,
-  networkTotals,
-} from './portainer/stats';
-export { demultiplexStream, isMultiplexedStream } from './portainer/streams';
-export { stackNameHash } from './portainer/stacks';
-
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from './portainer/json';
 
 /** The Portainer environment in use: its `Id`, and its `URL` (the local socket when the server gives none). */
 export interface EndpointInfo {
@@ -69,26 +67,7 @@ interface Session {
   headers: Record<string, string>;
 }
 
-interface CachedLogin {
-  url: string;
-  token?: string;
-  pending?: Promise<string | undefined>;
-  expiresAt: number;
-}
-
-/** Logins of user-name hosts, in memory only, keyed by URL, user name and password. */
-const loginCache = new Map<string, CachedLogin>();
-let now: () => number = () => Date.now();
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new Exception(
-      `Invalid JSON in response: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-}
+const loginCache = new LoginCache(TOKEN_REUSE_MS);
 
 /** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
 function asException(error: unknown): Exception {
@@ -103,35 +82,6 @@ async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function parseJsonObject(text: string): JsonObject {
-  const value = parseJson(text);
-  if (!isObject(value)) throw new Exception('Unexpected response: expected a JSON object');
-  return value;
-}
-
-function parseJsonList(text: string): unknown[] {
-  const value = parseJson(text);
-  if (!Array.isArray(value)) throw new Exception('Unexpected response: expected a JSON list');
-  return value;
-}
-
-function parseObjectList(text: string): JsonObject[] {
-  const list = parseJsonList(text);
-  if (!list.every(isObject)) throw new Exception('Unexpected response: expected a list of JSON objects');
-  return list as JsonObject[];
-}
-
-function firstPresent(object: JsonObject, keys: string[]): unknown {
-  for (const key of keys) {
-    if (object[key] !== undefined && object[key] !== null) return object[key];
-  }
-  return undefined;
-}
-
 /** The message of a refused creation, from the answer's body. */
 function creationErrorText(response: HttpResponse): string {
   let parsed: unknown;
@@ -140,7 +90,7 @@ function creationErrorText(response: HttpResponse): string {
   } catch {
     parsed = undefined;
   }
-  if (isObject(parsed)) {
+  if (isJsonObject(parsed)) {
     const chosen = firstPresent(parsed, ['message', 'details']);
     if (typeof chosen === 'string' && chosen !== '') return chosen;
   }
@@ -171,7 +121,7 @@ export class PortainerApiService {
     });
     if (response.status === 401) {
       const bearer = headers.Authorization;
-      if (bearer?.startsWith('Bearer ')) this._forgetToken(bearer.substring(7));
+      if (bearer?.startsWith('Bearer ')) loginCache.forget(bearer.substring(7));
     }
     return response;
   }
@@ -203,14 +153,9 @@ export class PortainerApiService {
 
   // ---- token reuse ----------------------------------------------------------------------------------------
 
-  private static _forgetToken(token: string): void {
-    for (const [key, entry] of loginCache) if (entry.token === token) loginCache.delete(key);
-  }
-
   /** Tests only: forgets every login and replaces the clock used for the reuse window. */
   static _resetLoginCacheForTesting(clock?: () => number): void {
-    loginCache.clear();
-    now = clock ?? (() => Date.now());
+    loginCache.reset(clock);
   }
 
   /** A login for these credentials, reusing one answered within the last 30 seconds (or still running). */
@@ -219,26 +164,14 @@ export class PortainerApiService {
     username: string,
     password: string,
   ): Promise<string | undefined> {
-    const key = JSON.stringify([url, username, password]);
-    const cached = loginCache.get(key);
-    if (cached?.pending) return cached.pending;
-    if (cached?.token && now() < cached.expiresAt) return cached.token;
+    const reused = loginCache.reusable(LoginCache.key(url, username, password));
+    if (reused !== undefined) return reused;
     return this._freshLogin(url, username, password);
   }
 
   /** Always logs in; a token it gets is kept for reuse. */
   private static _freshLogin(url: string, username: string, password: string): Promise<string | undefined> {
-    const key = JSON.stringify([url, username, password]);
-    const pending = this._login(url, username, password);
-    const entry: CachedLogin = { url, pending, expiresAt: 0 };
-    loginCache.set(key, entry);
-    return pending.then((token) => {
-      if (loginCache.get(key) === entry) {
-        if (token) loginCache.set(key, { url, token, expiresAt: now() + TOKEN_REUSE_MS });
-        else loginCache.delete(key);
-      }
-      return token;
-    });
+    return loginCache.track(LoginCache.key(url, username, password), this._login(url, username, password));
   }
 
   private static async _login(url: string, username: string, password: string): Promise<string | undefined> {
@@ -387,8 +320,8 @@ export class PortainerApiService {
       if (response.status !== 200) return undefined;
       const endpoints = parseJsonList(response.text);
       if (endpoints.length === 0) return undefined;
-      const chosen = endpoints.find((e) => isObject(e) && e.Type === 1) ?? endpoints[0];
-      if (!isObject(chosen) || !Number.isInteger(chosen.Id)) return undefined;
+      const chosen = endpoints.find((e) => isJsonObject(e) && e.Type === 1) ?? endpoints[0];
+      if (!isJsonObject(chosen) || !Number.isInteger(chosen.Id)) return undefined;
       const url = chosen.URL;
       if (url !== undefined && url !== null && typeof url !== 'string') return undefined;
       return { id: chosen.Id as number, url: url ?? DEFAULT_ENDPOINT_URL };
@@ -437,7 +370,7 @@ export class PortainerApiService {
     volumes: number;
     cpuCores?: number;
     memoryTotal?: string;
-    containerStats?: JsonObject;
+    containerStats?: ContainerCounts;
     imageDiskSpace?: string;
     engineVersion?: string;
   }> {
@@ -448,30 +381,11 @@ export class PortainerApiService {
 
       const containersAnswer = await get('/containers/json?all=true');
       let containers = 0;
-      let containerStats: JsonObject | undefined;
+      let containerStats: ContainerCounts | undefined;
       if (containersAnswer.status === 200) {
         const list = parseObjectList(containersAnswer.text);
         containers = list.length;
-        const counts = { running: 0, stopped: 0, healthy: 0, unhealthy: 0, paused: 0, restarting: 0 };
-        for (const container of list) {
-          const { State: state, Status: status } = container;
-          if (state !== undefined && state !== null && typeof state !== 'string')
-            throw new Exception('Unexpected container State');
-          if (status !== undefined && status !== null && typeof status !== 'string') {
-            throw new Exception('Unexpected container Status');
-          }
-          const lower = (state ?? '').toLowerCase();
-          if (lower === 'running') {
-            counts.running++;
-            if (typeof status === 'string') {
-              if (status.includes('(healthy)')) counts.healthy++;
-              else if (status.includes('(unhealthy)')) counts.unhealthy++;
-            }
-          } else if (lower === 'exited' || lower === 'stopped') counts.stopped++;
-          else if (lower === 'paused') counts.paused++;
-          else if (lower === 'restarting') counts.restarting++;
-        }
-        containerStats = counts;
+        containerStats = countContainerStates(list);
       }
 
       const imagesAnswer = await get('/images/json');
@@ -480,30 +394,16 @@ export class PortainerApiService {
       if (imagesAnswer.status === 200) {
         const list = parseObjectList(imagesAnswer.text);
         images = list.length;
-        let total = 0;
-        for (const image of list) {
-          const size = firstPresent(image, ['Size', 'VirtualSize', 'SharedSize']) ?? 0;
-          if (!Number.isInteger(size)) throw new Exception('Unexpected image Size');
-          total += size as number;
-        }
-        imageDiskSpace = formatDiskSpace(total);
+        imageDiskSpace = imagesDiskSpace(list);
       }
 
       const networksAnswer = await get('/networks');
       const networks = networksAnswer.status === 200 ? parseJsonList(networksAnswer.text).length : 0;
 
       const volumesAnswer = await get('/volumes');
-      let volumes = 0;
-      if (volumesAnswer.status === 200) {
-        const list = parseJsonObject(volumesAnswer.text).Volumes;
-        if (list !== undefined && list !== null && !Array.isArray(list))
-          throw new Exception('Unexpected Volumes');
-        volumes = list ? list.length : 0;
-      }
+      const volumes = volumesAnswer.status === 200 ? volumeCount(parseJsonObject(volumesAnswer.text)) : 0;
 
-      let cpuCores: number | undefined;
-      let memoryTotal: string | undefined;
-      let engineVersion: string | undefined;
+      let facts: EngineFacts = {};
       for (const path of ['/system/info', '/info', '/version']) {
         let answer: HttpResponse;
         try {
@@ -512,30 +412,10 @@ export class PortainerApiService {
           continue;
         }
         if (answer.status !== 200) continue;
-        try {
-          const info = parseJsonObject(answer.text);
-          // Shown on the dashboard next to the host's name; not part of the counts.
-          const version = firstPresent(info, ['ServerVersion', 'Version']);
-          engineVersion = typeof version === 'string' ? version : undefined;
-          const cpus = firstPresent(info, ['NCPU', 'NCpu', 'ncpu', 'CPUs', 'cpus']);
-          if (cpus !== undefined && !Number.isInteger(cpus))
-            throw new Exception('Unexpected processor count');
-          cpuCores = cpus as number | undefined;
-          try {
-            const memory = firstPresent(info, ['MemTotal', 'MemoryTotal', 'memTotal', 'TotalMemory']);
-            if (memory !== undefined) {
-              if (!Number.isInteger(memory)) throw new Exception('Unexpected memory total');
-              memoryTotal = formatMemoryTotal(memory as number);
-            }
-          } catch {
-            memoryTotal = undefined;
-          }
-        } catch {
-          cpuCores = undefined;
-          memoryTotal = undefined;
-        }
+        facts = engineFacts(answer.text);
         break;
       }
+      const { cpuCores, memoryTotal, engineVersion } = facts;
 
       const stacks = await this._fetchStacks(host, token);
       return {
@@ -662,7 +542,7 @@ export class PortainerApiService {
         } catch {
           throw new Exception(`Failed to create container: ${answer} (HTTP ${response.status})`);
         }
-        const message = isObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
+        const message = isJsonObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
         throw new Exception(
           `Failed to create container: ${message === undefined ? 'Unknown error' : String(message)} (HTTP ${response.status})`,
         );
@@ -726,7 +606,7 @@ export class PortainerApiService {
       if (response.status !== 200 || containerId.length < 12) return undefined;
       const prefix = containerId.substring(0, 12);
       for (const container of parseJsonList(response.text)) {
-        const id = isObject(container) ? container.Id : undefined;
+        const id = isJsonObject(container) ? container.Id : undefined;
         if (typeof id !== 'string') continue;
         if (id === containerId || id.startsWith(prefix) || containerId.startsWith(id.substring(0, 12)))
           return id;
@@ -916,7 +796,7 @@ export class PortainerApiService {
       const answer = parseJsonObject((await this._list(host, '/volumes', 'Failed to fetch volumes')).text);
       const volumes = answer.Volumes;
       if (volumes === undefined || volumes === null) return [];
-      if (!Array.isArray(volumes) || !volumes.every(isObject))
+      if (!Array.isArray(volumes) || !volumes.every(isJsonObject))
         throw new Exception('Unexpected response: Volumes is not a list');
       return volumes as JsonObject[];
     });
@@ -997,7 +877,7 @@ export class PortainerApiService {
       const endpoints = await this._send('GET', `${host.url}/api/endpoints`, headers, LIST_TIMEOUT);
       if (endpoints.status !== 200) return [];
       const list = parseJsonList(endpoints.text);
-      if (list.length === 0 || !isObject(list[0])) return [];
+      if (list.length === 0 || !isJsonObject(list[0])) return [];
       const endpointId = list[0].Id;
       if (typeof endpointId !== 'number' && typeof endpointId !== 'string') return [];
       const url = `${host.url}${apiPath`/api/endpoints/${endpointId}/docker/containers/json?all=true`}`;
@@ -1019,7 +899,7 @@ export class PortainerApiService {
         throw new Exception(`Failed to fetch stack containers: ${response.status}`);
       const wanted = String(stackName).toLowerCase();
       return parseObjectList(response.text).filter((container) => {
-        const labels = isObject(container.Labels) ? container.Labels : {};
+        const labels = isJsonObject(container.Labels) ? container.Labels : {};
         const project = labels['com.docker.compose.project'];
         return (typeof project === 'string' ? project : '').toLowerCase() === wanted;
       });

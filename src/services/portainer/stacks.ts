@@ -1,6 +1,6 @@
 /** Compose projects started outside Portainer, found by their containers' labels, as stack objects. */
 
-type Json = Record<string, unknown>;
+import { asJsonObject, type JsonObject } from './json';
 
 const PROJECT_LABELS = ['com.docker.compose.project', 'com.portainer.project', 'io.portainer.stack.name'];
 
@@ -14,13 +14,9 @@ export function stackNameHash(name: string): number {
   return hash >>> 0;
 }
 
-function asObject(value: unknown): Json | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : undefined;
-}
-
 /** The project a container belongs to, or undefined. */
-export function projectOfContainer(container: Json): string | undefined {
-  const labels = asObject(container.Labels) ?? {};
+export function projectOfContainer(container: JsonObject): string | undefined {
+  const labels = asJsonObject(container.Labels) ?? {};
   let project: string | undefined;
   for (const key of PROJECT_LABELS) {
     const value = labels[key];
@@ -57,11 +53,11 @@ function createdSeconds(created: unknown): number | undefined {
 
 /** Groups containers into external stack objects, leaving out projects that Portainer already manages. */
 export function externalStacksFromContainers(
-  containers: Json[],
-  portainerStacks: Json[],
+  containers: JsonObject[],
+  portainerStacks: JsonObject[],
   endpointId: unknown,
-): Json[] {
-  const groups = new Map<string, Json[]>();
+): JsonObject[] {
+  const groups = new Map<string, JsonObject[]>();
   for (const container of containers) {
     const project = projectOfContainer(container);
     if (project === undefined) continue;
@@ -72,7 +68,7 @@ export function externalStacksFromContainers(
   const managed = new Set(
     portainerStacks.map((stack) => (typeof stack.Name === 'string' ? stack.Name.toLowerCase() : undefined)),
   );
-  const stacks: Json[] = [];
+  const stacks: JsonObject[] = [];
   for (const [project, members] of groups) {
     if (managed.has(project.toLowerCase())) continue;
     const running = members.some((c) => typeof c.State === 'string' && c.State.toLowerCase() === 'running');
@@ -104,14 +100,14 @@ export function externalStacksFromContainers(
   return stacks;
 }
 
-function lowerName(stack: Json): string {
+function lowerName(stack: JsonObject): string {
   return typeof stack.Name === 'string' ? stack.Name.toLowerCase() : '';
 }
 
 /** Portainer's stacks first, one object per name (case-blind), sorted by name in code-unit order. */
-export function mergeStacks(portainerStacks: Json[], externalStacks: Json[]): Json[] {
+export function mergeStacks(portainerStacks: JsonObject[], externalStacks: JsonObject[]): JsonObject[] {
   const seen = new Set<string>();
-  const merged: Json[] = [];
+  const merged: JsonObject[] = [];
   for (const stack of [...portainerStacks, ...externalStacks]) {
     const key = lowerName(stack);
     if (seen.has(key)) continue;

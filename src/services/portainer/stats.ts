@@ -1,5 +1,7 @@
 /** Figures derived from Docker's answers, shared by the host statistics and the screens. */
 
+import { asJsonObject, type JsonObject } from './json';
+
 const KIB = 1024;
 const MIB = 1048576;
 const GIB = 1073741824;
@@ -23,12 +25,6 @@ export function formatMemoryTotal(bytes: number): string {
   return `${(bytes / GIB).toFixed(1)} GB`;
 }
 
-type Json = Record<string, unknown>;
-
-function asObject(value: unknown): Json | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : undefined;
-}
-
 function asNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -38,11 +34,11 @@ function clampPercent(value: number): number {
 }
 
 /** Processor use in percent from one statistics sample (0 when a figure is missing), clamped to 0..100. */
-export function cpuPercent(stats: Json): number {
-  const cpu = asObject(stats.cpu_stats);
-  const pre = asObject(stats.precpu_stats);
-  const cpuUsage = asObject(cpu?.cpu_usage);
-  const preUsage = asObject(pre?.cpu_usage);
+export function cpuPercent(stats: JsonObject): number {
+  const cpu = asJsonObject(stats.cpu_stats);
+  const pre = asJsonObject(stats.precpu_stats);
+  const cpuUsage = asJsonObject(cpu?.cpu_usage);
+  const preUsage = asJsonObject(pre?.cpu_usage);
   const total = asNumber(cpuUsage?.total_usage);
   const preTotal = asNumber(preUsage?.total_usage);
   const system = asNumber(cpu?.system_cpu_usage);
@@ -63,8 +59,8 @@ export function cpuPercent(stats: Json): number {
 }
 
 /** Memory use in percent of the limit (0 when missing or the limit is not positive), clamped to 0..100. */
-export function memoryPercent(stats: Json): number {
-  const memory = asObject(stats.memory_stats);
+export function memoryPercent(stats: JsonObject): number {
+  const memory = asJsonObject(stats.memory_stats);
   const usage = asNumber(memory?.usage);
   const limit = asNumber(memory?.limit);
   if (usage === undefined || limit === undefined || !(limit > 0)) return 0;
@@ -72,13 +68,13 @@ export function memoryPercent(stats: Json): number {
 }
 
 /** Received and sent bytes summed over every interface, or undefined when the sample has no `networks`. */
-export function networkTotals(stats: Json): { rx: number; tx: number } | undefined {
-  const networks = asObject(stats.networks);
+export function networkTotals(stats: JsonObject): { rx: number; tx: number } | undefined {
+  const networks = asJsonObject(stats.networks);
   if (stats.networks === undefined || stats.networks === null) return undefined;
   let rx = 0;
   let tx = 0;
   for (const value of Object.values(networks ?? {})) {
-    const iface = asObject(value);
+    const iface = asJsonObject(value);
     if (!iface) continue;
     rx += asNumber(iface.rx_bytes) ?? 0;
     tx += asNumber(iface.tx_bytes) ?? 0;
@@ -87,7 +83,7 @@ export function networkTotals(stats: Json): { rx: number; tx: number } | undefin
 }
 
 /** Total network traffic in units of 1,048,576 bytes, or undefined without `networks`. */
-export function networkMegabytes(stats: Json): number | undefined {
+export function networkMegabytes(stats: JsonObject): number | undefined {
   const totals = networkTotals(stats);
   return totals === undefined ? undefined : (totals.rx + totals.tx) / MIB;
 }
