@@ -20,18 +20,3 @@ export function engineOf(sim: Simulator): MemoryEngine {
   if (!sim.engine) throw new Error('This simulator does not run on the in-memory engine');
   return sim.engine;
 }
-
-/** Logs in as a user of the simulator and returns the JWT (does not go through the request log). */
-export async function loginToken(sim: Simulator, username: string, password: string): Promise<string> {
-  const response = await sim.handler(
-    new Request('http://sim.test/api/auth', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    }),
-  );
-  sim.requests.pop();
-  const body = (await response.json()) as { jwt?: string };
-  if (!body.jwt) throw new Error(`Login failed with HTTP ${response.status}`);
-  return body.jwt;
-}

@@ -5,6 +5,7 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 import { MemoryEngine } from '../memoryEngine';
+import { engineRequest } from './helpers';
 
 const MAPS =
   /\.(Labels|Options|Networks|Ports|ExposedPorts|PortBindings|Containers|Volumes|Data|DriverOpts|Runtimes|IndexConfigs|networks)$/;
@@ -31,14 +32,7 @@ let clock = Date.parse('2026-12-19T19:50:00Z');
 const engine = new MemoryEngine({ now: () => clock });
 
 async function answer(method: string, enginePath: string, body?: unknown): Promise<unknown> {
-  const response = await engine.handle(
-    new Request(`http://engine${enginePath}`, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }),
-    enginePath,
-  );
+  const response = await engineRequest(engine, method, enginePath, body);
   expect(response.status).toBeLessThan(300);
   const text = await response.text();
   return text ? JSON.parse(text) : null;

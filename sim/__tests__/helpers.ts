@@ -1,4 +1,5 @@
 import type { Simulator } from '../core';
+import type { MemoryEngine } from '../memoryEngine';
 
 export interface Answer {
   status: number;
@@ -42,4 +43,21 @@ export async function login(
   const answer = await call(sim, 'POST', '/api/auth', { body: { username, password } });
   if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
   return { Authorization: `Bearer ${answer.json().jwt}` };
+}
+
+/** Sends one request straight to an engine; `enginePath` is the path below ".../docker", the body goes as JSON. */
+export function engineRequest(
+  engine: MemoryEngine,
+  method: string,
+  enginePath: string,
+  body?: unknown,
+): Promise<Response> {
+  return engine.handle(
+    new Request(`http://engine${enginePath}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }),
+    enginePath,
+  );
 }

@@ -1,5 +1,6 @@
 import { decodeFrames } from '../frames';
 import { MemoryEngine } from '../memoryEngine';
+import { engineRequest } from './helpers';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -13,14 +14,7 @@ function engineWith(cmd: string, options: { tty?: boolean; now?: () => number } 
   });
   engine.startContainer(c.Id);
   const get = async (enginePath: string, method = 'GET', body?: unknown) => {
-    const response = await engine.handle(
-      new Request(`http://engine${enginePath}`, {
-        method,
-        headers: { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
-      enginePath,
-    );
+    const response = await engineRequest(engine, method, enginePath, body);
     return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
   };
   return { engine, c, get };

@@ -1,8 +1,8 @@
-import { createSimulator, DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
+import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
+import { startTestSimulator } from '../../../sim/testing';
 import { HttpClient } from '../http';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import { keyHost, refusedUrl, userHost } from './support';
-import { startOnLoopback } from './simServer';
 
 let sim: Simulator;
 let url: string;
@@ -10,8 +10,7 @@ let stop: () => Promise<void>;
 
 beforeEach(async () => {
   Api._resetLoginCacheForTesting();
-  sim = createSimulator({ seed: 'empty' });
-  ({ url, close: stop } = await startOnLoopback(sim));
+  ({ sim, url, close: stop } = await startTestSimulator());
 });
 afterEach(async () => {
   HttpClient.setTimeoutCapForTesting(null);

@@ -1,29 +1,8 @@
 import * as http from 'node:http';
-import * as net from 'node:net';
-import type { AddressInfo } from 'node:net';
 
 import { Exception } from '../../utils/Exception';
 import { charsetOf, decodeBody, HttpClient, HttpException, redactSecrets } from '../http';
-
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
-
-async function serve(handler: Handler): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => handler(req, res, body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+import { rawServer, refusedUrl, silentServer } from './support';
 
 afterEach(() => {
   HttpClient.setTransport(null);
@@ -81,7 +60,7 @@ describe('credentials in failure texts', () => {
 describe('HttpClient over loopback', () => {
   test('sends method, headers and body; answers status, lower-cased headers, bytes and text', async () => {
     const seen: { method?: string; headers?: http.IncomingHttpHeaders; body?: string } = {};
-    const server = await serve((req, res, body) => {
+    const server = await rawServer((req, res, body) => {
       Object.assign(seen, { method: req.method, headers: req.headers, body });
       res.writeHead(201, { 'Content-Type': 'application/json', 'X-Extra': 'yes' });
       res.end('{"ok":"é"}');
@@ -107,7 +86,7 @@ describe('HttpClient over loopback', () => {
 
   test('a session cookie set by the server is never sent back', async () => {
     const cookies: (string | undefined)[] = [];
-    const server = await serve((req, res) => {
+    const server = await rawServer((req, res) => {
       cookies.push(req.headers.cookie);
       res.writeHead(200, { 'Set-Cookie': 'portainer_api_key=secret; Path=/; HttpOnly' });
       res.end('');
@@ -122,15 +101,13 @@ describe('HttpClient over loopback', () => {
   });
 
   test('a server that never answers fails with a time-out text, also when headers came but the body stalls', async () => {
-    const sockets: net.Socket[] = [];
-    const silent = net.createServer((socket) => sockets.push(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const stalling = await serve((_req, res) => {
+    const silent = await silentServer();
+    const stalling = await rawServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.write('partial');
     });
     try {
-      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/status`;
+      const url = `${silent.url}/api/status`;
       const failure = HttpClient.request({ method: 'GET', url, timeoutMs: 150 });
       await expect(failure).rejects.toThrow(HttpException);
       await expect(failure).rejects.toMatchObject({
@@ -143,34 +120,26 @@ describe('HttpClient over loopback', () => {
         kind: 'timeout',
       });
     } finally {
-      sockets.forEach((s) => s.destroy());
-      silent.close();
+      await silent.close();
       await stalling.close();
     }
   });
 
   test('the test cap bounds requests that have no time-out of their own', async () => {
-    const sockets: net.Socket[] = [];
-    const silent = net.createServer((socket) => sockets.push(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silent = await silentServer();
     HttpClient.setTimeoutCapForTesting(100);
     try {
-      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+      const url = `${silent.url}/`;
       await expect(HttpClient.request({ method: 'GET', url })).rejects.toMatchObject({ kind: 'timeout' });
     } finally {
-      sockets.forEach((s) => s.destroy());
-      silent.close();
+      await silent.close();
     }
   });
 
   test('a refused connection keeps the transport wording and never shows credentials', async () => {
-    const probe = net.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
     const error: unknown = await HttpClient.request({
       method: 'GET',
-      url: `http://127.0.0.1:${port}/api/endpoints`,
+      url: `${await refusedUrl()}/api/endpoints`,
       headers: { Authorization: 'Bearer jwt-secret-value' },
       timeoutMs: 2000,
     }).catch((e: unknown) => e);

@@ -52,6 +52,26 @@ export interface ScriptedAnswer {
   hang?: boolean;
 }
 
+type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
+
+/** A loopback HTTP server that hands each request, its body read, to `handler`. */
+export async function rawServer(handler: RawHandler): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => handler(req, res, body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /**
  * A tiny loopback server answering from a script, for answers a real Portainer could give but the simulator
  * has no switch for. Unscripted requests get 404.
@@ -60,37 +80,24 @@ export async function scriptedServer(
   script: (req: SeenRequest) => ScriptedAnswer | undefined,
 ): Promise<{ url: string; seen: SeenRequest[]; close: () => Promise<void> }> {
   const seen: SeenRequest[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      const request: SeenRequest = {
-        method: req.method ?? '',
-        target: req.url ?? '',
-        headers: req.headers,
-        body,
-      };
-      seen.push(request);
-      const answer = script(request) ?? {
-        status: 404,
-        body: '404 page not found',
-        headers: { 'Content-Type': 'text/plain' },
-      };
-      if (answer.hang) return;
-      res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
-      res.end(answer.body ?? '');
-    });
+  const server = await rawServer((req, res, body) => {
+    const request: SeenRequest = {
+      method: req.method ?? '',
+      target: req.url ?? '',
+      headers: req.headers,
+      body,
+    };
+    seen.push(request);
+    const answer = script(request) ?? {
+      status: 404,
+      body: '404 page not found',
+      headers: { 'Content-Type': 'text/plain' },
+    };
+    if (answer.hang) return;
+    res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+    res.end(answer.body ?? '');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...server, seen };
 }
 
 /** A loopback port that accepts connections and never answers. */
