@@ -17,17 +17,13 @@ type Json = Record<string, unknown>;
  */
 const precision = new WeakMap<Date, { micros: number; utc: boolean }>();
 
-export function microsecondOf(date: Date): number {
-  return precision.get(date)?.micros ?? 0;
-}
-
 /** Whether `date` was read as UTC (a "Z" or an offset in its text); other dates are local. */
 export function isUtcDate(date: Date): boolean {
   return precision.get(date)?.utc ?? false;
 }
 
 /** A Date that carries `micros` (0 to 999) beyond its milliseconds. */
-export function dateWithMicroseconds(date: Date, micros: number, utc = false): Date {
+function dateWithMicroseconds(date: Date, micros: number, utc = false): Date {
   const copy = new Date(date.getTime());
   if (micros !== 0 || utc) precision.set(copy, { micros, utc });
   return copy;

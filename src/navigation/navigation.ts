@@ -92,16 +92,6 @@ export function pop(result?: unknown): void {
   navigatorRef.dispatch(StackActions.pop());
 }
 
-/**
- * Records `result` for the current page without closing it: for pages that intercept leaving (beforeRemove) and
- * then let the back action through.
- */
-export function setPageResult(result: unknown): void {
-  if (!ready()) return;
-  const key = topKey(navigatorRef.getRootState());
-  if (key !== undefined) results.set(key, result);
-}
-
 /** Replaces the current page with `route`. */
 export function replace<R extends RouteName>(...[route, params]: RouteArgs<R>): void {
   if (!ready()) return;
@@ -118,9 +108,4 @@ export function resetTo<R extends RouteName>(...[route, params]: RouteArgs<R>): 
 
 export function canGoBack(): boolean {
   return ready() && navigatorRef.canGoBack();
-}
-
-/** Name of the page on top, if the navigator is mounted. */
-export function currentRouteName(): RouteName | undefined {
-  return ready() ? (navigatorRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
 }

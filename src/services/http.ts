@@ -119,7 +119,7 @@ const LATIN1_NAMES = new Set([
 ]);
 
 /** One byte, one code point: React Native's TextDecoder knows only UTF-8. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {

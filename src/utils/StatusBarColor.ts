@@ -1,7 +1,7 @@
 import { StatusBarControl } from '../platform/statusBar';
 
 /** Red, green and blue (0..255) of a "#RRGGBB" or "#RRGGBBAA" colour; undefined for anything else. */
-export function parseHexColor(color: string): { r: number; g: number; b: number } | undefined {
+function parseHexColor(color: string): { r: number; g: number; b: number } | undefined {
   const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color.trim());
   if (!match) return undefined;
   const value = parseInt(match[1], 16);

@@ -27,10 +27,7 @@ function restartPolicyName(policy: string): string {
 }
 
 /** Labels with the access-control label when access is exactly "Restricted" (it replaces one of that key). */
-export function withAccessControl(
-  labels: Record<string, string>,
-  accessControl: string,
-): Record<string, string> {
+function withAccessControl(labels: Record<string, string>, accessControl: string): Record<string, string> {
   const result: Record<string, string> = { ...labels };
   if (accessControl === 'Restricted') result[ACCESS_CONTROL_LABEL] = 'restricted';
   return result;

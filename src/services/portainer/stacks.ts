@@ -15,7 +15,7 @@ export function stackNameHash(name: string): number {
 }
 
 /** The project a container belongs to, or undefined. */
-export function projectOfContainer(container: JsonObject): string | undefined {
+function projectOfContainer(container: JsonObject): string | undefined {
   const labels = asJsonObject(container.Labels) ?? {};
   let project: string | undefined;
   for (const key of PROJECT_LABELS) {

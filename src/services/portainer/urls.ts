@@ -4,13 +4,13 @@ import { Exception } from '../../utils/Exception';
  * One value as one path segment. "." and ".." cannot be expressed safely: URL parsers resolve them (even
  * percent-encoded) and the request would reach another resource, so they are refused before any request.
  */
-export function encodePathSegment(value: string | number): string {
+function encodePathSegment(value: string | number): string {
   const text = String(value);
   if (text === '.' || text === '..') throw new Exception(`Invalid identifier: "${text}"`);
   return encodeURIComponent(text);
 }
 
-export function encodeQueryValue(value: string | number | boolean): string {
+function encodeQueryValue(value: string | number | boolean): string {
   return encodeURIComponent(String(value));
 }
 
