@@ -8,7 +8,8 @@ import { randomUUID } from 'crypto';
 import type { DockerBackend, StackEnvEntry } from './dockerBackend';
 import { emptyResponse, sleep, sortKeysDeep, splitPathQuery, textResponse } from './http';
 import { JwtSigner, randomToken, type JwtClaims } from './jwt';
-import { MemoryEngine, type CatalogImage } from './memoryEngine';
+import type { CatalogImage } from './imageCatalog';
+import { MemoryEngine } from './memoryEngine';
 import { seedDemo } from './seed';
 
 // ---- public types ----

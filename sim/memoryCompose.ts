@@ -4,7 +4,8 @@
  */
 import { containerCreateBody, parseCompose } from './compose';
 import type { StackEnvEntry } from './dockerBackend';
-import { EngineError, type MemoryEngine } from './memoryEngine';
+import { EngineError } from './engineState';
+import type { MemoryEngine } from './memoryEngine';
 
 export function deployProject(
   engine: MemoryEngine,

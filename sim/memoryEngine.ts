@@ -3,6 +3,7 @@
  * headers (captured from Docker 20.10.24). It implements `DockerBackend`, so the Portainer side can
  * run on it or on a real engine alike.
  */
+import { isIpv4Cidr, isIpv6Cidr, ipv4FirstHost, ipv4Overlaps } from './cidr';
 import type { DockerBackend, ProjectContainer, StackDeployer, StackEnvEntry } from './dockerBackend';
 import { encodeFrames, type StreamId } from './frames';
 import {
@@ -15,10 +16,30 @@ import {
   splitPathQuery,
   textResponse,
 } from './http';
-import { profileFor, type ImageProfile, type LogLine } from './imageProfiles';
+import {
+  EngineError,
+  type ContainerState,
+  type EngineContainer,
+  type EngineImage,
+  type EngineMount,
+  type EngineNetwork,
+  type EngineVolume,
+  type ExecInstance,
+  type NetworkAttachment,
+  type PortBinding,
+} from './engineState';
+import {
+  DEFAULT_CATALOG,
+  hubPath,
+  normalizeRef,
+  registryHost,
+  repoOf,
+  type CatalogImage,
+} from './imageCatalog';
+import { profileFor, type LogLine } from './imageProfiles';
 import { deployProject } from './memoryCompose';
-import { isKnownExecutable, runExec, runMain, VirtualFs, type MainResult, type ShellContext } from './shell';
-import { humanDuration, logTimestamp, moment, rfc3339, rfc3339Seconds, ZERO_TIME, type Moment } from './time';
+import { isKnownExecutable, runExec, runMain, VirtualFs, type ShellContext } from './shell';
+import { humanDuration, logTimestamp, moment, rfc3339, rfc3339Seconds, ZERO_TIME } from './time';
 
 export const ENGINE_VERSION = '20.10.24+dfsg1';
 const API_VERSION = '1.41';
@@ -31,258 +52,10 @@ const ENGINE_HEADERS = {
   Server: `Docker/${ENGINE_VERSION} (linux)`,
 };
 
-export class EngineError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-// ---- state types ----
-
-export interface EngineImage {
-  Id: string;
-  RepoTags: string[];
-  RepoDigests: string[];
-  Created: number;
-  Size: number;
-  Labels: Record<string, string> | null;
-  Cmd: string[] | null;
-  Entrypoint: string[] | null;
-  Env: string[];
-  ExposedPorts: string[];
-  WorkingDir: string;
-}
-
-export interface PortBinding {
-  HostIp: string;
-  HostPort: string;
-}
-
-export interface EngineMount {
-  Type: 'volume' | 'bind';
-  Name?: string;
-  Source: string;
-  Destination: string;
-  Mode: string;
-  RW: boolean;
-}
-
-export interface NetworkAttachment {
-  NetworkID: string;
-  EndpointID: string;
-  IPAddress: string;
-  Gateway: string;
-  IPPrefixLen: number;
-  MacAddress: string;
-  Aliases: string[] | null;
-}
-
-export type ContainerState = 'created' | 'running' | 'paused' | 'restarting' | 'exited' | 'dead';
-
-export interface LogEntry {
-  at: Moment;
-  stream: 1 | 2;
-  text: string;
-}
-
-export interface EngineContainer {
-  Id: string;
-  Name: string;
-  image: string;
-  imageId: string;
-  path: string;
-  args: string[];
-  cmd: string[] | null;
-  entrypoint: string[] | null;
-  env: string[];
-  labels: Record<string, string>;
-  tty: boolean;
-  user: string;
-  workingDir: string;
-  hostname: string;
-  created: Moment;
-  state: ContainerState;
-  startedAt: Moment | null;
-  finishedAt: Moment | null;
-  exitCode: number;
-  pid: number;
-  restartCount: number;
-  healthcheck: { Test: string[]; Interval?: number; Timeout?: number; Retries?: number } | null;
-  /** Fixed health once the check has run; otherwise "starting" for a few seconds, then "healthy". */
-  health: 'healthy' | 'unhealthy' | null;
-  restartPolicy: { Name: string; MaximumRetryCount: number };
-  exposedPorts: string[];
-  portBindings: Record<string, PortBinding[]>;
-  assignedPorts: Record<string, string>;
-  binds: string[] | null;
-  hostConfigMounts: unknown[] | null;
-  mounts: EngineMount[];
-  networkMode: string;
-  networks: Record<string, NetworkAttachment>;
-  logs: LogEntry[];
-  /** What the running process keeps printing: `lines` is asked for round n every `everyMs`. */
-  ticker: { everyMs: number; lines: (n: number, now: Date) => LogLine[] } | null;
-  /** The main process while it runs (null when stopped). */
-  process: Pick<MainResult, 'onTerm' | 'daemon'> | null;
-  profileTicker: ImageProfile['ticker'] | null;
-  tickerCount: number;
-  lastTick: number;
-  startupLines: (now: Date) => LogLine[];
-  /** Exit code a stop gives, overriding what the process would do (null: the process decides). */
-  stopExitCode: number | null;
-  fs: VirtualFs;
-  cpuLoad: number;
-  memoryBase: number;
-  cpuBase: number;
-  netBase: number;
-  autoRemove: boolean;
-  privileged: boolean;
-}
-
-export interface EngineNetwork {
-  Name: string;
-  Id: string;
-  Created: Moment;
-  Scope: string;
-  Driver: string;
-  EnableIPv6: boolean;
-  IPAM: {
-    Driver: string;
-    Options: Record<string, string> | null;
-    Config: { Subnet?: string; Gateway?: string }[];
-  };
-  Internal: boolean;
-  Attachable: boolean;
-  Ingress: boolean;
-  Options: Record<string, string>;
-  Labels: Record<string, string>;
-  nextHost: number;
-}
-
-export interface EngineVolume {
-  Name: string;
-  Driver: string;
-  Labels: Record<string, string> | null;
-  Options: Record<string, string> | null;
-  CreatedAt: number;
-}
-
-interface ExecInstance {
-  id: string;
-  containerId: string;
-  cmd: string[];
-  tty: boolean;
-  user: string;
-  env: string[];
-  workingDir: string;
-  attachStdout: boolean;
-  attachStderr: boolean;
-  running: boolean;
-  started: boolean;
-  exitCode: number | null;
-  pid: number;
-  privileged: boolean;
-}
-
-/** An image that a pull can fetch (the simulator reaches no registry; these stand in for one). */
-export interface CatalogImage {
-  /** Repository as a user types it: "nginx", "redis", "127.0.0.1:5999/good". */
-  repository: string;
-  tags: string[];
-  size: number;
-  cmd?: string[];
-  entrypoint?: string[];
-  env?: string[];
-  exposedPorts?: string[];
-  workingDir?: string;
-  /** A layer of it cannot be fetched: the pull answers 200 and then fails in its stream. */
-  broken?: boolean;
-}
-
-export const DEFAULT_CATALOG: CatalogImage[] = [
-  {
-    repository: 'nginx',
-    tags: ['latest', 'alpine', '1.27'],
-    size: 192_004_242,
-    cmd: ['nginx', '-g', 'daemon off;'],
-    exposedPorts: ['80/tcp'],
-    env: ['NGINX_VERSION=1.27.3'],
-  },
-  {
-    repository: 'redis',
-    tags: ['latest', '7', '7-alpine'],
-    size: 116_950_104,
-    cmd: ['redis-server'],
-    exposedPorts: ['6379/tcp'],
-    workingDir: '/data',
-  },
-  {
-    repository: 'postgres',
-    tags: ['latest', '16', '16-alpine'],
-    size: 438_512_020,
-    cmd: ['postgres'],
-    exposedPorts: ['5432/tcp'],
-    env: ['PGDATA=/var/lib/postgresql/data'],
-  },
-  { repository: 'alpine', tags: ['latest', '3.20'], size: 7_797_760, cmd: ['/bin/sh'] },
-  { repository: 'busybox', tags: ['latest'], size: 4_269_260, cmd: ['sh'] },
-  {
-    repository: 'httpd',
-    tags: ['latest', '2.4'],
-    size: 147_856_704,
-    cmd: ['httpd-foreground'],
-    exposedPorts: ['80/tcp'],
-    workingDir: '/usr/local/apache2',
-  },
-  { repository: 'node', tags: ['20-alpine', '22-alpine'], size: 135_321_234, cmd: ['node'] },
-  { repository: 'hello-world', tags: ['latest'], size: 13_256, cmd: ['/hello'] },
-  {
-    repository: 'portainer/portainer-ce',
-    tags: ['latest', '2.23.0'],
-    size: 301_219_033,
-    cmd: ['/portainer'],
-    exposedPorts: ['8000/tcp', '9000/tcp', '9443/tcp'],
-  },
-];
-
 export interface MemoryEngineOptions {
   catalog?: CatalogImage[];
   now?: () => number;
   info?: { NCPU?: number; MemTotal?: number; Name?: string };
-}
-
-// ---- references ----
-
-/** "nginx" → "nginx:latest"; "docker.io/library/nginx:1" → "nginx:1"; digests are kept. */
-export function normalizeRef(ref: string): string {
-  let r = ref.trim();
-  r = r
-    .replace(/^docker\.io\//, '')
-    .replace(/^index\.docker\.io\//, '')
-    .replace(/^library\//, '');
-  if (r.includes('@')) return r;
-  const last = r.slice(r.lastIndexOf('/') + 1);
-  return last.includes(':') ? r : `${r}:latest`;
-}
-
-function repoOf(ref: string): string {
-  const normalized = normalizeRef(ref);
-  if (normalized.includes('@')) return normalized.split('@')[0];
-  return normalized.slice(0, normalized.lastIndexOf(':'));
-}
-
-function registryHost(repo: string): string | null {
-  const first = repo.split('/')[0];
-  if (repo.includes('/') && (first.includes('.') || first.includes(':') || first === 'localhost'))
-    return first;
-  return null;
-}
-
-function hubPath(repo: string): string {
-  return repo.includes('/') ? repo : `library/${repo}`;
 }
 
 function shortId(id: string): string {
@@ -2444,39 +2217,4 @@ class MemoryStacks implements StackDeployer {
   async containersOf(project: string): Promise<ProjectContainer[]> {
     return this.engine.projectContainers(project).map((c) => ({ Id: c.Id, Name: c.Name, State: c.state }));
   }
-}
-
-// ---- address helpers ----
-
-function ipv4ToInt(ip: string): number {
-  return ip.split('.').reduce((acc, part) => acc * 256 + Number(part), 0);
-}
-
-function isIpv4Cidr(cidr: string): boolean {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/(\d{1,2})$/.exec(cidr);
-  return Boolean(m && m.slice(1, 5).every((p) => Number(p) <= 255) && Number(m[5]) <= 32);
-}
-
-function isIpv6Cidr(cidr: string): boolean {
-  const m = /^([0-9a-fA-F:]+)\/(\d{1,3})$/.exec(cidr);
-  return Boolean(m && Number(m[2]) <= 128 && m[1].includes(':'));
-}
-
-function ipv4Range(cidr: string): [number, number] {
-  const [ip, bits] = cidr.split('/');
-  const size = 2 ** (32 - Number(bits));
-  const start = Math.floor(ipv4ToInt(ip) / size) * size;
-  return [start, start + size - 1];
-}
-
-function ipv4Overlaps(a: string, b: string): boolean {
-  const [a1, a2] = ipv4Range(a);
-  const [b1, b2] = ipv4Range(b);
-  return a1 <= b2 && b1 <= a2;
-}
-
-function ipv4FirstHost(cidr: string): string {
-  const [start] = ipv4Range(cidr);
-  const n = start + 1;
-  return [24, 16, 8, 0].map((shift) => Math.floor(n / 2 ** shift) % 256).join('.');
 }

@@ -5,7 +5,8 @@
 import type { Simulator } from './core';
 import type { LogLine } from './imageProfiles';
 import { deployProject } from './memoryCompose';
-import type { EngineContainer, MemoryEngine } from './memoryEngine';
+import type { EngineContainer } from './engineState';
+import type { MemoryEngine } from './memoryEngine';
 import { moment } from './time';
 
 export interface SeedContainer {
