@@ -1,4 +1,4 @@
-import { AuthMethod, HostStats, type PortainerHost } from '../model/PortainerHost';
+import { AuthMethod, type ContainerStatsFields, HostStats, type PortainerHost } from '../model/PortainerHost';
 import { errorText, Exception } from '../utils/Exception';
 import { EncryptionService } from './EncryptionService';
 import { HttpClient, type HttpMethod, type HttpResponse, redactSecrets } from './http';
@@ -13,7 +13,6 @@ import {
 import { dockerOutputText } from './portainer/streams';
 import { externalStacksFromContainers, mergeStacks } from './portainer/stacks';
 import {
-  type ContainerCounts,
   countContainerStates,
   engineFacts,
   type EngineFacts,
@@ -370,7 +369,7 @@ export class PortainerApiService {
     volumes: number;
     cpuCores?: number;
     memoryTotal?: string;
-    containerStats?: ContainerCounts;
+    containerStats?: ContainerStatsFields;
     imageDiskSpace?: string;
     engineVersion?: string;
   }> {
@@ -381,7 +380,7 @@ export class PortainerApiService {
 
       const containersAnswer = await get('/containers/json?all=true');
       let containers = 0;
-      let containerStats: ContainerCounts | undefined;
+      let containerStats: ContainerStatsFields | undefined;
       if (containersAnswer.status === 200) {
         const list = parseObjectList(containersAnswer.text);
         containers = list.length;

@@ -1,20 +1,12 @@
 /** The figures of a host card, read from the engine's list answers. */
 
+import type { ContainerStatsFields } from '../../model/PortainerHost';
 import { Exception } from '../../utils/Exception';
 import { firstPresent, type JsonObject, parseJsonObject } from './json';
 import { formatDiskSpace, formatMemoryTotal } from './stats';
 
-export interface ContainerCounts {
-  running: number;
-  stopped: number;
-  healthy: number;
-  unhealthy: number;
-  paused: number;
-  restarting: number;
-}
-
 /** Containers by state; the health of running ones from their `Status` text. */
-export function countContainerStates(containers: JsonObject[]): ContainerCounts {
+export function countContainerStates(containers: JsonObject[]): ContainerStatsFields {
   const counts = { running: 0, stopped: 0, healthy: 0, unhealthy: 0, paused: 0, restarting: 0 };
   for (const container of containers) {
     const { State: state, Status: status } = container;
