@@ -18,7 +18,7 @@ import { AddHostDialog } from './AddHostDialog';
 import { HostDashboardScreenState, type HostResourceScreen } from './HostDashboardScreenState';
 import { HostLoadingState } from './hosts/HostLoadingState';
 import { HostIcons, type HostResourceRoute, HostResources } from './hosts/hostVisuals';
-import { RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
+import { notificationClearance, RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
 
 /** Asks before a host is deleted; the box follows the dark-mode flag while the dialog is open. */
 function confirmDeleteHost(host: PortainerHost): Promise<boolean> {
@@ -79,7 +79,8 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
           <RefreshBar visible={state.isRefreshing} />
           <ScrollView
             style={styles.fill}
-            contentContainerStyle={styles.page}
+            // The last card can be scrolled above a notification bar (after an edit, for instance).
+            contentContainerStyle={[styles.page, { paddingBottom: 16 + notificationClearance() }]}
             refreshControl={refreshControl}
             alwaysBounceVertical
           >

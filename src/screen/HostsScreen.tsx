@@ -9,13 +9,12 @@ import type { PortainerHost } from '../model/PortainerHost';
 import { pushForResult } from '../navigation/navigation';
 import { useVelmarTheme } from '../utils/AppTheme';
 import { openSans } from '../utils/fonts';
-import { notificationCenter } from '../utils/VelmarNotifications';
 import { Grey, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
 import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from './hosts/HostLoadingState';
 import { HostIcons } from './hosts/hostVisuals';
-import { RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
+import { notificationClearance, RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 import { AppImages } from '../platform/assets';
 
@@ -64,7 +63,7 @@ export const HostsScreen = observer(function HostsScreen() {
           // Lifted over a notification bar so that the bar never hides it.
           style={[
             styles.fab,
-            { backgroundColor: VelmarColors.primary, bottom: notificationCenter.current ? 88 : 16 },
+            { backgroundColor: VelmarColors.primary, bottom: 16 + notificationClearance() },
           ]}
           onPress={() => void state._showAddHostDialog()}
           accessibilityLabel="Add host"

@@ -8,7 +8,7 @@ import { openSans } from '../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
 import { Badge, FlexSpacer, OnboardingHeader, PrimaryButton, SkipButton } from './onboarding/OnboardingParts';
 import { HostFormField, type HostFormFieldProps } from './hosts/HostFormField';
-import { useScreenState } from './hosts/screenHooks';
+import { notificationClearance, useScreenState } from './hosts/screenHooks';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 
 /** Last onboarding step: the first Portainer host, with user name and password. */
@@ -17,7 +17,12 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
   const form = state.form;
 
   return (
-    <ScreenShell scroll contentStyle={styles.content} testID="VelmarHostSetupScreen">
+    <ScreenShell
+      scroll
+      // "Add Host" and "Skip for Now" sit at the page's foot: room to scroll them above a notification.
+      contentStyle={[styles.content, { paddingBottom: 24 + notificationClearance() }]}
+      testID="VelmarHostSetupScreen"
+    >
       <OnboardingHeader
         emblem={<Badge size={80} icon="server" />}
         title="Add Portainer Host"

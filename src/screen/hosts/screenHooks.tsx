@@ -4,6 +4,7 @@ import { RefreshControl, type RefreshControlProps, View } from 'react-native';
 
 import { ThinProgressBar } from '../../components/ThinProgressBar';
 import { accentColor, VelmarBackgrounds, VelmarColors } from '../../utils/theme';
+import { notificationCenter } from '../../utils/VelmarNotifications';
 
 /** The state class of a screen, made once for its lifetime, started on mount and disposed on unmount. */
 export function useScreenState<T extends { start?(): void; dispose(): void }>(create: () => T): T {
@@ -47,3 +48,14 @@ export const RefreshBar = observer(function RefreshBar({ visible }: { visible: b
     </View>
   );
 });
+
+/** Height of the floating notification bar with its margins: what must stay clear above the screen's foot. */
+export const NOTIFICATION_CLEARANCE = 72;
+
+/**
+ * The extra room a page needs at its foot while a notification shows, so that its last controls can be
+ * scrolled (or lifted) above the bar instead of sitting under it. Read inside an observer.
+ */
+export function notificationClearance(): number {
+  return notificationCenter.current ? NOTIFICATION_CLEARANCE : 0;
+}
