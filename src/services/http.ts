@@ -28,6 +28,8 @@ export interface HttpResponse {
 }
 
 /** A transport failure (refused connection, unknown host, time-out). Its message is the transport's wording. */
+const ABSOLUTE_HTTP_URL = /^https?:\/\/[^\s/?#]+/i;
+
 export class HttpException extends Exception {
   constructor(
     message: string,
@@ -181,6 +183,10 @@ export class HttpClient {
 
   static async request(request: HttpRequest): Promise<HttpResponse> {
     const { method, url, headers = {}, body } = request;
+    // Only absolute http(s) URLs go out: a browser resolves a URL without a scheme against the page's own
+    // origin, and the web app would then answer for a server that does not exist.
+    if (!ABSOLUTE_HTTP_URL.test(url))
+      throw new HttpException(redactSecrets(`Invalid URL: ${url}`, headers), 'network');
     let timeoutMs = request.timeoutMs;
     if (timeoutCapMs !== null)
       timeoutMs = timeoutMs === undefined ? timeoutCapMs : Math.min(timeoutMs, timeoutCapMs);

@@ -26,8 +26,9 @@ export interface Notification {
 export const NOTIFICATION_GAP_MS = 250;
 
 /**
- * The bars waiting and the one on screen. One notification host, mounted by the root, renders `current`;
- * bars queue and show one after another, each for its kind's time.
+ * The bar on screen and the one about to replace it. One notification host, mounted by the root, renders
+ * `current` for its kind's time. A new message takes over at once (after the old bar's short fade): an old bar
+ * must not hold back the answer to what the user just did.
  */
 export class NotificationCenter {
   current: Notification | null = null;
@@ -58,8 +59,10 @@ export class NotificationCenter {
 
   enqueue(kind: NotificationKind, message: string): Notification {
     const notification = { id: this._nextId++, kind, message };
-    this.queue.push(notification);
+    this.queue = [notification];
     if (this.current === null) this._showNext();
+    else if (this.visible) this.hideCurrent();
+    // else the bar on screen is already fading; the new one follows it
     return notification;
   }
 

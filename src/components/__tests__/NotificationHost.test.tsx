@@ -53,18 +53,28 @@ test.each([
   expect(screen.queryByText('Saved the host')).toBeNull();
 });
 
-test('"✕" hides the bar at once, and the next message then shows', () => {
+test('"✕" hides the bar at once', () => {
   mountHost();
-  act(() => {
-    VelmarNotifications.showError('First');
-    VelmarNotifications.showInfo('Second');
-  });
-  expect(screen.queryByText('Second')).toBeNull();
+  act(() => VelmarNotifications.showError('First'));
   fireEvent.press(screen.getByText('✕'));
   act(() => jest.advanceTimersByTime(300));
   expect(screen.queryByText('First')).toBeNull();
-  expect(screen.getByText('Second')).toBeOnTheScreen();
-  expect(barColor()).toBe('#2196F3');
+});
+
+test('a new message replaces the bar on screen after its fade, and only the newest of several shows', () => {
+  mountHost();
+  act(() => VelmarNotifications.showError('Old failure'));
+  act(() => {
+    VelmarNotifications.showWarning('Stale warning');
+    VelmarNotifications.showSuccess('Host updated');
+  });
+  act(() => jest.advanceTimersByTime(300));
+  expect(screen.queryByText('Old failure')).toBeNull();
+  expect(screen.queryByText('Stale warning')).toBeNull();
+  expect(screen.getByText('Host updated')).toBeOnTheScreen();
+  expect(barColor()).toBe('#4CAF50');
+  act(() => jest.advanceTimersByTime(3000 + 300));
+  expect(screen.queryByText('Host updated')).toBeNull();
 });
 
 describe('without a mounted host', () => {

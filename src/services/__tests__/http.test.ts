@@ -171,6 +171,16 @@ describe('HttpClient over loopback', () => {
     expect(requests[0].credentials).toBe('omit');
   });
 
+  test.each(['127.0.0.1:9000/api/status', '/api/status', 'ftp://host/api/status', '::::bad url/api'])(
+    'a URL that is not an absolute http(s) URL (%s) fails without a request',
+    async (url) => {
+      const transport = jest.fn();
+      HttpClient.setTransport(transport);
+      await expect(HttpClient.request({ method: 'GET', url })).rejects.toMatchObject({ kind: 'network' });
+      expect(transport).not.toHaveBeenCalled();
+    },
+  );
+
   test('a handler that ignores the abort signal is still bounded by the time-out', async () => {
     HttpClient.setTransport(() => new Promise<Response>(() => undefined));
     await expect(
