@@ -9,7 +9,7 @@ import { ScreenShell } from '../components/ScreenShell';
 import { openSans } from '../utils/fonts';
 import { Red, VelmarBackgrounds, VelmarBorders, VelmarText } from '../utils/theme';
 import { AppLockScreenState } from './AppLockScreenState';
-import { useScreenState } from './hosts/screenHooks';
+import { useScreenState } from '../components/screenHooks';
 import { AppLogo, Badge, FlexSpacer, PrimaryButton } from './onboarding/OnboardingParts';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);

@@ -18,7 +18,12 @@ import { AddHostDialog } from './AddHostDialog';
 import { HostDashboardScreenState, type HostResourceScreen } from './HostDashboardScreenState';
 import { HostLoadingState } from './hosts/HostLoadingState';
 import { HostIcons, type HostResourceRoute, HostResources } from './hosts/hostVisuals';
-import { notificationClearance, RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
+import {
+  notificationClearance,
+  RefreshBar,
+  usePullToRefresh,
+  useScreenState,
+} from '../components/screenHooks';
 
 /** Asks before a host is deleted; the box follows the dark-mode flag while the dialog is open. */
 function confirmDeleteHost(host: PortainerHost): Promise<boolean> {

@@ -6,7 +6,7 @@ import { PortainerApiService } from '../services/PortainerApiService';
 import { errorText } from '../utils/Exception';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
 import type { HostResourceRoute } from './hosts/hostVisuals';
-import { ReloadingState } from './hosts/ReloadingState';
+import { ReloadingState } from './shared/ReloadingState';
 
 /** The management screens that hand back whether they changed something. */
 export type HostResourceScreen = Exclude<HostResourceRoute, 'StacksScreen'>;

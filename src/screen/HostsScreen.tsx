@@ -14,7 +14,12 @@ import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from './hosts/HostLoadingState';
 import { HostIcons } from './hosts/hostVisuals';
-import { notificationClearance, RefreshBar, usePullToRefresh, useScreenState } from './hosts/screenHooks';
+import {
+  notificationClearance,
+  RefreshBar,
+  usePullToRefresh,
+  useScreenState,
+} from '../components/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 import { AppImages } from '../platform/assets';
 

@@ -5,7 +5,7 @@ import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { errorText } from '../utils/Exception';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-import { ReloadingState } from './hosts/ReloadingState';
+import { ReloadingState } from './shared/ReloadingState';
 
 /** What the hosts screen opens; the view wires these to the dialog host and the navigator. */
 export interface HostsScreenNavigation {

@@ -21,7 +21,7 @@ import {
 } from '../utils/theme';
 import { VelmarAppBar } from '../widgets/VelmarAppBar';
 import { primaryTint } from './onboarding/OnboardingParts';
-import { useScreenState } from './hosts/screenHooks';
+import { useScreenState } from '../components/screenHooks';
 import { SettingsScreenState } from './SettingsScreenState';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

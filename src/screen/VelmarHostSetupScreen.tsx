@@ -8,7 +8,7 @@ import { openSans } from '../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../utils/theme';
 import { Badge, FlexSpacer, OnboardingHeader, PrimaryButton, SkipButton } from './onboarding/OnboardingParts';
 import { HostFormField, type HostFormFieldProps } from './hosts/HostFormField';
-import { notificationClearance, useScreenState } from './hosts/screenHooks';
+import { notificationClearance, useScreenState } from '../components/screenHooks';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 
 /** Last onboarding step: the first Portainer host, with user name and password. */

@@ -22,7 +22,7 @@ import {
   primaryTint,
   SkipButton,
 } from './onboarding/OnboardingParts';
-import { useScreenState } from './hosts/screenHooks';
+import { useScreenState } from '../components/screenHooks';
 import { VelmarSecurityScreenState } from './VelmarSecurityScreenState';
 
 /** Second onboarding step: switching the application lock on, or not. */

@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, type RefreshControlProps, View } from 'react-native';
 
-import { ThinProgressBar } from '../../components/ThinProgressBar';
-import { accentColor, VelmarBackgrounds, VelmarColors } from '../../utils/theme';
-import { notificationCenter } from '../../utils/VelmarNotifications';
+import { ThinProgressBar } from './ThinProgressBar';
+import { accentColor, VelmarBackgrounds, VelmarColors } from '../utils/theme';
+import { notificationCenter } from '../utils/VelmarNotifications';
 
 /** The state class of a screen, made once for its lifetime, started on mount and disposed on unmount. */
 export function useScreenState<T extends { start?(): void; dispose(): void }>(create: () => T): T {

@@ -3,7 +3,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ScreenLife } from './ScreenLife';
 
 /**
- * The loading and refreshing flags of a host screen that loads on its own and on pull-to-refresh. Only the
+ * The loading and refreshing flags of a screen that loads on its own and on pull-to-refresh. Only the
  * newest load may touch the page: an older one that ends later would bring back records read before a change.
  */
 export class ReloadingState {
