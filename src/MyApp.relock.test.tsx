@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { VelmarAboutDialog } from './components/VelmarAboutDialog';
 import { openDialogCount } from './navigation/showDialog';
 import { Preferences } from './platform/preferences';
-import { advance, cleanUpApp, renderApp, stack } from './screen/onboarding/renderApp';
+import { advance, cleanUpApp, renderApp, stack } from './screen/testing/renderApp';
 
 afterEach(cleanUpApp);
 

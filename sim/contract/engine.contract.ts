@@ -4,7 +4,7 @@
 import { decodeFrames } from '../frames';
 import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
-import { makeHost } from './host';
+import { userHost } from '../../src/services/__tests__/support';
 import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
 
 type Json = Record<string, any>;
@@ -35,7 +35,7 @@ export function engineContract(target: ContractTarget): void {
   describe(`engine contract: ${target.label}`, () => {
     let t: StartedTarget;
     let raw: RawDocker;
-    let host: ReturnType<typeof makeHost>;
+    let host: ReturnType<typeof userHost>;
     // Names of this run: lower case so that they are valid everywhere (stack names are normalized).
     const run = `ct${Date.now().toString(36)}`;
     let counter = 0;
@@ -70,7 +70,7 @@ export function engineContract(target: ContractTarget): void {
       await t.prepareImages();
       raw = new RawDocker(t);
       await raw.login();
-      host = makeHost(t.url, t.username, t.password);
+      host = userHost(t.url, t.username, t.password);
     });
 
     afterAll(async () => {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { LifecycleState, MemoryLifecycle } from '../platform/lifecycle';
 
 import { BiometricError } from '../platform/biometrics';
-import { gate } from './onboarding/testSupport';
-import { advance, cleanUpApp, renderApp, stack } from './onboarding/renderApp';
+import { gate } from './testing/support';
+import { advance, cleanUpApp, renderApp, stack } from './testing/renderApp';
 
 afterEach(cleanUpApp);
 

@@ -2,7 +2,7 @@ import { MyAppState } from '../MyAppState';
 import { replace } from '../navigation/navigation';
 import { BiometricError } from '../platform/biometrics';
 import { AppLockScreenState } from './AppLockScreenState';
-import { gate, installDoubles, REQUEST_OPTIONS, settle } from './onboarding/testSupport';
+import { gate, installDoubles, REQUEST_OPTIONS, settle } from './testing/support';
 
 jest.mock('../navigation/navigation', () => ({ replace: jest.fn() }));
 

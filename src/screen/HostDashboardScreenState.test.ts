@@ -1,4 +1,5 @@
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
+import { testHost, testStats } from '../model/testing';
 import { useMemoryPlatform } from '../platform/testing';
 import { EncryptionService } from '../services/EncryptionService';
 import { HostStorageService } from '../services/HostStorageService';
@@ -9,7 +10,7 @@ import {
   type HostDashboardNavigation,
   type HostResourceScreen,
 } from './HostDashboardScreenState';
-import { captureNotes, deferred, type Note, testHost, testStats } from './hosts/testHosts';
+import { captureNotes, deferred, type Note } from './testing/support';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
 let notes: Note[];

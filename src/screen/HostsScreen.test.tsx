@@ -3,13 +3,14 @@ import { RefreshControl } from 'react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../sim/core';
 import { ContainerStats, type HostStats, type PortainerHost } from '../model/PortainerHost';
+import { testHost, testStats } from '../model/testing';
 import { pop } from '../navigation/navigation';
 import { HostStorageService } from '../services/HostStorageService';
 import { HttpClient } from '../services/http';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { notificationCenter } from '../utils/VelmarNotifications';
-import { deferred, testHost, testStats } from './hosts/testHosts';
-import { advance, cleanUpApp, renderApp, stack } from './onboarding/renderApp';
+import { deferred } from './testing/support';
+import { advance, cleanUpApp, renderApp, stack } from './testing/renderApp';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;

@@ -1,10 +1,11 @@
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
+import { testHost, testStats } from '../model/testing';
 import { useMemoryPlatform } from '../platform/testing';
 import { EncryptionService } from '../services/EncryptionService';
 import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-import { deferred, testHost, testStats } from './hosts/testHosts';
+import { deferred } from './testing/support';
 import { HostsScreenState, type HostsScreenNavigation } from './HostsScreenState';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
@@ -65,7 +66,7 @@ describe('loading', () => {
     const zero = state.hosts[2].stats!;
     expect([zero.stacks, zero.containers, zero.images, zero.volumes, zero.networks]).toEqual([0, 0, 0, 0, 0]);
     expect([zero.cpuCores, zero.memoryTotal, zero.containerStats]).toEqual([undefined, undefined, undefined]);
-    expect(state.hosts[0].password).toBe('secret');
+    expect(state.hosts[0].password).toBe('sëcret');
     expect(showError).not.toHaveBeenCalled();
 
     await state._statisticsSaved;

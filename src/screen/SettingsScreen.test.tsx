@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { push } from '../navigation/navigation';
 import { BiometricError } from '../platform/biometrics';
 import { appStore } from '../store/AppStore';
-import { advance, cleanUpApp, notifications, renderApp } from './onboarding/renderApp';
+import { advance, cleanUpApp, notifications, renderApp } from './testing/renderApp';
 
 afterEach(cleanUpApp);
 

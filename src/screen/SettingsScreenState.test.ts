@@ -1,7 +1,7 @@
 import { BiometricError } from '../platform/biometrics';
 import { appStore } from '../store/AppStore';
 import { DateTimeFormatter } from '../utils/DateTimeFormatter';
-import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from './onboarding/testSupport';
+import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from './testing/support';
 import { SettingsScreenState } from './SettingsScreenState';
 
 async function loaded(

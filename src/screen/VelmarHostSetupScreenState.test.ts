@@ -6,7 +6,7 @@ import { EncryptionService } from '../services/EncryptionService';
 import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { Exception } from '../utils/Exception';
-import { installDoubles, settle, shownMessages, type Doubles } from './onboarding/testSupport';
+import { installDoubles, settle, shownMessages, type Doubles } from './testing/support';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 
 jest.mock('../navigation/navigation', () => ({ resetTo: jest.fn() }));

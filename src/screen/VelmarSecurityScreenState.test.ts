@@ -1,6 +1,6 @@
 import { push } from '../navigation/navigation';
 import { BiometricError } from '../platform/biometrics';
-import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from './onboarding/testSupport';
+import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from './testing/support';
 import { VelmarSecurityScreenState } from './VelmarSecurityScreenState';
 
 jest.mock('../navigation/navigation', () => ({ push: jest.fn() }));

@@ -5,8 +5,8 @@ import { Preferences } from '../platform/preferences';
 import { HostStorageService } from '../services/HostStorageService';
 import { HttpClient } from '../services/http';
 import { appStore } from '../store/AppStore';
-import { advance, cleanUpApp, notifications, renderApp, stack } from './onboarding/renderApp';
-import { gate } from './onboarding/testSupport';
+import { advance, cleanUpApp, notifications, renderApp, stack } from './testing/renderApp';
+import { gate } from './testing/support';
 
 const SIM_URL = 'http://127.0.0.1:9';
 

@@ -1,6 +1,6 @@
 import { push } from '../navigation/navigation';
 import { appStore } from '../store/AppStore';
-import { installDoubles, settle, shownMessages } from './onboarding/testSupport';
+import { installDoubles, settle, shownMessages } from './testing/support';
 import { VelmarWelcomeScreenState } from './VelmarWelcomeScreenState';
 
 jest.mock('../navigation/navigation', () => ({ push: jest.fn() }));

@@ -1,4 +1,4 @@
-import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
+import { testHost } from '../../model/testing';
 import { Preferences, type MemoryPreferences } from '../../platform/preferences';
 import { Random } from '../../platform/random';
 import { SecureStore, type MemorySecureStore } from '../../platform/secureStore';
@@ -9,21 +9,10 @@ const KEY = 'velmar_hosts';
 let prefs: MemoryPreferences;
 let keys: MemorySecureStore;
 
-const host = (id: string, over: Partial<ConstructorParameters<typeof PortainerHost>[0]> = {}) =>
-  new PortainerHost({
-    id,
-    name: `host ${id}`,
-    url: `https://${id}.example`,
-    authMethod: AuthMethod.usernamePassword,
-    username: 'admin',
-    password: 'sëcret',
-    createdAt: new Date(2024, 0, 1, 12, 0, 0, 0),
-    lastConnected: new Date(2024, 0, 2, 12, 0, 0, 0),
-    isActive: true,
-    ...over,
-  });
-
-const plainRecord = (id: string, over: Record<string, unknown> = {}) => ({ ...host(id).toJson(), ...over });
+const plainRecord = (id: string, over: Record<string, unknown> = {}) => ({
+  ...testHost(id).toJson(),
+  ...over,
+});
 const storedText = () => Preferences.getString(KEY);
 const ids = async () => (await HostStorageService.getAllHosts()).map((h) => h.id);
 
@@ -37,7 +26,7 @@ beforeEach(() => {
 describe('reading and writing the list', () => {
   test('nothing stored reads empty; a first save stores a one-element compact array, encrypted', async () => {
     expect(await HostStorageService.getAllHosts()).toEqual([]);
-    await HostStorageService.saveHost(host('a'));
+    await HostStorageService.saveHost(testHost('a'));
     const text = prefs.stored.get(KEY)!;
     expect(text).toBe(JSON.stringify(JSON.parse(text)));
     const [record] = JSON.parse(text);
@@ -48,16 +37,16 @@ describe('reading and writing the list', () => {
   });
 
   test('a known id is replaced in place, a new one goes to the end', async () => {
-    for (const id of ['a', 'b', 'c']) await HostStorageService.saveHost(host(id));
-    await HostStorageService.saveHost(host('b', { name: 'renamed' }));
-    await HostStorageService.saveHost(host('d'));
+    for (const id of ['a', 'b', 'c']) await HostStorageService.saveHost(testHost(id));
+    await HostStorageService.saveHost(testHost('b', { name: 'renamed' }));
+    await HostStorageService.saveHost(testHost('d'));
     expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
     expect((await HostStorageService.getHost('b'))?.name).toBe('renamed');
     expect(await HostStorageService.getHost('zzz')).toBeUndefined();
   });
 
   test('deleting the only host leaves "[]"; an unknown id still rewrites the list', async () => {
-    await HostStorageService.saveHost(host('a'));
+    await HostStorageService.saveHost(testHost('a'));
     const before = storedText();
     await HostStorageService.deleteHost('nope');
     expect(storedText()).not.toBe(before);
@@ -81,7 +70,7 @@ describe('reading and writing the list', () => {
   });
 
   test('with the key store unreachable, reads keep the hosts without credentials', async () => {
-    await HostStorageService.saveHost(host('a'));
+    await HostStorageService.saveHost(testHost('a'));
     EncryptionService._resetForTesting();
     keys.failure = new Error('locked');
     const [back] = await HostStorageService.getAllHosts();
@@ -92,11 +81,11 @@ describe('reading and writing the list', () => {
 describe('changes run one at a time', () => {
   test('overlapping saves and deletes lose nothing and apply in call order', async () => {
     await Promise.all([
-      HostStorageService.saveHost(host('a')),
-      HostStorageService.saveHost(host('b')),
+      HostStorageService.saveHost(testHost('a')),
+      HostStorageService.saveHost(testHost('b')),
       HostStorageService.deleteHost('a'),
-      HostStorageService.saveHost(host('c')),
-      HostStorageService.saveHost(host('b', { name: 'b2' })),
+      HostStorageService.saveHost(testHost('c')),
+      HostStorageService.saveHost(testHost('b', { name: 'b2' })),
       HostStorageService.migrateUnencryptedData(),
     ]);
     expect(await ids()).toEqual(['b', 'c']);
@@ -104,11 +93,11 @@ describe('changes run one at a time', () => {
   });
 
   test('a failed change reports its text, leaves the stored text, and the next change still runs', async () => {
-    await HostStorageService.saveHost(host('a'));
+    await HostStorageService.saveHost(testHost('a'));
     const before = storedText();
     keys.failure = new Error('locked');
     EncryptionService._resetForTesting();
-    const saving = HostStorageService.saveHost(host('b'));
+    const saving = HostStorageService.saveHost(testHost('b'));
     // Deleting another host would write 'a' back without the credentials it could not decrypt.
     const deleting = HostStorageService.deleteHost('other');
     await expect(saving).rejects.toThrow('Failed to save host');
@@ -116,16 +105,16 @@ describe('changes run one at a time', () => {
     expect(String(await saving.catch((e) => e))).toBe('Exception: Failed to save host');
     expect(storedText()).toBe(before);
     keys.failure = null;
-    await HostStorageService.saveHost(host('b'));
+    await HostStorageService.saveHost(testHost('b'));
     expect(await ids()).toEqual(['a', 'b']);
     expect((await HostStorageService.getHost('a'))?.password).toBe('sëcret');
   });
 
   test('a failed preference write fails _saveAllHosts with its own text and keeps the stored text', async () => {
-    await HostStorageService.saveHost(host('a'));
+    await HostStorageService.saveHost(testHost('a'));
     const before = storedText();
     prefs.failure = new Error('disk full');
-    await expect(HostStorageService._saveAllHosts([host('x')])).rejects.toThrow('Failed to save hosts');
+    await expect(HostStorageService._saveAllHosts([testHost('x')])).rejects.toThrow('Failed to save hosts');
     expect(storedText()).toBe(before);
   });
 });
@@ -135,7 +124,7 @@ describe('unreadable stored text is kept aside before a write', () => {
     Preferences.useMemory({ [KEY]: '[{"id":"a", broken' });
     expect(await HostStorageService.getAllHosts()).toEqual([]);
     expect(Preferences.containsKey(UNREADABLE_BACKUP_KEY)).toBe(false);
-    await HostStorageService.saveHost(host('new'));
+    await HostStorageService.saveHost(testHost('new'));
     expect(Preferences.getString(UNREADABLE_BACKUP_KEY)).toBe('[{"id":"a", broken');
     expect(await ids()).toEqual(['new']);
   });
@@ -150,7 +139,7 @@ describe('unreadable stored text is kept aside before a write', () => {
   test('when the backup cannot be written, nothing is written over the stored text', async () => {
     const double = Preferences.useMemory({ [KEY]: 'garbage' });
     double.failure = new Error('disk full');
-    await expect(HostStorageService.saveHost(host('a'))).rejects.toThrow('Failed to save host');
+    await expect(HostStorageService.saveHost(testHost('a'))).rejects.toThrow('Failed to save host');
     expect(double.stored.get(KEY)).toBe('garbage');
   });
 });

@@ -2,37 +2,28 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { PortainerHost } from '../../model/PortainerHost';
+import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
+import { testHost } from '../../model/testing';
 
+/** A user-name host for the server at `url`; null leaves a credential out. */
 export function userHost(url: string, username: string | null, password: string | null): PortainerHost {
-  return PortainerHost.fromJson({
-    id: 'h1',
+  return testHost('h1', {
     name: 'Test host',
     url,
-    authMethod: 'usernamePassword',
-    username,
-    password,
-    accessToken: null,
-    createdAt: '2026-01-01T10:00:00.000',
-    lastConnected: '2026-01-01T10:00:00.000',
-    isActive: true,
-    stats: null,
+    username: username ?? undefined,
+    password: password ?? undefined,
   });
 }
 
+/** An API-key host for the server at `url`; null leaves the key out. */
 export function keyHost(url: string, key: string | null): PortainerHost {
-  return PortainerHost.fromJson({
-    id: 'h2',
+  return testHost('h2', {
     name: 'Key host',
     url,
-    authMethod: 'accessToken',
-    username: null,
-    password: null,
-    accessToken: key,
-    createdAt: '2026-01-01T10:00:00.000',
-    lastConnected: '2026-01-01T10:00:00.000',
-    isActive: true,
-    stats: null,
+    authMethod: AuthMethod.accessToken,
+    username: undefined,
+    password: undefined,
+    accessToken: key ?? undefined,
   });
 }
 

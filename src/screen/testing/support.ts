@@ -1,10 +1,14 @@
 /* eslint-disable react-hooks/rules-of-hooks -- `useMemory()` installs a platform double; it is no React hook */
-// Shared doubles for the onboarding, lock and settings tests.
+// Doubles and helpers shared by the screens' tests.
 import { Biometrics, type MemoryBiometrics } from '../../platform/biometrics';
 import { Preferences, type MemoryPreferences } from '../../platform/preferences';
 import { StatusBarControl } from '../../platform/statusBar';
 import { Toast, type MemoryToast } from '../../platform/toast';
-import { NOTIFICATION_KINDS, type NotificationKind } from '../../utils/VelmarNotifications';
+import {
+  NOTIFICATION_KINDS,
+  type NotificationKind,
+  VelmarNotifications,
+} from '../../utils/VelmarNotifications';
 
 export interface Doubles {
   prefs: MemoryPreferences;
@@ -56,4 +60,35 @@ export function gate(bio: MemoryBiometrics): { open: () => void } {
       open();
     },
   };
+}
+
+/** A promise with its resolver, for answers a test hands out when it chooses. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (e: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface Note {
+  kind: 'showSuccess' | 'showError' | 'showWarning' | 'showInfo';
+  message: string;
+}
+
+/** Records the notifications posted from now on, in order, instead of showing them. */
+export function captureNotes(): Note[] {
+  const notes: Note[] = [];
+  for (const kind of ['showSuccess', 'showError', 'showWarning', 'showInfo'] as const) {
+    jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string, _context?: unknown) => {
+      notes.push({ kind, message });
+    });
+  }
+  return notes;
 }
