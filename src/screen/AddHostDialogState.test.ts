@@ -33,6 +33,17 @@ function fill(
   if (fields.accessToken !== undefined) state.setAccessToken(fields.accessToken);
 }
 
+/** Holds the server's answer until the test hands it out; `asked` settles once the dialog has asked. */
+function holdAnswer() {
+  const asked = deferred<void>();
+  const answer = deferred<boolean>();
+  testConnection.mockImplementation(() => {
+    asked.resolve();
+    return answer.promise;
+  });
+  return { asked: asked.promise, resolve: answer.resolve };
+}
+
 function dialog(host?: PortainerHost) {
   const close = jest.fn();
   return { state: new AddHostDialogState(host, close), close };
@@ -149,12 +160,11 @@ describe('adding', () => {
   });
 
   test('the saving flag is set while the server is asked', async () => {
-    const answer = deferred<boolean>();
-    testConnection.mockReturnValue(answer.promise);
+    const answer = holdAnswer();
     const { state } = dialog();
     fill(state, { name: 'Lab', url: 'https://lab', username: 'a', password: 'b' });
     const save = state._saveHost();
-    await new Promise((r) => setTimeout(r, 0));
+    await answer.asked;
     expect(state.isSaving).toBe(true);
     answer.resolve(true);
     await save;
@@ -162,12 +172,11 @@ describe('adding', () => {
   });
 
   test('a dialog closed while the server was asked stores nothing', async () => {
-    const answer = deferred<boolean>();
-    testConnection.mockReturnValue(answer.promise);
+    const answer = holdAnswer();
     const { state, close } = dialog();
     fill(state, { name: 'Lab', url: 'https://lab', username: 'a', password: 'b' });
     const save = state._saveHost();
-    await new Promise((r) => setTimeout(r, 0));
+    await answer.asked;
     state.dispose();
     answer.resolve(true);
     await save;

@@ -10,7 +10,7 @@ import {
   type HostDashboardNavigation,
   type HostResourceScreen,
 } from './HostDashboardScreenState';
-import { captureNotes, deferred, type Note } from './testing/support';
+import { captureNotes, deferred, type Note, settle } from './testing/support';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
 let notes: Note[];
@@ -109,12 +109,13 @@ describe('management screens', () => {
       await state._refreshHostStats();
       fetchStats.mockClear().mockReturnValue(answer.promise);
       const opened = state._navigateTo(screen);
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
       expect(nav.openForResult).toHaveBeenCalledWith(screen, state.host);
       expect(fetchStats).toHaveBeenCalledTimes(more);
       expect(state.isLoading).toBe(more > 0);
       answer.resolve(undefined);
       await opened;
+      expect(fetchStats).toHaveBeenCalledTimes(more);
       expect(state.isLoading).toBe(false);
     },
   );

@@ -5,7 +5,7 @@ import { EncryptionService } from '../services/EncryptionService';
 import { HostStorageService } from '../services/HostStorageService';
 import { PortainerApiService } from '../services/PortainerApiService';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
-import { deferred } from './testing/support';
+import { deferred, settle } from './testing/support';
 import { HostsScreenState, type HostsScreenNavigation } from './HostsScreenState';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
@@ -77,11 +77,18 @@ describe('loading', () => {
   test('hosts are asked one after another, in storage order', async () => {
     await store(testHost('a'), testHost('b'));
     const first = deferred<HostStats | undefined>();
-    fetchStats.mockImplementationOnce(() => first.promise).mockResolvedValueOnce(undefined);
+    const askedA = deferred<void>();
+    fetchStats
+      .mockImplementationOnce(() => {
+        askedA.resolve();
+        return first.promise;
+      })
+      .mockResolvedValueOnce(undefined);
 
     const state = newState();
     const load = state._loadHosts();
-    await new Promise((r) => setTimeout(r, 10));
+    await askedA.promise;
+    await settle();
     expect(fetchStats.mock.calls.map(([h]) => h.id)).toEqual(['a']);
     first.resolve(undefined);
     await load;
@@ -114,7 +121,7 @@ describe('loading', () => {
     const state = newState();
     state.start();
     await state._statisticsSaved;
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(state.isLoading).toBe(false);
     expect(state.hosts).toEqual([]);
     expect(fetchStats).not.toHaveBeenCalled();
@@ -223,14 +230,17 @@ describe('background saves and changes made meanwhile', () => {
   test('an edit and a deletion made while figures are fetched and stored are kept', async () => {
     await store(testHost('a'), testHost('b'), testHost('c'));
     const slowB = deferred<HostStats | undefined>();
-    fetchStats.mockImplementation(async (host) =>
-      host.id === 'b' ? slowB.promise : testStats({ containers: host.id === 'a' ? 1 : 3 }),
-    );
+    const askedB = deferred<void>();
+    fetchStats.mockImplementation(async (host) => {
+      if (host.id !== 'b') return testStats({ containers: host.id === 'a' ? 1 : 3 });
+      askedB.resolve();
+      return slowB.promise;
+    });
     const state = newState();
     const load = state._loadHosts();
 
     // While host b is still being asked, the user renames a (from its dashboard) and deletes c.
-    await new Promise((r) => setTimeout(r, 10));
+    await askedB.promise;
     await HostStorageService.saveHost(testHost('a', { name: 'Renamed', password: 'new-pass' }));
     await HostStorageService.deleteHost('c');
     slowB.resolve(testStats({ containers: 2 }));
@@ -258,7 +268,7 @@ describe('background saves and changes made meanwhile', () => {
     jest.spyOn(HostStorageService, 'saveHostStats').mockImplementation(async (id, stats) => {
       running++;
       if (running > 1) overlapped = true;
-      await new Promise((r) => setTimeout(r, 5));
+      await settle();
       running--;
       if (id === 'a') throw new Error('write failed');
       await real(id, stats);
