@@ -1,32 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { createSimulator, DEFAULT_DEMO_API_KEY, DEMO_USERNAME, demoPassword } from '../sim/core';
-import { startSimulatorServer, type SimulatorServer } from '../sim/server';
-import { buildWebOnce, DIST, launchBrowser, screenshot, serveStatic } from './harness';
+import { DEFAULT_DEMO_API_KEY, DEMO_USERNAME, demoPassword } from '../sim/core';
+import { startSimulatorServer } from '../sim/server';
+import { screenshot, setUpWebApp } from './harness';
 
-let app: { url: string; close: () => Promise<void> };
-let browser: Awaited<ReturnType<typeof launchBrowser>>['browser'];
-let newPhonePage: Awaited<ReturnType<typeof launchBrowser>>['newPhonePage'];
-let portainer: SimulatorServer;
-
-beforeAll(async () => {
-  await buildWebOnce();
-  app = await serveStatic(DIST);
-  ({ browser, newPhonePage } = await launchBrowser());
-});
-
-beforeEach(async () => {
-  portainer = await startSimulatorServer({ sim: createSimulator({ seed: 'demo' }) });
-});
-
-afterEach(async () => {
-  await portainer?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const web = setUpWebApp({ simulator: 'each' });
 
 /** A loopback address where nothing listens: the port of a server that was started and closed again. */
 async function deadUrl(): Promise<string> {
@@ -40,8 +18,8 @@ const dialog = (page: Page) => page.getByTestId('add-host-dialog');
 const field = (page: Page, label: string) => dialog(page).getByLabel(label, { exact: true });
 
 async function openHostsScreen(): Promise<Page> {
-  const page = await newPhonePage({ prefs: { isFirstLaunch: 'false' } });
-  await page.goto(app.url);
+  const page = await web.newPhonePage({ prefs: { isFirstLaunch: 'false' } });
+  await page.goto(web.url);
   await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
   return page;
 }
@@ -63,7 +41,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   await field(page, 'Access Token *').fill('ptr_notAKeyTheServerKnows');
   await save(page, 'Authentication failed. Please check your credentials and try again.');
 
-  await field(page, 'Host URL *').fill(portainer.url);
+  await field(page, 'Host URL *').fill(web.portainer.url);
   await page.getByText('Authentication failed. Please check your credentials and try again.').waitFor({
     state: 'detached',
   });
@@ -80,7 +58,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   const card = page.getByLabel('Host Key host');
   await card.getByLabel('CPU cores: 8').waitFor();
   expect(await page.getByLabel(/^Host /).count()).toBe(1);
-  const sent = portainer.sim.requests.filter((r) => r.headers['x-api-key'] !== undefined);
+  const sent = web.portainer.sim.requests.filter((r) => r.headers['x-api-key'] !== undefined);
   expect(new Set(sent.map((r) => r.headers['x-api-key']))).toEqual(
     new Set(['ptr_notAKeyTheServerKnows', DEFAULT_DEMO_API_KEY]),
   );
@@ -91,7 +69,7 @@ test('a server that stops answering half-way: the list and the dashboard end the
   const page = await openHostsScreen();
   await page.getByLabel('Add host').click();
   await field(page, 'Host Name *').fill('Flaky');
-  await field(page, 'Host URL *').fill(portainer.url);
+  await field(page, 'Host URL *').fill(web.portainer.url);
   await field(page, 'Username *').fill(DEMO_USERNAME);
   await field(page, 'Password *').fill(demoPassword());
   await save(page, 'Host added successfully!');
@@ -99,7 +77,7 @@ test('a server that stops answering half-way: the list and the dashboard end the
   await card.getByLabel('Containers: 14').waitFor();
 
   // Login and the endpoint list still answer; the container list never does.
-  portainer.sim.switches.neverAnswer(/\/docker\/containers\/json/);
+  web.portainer.sim.switches.neverAnswer(/\/docker\/containers\/json/);
   await page.reload();
   await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
   await screenshot(page, 'failures-hang-loading');
@@ -115,7 +93,7 @@ test('a server that stops answering half-way: the list and the dashboard end the
   await screenshot(page, 'failures-hang-dashboard');
 
   // The server goes away: an edit is refused and the dashboard keeps its name.
-  await portainer.close();
+  await web.portainer.close();
   await dashboard.getByText('Edit Host').click();
   await field(page, 'Host Name *').fill('Renamed while down');
   await save(page, 'Authentication failed. Please check your credentials and try again.');
@@ -125,8 +103,8 @@ test('a server that stops answering half-way: the list and the dashboard end the
 });
 
 test('the first-host setup scrolls its buttons above a notification', async () => {
-  const page = await newPhonePage();
-  await page.goto(app.url);
+  const page = await web.newPhonePage();
+  await page.goto(web.url);
   await page.getByPlaceholder('Enter your name').fill('Ada', { timeout: 15_000 });
   await page.getByText('Continue', { exact: true }).click();
   await onTop(page, 'VelmarSecurityScreen').getByText('Continue', { exact: true }).click();

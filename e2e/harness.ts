@@ -10,6 +10,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { createSimulator } from '../sim/core';
+import { startSimulatorServer, type SimulatorServer } from '../sim/server';
+
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 export const OUT = join(ROOT, 'e2e', 'out');
@@ -174,6 +177,60 @@ export async function launchBrowser(): Promise<{
         });
       }
       return context.newPage();
+    },
+  };
+}
+
+/** What a browser test file works with, available inside its tests. */
+export interface WebAppSuite {
+  /** Address of the served web build. */
+  readonly url: string;
+  newPhonePage(options?: PhonePageOptions): Promise<Page>;
+  /** The demo-seeded Portainer simulator, when the file asked for one. */
+  readonly portainer: SimulatorServer;
+}
+
+/**
+ * Registers the hooks of a browser test file: the web build served from loopback and one Chromium for the file.
+ * With `simulator`, a demo-seeded Portainer simulator runs too: a fresh one for each test, or one for the file.
+ */
+export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebAppSuite {
+  let app: { url: string; close: () => Promise<void> } | undefined;
+  let launched: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  let portainer: SimulatorServer | undefined;
+  const startPortainer = async () => {
+    portainer = await startSimulatorServer({ sim: createSimulator({ seed: 'demo' }) });
+  };
+
+  beforeAll(async () => {
+    await buildWebOnce();
+    app = await serveStatic(DIST);
+    launched = await launchBrowser();
+    if (options.simulator === 'file') await startPortainer();
+  });
+  if (options.simulator === 'each') {
+    beforeEach(startPortainer);
+    afterEach(async () => {
+      await portainer?.close();
+    });
+  }
+  afterAll(async () => {
+    await launched?.browser.close();
+    await app?.close();
+    if (options.simulator === 'file') await portainer?.close();
+  });
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started: use it inside a test`);
+    return value;
+  };
+  return {
+    get url() {
+      return started(app, 'The web build').url;
+    },
+    newPhonePage: (pageOptions) => started(launched, 'The browser').newPhonePage(pageOptions),
+    get portainer() {
+      return started(portainer, 'The simulator');
     },
   };
 }

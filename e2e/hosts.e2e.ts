@@ -1,32 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createSimulator, DEMO_USERNAME, demoPassword } from '../sim/core';
-import { startSimulatorServer, type SimulatorServer } from '../sim/server';
-import { buildWebOnce, DIST, launchBrowser, screenshot, serveStatic } from './harness';
+import { DEMO_USERNAME, demoPassword } from '../sim/core';
+import { screenshot, setUpWebApp } from './harness';
 
-let app: { url: string; close: () => Promise<void> };
-let browser: Browser;
-let newPhonePage: Awaited<ReturnType<typeof launchBrowser>>['newPhonePage'];
-let portainer: SimulatorServer;
-
-beforeAll(async () => {
-  await buildWebOnce();
-  app = await serveStatic(DIST);
-  ({ browser, newPhonePage } = await launchBrowser());
-});
-
-beforeEach(async () => {
-  portainer = await startSimulatorServer({ sim: createSimulator({ seed: 'demo' }) });
-});
-
-afterEach(async () => {
-  await portainer?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const web = setUpWebApp({ simulator: 'each' });
 
 interface EngineFigures {
   containers: number;
@@ -40,7 +17,7 @@ interface EngineFigures {
 
 /** What the simulator's engine holds, read straight from its API. */
 async function engineFigures(): Promise<EngineFigures> {
-  const login = await fetch(`${portainer.url}/api/auth`, {
+  const login = await fetch(`${web.portainer.url}/api/auth`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: DEMO_USERNAME, password: demoPassword() }),
@@ -48,7 +25,7 @@ async function engineFigures(): Promise<EngineFigures> {
   const { jwt } = (await login.json()) as { jwt: string };
   const get = async (path: string) =>
     (
-      await fetch(`${portainer.url}/api/endpoints/1/docker${path}`, {
+      await fetch(`${web.portainer.url}/api/endpoints/1/docker${path}`, {
         headers: { Authorization: `Bearer ${jwt}` },
       })
     ).json();
@@ -67,8 +44,8 @@ async function engineFigures(): Promise<EngineFigures> {
 async function openHostsScreen(dark = false): Promise<Page> {
   const prefs: Record<string, string> = { isFirstLaunch: 'false' };
   if (dark) prefs.isDarkModeOnPref = 'true';
-  const page = await newPhonePage({ prefs });
-  await page.goto(app.url);
+  const page = await web.newPhonePage({ prefs });
+  await page.goto(web.url);
   await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
   return page;
 }
@@ -118,7 +95,7 @@ async function addDemoHost(page: Page, shots?: string) {
   await dialog.waitFor();
   await fillHostForm(page, {
     name: 'Demo',
-    url: portainer.url,
+    url: web.portainer.url,
     username: DEMO_USERNAME,
     password: 'not-the-password',
   });
@@ -160,7 +137,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
   await page.getByLabel('Add host').click();
   await fillHostForm(page, {
     name: 'Copy',
-    url: `${portainer.url.toUpperCase()}/`,
+    url: `${web.portainer.url.toUpperCase()}/`,
     username: DEMO_USERNAME,
     password: demoPassword(),
   });
@@ -199,7 +176,9 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
   await dashboard.getByText('Edit Host').click();
   const dialog = page.getByTestId('add-host-dialog');
   await dialog.getByText('Edit Host').waitFor();
-  await expect(dialog.getByLabel('Host URL *', { exact: true }).inputValue()).resolves.toBe(portainer.url);
+  await expect(dialog.getByLabel('Host URL *', { exact: true }).inputValue()).resolves.toBe(
+    web.portainer.url,
+  );
   await screenshot(page, 'dashboard-light-edit-dialog');
   await fillHostForm(page, { name: 'Demo Lab' });
   await dialog.getByText('Update Host').click();
@@ -213,7 +192,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
   await dashboard.getByText('Delete Host').click();
   const confirm = page.getByTestId('confirm-dialog');
   await confirm.getByText('This action cannot be undone.').waitFor();
-  await expect(confirm.getByText(portainer.url).isVisible()).resolves.toBe(true);
+  await expect(confirm.getByText(web.portainer.url).isVisible()).resolves.toBe(true);
   await screenshot(page, 'dashboard-light-delete-confirm');
   await confirm.getByText('Delete', { exact: true }).click();
   await notificationShown(page, 'Host "Demo Lab" deleted successfully!');
@@ -231,13 +210,13 @@ test('the host screens in dark mode, with their loading views', async () => {
   await screenshot(page, 'hosts-dark-list');
 
   // A slow server shows the dashboard's loading view first.
-  portainer.sim.switches.latencyMs = 400;
+  web.portainer.sim.switches.latencyMs = 400;
   await page.getByLabel('Host Demo').click();
   const dashboard = page.getByTestId('HostDashboardScreen');
   await dashboard.getByText('Loading host stats...').waitFor();
   await screenshot(page, 'dashboard-dark-loading');
   await dashboard.getByText('Overview').waitFor({ timeout: 30_000 });
-  portainer.sim.switches.latencyMs = 0;
+  web.portainer.sim.switches.latencyMs = 0;
   await screenshot(page, 'dashboard-dark');
 
   await dashboard.getByText('Edit Host').click();
@@ -252,11 +231,11 @@ test('the host screens in dark mode, with their loading views', async () => {
   await page.getByTestId('confirm-dialog').getByText('Cancel').click();
 
   // Back on the hosts screen after a reload with a slow server: the loading view while the list is empty.
-  portainer.sim.switches.latencyMs = 400;
+  web.portainer.sim.switches.latencyMs = 400;
   await page.reload();
   await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
   await screenshot(page, 'hosts-dark-loading');
   await page.getByLabel('Host Demo').waitFor({ timeout: 30_000 });
-  portainer.sim.switches.latencyMs = 0;
+  web.portainer.sim.switches.latencyMs = 0;
   await page.context().close();
 });

@@ -1,26 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createSimulator, DEMO_USERNAME, demoPassword } from '../sim/core';
-import { startSimulatorServer, type SimulatorServer } from '../sim/server';
-import { buildWebOnce, DIST, launchBrowser, screenshot, serveStatic } from './harness';
+import { DEMO_USERNAME, demoPassword } from '../sim/core';
+import { screenshot, setUpWebApp } from './harness';
 
-let app: { url: string; close: () => Promise<void> };
-let browser: Browser;
-let newPhonePage: Awaited<ReturnType<typeof launchBrowser>>['newPhonePage'];
-let portainer: SimulatorServer;
-
-beforeAll(async () => {
-  await buildWebOnce();
-  app = await serveStatic(DIST);
-  ({ browser, newPhonePage } = await launchBrowser());
-  portainer = await startSimulatorServer({ sim: createSimulator({ seed: 'demo' }) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await portainer?.close();
-});
+const web = setUpWebApp({ simulator: 'file' });
 
 /** The page on top: earlier pages of the stack stay in the document, hidden. */
 const onTop = (page: Page, testID: string) => page.getByTestId(testID).last();
@@ -30,12 +13,12 @@ async function backgroundOf(page: Page, testID: string): Promise<string> {
 }
 
 async function toWelcome(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(web.url);
   await page.getByText('Welcome to Velmar!').waitFor({ timeout: 15_000 });
 }
 
 test('first launch: welcome, security, first host with a connection test, then the hosts screen alone', async () => {
-  const page = await newPhonePage();
+  const page = await web.newPhonePage();
   await toWelcome(page);
   await screenshot(page, 'welcome-light');
   expect(await backgroundOf(page, 'VelmarWelcomeScreen')).toBe('rgb(255, 255, 255)');
@@ -60,7 +43,7 @@ test('first launch: welcome, security, first host with a connection test, then t
   await page.getByText('Please enter a host name').waitFor();
 
   await setup.getByPlaceholder('e.g., Production Server').fill('Demo lab');
-  await setup.getByPlaceholder('https://your-portainer-url:9443').fill(portainer.url);
+  await setup.getByPlaceholder('https://your-portainer-url:9443').fill(web.portainer.url);
   await setup.getByPlaceholder('Portainer username').fill(DEMO_USERNAME);
   await setup.getByPlaceholder('Portainer password').fill(demoPassword());
   await setup.getByText('Test Connection').click();
@@ -96,7 +79,7 @@ test('first launch: welcome, security, first host with a connection test, then t
 });
 
 test('dark mode chosen on the welcome screen turns the whole app dark and stays after a restart', async () => {
-  const page = await newPhonePage();
+  const page = await web.newPhonePage();
   await toWelcome(page);
   await page.getByRole('radio', { name: 'Dark' }).click();
   expect(await backgroundOf(page, 'VelmarWelcomeScreen')).toBe('rgb(18, 18, 18)');
@@ -113,7 +96,7 @@ test('dark mode chosen on the welcome screen turns the whole app dark and stays 
 
   const setup = onTop(page, 'VelmarHostSetupScreen');
   await setup.getByText('Add Portainer Host').waitFor();
-  await setup.getByPlaceholder('https://your-portainer-url:9443').fill(portainer.url);
+  await setup.getByPlaceholder('https://your-portainer-url:9443').fill(web.portainer.url);
   await setup.getByText('Test Connection').click();
   // Only a URL: the server refuses the empty credentials.
   await page.getByText('Connection failed. Please check your URL and credentials.').waitFor();
@@ -134,10 +117,10 @@ test.each([
   ['light', 'false'],
   ['dark', 'true'],
 ])('the lock on the web (%s): not available, and every tap says so again', async (mode, dark) => {
-  const page = await newPhonePage({
+  const page = await web.newPhonePage({
     prefs: { isFirstLaunch: 'false', securityEnabled: 'true', isDarkModeOnPref: dark },
   });
-  await page.goto(app.url);
+  await page.goto(web.url);
   const lock = onTop(page, 'AppLockScreen');
   const message = 'Device security not available. Please disable App Lock in settings.';
   await lock.getByText(message).waitFor({ timeout: 15_000 });

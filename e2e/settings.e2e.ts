@@ -1,28 +1,15 @@
 import { format } from 'date-fns';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildWebOnce, DIST, launchBrowser, screenshot, serveStatic } from './harness';
+import { screenshot, setUpWebApp } from './harness';
 
-let app: { url: string; close: () => Promise<void> };
-let browser: Browser;
-let newPhonePage: Awaited<ReturnType<typeof launchBrowser>>['newPhonePage'];
-
-beforeAll(async () => {
-  await buildWebOnce();
-  app = await serveStatic(DIST);
-  ({ browser, newPhonePage } = await launchBrowser());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const web = setUpWebApp();
 
 const settings = (page: Page) => page.getByTestId('SettingsScreen').last();
 
 async function openSettings(prefs: Record<string, string> = {}): Promise<Page> {
-  const page = await newPhonePage({ prefs: { isFirstLaunch: 'false', ...prefs } });
-  await page.goto(app.url);
+  const page = await web.newPhonePage({ prefs: { isFirstLaunch: 'false', ...prefs } });
+  await page.goto(web.url);
   await page.getByTestId('HostsScreen').last().waitFor({ timeout: 15_000 });
   await page.getByLabel('More options').last().click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();

@@ -1,29 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildWebOnce, DIST, launchBrowser, screenshot, serveStatic } from './harness';
+import { screenshot, setUpWebApp } from './harness';
 
-let server: { url: string; close: () => Promise<void> };
-let browser: Browser;
-let newPhonePage: Awaited<ReturnType<typeof launchBrowser>>['newPhonePage'];
-
-beforeAll(async () => {
-  await buildWebOnce();
-  server = await serveStatic(DIST);
-  ({ browser, newPhonePage } = await launchBrowser());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const web = setUpWebApp();
 
 async function splashBackground(page: Page): Promise<string> {
   return page.getByTestId('CPSplashScreen').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 test('the splash shows the logo, the name and the tagline, then routes after about three seconds', async () => {
-  const page = await newPhonePage();
-  await page.goto(server.url);
+  const page = await web.newPhonePage();
+  await page.goto(web.url);
   await page.getByText('Your Portainer Hosts, Anywhere!').waitFor();
   const shownAt = Date.now();
   await expect(page.getByText('Velmar', { exact: true }).isVisible()).resolves.toBe(true);
@@ -50,8 +37,8 @@ test.each([
     'AppLockScreen',
   ],
 ])('%s', async (_name, prefs, screenId) => {
-  const page = await newPhonePage({ prefs });
-  await page.goto(server.url);
+  const page = await web.newPhonePage({ prefs });
+  await page.goto(web.url);
   await page.getByText('Your Portainer Hosts, Anywhere!').waitFor();
   await page.getByTestId(screenId).first().waitFor({ state: 'attached', timeout: 10_000 });
   await screenshot(page, `splash-routed-${screenId}`);
@@ -59,8 +46,8 @@ test.each([
 });
 
 test('with isDarkModeOnPref stored as true the splash is dark', async () => {
-  const page = await newPhonePage({ prefs: { isDarkModeOnPref: 'true' } });
-  await page.goto(server.url);
+  const page = await web.newPhonePage({ prefs: { isDarkModeOnPref: 'true' } });
+  await page.goto(web.url);
   await page.getByText('Your Portainer Hosts, Anywhere!').waitFor();
   expect(await splashBackground(page)).toBe('rgb(18, 18, 18)');
   const nameColor = await page
@@ -77,8 +64,8 @@ test.each([
 ])(
   'the overflow menu and the About dialog on the hosts screen, %s',
   async (mode, dark, linkColor, closeColor) => {
-    const page = await newPhonePage({ prefs: { isFirstLaunch: 'false', isDarkModeOnPref: dark } });
-    await page.goto(server.url);
+    const page = await web.newPhonePage({ prefs: { isFirstLaunch: 'false', isDarkModeOnPref: dark } });
+    await page.goto(web.url);
     // The hosts screen has loaded (nothing stored) before the menu is opened.
     await page.getByText('No Hosts Added').waitFor({ timeout: 10_000 });
     await page.getByLabel('More options').last().click();
