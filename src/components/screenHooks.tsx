@@ -50,7 +50,7 @@ export const RefreshBar = observer(function RefreshBar({ visible }: { visible: b
 });
 
 /** Height of the floating notification bar with its margins: what must stay clear above the screen's foot. */
-export const NOTIFICATION_CLEARANCE = 72;
+const NOTIFICATION_CLEARANCE = 72;
 
 /**
  * The extra room a page needs at its foot while a notification shows, so that its last controls can be

@@ -12,7 +12,7 @@ import { AddHostDialogState } from './AddHostDialogState';
 import { HostFormField } from './hosts/HostFormField';
 import { HostIcons } from './hosts/hostVisuals';
 
-export interface AddHostDialogProps {
+interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */
   host?: PortainerHost;
   /** Closes the dialog: true after a save, nothing otherwise. */

@@ -4,7 +4,7 @@ import { MyAppState } from '../MyAppState';
 import { replace } from '../navigation/navigation';
 import { checkDeviceSecurity, platformError, requestAuthentication } from './onboarding/deviceSecurity';
 
-export const NOT_AVAILABLE_MESSAGE = 'Device security not available. Please disable App Lock in settings.';
+const NOT_AVAILABLE_MESSAGE = 'Device security not available. Please disable App Lock in settings.';
 
 const PLATFORM_ERROR_MESSAGES: Record<string, string> = {
   NotAvailable: NOT_AVAILABLE_MESSAGE,

@@ -4,7 +4,7 @@ import { setStatusBarColor } from '../utils/StatusBarColor';
 
 export type SplashTarget = 'VelmarWelcomeScreen' | 'AppLockScreen' | 'HostsScreen';
 
-export const SPLASH_DELAY_MS = 3000;
+const SPLASH_DELAY_MS = 3000;
 
 /** The splash's routing: after its delay it opens the onboarding, the lock or the hosts. */
 export class CPSplashScreenState {

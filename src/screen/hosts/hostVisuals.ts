@@ -1,7 +1,7 @@
 import { VelmarColors } from '../../utils/theme';
 
 /** Colours of the dashboard's management cards that the shared palette has no name for (Material 500 shades). */
-export const HostCardColors = {
+const HostCardColors = {
   purple: '#9C27B0',
   teal: '#009688',
 } as const;

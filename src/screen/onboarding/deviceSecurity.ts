@@ -5,7 +5,7 @@ import { BiometricError, Biometrics } from '../../platform/biometrics';
  * shows its own error dialogs, the request survives a trip to the background, it counts as a sensitive
  * transaction, and the device PIN, pattern or password is accepted as well as biometrics.
  */
-export const AUTH_OPTIONS = {
+const AUTH_OPTIONS = {
   useErrorDialogs: true,
   stickyAuth: true,
   sensitiveTransaction: true,
