@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_API_KEY, DEMO_USERNAME, demoPassword } from '../sim/core';
 import { startSimulatorServer } from '../sim/server';
-import { screenshot, setUpWebApp } from './harness';
+import { onTop, screenshot, setUpWebApp } from './harness';
 
 const web = setUpWebApp({ simulator: 'each' });
 
@@ -13,16 +13,8 @@ async function deadUrl(): Promise<string> {
   return gone.url;
 }
 
-const onTop = (page: Page, testID: string) => page.getByTestId(testID).last();
 const dialog = (page: Page) => page.getByTestId('add-host-dialog');
 const field = (page: Page, label: string) => dialog(page).getByLabel(label, { exact: true });
-
-async function openHostsScreen(): Promise<Page> {
-  const page = await web.newPhonePage({ prefs: { isFirstLaunch: 'false' } });
-  await page.goto(web.url);
-  await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
-  return page;
-}
 
 async function save(page: Page, expected: string): Promise<void> {
   await dialog(page).getByTestId('save-host-button').click();
@@ -30,7 +22,7 @@ async function save(page: Page, expected: string): Promise<void> {
 }
 
 test('the host dialog refuses a server it cannot reach and a rejected key, keeping the form, then takes the right key', async () => {
-  const page = await openHostsScreen();
+  const page = await web.openEmptyHostsScreen();
   await page.getByLabel('Add host').click();
   await field(page, 'Host Name *').fill('Key host');
   await field(page, 'Host URL *').fill(await deadUrl());
@@ -66,7 +58,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
 });
 
 test('a server that stops answering half-way: the list and the dashboard end their loading with the figures they had', async () => {
-  const page = await openHostsScreen();
+  const page = await web.openEmptyHostsScreen();
   await page.getByLabel('Add host').click();
   await field(page, 'Host Name *').fill('Flaky');
   await field(page, 'Host URL *').fill(web.portainer.url);

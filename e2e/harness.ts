@@ -186,6 +186,8 @@ export interface WebAppSuite {
   /** Address of the served web build. */
   readonly url: string;
   newPhonePage(options?: PhonePageOptions): Promise<Page>;
+  /** A new phone page past the onboarding, on the hosts screen with no hosts. */
+  openEmptyHostsScreen(options?: { dark?: boolean }): Promise<Page>;
   /** The demo-seeded Portainer simulator, when the file asked for one. */
   readonly portainer: SimulatorServer;
 }
@@ -224,16 +226,29 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
     if (value === undefined) throw new Error(`${what} is not started: use it inside a test`);
     return value;
   };
+  const newPhonePage = (pageOptions?: PhonePageOptions) =>
+    started(launched, 'The browser').newPhonePage(pageOptions);
   return {
     get url() {
       return started(app, 'The web build').url;
     },
-    newPhonePage: (pageOptions) => started(launched, 'The browser').newPhonePage(pageOptions),
+    newPhonePage,
+    async openEmptyHostsScreen({ dark = false } = {}) {
+      const prefs: Record<string, string> = { isFirstLaunch: 'false' };
+      if (dark) prefs.isDarkModeOnPref = 'true';
+      const page = await newPhonePage({ prefs });
+      await page.goto(started(app, 'The web build').url);
+      await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
+      return page;
+    },
     get portainer() {
       return started(portainer, 'The simulator');
     },
   };
 }
+
+/** The page on top of the stack: earlier pages stay in the document, hidden. */
+export const onTop = (page: Page, testID: string) => page.getByTestId(testID).last();
 
 /**
  * Saves a PNG under e2e/out/ and returns its path. A full-page capture resizes the viewport for a moment, which

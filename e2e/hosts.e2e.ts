@@ -41,15 +41,6 @@ async function engineFigures(): Promise<EngineFigures> {
   };
 }
 
-async function openHostsScreen(dark = false): Promise<Page> {
-  const prefs: Record<string, string> = { isFirstLaunch: 'false' };
-  if (dark) prefs.isDarkModeOnPref = 'true';
-  const page = await web.newPhonePage({ prefs });
-  await page.goto(web.url);
-  await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
-  return page;
-}
-
 async function fillHostForm(
   page: Page,
   fields: { name?: string; url?: string; username?: string; password?: string },
@@ -113,7 +104,7 @@ async function addDemoHost(page: Page, shots?: string) {
 }
 
 test('adding, checking, editing and deleting a host against the simulator', async () => {
-  const page = await openHostsScreen();
+  const page = await web.openEmptyHostsScreen();
   await screenshot(page, 'hosts-light-empty');
   await addDemoHost(page, 'hosts-light');
   const figures = await engineFigures();
@@ -202,7 +193,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
 });
 
 test('the host screens in dark mode, with their loading views', async () => {
-  const page = await openHostsScreen(true);
+  const page = await web.openEmptyHostsScreen({ dark: true });
   await screenshot(page, 'hosts-dark-empty');
   await addDemoHost(page, 'hosts-dark');
   const figures = await engineFigures();

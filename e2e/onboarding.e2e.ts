@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_USERNAME, demoPassword } from '../sim/core';
-import { screenshot, setUpWebApp } from './harness';
+import { onTop, screenshot, setUpWebApp } from './harness';
 
 const web = setUpWebApp({ simulator: 'file' });
-
-/** The page on top: earlier pages of the stack stay in the document, hidden. */
-const onTop = (page: Page, testID: string) => page.getByTestId(testID).last();
 
 async function backgroundOf(page: Page, testID: string): Promise<string> {
   return onTop(page, testID).evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -1,6 +1,7 @@
 import { Preferences } from '../platform/preferences';
 import { appStore } from '../store/AppStore';
 import { setStatusBarColor } from '../utils/StatusBarColor';
+import { ScreenLife } from './shared/ScreenLife';
 
 export type SplashTarget = 'VelmarWelcomeScreen' | 'AppLockScreen' | 'HostsScreen';
 
@@ -9,8 +10,7 @@ const SPLASH_DELAY_MS = 3000;
 /** The splash's routing: after its delay it opens the onboarding, the lock or the hosts. */
 export class CPSplashScreenState {
   private _started = false;
-  private _disposed = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _life = new ScreenLife();
 
   /** `push` opens the next page on top of the splash. */
   constructor(private readonly _push: (route: SplashTarget) => void) {}
@@ -19,17 +19,14 @@ export class CPSplashScreenState {
   async init(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    await new Promise<void>((resolve) => {
-      this._timer = setTimeout(resolve, SPLASH_DELAY_MS);
-    });
-    if (this._disposed) return;
+    await this._life.delay(SPLASH_DELAY_MS);
+    if (this._life.disposed) return;
     void setStatusBarColor(appStore.isDarkModeOn ? '#000000' : '#FFFFFF').catch(() => undefined);
     this._push(CPSplashScreenState.nextRoute());
   }
 
   dispose(): void {
-    this._disposed = true;
-    clearTimeout(this._timer);
+    this._life.dispose();
   }
 
   /** Where the splash goes, from the preferences as they are now. */
