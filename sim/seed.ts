@@ -35,11 +35,11 @@ export interface SeedContainer {
 }
 
 /** Creates (and, as asked, starts, pauses or stops) a container, pulling its image from the catalogue when needed. */
-export function seedContainer(engine: MemoryEngine, spec: SeedContainer): EngineContainer {
-  if (!engine.findImage(spec.image)) engine.addCatalogImage(spec.image);
+export function seedContainer(engine: MemoryEngine, wanted: SeedContainer): EngineContainer {
+  if (!engine.findImage(wanted.image)) engine.addCatalogImage(wanted.image);
   const exposed: Record<string, object> = {};
   const bindings: Record<string, { HostIp: string; HostPort: string }[]> = {};
-  for (const port of spec.ports ?? []) {
+  for (const port of wanted.ports ?? []) {
     const [main, protocol = 'tcp'] = port.split('/');
     const parts = main.split(':');
     const key = `${parts[parts.length - 1]}/${protocol}`;
@@ -51,31 +51,31 @@ export function seedContainer(engine: MemoryEngine, spec: SeedContainer): Engine
       });
   }
   const body: Record<string, unknown> = {
-    Image: spec.image,
-    Env: spec.env ?? [],
-    Labels: spec.labels ?? {},
+    Image: wanted.image,
+    Env: wanted.env ?? [],
+    Labels: wanted.labels ?? {},
     ExposedPorts: exposed,
-    Tty: spec.tty ?? false,
+    Tty: wanted.tty ?? false,
     HostConfig: {
       PortBindings: bindings,
-      Binds: spec.binds ?? [],
-      NetworkMode: spec.network ?? 'default',
-      RestartPolicy: { Name: spec.restartPolicy ?? '' },
+      Binds: wanted.binds ?? [],
+      NetworkMode: wanted.network ?? 'default',
+      RestartPolicy: { Name: wanted.restartPolicy ?? '' },
     },
   };
-  if (spec.cmd) body.Cmd = spec.cmd;
-  if (spec.health)
+  if (wanted.cmd) body.Cmd = wanted.cmd;
+  if (wanted.health)
     body.Healthcheck = {
       Test: ['CMD-SHELL', 'wget -q -O- http://localhost/ || exit 1'],
       Interval: 30_000_000_000,
       Timeout: 5_000_000_000,
       Retries: 3,
     };
-  const c = engine.createContainer(spec.name, body);
+  const c = engine.createContainer(wanted.name, body);
   const now = engine.now();
-  const upFor = spec.upForMs ?? 3_600_000;
-  c.created = moment(now - (spec.createdAgoMs ?? upFor + 60_000));
-  const state = spec.state ?? 'running';
+  const upFor = wanted.upForMs ?? 3_600_000;
+  c.created = moment(now - (wanted.createdAgoMs ?? upFor + 60_000));
+  const state = wanted.state ?? 'running';
   if (state !== 'created') {
     engine.startContainer(c.Id);
     c.startedAt = moment(now - upFor);
@@ -83,21 +83,21 @@ export function seedContainer(engine: MemoryEngine, spec: SeedContainer): Engine
     const startedAt = c.startedAt.ms;
     c.lastTick = now - Math.min(upFor, 600_000);
     c.logs.forEach((entry, i) => (entry.at = { ms: startedAt + 50 + i, nanos: entry.at.nanos }));
-    if (spec.chatter) {
-      const chatter = spec.chatter;
+    if (wanted.chatter) {
+      const chatter = wanted.chatter;
       c.ticker = { everyMs: chatter.everyMs, lines: (n) => [chatter.line(n)] };
     }
     if (c.state === 'exited') c.finishedAt = moment(startedAt + 1000);
-    if (spec.health && spec.health !== 'starting') c.health = spec.health;
-    if (spec.health === 'starting') c.startedAt = moment(now - 1000);
+    if (wanted.health && wanted.health !== 'starting') c.health = wanted.health;
+    if (wanted.health === 'starting') c.startedAt = moment(now - 1000);
   }
-  if (spec.logs) engine.appendLogs(c, spec.logs, Math.min(now - 1000, (c.startedAt?.ms ?? now) + 1000));
+  if (wanted.logs) engine.appendLogs(c, wanted.logs, Math.min(now - 1000, (c.startedAt?.ms ?? now) + 1000));
   if (state === 'paused') engine.pauseContainer(c.Id);
   if (state === 'exited') {
-    if (spec.exitCode !== undefined) c.stopExitCode = spec.exitCode;
+    if (wanted.exitCode !== undefined) c.stopExitCode = wanted.exitCode;
     engine.stopContainer(c.Id);
-    if (spec.exitCode !== undefined) c.exitCode = spec.exitCode;
-    c.finishedAt = moment(now - (spec.stoppedAgoMs ?? 600_000));
+    if (wanted.exitCode !== undefined) c.exitCode = wanted.exitCode;
+    c.finishedAt = moment(now - (wanted.stoppedAgoMs ?? 600_000));
   }
   return c;
 }
