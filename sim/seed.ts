@@ -267,7 +267,7 @@ export function seedDemo(sim: Simulator): void {
   });
 
   // A compose project started outside Portainer (no stack owns it).
-  const shop = (service: string, image: string, spec: Partial<Parameters<typeof seedContainer>[1]>) =>
+  const shop = (service: string, image: string, extra: Partial<Parameters<typeof seedContainer>[1]>) =>
     seedContainer(engine, {
       name: `shop-${service}-1`,
       image,
@@ -282,7 +282,7 @@ export function seedDemo(sim: Simulator): void {
         'com.docker.compose.project.config_files': '/srv/shop/compose.yaml',
         'com.docker.compose.version': '2.29.7',
       },
-      ...spec,
+      ...extra,
     });
   shop('frontend', 'nginx:alpine', { ports: ['8082:80'] });
   shop('api', 'node:20-alpine', {
