@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { useVelmarTheme } from '../utils/AppTheme';
@@ -92,7 +92,8 @@ export function DialogPanel({
       ]}
       testID={testID}
     >
-      {children}
+      {/* Clipped inside: clipping Paper's surface itself would lose its shadow. */}
+      <View style={[styles.clip, fitContent ? styles.clipFit : styles.clipFill]}>{children}</View>
     </Modal>
   );
 }
@@ -102,8 +103,10 @@ const styles = StyleSheet.create({
     width: '90%',
     alignSelf: 'center',
     borderRadius: 16,
-    overflow: 'hidden',
   },
+  clip: { borderRadius: 16, overflow: 'hidden' },
+  clipFill: { flex: 1 },
+  clipFit: { flexShrink: 1 },
   fixedHeight: { height: '80%' },
   fitContent: { maxHeight: '80%' },
 });
