@@ -1,19 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LogBox, Platform } from 'react-native';
 
-import { AppLockScreen } from '../screen/AppLockScreen';
-import { CPSplashScreen } from '../screen/CPSplashScreen';
-import { HostsScreen } from '../screen/HostsScreen';
-import { SettingsScreen } from '../screen/SettingsScreen';
-import { VelmarHostSetupScreen } from '../screen/VelmarHostSetupScreen';
-import { VelmarSecurityScreen } from '../screen/VelmarSecurityScreen';
-import { VelmarWelcomeScreen } from '../screen/VelmarWelcomeScreen';
-import { HostDashboardScreen } from '../screen/HostDashboardScreen';
-import { StacksScreen } from '../screen/StacksScreen';
-import { ContainersScreen } from '../screen/ContainersScreen';
-import { ImagesScreen } from '../screen/ImagesScreen';
-import { VolumesScreen } from '../screen/VolumesScreen';
-import { NetworksScreen } from '../screen/NetworksScreen';
+import { AppLockScreen } from '../screen/lock/AppLockScreen';
+import { CPSplashScreen } from '../screen/onboarding/CPSplashScreen';
+import { HostsScreen } from '../screen/hosts/HostsScreen';
+import { SettingsScreen } from '../screen/settings/SettingsScreen';
+import { VelmarHostSetupScreen } from '../screen/onboarding/VelmarHostSetupScreen';
+import { VelmarSecurityScreen } from '../screen/onboarding/VelmarSecurityScreen';
+import { VelmarWelcomeScreen } from '../screen/onboarding/VelmarWelcomeScreen';
+import { HostDashboardScreen } from '../screen/hosts/HostDashboardScreen';
+import { StacksScreen } from '../screen/stacks/StacksScreen';
+import { ContainersScreen } from '../screen/containers/ContainersScreen';
+import { ImagesScreen } from '../screen/images/ImagesScreen';
+import { VolumesScreen } from '../screen/volumes/VolumesScreen';
+import { NetworksScreen } from '../screen/networks/NetworksScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,0 +1,232 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
+import { DialogPanel, showDialog } from '../../navigation/showDialog';
+import { openSans } from '../../utils/fonts';
+import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import { AddHostDialogState } from './AddHostDialogState';
+import { HostFormField } from './HostFormField';
+import { HostIcons } from './hostVisuals';
+
+interface AddHostDialogProps {
+  /** The host to edit; absent in add mode. */
+  host?: PortainerHost;
+  /** Closes the dialog: true after a save, nothing otherwise. */
+  onClose: (result?: boolean) => void;
+}
+
+const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: AddHostDialogProps) {
+  const [state] = useState(() => new AddHostDialogState(host, onClose));
+  useEffect(() => () => state.dispose(), [state]);
+  const editing = state.isEditMode;
+  const accent = accentColor();
+
+  return (
+    <DialogPanel onDismiss={() => onClose()} dismissable={false} fitContent testID="add-host-dialog">
+      <View style={styles.header}>
+        <MaterialCommunityIcons name={HostIcons.server} size={24} color={accent} />
+        <Text style={[styles.title, { color: VelmarText.primary }]}>
+          {editing ? 'Edit Host' : 'Add Host'}
+        </Text>
+        <IconButton
+          icon="close"
+          size={22}
+          iconColor={VelmarText.secondary}
+          onPress={() => onClose()}
+          accessibilityLabel="Close"
+          style={styles.close}
+        />
+      </View>
+      <ScrollView
+        style={styles.form}
+        contentContainerStyle={styles.formContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <HostFormField
+          dense
+          label="Host Name *"
+          hint="e.g., Production Server"
+          icon="label-outline"
+          value={state.name}
+          onChangeText={(v) => state.setName(v)}
+        />
+        <HostFormField
+          dense
+          label="Host URL *"
+          hint="https://your-portainer-url:9443"
+          icon="link-variant"
+          value={state.url}
+          onChangeText={(v) => state.setUrl(v)}
+          keyboardType="url"
+        />
+        <View style={styles.testRow}>
+          <Button
+            mode="text"
+            compact
+            textColor={accent}
+            icon="search-web"
+            loading={state.isTesting}
+            disabled={state.isTesting}
+            onPress={() => void state._testConnection()}
+            labelStyle={styles.testLabel}
+          >
+            {state.isTesting ? 'Testing...' : 'Test URL'}
+          </Button>
+        </View>
+        {_buildAuthMethodSection(state)}
+        {state.authMethod === AuthMethod.usernamePassword ? (
+          <>
+            <HostFormField
+              dense
+              label="Username *"
+              hint="Portainer username"
+              icon="account"
+              value={state.username}
+              onChangeText={(v) => state.setUsername(v)}
+            />
+            <HostFormField
+              dense
+              label="Password *"
+              hint="Portainer password"
+              icon="lock"
+              value={state.password}
+              onChangeText={(v) => state.setPassword(v)}
+              isPassword
+              isPasswordVisible={state.isPasswordVisible}
+              onTogglePassword={() => state.togglePasswordVisible()}
+            />
+          </>
+        ) : (
+          <HostFormField
+            dense
+            label="Access Token *"
+            hint="Portainer access token"
+            icon="key"
+            value={state.accessToken}
+            onChangeText={(v) => state.setAccessToken(v)}
+            isPassword
+            isPasswordVisible={state.isTokenVisible}
+            onTogglePassword={() => state.toggleTokenVisible()}
+          />
+        )}
+      </ScrollView>
+      <View style={styles.actions}>
+        <Button
+          mode="outlined"
+          style={styles.action}
+          textColor={VelmarText.primary}
+          onPress={() => onClose()}
+        >
+          Cancel
+        </Button>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: state.isSaving }}
+          disabled={state.isSaving}
+          onPress={() => void state._saveHost()}
+          style={({ pressed }) => [
+            styles.action,
+            styles.primary,
+            { opacity: state.isSaving ? 0.7 : pressed ? 0.85 : 1 },
+          ]}
+          testID="save-host-button"
+        >
+          {state.isSaving && (
+            <ActivityIndicator size="small" color={VelmarColors.white} style={styles.saveSpinner} />
+          )}
+          <Text style={styles.primaryLabel}>
+            {state.isSaving ? 'Verifying...' : editing ? 'Update Host' : 'Add Host'}
+          </Text>
+        </Pressable>
+      </View>
+    </DialogPanel>
+  );
+});
+
+function _buildAuthMethodSection(state: AddHostDialogState) {
+  return (
+    <View style={styles.methodSection}>
+      <Text style={[styles.methodHeading, { color: VelmarText.primary }]}>Authentication Method *</Text>
+      <View style={[styles.methodBox, { borderColor: VelmarBorders.primary }]} accessibilityRole="radiogroup">
+        {_buildCompactAuthOption(state, 'account', true, 'Username', AuthMethod.usernamePassword)}
+        <View style={[styles.methodDivider, { backgroundColor: VelmarBorders.primary }]} />
+        {_buildCompactAuthOption(state, 'key', false, 'Token', AuthMethod.accessToken)}
+      </View>
+    </View>
+  );
+}
+
+function _buildCompactAuthOption(
+  state: AddHostDialogState,
+  icon: string,
+  isLeft: boolean,
+  label: string,
+  method: AuthMethod,
+) {
+  const chosen = state.authMethod === method;
+  const accent = accentColor();
+  const color = chosen ? accent : VelmarText.secondary;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chosen, checked: chosen }}
+      accessibilityLabel={label}
+      onPress={() => state.setAuthMethod(method)}
+      style={[
+        styles.methodOption,
+        isLeft ? styles.methodLeft : styles.methodRight,
+        chosen && { backgroundColor: withOpacity(accent, 0.1) },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon as never} size={18} color={color} />
+      <Text style={[styles.methodLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The add and edit host dialog; `AddHostDialog.show(host?)` resolves with true after a save. */
+export const AddHostDialog = Object.assign(AddHostDialogView, {
+  show(host?: PortainerHost): Promise<boolean | undefined> {
+    return showDialog<boolean>((close) => <AddHostDialogView host={host} onClose={close} />);
+  },
+});
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 12 },
+  title: { ...openSans('600'), fontSize: 20, flex: 1, marginLeft: 12 },
+  close: { margin: 0 },
+  form: { flexGrow: 0, flexShrink: 1 },
+  formContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+  methodSection: { marginTop: 12 },
+  methodHeading: { ...openSans('500'), fontSize: 14, marginBottom: 6 },
+  testRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 4 },
+  testLabel: { fontSize: 13 },
+  methodBox: { flexDirection: 'row', borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
+  methodDivider: { width: 1 },
+  methodOption: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  methodLeft: { borderTopLeftRadius: 7, borderBottomLeftRadius: 7 },
+  methodRight: { borderTopRightRadius: 7, borderBottomRightRadius: 7 },
+  methodLabel: { ...openSans('500'), fontSize: 14, marginLeft: 8 },
+  actions: { flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 16, gap: 12 },
+  action: { flex: 1 },
+  primary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+    minHeight: 40,
+    backgroundColor: VelmarColors.primary,
+  },
+  primaryLabel: { ...openSans('600'), fontSize: 14, color: VelmarColors.white },
+  saveSpinner: { marginRight: 8 },
+});

@@ -1,0 +1,212 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
+import { HostStorageService } from '../../services/HostStorageService';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { errorText } from '../../utils/Exception';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
+
+/**
+ * The host form: its fields, their checks, the duplicate-URL rule and the record it builds. The add and edit
+ * host dialog drives it; the first-host setup can drive the same form.
+ */
+export class AddHostDialogState {
+  name = '';
+  url = '';
+  username = '';
+  password = '';
+  accessToken = '';
+  authMethod: AuthMethod = AuthMethod.usernamePassword;
+  isPasswordVisible = false;
+  isTokenVisible = false;
+  isTesting = false;
+  isSaving = false;
+
+  private _disposed = false;
+
+  /**
+   * @param host the host to edit; absent in add mode.
+   * @param _close closes the dialog with its result (true after a save).
+   */
+  constructor(
+    readonly host?: PortainerHost,
+    private readonly _close: (result?: boolean) => void = () => {},
+  ) {
+    makeObservable(this, {
+      name: observable,
+      url: observable,
+      username: observable,
+      password: observable,
+      accessToken: observable,
+      authMethod: observable,
+      isPasswordVisible: observable,
+      isTokenVisible: observable,
+      isTesting: observable,
+      isSaving: observable,
+    });
+    if (host) {
+      this.name = host.name;
+      this.url = host.url;
+      this.authMethod = host.authMethod;
+      if (host.authMethod === AuthMethod.accessToken) {
+        this.accessToken = host.accessToken ?? '';
+      } else {
+        this.username = host.username ?? '';
+        this.password = host.password ?? '';
+      }
+    }
+  }
+
+  get isEditMode(): boolean {
+    return this.host !== undefined;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  setName(value: string): void {
+    runInAction(() => (this.name = value));
+  }
+  setUrl(value: string): void {
+    runInAction(() => (this.url = value));
+  }
+  setUsername(value: string): void {
+    runInAction(() => (this.username = value));
+  }
+  setPassword(value: string): void {
+    runInAction(() => (this.password = value));
+  }
+  setAccessToken(value: string): void {
+    runInAction(() => (this.accessToken = value));
+  }
+  togglePasswordVisible(): void {
+    runInAction(() => (this.isPasswordVisible = !this.isPasswordVisible));
+  }
+  toggleTokenVisible(): void {
+    runInAction(() => (this.isTokenVisible = !this.isTokenVisible));
+  }
+
+  /** Picks a method and empties the fields of the other one. */
+  setAuthMethod(method: AuthMethod): void {
+    runInAction(() => {
+      this.authMethod = method;
+      if (method === AuthMethod.usernamePassword) {
+        this.accessToken = '';
+      } else {
+        this.username = '';
+        this.password = '';
+      }
+    });
+  }
+
+  /** The URL form used only to compare hosts. */
+  static _normalizeUrl(url: string): string {
+    let text = url.toLowerCase().trim();
+    if (text.endsWith('/')) text = text.substring(0, text.length - 1);
+    if (!text.startsWith('http://') && !text.startsWith('https://')) text = `https://${text}`;
+    return text;
+  }
+
+  /** The warning for the first field that fails its check, or undefined when the form is complete. */
+  _validate(): string | undefined {
+    if (!this.name.trim()) return 'Please enter a host name';
+    if (!this.url.trim()) return 'Please enter the host URL';
+    if (this.authMethod === AuthMethod.usernamePassword) {
+      if (!this.username.trim()) return 'Please enter a username';
+      if (!this.password.trim()) return 'Please enter a password';
+    } else if (!this.accessToken.trim()) {
+      return 'Please enter an access token';
+    }
+    return undefined;
+  }
+
+  /** A stored host other than the one being edited whose URL is the same as the form's, if any. */
+  _findDuplicate(stored: PortainerHost[]): PortainerHost | undefined {
+    const wanted = AddHostDialogState._normalizeUrl(this.url.trim());
+    return stored.find(
+      (other) => other.id !== this.host?.id && AddHostDialogState._normalizeUrl(other.url) === wanted,
+    );
+  }
+
+  /** The record the form describes, every text trimmed; the URL is kept as typed otherwise. */
+  _buildRecord(id: string, now: Date = new Date()): PortainerHost {
+    const byUsername = this.authMethod === AuthMethod.usernamePassword;
+    return new PortainerHost({
+      id,
+      name: this.name.trim(),
+      url: this.url.trim(),
+      authMethod: this.authMethod,
+      username: byUsername ? this.username.trim() : undefined,
+      password: byUsername ? this.password.trim() : undefined,
+      accessToken: byUsername ? undefined : this.accessToken.trim(),
+      createdAt: this.host?.createdAt ?? now,
+      lastConnected: now,
+      isActive: true,
+      stats: this.host?.stats,
+    });
+  }
+
+  async _saveHost(): Promise<void> {
+    const warning = this._validate();
+    if (warning) {
+      VelmarNotifications.showWarning(warning);
+      return;
+    }
+    runInAction(() => (this.isSaving = true));
+    try {
+      const duplicate = this._findDuplicate(await HostStorageService.getAllHosts());
+      if (duplicate) {
+        this._setSaving(false);
+        VelmarNotifications.showError(`A host with this URL already exists: "${duplicate.name}"`);
+        return;
+      }
+      const record = this._buildRecord(this.host?.id ?? HostStorageService.generateHostId());
+      const verified = await PortainerApiService.testConnection(record);
+      // A dialog closed while the server was asked stores nothing: the user has cancelled.
+      if (this._disposed) return;
+      if (!verified) {
+        this._setSaving(false);
+        VelmarNotifications.showError('Authentication failed. Please check your credentials and try again.');
+        return;
+      }
+      await HostStorageService.saveHost(record);
+      this._setSaving(false);
+      VelmarNotifications.showSuccess(
+        this.isEditMode ? 'Host updated successfully!' : 'Host added successfully!',
+      );
+      this._close(true);
+    } catch (e) {
+      this._setSaving(false);
+      VelmarNotifications.showError(`Failed to save host: ${errorText(e)}`);
+    }
+  }
+
+  async _testConnection(): Promise<void> {
+    const url = this.url.trim();
+    if (!url) {
+      VelmarNotifications.showWarning('Please enter the host URL');
+      return;
+    }
+    runInAction(() => (this.isTesting = true));
+    try {
+      const reachable = await PortainerApiService.testUrlConnectivity(url);
+      this._setTesting(false);
+      if (this._disposed) return;
+      if (reachable) VelmarNotifications.showSuccess('Portainer instance found! URL is reachable.');
+      else VelmarNotifications.showError('Cannot reach Portainer at this URL. Please check the URL.');
+    } catch (e) {
+      this._setTesting(false);
+      if (this._disposed) return;
+      VelmarNotifications.showError(`Connection test failed: ${errorText(e)}`);
+    }
+  }
+
+  private _setSaving(value: boolean): void {
+    runInAction(() => (this.isSaving = value));
+  }
+
+  private _setTesting(value: boolean): void {
+    runInAction(() => (this.isTesting = value));
+  }
+}

@@ -1,0 +1,301 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
+import { ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
+import { testHost, testStats } from '../../model/testing';
+import { pop } from '../../navigation/navigation';
+import { HostStorageService } from '../../services/HostStorageService';
+import { HttpClient } from '../../services/http';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { notificationCenter } from '../../utils/VelmarNotifications';
+import { deferred } from '../testing/support';
+import { advance, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+
+const SIM_URL = 'http://127.0.0.1:9';
+let sim: Simulator;
+let posted: [string, string][];
+
+beforeEach(() => {
+  sim = createSimulator({ seed: 'demo' });
+  HttpClient.setTransport((request) => sim.handler(request));
+  posted = [];
+  const enqueue = notificationCenter.enqueue.bind(notificationCenter);
+  jest.spyOn(notificationCenter, 'enqueue').mockImplementation((kind, message) => {
+    posted.push([kind, message]);
+    return enqueue(kind, message);
+  });
+});
+
+afterEach(() => {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+  cleanUpApp();
+});
+
+/** Lets the simulator, the storage and the timers they start run to the end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await advance(10);
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  fireEvent.press(element);
+  await settle();
+}
+
+/** The app started past onboarding: the splash, then the hosts screen. */
+async function openHostsScreen(...hosts: PortainerHost[]): Promise<void> {
+  await renderApp({ isFirstLaunch: false });
+  for (const host of hosts) await HostStorageService.saveHost(host);
+  await advance(3000);
+  await settle();
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+}
+
+function demoHost(over: Parameters<typeof testHost>[1] = {}) {
+  return testHost('demo', {
+    name: 'Demo',
+    url: SIM_URL,
+    username: 'admin',
+    password: demoPassword(),
+    ...over,
+  });
+}
+
+function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
+  const dialog = within(screen.getByTestId('add-host-dialog'));
+  if (fields.name !== undefined) fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
+  if (fields.url !== undefined) fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
+  if (fields.username !== undefined)
+    fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
+  if (fields.password !== undefined)
+    fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
+  return dialog;
+}
+
+describe('hosts screen', () => {
+  test('no hosts: the empty view, whose button and the floating button open the same dialog', async () => {
+    await openHostsScreen();
+    expect(screen.getByText('No Hosts Added')).toBeOnTheScreen();
+    expect(screen.getByText('Add your first Portainer host to get started')).toBeOnTheScreen();
+
+    for (const opener of [
+      () => screen.getByRole('button', { name: 'Add Host' }),
+      () => screen.getByLabelText('Add host'),
+    ]) {
+      await press(opener());
+      const dialog = within(screen.getByTestId('add-host-dialog'));
+      expect(dialog.getAllByText('Add Host')).toHaveLength(2);
+      await press(dialog.getByText('Cancel'));
+      expect(screen.queryByTestId('add-host-dialog')).toBeNull();
+    }
+  });
+
+  test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    let dialog = fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    await press(dialog.getByTestId('save-host-button'));
+    expect(posted).toContainEqual([
+      'error',
+      'Authentication failed. Please check your credentials and try again.',
+    ]);
+    expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+
+    dialog = fillHostForm({ password: demoPassword() });
+    await press(dialog.getByTestId('save-host-button'));
+    expect(posted).toContainEqual(['success', 'Host added successfully!']);
+    expect(screen.queryByTestId('add-host-dialog')).toBeNull();
+
+    const [stored] = await HostStorageService.getAllHosts();
+    const expected = (await PortainerApiService.fetchHostStats(stored))!;
+    const card = within(screen.getByLabelText('Host Demo'));
+    expect(card.getByText(SIM_URL)).toBeOnTheScreen();
+    expect(card.getByText('Active')).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Stacks', expected.stacks],
+      ['Containers', expected.containers],
+      ['Images', expected.images],
+      ['Volumes', expected.volumes],
+      ['Networks', expected.networks],
+      ['CPU cores', expected.cpuCores],
+      ['Memory', expected.memoryTotal],
+    ] as const) {
+      expect(card.getByLabelText(`${label}: ${value}`)).toBeOnTheScreen();
+    }
+    expect(expected.containers).toBeGreaterThan(0);
+    // The figures were written back into the stored record.
+    expect((await HostStorageService.getHost(stored.id))?.stats?.containers).toBe(expected.containers);
+  });
+
+  test('an unreachable host shows the figures stored with it; one that never had any shows zeros and "?"', async () => {
+    jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(undefined);
+    await openHostsScreen(
+      testHost('old', { name: 'Old', url: 'http://127.0.0.1:1', stats: testStats({ containers: 13 }) }),
+      testHost('new', { name: 'New', url: 'http://127.0.0.1:2' }),
+    );
+    expect(within(screen.getByLabelText('Host Old')).getByLabelText('Containers: 13')).toBeOnTheScreen();
+    const fresh = within(screen.getByLabelText('Host New'));
+    expect(fresh.getByLabelText('Containers: 0')).toBeOnTheScreen();
+    expect(fresh.getByLabelText('CPU cores: ?')).toBeOnTheScreen();
+    expect(fresh.getByLabelText('Memory: ?')).toBeOnTheScreen();
+  });
+
+  test('a pull over an empty list shows the list with the thin bar until the load ends, then the empty view', async () => {
+    await openHostsScreen();
+    const stored = deferred<ReturnType<typeof testHost>[]>();
+    jest.spyOn(HostStorageService, 'getAllHosts').mockReturnValueOnce(stored.promise);
+    act(() => {
+      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByTestId('thin-progress-bar')).toBeOnTheScreen();
+    expect(screen.queryByText('No Hosts Added')).toBeNull();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    stored.resolve([]);
+    await settle();
+    expect(screen.queryByTestId('thin-progress-bar')).toBeNull();
+    expect(screen.getByText('No Hosts Added')).toBeOnTheScreen();
+  });
+});
+
+describe('host dashboard', () => {
+  async function openDashboard(): Promise<HostStats> {
+    await openHostsScreen(demoHost());
+    const expected = (await PortainerApiService.fetchHostStats(demoHost()))!;
+    await press(screen.getByLabelText('Host Demo'));
+    expect(stack().at(-1)).toBe('HostDashboardScreen');
+    return expected;
+  }
+
+  test('shows the overview with the engine version and the five cards with their counts', async () => {
+    const expected = await openDashboard();
+    const overview = within(screen.getByTestId('overview-card'));
+    expect(expected.engineVersion).toBeTruthy();
+    expect(overview.getByText(`Demo - Standalone ${expected.engineVersion}`)).toBeOnTheScreen();
+    expect(overview.getByText(expected.endpointUrl ?? '/var/run/docker.sock')).toBeOnTheScreen();
+    expect(overview.getByText(`${expected.cpuCores} CPU Cores`)).toBeOnTheScreen();
+    expect(overview.getByText(expected.memoryTotal!)).toBeOnTheScreen();
+    for (const [title, count] of [
+      ['Stacks', expected.stacks],
+      ['Containers', expected.containers],
+      ['Images', expected.images],
+      ['Volumes', expected.volumes],
+      ['Networks', expected.networks],
+    ] as const) {
+      expect(screen.getByLabelText(`${title}: ${count}`)).toBeOnTheScreen();
+    }
+    const containers = within(screen.getByTestId('management-card-Containers'));
+    const { running, stopped } = expected.containerStats!;
+    if (running > 0) expect(containers.getByLabelText(String(running))).toBeOnTheScreen();
+    if (stopped > 0) expect(containers.getAllByLabelText(String(stopped)).length).toBeGreaterThan(0);
+    expect(
+      within(screen.getByTestId('management-card-Images')).getByText(expected.imageDiskSpace!),
+    ).toBeOnTheScreen();
+  });
+
+  test('a host without an engine version shows its name alone; no processor or memory, no such row', async () => {
+    jest
+      .spyOn(PortainerApiService, 'fetchHostStats')
+      .mockResolvedValue(
+        testStats({ engineVersion: undefined, cpuCores: undefined, memoryTotal: undefined }),
+      );
+    await openHostsScreen(demoHost());
+    await press(screen.getByLabelText('Host Demo'));
+    const overview = within(screen.getByTestId('overview-card'));
+    expect(overview.getByText('Demo')).toBeOnTheScreen();
+    expect(overview.queryByText(/Standalone/)).toBeNull();
+    expect(overview.queryByTestId('overview-resources')).toBeNull();
+  });
+
+  test.each<[string, { running: number; stopped: number } | undefined, string[], string[]]>([
+    ['no container figures: two zero pills', undefined, ['0 Running', '0 Stopped'], []],
+    ['3 running, 0 stopped: only the green play figure', { running: 3, stopped: 0 }, [], ['play 3']],
+    ['2 running, 4 stopped: both figures', { running: 2, stopped: 4 }, [], ['play 2', 'stop 4']],
+    ['no containers: nothing', { running: 0, stopped: 0 }, [], []],
+  ])('containers card, %s', async (_, figures, pills, iconValues) => {
+    jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(
+      testStats({
+        containerStats: figures && new ContainerStats(figures),
+        imageDiskSpace: undefined,
+      }),
+    );
+    await openHostsScreen(demoHost());
+    await press(screen.getByLabelText('Host Demo'));
+    const card = within(screen.getByTestId('management-card-Containers'));
+    for (const pill of ['0 Running', '0 Stopped']) {
+      expect(card.queryByText(pill) !== null).toBe(pills.includes(pill));
+    }
+    const shown = card
+      .queryAllByTestId(/^stat-icon-value-/)
+      .map((node) => node.props.testID.replace('stat-icon-value-', ''));
+    expect(shown).toEqual(iconValues);
+    expect(within(screen.getByTestId('management-card-Images')).getByText('0 GB')).toBeOnTheScreen();
+  });
+
+  test('each card opens its screen for the host; true from one reloads the figures behind the loading view', async () => {
+    await openDashboard();
+    for (const [title, route] of [
+      ['Stacks', 'StacksScreen'],
+      ['Containers', 'ContainersScreen'],
+      ['Images', 'ImagesScreen'],
+      ['Volumes', 'VolumesScreen'],
+      ['Networks', 'NetworksScreen'],
+    ] as const) {
+      await press(screen.getByTestId(`management-card-${title}`));
+      expect(stack().at(-1)).toBe(route);
+      const page = within(screen.getByTestId(route));
+      expect(page.getAllByText(title).length).toBeGreaterThan(0);
+      expect(page.getAllByText('Demo').length).toBeGreaterThan(0);
+      await press(page.getByTestId('app-bar-back'));
+      expect(stack().at(-1)).toBe('HostDashboardScreen');
+    }
+
+    const slow = deferred<HostStats | undefined>();
+    const fetch = jest.spyOn(PortainerApiService, 'fetchHostStats').mockReturnValue(slow.promise);
+    await press(screen.getByTestId('management-card-Containers'));
+    act(() => pop(true));
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Loading host stats...')).toBeOnTheScreen();
+    slow.resolve(testStats({ stacks: 31 }));
+    await settle();
+    expect(screen.getByLabelText('Stacks: 31')).toBeOnTheScreen();
+  });
+
+  test('editing the host and leaving by the back arrow reloads the hosts list', async () => {
+    await openDashboard();
+    await press(screen.getByText('Edit Host'));
+    const dialog = within(screen.getByTestId('add-host-dialog'));
+    expect(dialog.getByText('Edit Host')).toBeOnTheScreen();
+    expect(dialog.getByLabelText('Host URL *').props.value).toBe(SIM_URL);
+    fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
+    await press(dialog.getByText('Update Host'));
+    expect(posted).toContainEqual(['success', 'Host updated successfully!']);
+    expect(screen.getAllByText('Demo renamed').length).toBeGreaterThan(0);
+
+    await press(screen.getByTestId('app-bar-back'));
+    expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+    expect(screen.getByLabelText('Host Demo renamed')).toBeOnTheScreen();
+  });
+
+  test('deleting asks first; "Cancel" keeps the host, "Delete" removes it and the hosts screen is empty', async () => {
+    await openDashboard();
+    await press(screen.getByText('Delete Host'));
+    let confirm = within(screen.getByTestId('confirm-dialog'));
+    expect(confirm.getByText('Are you sure you want to delete this host?')).toBeOnTheScreen();
+    expect(confirm.getByText(SIM_URL)).toBeOnTheScreen();
+    expect(confirm.getByText('This action cannot be undone.')).toBeOnTheScreen();
+    await press(confirm.getByText('Cancel'));
+    expect(await HostStorageService.getAllHosts()).toHaveLength(1);
+
+    await press(screen.getByText('Delete Host'));
+    confirm = within(screen.getByTestId('confirm-dialog'));
+    await press(confirm.getByText('Delete'));
+    expect(posted).toContainEqual(['success', 'Host "Demo" deleted successfully!']);
+    expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+    expect(screen.getByText('No Hosts Added')).toBeOnTheScreen();
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+  });
+});

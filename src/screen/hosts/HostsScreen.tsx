@@ -1,0 +1,223 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { type ReactElement, useCallback } from 'react';
+import { FlatList, Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, FAB, Text } from 'react-native-paper';
+
+import { ScreenShell } from '../../components/ScreenShell';
+import type { PortainerHost } from '../../model/PortainerHost';
+import { pushForResult } from '../../navigation/navigation';
+import { useVelmarTheme } from '../../utils/AppTheme';
+import { openSans } from '../../utils/fonts';
+import { Grey, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { AddHostDialog } from './AddHostDialog';
+import { HostLoadingState } from './HostLoadingState';
+import { HostIcons } from './hostVisuals';
+import {
+  notificationClearance,
+  RefreshBar,
+  usePullToRefresh,
+  useScreenState,
+} from '../../components/screenHooks';
+import { HostsScreenState } from './HostsScreenState';
+import { AppImages } from '../../platform/assets';
+
+/** The home screen: every stored host as a card with its statistics. */
+export const HostsScreen = observer(function HostsScreen() {
+  const theme = useVelmarTheme();
+  const state = useScreenState(
+    () =>
+      new HostsScreenState({
+        showAddHostDialog: () => AddHostDialog.show(),
+        openHostDashboard: (host) =>
+          pushForResult<boolean, 'HostDashboardScreen'>('HostDashboardScreen', { host }),
+      }),
+  );
+  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHosts(), [state]));
+
+  let body;
+  if (state.isLoading && state.hosts.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+        <HostLoadingState title="Loading hosts..." detail="Fetching host statistics" />
+      </ScrollView>
+    );
+  } else if (state.hosts.length > 0 || state.isRefreshing) {
+    body = _buildHostsList(state, refreshControl);
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+        {_buildEmptyState(state)}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScreenShell
+      appBar={VelmarAppBar.root(
+        <View style={styles.titleRow}>
+          <Image source={AppImages.icon} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Text style={[styles.titleText, { color: theme.colors.onSurface }]}>Hosts</Text>
+        </View>,
+      )}
+      overlay={
+        <FAB
+          icon="plus"
+          color={VelmarColors.white}
+          // Lifted over a notification bar so that the bar never hides it.
+          style={[
+            styles.fab,
+            { backgroundColor: VelmarColors.primary, bottom: 16 + notificationClearance() },
+          ]}
+          onPress={() => void state._showAddHostDialog()}
+          accessibilityLabel="Add host"
+          testID="add-host-fab"
+        />
+      }
+      testID="HostsScreen"
+    >
+      {body}
+    </ScreenShell>
+  );
+});
+
+function _buildHostsList(state: HostsScreenState, refreshControl: ReactElement<RefreshControlProps>) {
+  return (
+    <View style={styles.fill}>
+      <RefreshBar visible={state.isRefreshing} />
+      <FlatList
+        data={state.hosts}
+        keyExtractor={(host) => host.id}
+        renderItem={({ item }) => (
+          <HostCard host={item} onPress={() => void state._navigateToHostDashboard(item)} />
+        )}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        style={styles.fill}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function _buildEmptyState(state: HostsScreenState) {
+  return (
+    <View style={styles.empty} testID="empty-view">
+      <MaterialCommunityIcons name={HostIcons.serverOutline} size={80} color={Grey[400]} />
+      <Text style={styles.emptyTitle}>No Hosts Added</Text>
+      <Text style={styles.emptyText}>Add your first Portainer host to get started</Text>
+      <Button
+        mode="contained"
+        icon="plus"
+        buttonColor={VelmarColors.primary}
+        textColor={VelmarColors.white}
+        style={styles.emptyButton}
+        onPress={() => void state._showAddHostDialog()}
+      >
+        Add Host
+      </Button>
+    </View>
+  );
+}
+
+/** One host (`_buildHostCard`): status, name, URL and the cached statistics. */
+const HostCard = observer(function HostCard({ host, onPress }: { host: PortainerHost; onPress: () => void }) {
+  const theme = useVelmarTheme();
+  const statusColor = host.isActive ? VelmarColors.green : VelmarColors.grey;
+  const stats = host.stats;
+  return (
+    <Card
+      mode="elevated"
+      onPress={onPress}
+      style={{ backgroundColor: theme.velmar.cardThemeColor }}
+      accessibilityLabel={`Host ${host.name}`}
+      testID={`host-card-${host.id}`}
+    >
+      <View style={styles.card}>
+        <View style={styles.cardHeader}>
+          <View style={[styles.serverBox, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
+            <MaterialCommunityIcons name={HostIcons.server} size={22} color={statusColor} />
+          </View>
+          <View style={styles.cardTitles}>
+            <Text style={[styles.hostName, { color: VelmarText.primary }]} numberOfLines={1}>
+              {host.name}
+            </Text>
+            <Text style={styles.hostUrl} numberOfLines={1}>
+              {host.url}
+            </Text>
+          </View>
+          <View style={[styles.pill, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
+            <Text style={[styles.pillText, { color: statusColor }]}>
+              {host.isActive ? 'Active' : 'Inactive'}
+            </Text>
+          </View>
+        </View>
+        {stats && (
+          <View style={[styles.statsPanel, { backgroundColor: VelmarBackgrounds.container }]}>
+            <View style={styles.statsRow}>
+              {_buildStatItem(HostIcons.stacks, String(stats.stacks), 'Stacks')}
+              {_buildStatItem(HostIcons.containers, String(stats.containers), 'Containers')}
+              {_buildStatItem(HostIcons.images, String(stats.images), 'Images')}
+              {_buildStatItem(HostIcons.volumes, String(stats.volumes), 'Volumes')}
+              {_buildStatItem(HostIcons.networks, String(stats.networks), 'Networks')}
+            </View>
+            <View style={[styles.statsRow, styles.statsRowSecond]}>
+              {_buildStatItem(
+                HostIcons.cpu,
+                stats.cpuCores !== undefined ? String(stats.cpuCores) : '?',
+                'CPU cores',
+              )}
+              {_buildStatItem(HostIcons.memory, stats.memoryTotal ?? '?', 'Memory')}
+              <View style={styles.statItem} />
+              <View style={styles.statItem} />
+              <View style={styles.statItem} />
+            </View>
+          </View>
+        )}
+      </View>
+    </Card>
+  );
+});
+
+function _buildStatItem(icon: string, value: string, label: string) {
+  return (
+    <View style={styles.statItem} accessibilityLabel={`${label}: ${value}`}>
+      <MaterialCommunityIcons name={icon as never} size={14} color={VelmarColors.grey} />
+      <Text style={[styles.statValue, { color: VelmarText.primary }]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 28, height: 28, marginRight: 10, borderRadius: 6 },
+  titleText: { ...openSans('600'), fontSize: 18 },
+  list: { padding: 16, paddingBottom: 96 },
+  separator: { height: 16 },
+  card: { padding: 16 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center' },
+  serverBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  cardTitles: { flex: 1, marginHorizontal: 12 },
+  hostName: { ...openSans('600'), fontSize: 16 },
+  hostUrl: { fontSize: 12, color: VelmarColors.grey, marginTop: 2 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  pillText: { ...openSans('600'), fontSize: 12 },
+  statsPanel: { marginTop: 12, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 8 },
+  statsRow: { flexDirection: 'row' },
+  statsRowSecond: { marginTop: 10 },
+  statItem: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0 },
+  statValue: { ...openSans('600'), fontSize: 12, marginLeft: 4, flexShrink: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: { ...openSans('600'), fontSize: 20, color: VelmarColors.grey, marginTop: 16 },
+  emptyText: { fontSize: 14, color: VelmarColors.grey, marginTop: 8, textAlign: 'center' },
+  emptyButton: { marginTop: 24 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

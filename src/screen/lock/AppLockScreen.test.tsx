@@ -1,0 +1,98 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { LifecycleState, MemoryLifecycle } from '../../platform/lifecycle';
+
+import { BiometricError } from '../../platform/biometrics';
+import { gate } from '../testing/support';
+import { advance, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+
+afterEach(cleanUpApp);
+
+function emit(lifecycle: MemoryLifecycle, ...states: LifecycleState[]): void {
+  act(() => states.forEach((state) => lifecycle.emit(state)));
+}
+
+const LOCKED = { isFirstLaunch: false, securityEnabled: true };
+
+test('the whole lock cycle: start, prompt on its own, re-lock after the window, cancel, failure, success', async () => {
+  const { biometrics, lifecycle } = await renderApp(LOCKED);
+  const prompt = gate(biometrics);
+  await advance(3000);
+  expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
+  // The prompt opened without a tap.
+  expect(biometrics.requests).toHaveLength(1);
+  expect(screen.getAllByText('Authenticating...').length).toBeGreaterThan(0);
+  expect(screen.getByText('Please complete authentication on your device')).toBeOnTheScreen();
+  expect(screen.queryByText('Unlock App')).toBeNull();
+
+  // The platform's prompt sends the app through inactive and back: no second lock screen.
+  emit(lifecycle, 'inactive', 'resumed');
+  prompt.open();
+  await advance(0);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+
+  // Within 10 seconds of the authentication the app does not lock again.
+  await advance(9000);
+  emit(lifecycle, 'paused', 'resumed');
+  await advance(0);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+
+  // Later, a trip to the background makes the lock screen the only page.
+  await advance(1000);
+  biometrics.results = [
+    new BiometricError('UserCancel', 'cancelled'),
+    new BiometricError('AuthenticationFailed', 'no'),
+  ];
+  emit(lifecycle, 'paused', 'resumed');
+  await advance(0);
+  expect(stack()).toEqual(['AppLockScreen']);
+  expect(biometrics.requests).toHaveLength(2);
+  expect(screen.getByText('Authentication cancelled. Please authenticate to continue.')).toBeOnTheScreen();
+  expect(screen.getByText('App Locked')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('Unlock App'));
+  await advance(0);
+  expect(screen.getByText('Authentication failed. Please try again.')).toBeOnTheScreen();
+  expect(stack()).toEqual(['AppLockScreen']);
+
+  fireEvent.press(screen.getByText('Unlock App'));
+  await advance(0);
+  expect(biometrics.requests).toHaveLength(4);
+  expect(stack()).toEqual(['HostsScreen']);
+});
+
+test('a refused prompt keeps the lock, and two quick taps ask once', async () => {
+  const { biometrics } = await renderApp(LOCKED);
+  biometrics.results = [false];
+  await advance(3000);
+  expect(screen.getByText('Authentication required to access the app')).toBeOnTheScreen();
+  const prompt = gate(biometrics);
+  fireEvent.press(screen.getByText('Unlock App'));
+  expect(screen.queryByText('Unlock App')).toBeNull();
+  expect(screen.queryByText('Authentication required to access the app')).toBeNull();
+  prompt.open();
+  await advance(0);
+  expect(biometrics.requests).toHaveLength(2);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+});
+
+test('without device security the lock says so on every tap and never prompts', async () => {
+  const { biometrics } = await renderApp(LOCKED);
+  biometrics.deviceSupported = false;
+  await advance(3000);
+  const message = 'Device security not available. Please disable App Lock in settings.';
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Unlock App'));
+  await advance(0);
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(biometrics.requests).toEqual([]);
+  expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
+});
+
+test('the lock during the onboarding: never re-locks while the first launch is not done', async () => {
+  const { lifecycle } = await renderApp({ securityEnabled: true });
+  await advance(3000);
+  emit(lifecycle, 'paused', 'resumed');
+  await advance(0);
+  expect(stack()).toEqual(['CPSplashScreen', 'VelmarWelcomeScreen']);
+});

@@ -1,0 +1,129 @@
+import { MyAppState } from '../../MyAppState';
+import { replace } from '../../navigation/navigation';
+import { BiometricError } from '../../platform/biometrics';
+import { AppLockScreenState } from './AppLockScreenState';
+import { gate, installDoubles, REQUEST_OPTIONS, settle } from '../testing/support';
+
+jest.mock('../../navigation/navigation', () => ({ replace: jest.fn() }));
+
+let authenticating: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.mocked(replace).mockClear();
+  authenticating = jest.spyOn(MyAppState, 'setAuthenticating').mockImplementation(() => undefined);
+});
+afterEach(() => authenticating.mockRestore());
+
+function lock() {
+  const doubles = installDoubles({ securityEnabled: true, isFirstLaunch: false });
+  return { ...doubles, state: new AppLockScreenState() };
+}
+
+test('opens the prompt on its own once the check answers, and leaves for the hosts screen once', async () => {
+  const { state, bio } = lock();
+  const pending = gate(bio);
+  await state.start();
+  expect(bio.requests).toHaveLength(1);
+  expect(bio.requests[0]).toEqual({
+    localizedReason: 'Please authenticate to access Velmar',
+    ...REQUEST_OPTIONS,
+  });
+  expect(state._isAuthenticating).toBe(true);
+  expect(authenticating.mock.calls).toEqual([[true]]);
+  // Taps while the prompt is open ask nothing more.
+  await state._authenticate();
+  expect(bio.requests).toHaveLength(1);
+
+  pending.open();
+  await settle();
+  expect(authenticating.mock.calls).toEqual([[true], [false]]);
+  expect(state._hasNavigated).toBe(true);
+  expect(replace).toHaveBeenCalledTimes(1);
+  expect(replace).toHaveBeenCalledWith('HostsScreen', undefined);
+  await state._authenticate();
+  expect(bio.requests).toHaveLength(1);
+});
+
+test.each([
+  ['a refusal', false, 'Authentication required to access the app'],
+  [
+    'a cancel',
+    new BiometricError('UserCancel', 'x'),
+    'Authentication cancelled. Please authenticate to continue.',
+  ],
+  [
+    'a failed match',
+    new BiometricError('AuthenticationFailed', 'x'),
+    'Authentication failed. Please try again.',
+  ],
+  [
+    'lost credentials',
+    new BiometricError('NotAvailable', 'x'),
+    'Device security not available. Please disable App Lock in settings.',
+  ],
+  [
+    'another code',
+    new BiometricError('LockedOut', 'Too many attempts'),
+    'Authentication error: Too many attempts',
+  ],
+  ['another code without message', new BiometricError('Odd', null), 'Authentication error: null'],
+])('%s: stays locked with the message, ready for "Unlock App"', async (_name, answer, message) => {
+  const { state, bio } = lock();
+  bio.results = [answer];
+  await state.start();
+  await settle();
+  expect(state._isAuthenticating).toBe(false);
+  expect(state._errorMessage).toBe(message);
+  expect(authenticating.mock.calls).toEqual([[true], [false]]);
+  expect(replace).not.toHaveBeenCalled();
+
+  // The next tap clears the message while it asks again, and a success lets the user in.
+  const pending = gate(bio);
+  const retry = state._authenticate();
+  expect(state._errorMessage).toBe('');
+  pending.open();
+  await retry;
+  expect(replace).toHaveBeenCalledTimes(1);
+});
+
+test('a failure that is no platform error still ends the authentication', async () => {
+  const { state, bio } = lock();
+  bio.authenticate = async () => {
+    throw new TypeError('native module missing');
+  };
+  await state.start();
+  await settle();
+  expect(state._errorMessage).toBe('An unexpected error occurred during authentication');
+  expect(authenticating.mock.calls).toEqual([[true], [false]]);
+});
+
+test('without device security every tap shows the not-available message and asks nothing', async () => {
+  const { state, bio } = lock();
+  bio.deviceSupported = false;
+  await state.start();
+  expect(state._errorMessage).toBe('Device security not available. Please disable App Lock in settings.');
+  state._errorMessage = '';
+  await state._authenticate();
+  expect(state._errorMessage).toBe('Device security not available. Please disable App Lock in settings.');
+  expect(bio.requests).toEqual([]);
+  expect(authenticating).not.toHaveBeenCalled();
+});
+
+test('a capability check that fails counts as not available', async () => {
+  const { state, bio } = lock();
+  bio.capabilityFailure = new Error('platform down');
+  await state._checkBiometricCapabilities();
+  expect(state._isBiometricAvailable).toBe(false);
+  expect(state._errorMessage).toBe('Unable to check device security capabilities');
+});
+
+test('a success after the screen has gone navigates nowhere', async () => {
+  const { state, bio } = lock();
+  const pending = gate(bio);
+  await state.start();
+  state.dispose();
+  pending.open();
+  await settle();
+  expect(authenticating.mock.calls).toEqual([[true], [false]]);
+  expect(replace).not.toHaveBeenCalled();
+});

@@ -1,0 +1,100 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { resetTo } from '../../navigation/navigation';
+import { Preferences } from '../../platform/preferences';
+import { HostStorageService } from '../../services/HostStorageService';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { errorText } from '../../utils/Exception';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { AddHostDialogState } from '../hosts/AddHostDialogState';
+import { IS_FIRST_LAUNCH_PREF } from './prefKeys';
+
+/**
+ * Last onboarding step: a first host with user name and password. The fields, their checks and the record
+ * they make are the host dialog's form (add mode, user name method); leaving by either button ends the
+ * onboarding.
+ */
+export class VelmarHostSetupScreenState {
+  /** Name, URL, user name, password and the password's visibility. */
+  readonly form = new AddHostDialogState();
+  _isTesting = false;
+  /** A save is running; a second tap on "Add Host" must not store a second copy of the host. */
+  _isSaving = false;
+  private _disposed = false;
+
+  constructor() {
+    makeObservable(this, { _isTesting: observable, _isSaving: observable });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.form.dispose();
+  }
+
+  async _testConnection(): Promise<void> {
+    if (!this.form.url.trim()) {
+      VelmarNotifications.showWarning('Please enter the host URL');
+      return;
+    }
+    if (this._isTesting) return;
+    this._setTesting(true);
+    try {
+      // The same record "Add Host" would store, with a throwaway id: nothing is saved here.
+      const accepted = await PortainerApiService.testConnection(this.form._buildRecord('connection-test'));
+      if (this._disposed) return;
+      this._setTesting(false);
+      if (accepted) VelmarNotifications.showSuccess('Connection test successful!');
+      else VelmarNotifications.showError('Connection failed. Please check your URL and credentials.');
+    } catch (e) {
+      if (this._disposed) return;
+      this._setTesting(false);
+      VelmarNotifications.showError(`Connection test failed: ${errorText(e)}`);
+    }
+  }
+
+  async _addHost(): Promise<void> {
+    const warning = this.form._validate();
+    if (warning) {
+      VelmarNotifications.showWarning(warning);
+      return;
+    }
+    if (this._isSaving) return;
+    this._setSaving(true);
+    try {
+      await HostStorageService.saveHost(this.form._buildRecord(HostStorageService.generateHostId()));
+    } catch (e) {
+      this._setSaving(false);
+      VelmarNotifications.showError(`Failed to save host: ${errorText(e)}`);
+      return;
+    }
+    this._endOnboarding();
+    VelmarNotifications.showSuccess('Host added successfully!');
+    this._proceedToHostsScreen();
+  }
+
+  _skipHostSetup(): void {
+    this._endOnboarding();
+    this._proceedToHostsScreen();
+  }
+
+  /** The hosts screen as the only page: splash, welcome, security setup and this screen are gone. */
+  _proceedToHostsScreen(): void {
+    resetTo('HostsScreen', undefined);
+  }
+
+  private _endOnboarding(): void {
+    void Preferences.setBool(IS_FIRST_LAUNCH_PREF, false).catch(() => undefined);
+  }
+
+  private _setSaving(value: boolean): void {
+    runInAction(() => {
+      this._isSaving = value;
+    });
+  }
+
+  private _setTesting(value: boolean): void {
+    runInAction(() => {
+      this._isTesting = value;
+    });
+  }
+}

@@ -1,0 +1,149 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { Preferences } from '../../platform/preferences';
+import { appStore } from '../../store/AppStore';
+import {
+  DATE_FORMATS,
+  DEFAULT_DATE_FORMAT,
+  DEFAULT_TIME_FORMAT,
+  TIME_FORMATS,
+} from '../../utils/DateTimeFormatter';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import {
+  enableFailureMessage,
+  isDeviceSecurityAvailable,
+  requestAuthentication,
+} from '../onboarding/deviceSecurity';
+import {
+  DATE_FORMAT_PREF,
+  SECURITY_ENABLED_PREF,
+  TIME_FORMAT_PREF,
+  USER_NAME_PREF,
+} from '../onboarding/prefKeys';
+
+/** Display name, theme, date and time formats and the lock; every change is stored at once. */
+export class SettingsScreenState {
+  _userName = '';
+  _isSecurityEnabled = false;
+  _isBiometricAvailable = false;
+  _selectedDateFormat = DEFAULT_DATE_FORMAT;
+  _selectedTimeFormat = DEFAULT_TIME_FORMAT;
+  readonly _dateFormats: readonly string[] = DATE_FORMATS;
+  readonly _timeFormats: readonly string[] = TIME_FORMATS;
+  /** A prompt to switch the lock on is open; further taps on the switch wait for it. */
+  private _isAuthenticating = false;
+  private _disposed = false;
+
+  constructor() {
+    makeObservable(this, {
+      _userName: observable,
+      _isSecurityEnabled: observable,
+      _isBiometricAvailable: observable,
+      _selectedDateFormat: observable,
+      _selectedTimeFormat: observable,
+    });
+  }
+
+  /** Runs when the screen is first shown. */
+  start(): Promise<void> {
+    return this._loadSettings();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  /** The stored settings in one update, then the capability check. */
+  _loadSettings(): Promise<void> {
+    runInAction(() => {
+      this._userName = Preferences.getString(USER_NAME_PREF) ?? 'User';
+      this._isSecurityEnabled = Preferences.getBool(SECURITY_ENABLED_PREF) ?? false;
+      this._selectedDateFormat = Preferences.getString(DATE_FORMAT_PREF) ?? DEFAULT_DATE_FORMAT;
+      this._selectedTimeFormat = Preferences.getString(TIME_FORMAT_PREF) ?? DEFAULT_TIME_FORMAT;
+    });
+    return this._checkBiometricCapabilities();
+  }
+
+  async _checkBiometricCapabilities(): Promise<void> {
+    const available = await isDeviceSecurityAvailable();
+    if (this._disposed) return;
+    runInAction(() => {
+      this._isBiometricAvailable = available;
+    });
+  }
+
+  /** The avatar's letter: the name's first letter in capitals, "U" for an empty name. */
+  get avatarLetter(): string {
+    return this._userName ? this._userName.charAt(0).toUpperCase() : 'U';
+  }
+
+  _onThemeChanged(value: boolean): void {
+    void appStore.toggleDarkMode(value);
+    VelmarNotifications.showInfo(value ? 'Switched to Dark Mode' : 'Switched to Light Mode');
+  }
+
+  async _toggleSecurity(value: boolean): Promise<void> {
+    if (value && !this._isBiometricAvailable) {
+      VelmarNotifications.showError('Biometric authentication not available on this device');
+      return;
+    }
+    if (!value) {
+      runInAction(() => {
+        this._isSecurityEnabled = false;
+      });
+      void Preferences.setBool(SECURITY_ENABLED_PREF, false).catch(() => undefined);
+      VelmarNotifications.showInfo('App security disabled');
+      return;
+    }
+    if (this._isAuthenticating) return;
+    this._isAuthenticating = true;
+    let success: boolean;
+    try {
+      success = await requestAuthentication('Please verify your identity to enable app security');
+    } catch (error) {
+      this._isAuthenticating = false;
+      if (this._disposed) return;
+      const message = enableFailureMessage(error);
+      if (message !== null) VelmarNotifications.showError(message);
+      return;
+    }
+    this._isAuthenticating = false;
+    if (!success || this._disposed) return;
+    runInAction(() => {
+      this._isSecurityEnabled = true;
+    });
+    void Preferences.setBool(SECURITY_ENABLED_PREF, true).catch(() => undefined);
+    VelmarNotifications.showSuccess('App security enabled!');
+  }
+
+  /** "Save" of the name dialog; true when the dialog may close. */
+  _saveName(text: string, context?: unknown): boolean {
+    const name = text.trim();
+    if (name === '') {
+      VelmarNotifications.showWarning('Please enter a valid name', context);
+      return false;
+    }
+    runInAction(() => {
+      this._userName = name;
+    });
+    void Preferences.setString(USER_NAME_PREF, name).catch(() => undefined);
+    VelmarNotifications.showSuccess('Name updated successfully!', context);
+    return true;
+  }
+
+  _selectDateFormat(pattern: string): void {
+    runInAction(() => {
+      this._selectedDateFormat = pattern;
+    });
+    void Preferences.setString(DATE_FORMAT_PREF, pattern).catch(() => undefined);
+    VelmarNotifications.showSuccess('Date format updated!');
+  }
+
+  _selectTimeFormat(pattern: string): void {
+    runInAction(() => {
+      this._selectedTimeFormat = pattern;
+    });
+    void Preferences.setString(TIME_FORMAT_PREF, pattern).catch(() => undefined);
+    VelmarNotifications.showSuccess('Time format updated!');
+  }
+}
