@@ -14,11 +14,12 @@ import { createSimulator } from '../sim/core';
 import { startSimulatorServer, type SimulatorServer } from '../sim/server';
 
 export const ROOT = resolve(__dirname, '..');
-export const DIST = join(ROOT, 'dist');
+// VELMAR_E2E_DIST lets parallel work on one checkout keep separate builds.
+export const DIST = process.env.VELMAR_E2E_DIST ? resolve(process.env.VELMAR_E2E_DIST) : join(ROOT, 'dist');
 export const OUT = join(ROOT, 'e2e', 'out');
 
 const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
-const LOCK = join(ROOT, '.expo', 'e2e-build.lock');
+const LOCK = `${DIST}.build.lock`;
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -46,7 +47,6 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
  * parallel share one build: whoever takes the lock builds, the others wait for it.
  */
 export async function buildWebOnce(): Promise<void> {
-  mkdirSync(join(ROOT, '.expo'), { recursive: true });
   for (;;) {
     if (buildIsCurrent()) return;
     try {
@@ -60,7 +60,7 @@ export async function buildWebOnce(): Promise<void> {
     }
     try {
       if (!buildIsCurrent()) {
-        execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+        execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
           cwd: ROOT,
           stdio: 'pipe',
           env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
