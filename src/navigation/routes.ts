@@ -1,4 +1,8 @@
 import type { PortainerHost } from '../model/PortainerHost';
+import type { JsonObject } from '../services/portainer/json';
+
+/** What every page about one container is opened with. */
+export type ContainerRef = { host: PortainerHost; containerId: string; containerName: string };
 
 /**
  * Every page of the stack and the params it takes. The route name is the screen's class name.
@@ -18,6 +22,12 @@ export type RootStackParamList = {
   ImagesScreen: { host: PortainerHost };
   VolumesScreen: { host: PortainerHost };
   NetworksScreen: { host: PortainerHost };
+  ContainerDetailScreen: { host: PortainerHost; container: JsonObject };
+  ContainerLogsScreen: ContainerRef;
+  ContainerStatsScreen: ContainerRef;
+  ContainerInspectScreen: ContainerRef;
+  ContainerConsoleScreen: ContainerRef & { command: string; user: string };
+  StackDetailScreen: { host: PortainerHost; stack: JsonObject };
 };
 
 export type RouteName = keyof RootStackParamList;
