@@ -2,9 +2,10 @@
 # Contract tests against a real Docker Engine.
 #
 # Starts a private dockerd (own data root, exec root, socket, containerd namespace and config), makes the
-# local/busybox image from the host's static busybox, runs the contract suite through the API client against the
-# simulator in proxy mode, and stops the daemon it started by its pid, also when the tests fail.
-# Results: test-results/engine.json (Jest JSON). Needs root, docker.io and busybox-static.
+# local/busybox image from the host's static busybox, pushes it to a registry on loopback (VELMAR_REGISTRY names
+# it, holding busybox:1.0), runs the contract suite through the API client against the simulator in proxy mode,
+# and stops the registry and the daemon it started by their pids, also when the tests fail.
+# Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static and docker-registry.
 set -u
 cd "$(dirname "$0")/.."
 root_dir=$(pwd)
@@ -53,11 +54,20 @@ echo '{}' >"$dir/daemon.json"
 
 own_bridge=""
 daemon_pid=""
+registry_pid=""
 # dockerd leaves docker0 behind when it stops; remove it again when this run brought it.
 had_docker0=1
 if command -v ip >/dev/null 2>&1 && ! ip link show docker0 >/dev/null 2>&1; then had_docker0=0; fi
 
 stop_daemon() {
+  if [ -n "$registry_pid" ] && kill -0 "$registry_pid" 2>/dev/null; then
+    kill -TERM "$registry_pid" 2>/dev/null
+    for _ in $(seq 1 20); do
+      kill -0 "$registry_pid" 2>/dev/null || break
+      sleep 0.25
+    done
+    kill -KILL "$registry_pid" 2>/dev/null || true
+  fi
   local pid="$daemon_pid"
   [ -z "$pid" ] && [ -f "$pidfile" ] && pid=$(cat "$pidfile" 2>/dev/null)
   if [ -n "$pid" ] && kill -0 "$pid" 2>/dev/null; then
@@ -152,6 +162,45 @@ mkdir -p "$dir/sparefs"
 echo "spare image for the contract tests" >"$dir/sparefs/README"
 tar -C "$dir/sparefs" -c . | "$DOCKER_CLI" import - local/spare:latest >/dev/null ||
   fail_early "docker import of local/spare:latest failed"
+
+# A registry of our own on loopback, so that pulls work for real without internet; the engine trusts
+# loopback registries without TLS.
+REGISTRY=${REGISTRY:-$(command -v docker-registry || echo /usr/bin/docker-registry)}
+[ -x "$REGISTRY" ] || fail_early "docker-registry not found (apt-get install docker-registry)"
+registry_port=$(node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); });')
+registry="127.0.0.1:$registry_port"
+mkdir -p "$dir/registry"
+cat >"$dir/registry.yml" <<YAML
+version: 0.1
+log:
+  level: warn
+storage:
+  filesystem:
+    rootdirectory: $dir/registry
+  delete:
+    enabled: true
+http:
+  addr: $registry
+YAML
+"$REGISTRY" serve "$dir/registry.yml" >"$dir/registry.log" 2>&1 &
+registry_pid=$!
+reg_up=0
+for _ in $(seq 1 60); do
+  kill -0 "$registry_pid" 2>/dev/null || break
+  if node -e 'require("http").get(process.argv[1], (r) => process.exit(r.statusCode === 200 ? 0 : 1)).on("error", () => process.exit(1))' \
+    "http://$registry/v2/" 2>/dev/null; then reg_up=1; break; fi
+  sleep 0.5
+done
+if [ $reg_up -ne 1 ]; then
+  tail -20 "$dir/registry.log" >&2
+  fail_early "docker-registry did not answer on $registry"
+fi
+"$DOCKER_CLI" tag local/busybox:latest "$registry/busybox:1.0" &&
+  "$DOCKER_CLI" push "$registry/busybox:1.0" >/dev/null &&
+  "$DOCKER_CLI" rmi "$registry/busybox:1.0" >/dev/null ||
+  fail_early "push of $registry/busybox:1.0 failed"
+echo "test-engine: registry $registry_pid serves $registry/busybox:1.0"
+export VELMAR_REGISTRY="$registry"
 
 export VELMAR_DOCKER_SOCKET="$sock"
 npx jest -c jest.engine.config.js --ci --json --outputFile="$results/engine.json"
