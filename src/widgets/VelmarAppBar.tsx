@@ -23,6 +23,8 @@ export interface VelmarAppBarProps {
   onBackPressed?: () => void;
   /** Replaces the whole title area. */
   titleWidget?: ReactNode;
+  /** Action buttons before the overflow menu (`Appbar.Action`s). */
+  actions?: ReactNode;
 }
 
 const VelmarAppBarView = observer(function VelmarAppBar({
@@ -33,6 +35,7 @@ const VelmarAppBarView = observer(function VelmarAppBar({
   showBackButton,
   onBackPressed,
   titleWidget,
+  actions,
 }: VelmarAppBarProps) {
   const theme = useVelmarTheme();
   const dark = appStore.isDarkModeOn;
@@ -81,6 +84,7 @@ const VelmarAppBarView = observer(function VelmarAppBar({
         />
       )}
       <View style={[styles.titleArea, { marginLeft: showBackButton ? 0 : 16 }]}>{titleArea}</View>
+      {actions}
       <GlobalDropdownMenu />
     </Appbar.Header>
   );
@@ -103,12 +107,14 @@ export const VelmarAppBar = Object.assign(VelmarAppBarView, {
     subtitle,
     title,
     onBackPressed,
+    actions,
   }: {
     icon: string;
     iconColor?: string;
     subtitle?: string;
     title: string;
     onBackPressed?: () => void;
+    actions?: ReactNode;
   }) {
     return (
       <VelmarAppBarView
@@ -117,6 +123,7 @@ export const VelmarAppBar = Object.assign(VelmarAppBarView, {
         icon={icon}
         iconColor={iconColor}
         onBackPressed={onBackPressed}
+        actions={actions}
         showBackButton
       />
     );
