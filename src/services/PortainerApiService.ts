@@ -1,7 +1,7 @@
 import { AuthMethod, type ContainerStatsFields, HostStats, type PortainerHost } from '../model/PortainerHost';
 import { errorText, Exception } from '../utils/Exception';
 import { EncryptionService } from './EncryptionService';
-import { HttpClient, type HttpMethod, type HttpResponse, redactSecrets } from './http';
+import { HttpClient, HttpException, type HttpMethod, type HttpResponse, redactSecrets } from './http';
 import {
   buildContainerBody,
   buildNetworkBody,
@@ -46,8 +46,10 @@ export interface EndpointInfo {
   url: string;
 }
 
+/** A creation's answer; `timedOut` marks a request given up on while the server may still be deploying. */
 export type StackCreationResult =
-  { success: true; data: unknown } | { success: false; error: string; statusCode?: number };
+  | { success: true; data: unknown }
+  | { success: false; error: string; statusCode?: number; timedOut?: boolean };
 
 const AUTH_TIMEOUT = 10_000;
 const LIST_TIMEOUT = 10_000;
@@ -81,8 +83,8 @@ async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The message of a refused creation, from the answer's body. */
-function creationErrorText(response: HttpResponse): string {
+/** The server's own words for a refusal: the body's `message`, else `details`, else the body, else the status. */
+function serverErrorText(response: HttpResponse): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(response.text);
@@ -416,7 +418,7 @@ export class PortainerApiService {
       }
       const { cpuCores, memoryTotal, engineVersion } = facts;
 
-      const stacks = await this._fetchStacks(host, token);
+      const stacks = await this._fetchStacks(host, token, endpointId);
       return {
         stacks,
         containers,
@@ -829,30 +831,62 @@ export class PortainerApiService {
 
   // ---- stacks ---------------------------------------------------------------------------------------------
 
-  /** Portainer's stacks and outside compose projects, one per name, sorted by name; empty on any failure. */
+  /**
+   * This host's stacks: Portainer's stacks of the endpoint in use and the outside compose projects on it, one
+   * per name, sorted by name; empty on any failure. Stacks of other environments are left out: acting on one
+   * with this endpoint's id would move it here.
+   */
   static async fetchStacks(host: PortainerHost): Promise<JsonObject[]> {
     try {
       const token = await this._authenticate(host);
       if (!token) return [];
-      const portainer = await this._fetchPortainerStacks(host, token);
-      const external = await this._fetchExternalStacks(host, token, portainer);
-      return mergeStacks(portainer, external);
+      const info = await this._getEndpointInfo(host, token);
+      if (!info) return [];
+      return await this._stacksOfEndpoint(host, token, info.id, false);
     } catch {
       return [];
     }
   }
 
-  static async _fetchStacks(host: PortainerHost, token: string): Promise<number> {
+  /** The listing of `fetchStacks`, failing with the server's text instead of answering an empty list. */
+  static async fetchStackList(host: PortainerHost): Promise<JsonObject[]> {
+    return failingAsException(async () => {
+      const session = await this._session(host);
+      return this._stacksOfEndpoint(host, session.token, session.endpointId, true);
+    });
+  }
+
+  /** The number of this host's stacks (the endpoint in use resolved when not given); 0 on any failure. */
+  static async _fetchStacks(host: PortainerHost, token: string, endpointId?: number): Promise<number> {
     try {
-      const portainer = await this._fetchPortainerStacks(host, token);
-      const external = await this._fetchExternalStacks(host, token, portainer);
-      return mergeStacks(portainer, external).length;
+      const id = endpointId ?? (await this._getEndpointInfo(host, token))?.id;
+      if (id === undefined) return 0;
+      return (await this._stacksOfEndpoint(host, token, id, false)).length;
     } catch {
       return 0;
     }
   }
 
-  static async _fetchPortainerStacks(host: PortainerHost, token: string): Promise<JsonObject[]> {
+  /** Both sources for one endpoint; `strict` lets a refused or failed read through instead of skipping it. */
+  private static async _stacksOfEndpoint(
+    host: PortainerHost,
+    token: string,
+    endpointId: number,
+    strict: boolean,
+  ): Promise<JsonObject[]> {
+    const portainer = (await this._fetchPortainerStacks(host, token, strict)).filter(
+      (stack) => stack.EndpointId === endpointId,
+    );
+    const external = await this._fetchExternalStacks(host, token, portainer, endpointId, strict);
+    return mergeStacks(portainer, external);
+  }
+
+  /** Every stack of the server, of all environments. */
+  static async _fetchPortainerStacks(
+    host: PortainerHost,
+    token: string,
+    strict = false,
+  ): Promise<JsonObject[]> {
     try {
       const response = await this._send(
         'GET',
@@ -860,30 +894,31 @@ export class PortainerApiService {
         this._standardHeaders(host, token),
         LIST_TIMEOUT,
       );
-      return response.status === 200 ? parseObjectList(response.text) : [];
-    } catch {
+      if (response.status !== 200)
+        throw new Exception(`Failed to fetch stacks: ${serverErrorText(response)}`);
+      return parseObjectList(response.text);
+    } catch (error) {
+      if (strict) throw error;
       return [];
     }
   }
 
+  /** Compose projects on the endpoint's engine that Portainer does not manage. */
   static async _fetchExternalStacks(
     host: PortainerHost,
     token: string,
     portainerStacks: JsonObject[],
+    endpointId: number,
+    strict = false,
   ): Promise<JsonObject[]> {
     try {
-      const headers = this._standardHeaders(host, token);
-      const endpoints = await this._send('GET', `${host.url}/api/endpoints`, headers, LIST_TIMEOUT);
-      if (endpoints.status !== 200) return [];
-      const list = parseJsonList(endpoints.text);
-      if (list.length === 0 || !isJsonObject(list[0])) return [];
-      const endpointId = list[0].Id;
-      if (typeof endpointId !== 'number' && typeof endpointId !== 'string') return [];
-      const url = `${host.url}${apiPath`/api/endpoints/${endpointId}/docker/containers/json?all=true`}`;
-      const containers = await this._send('GET', url, headers, LIST_TIMEOUT);
-      if (containers.status !== 200) return [];
+      const url = this._dockerUrl(host, endpointId, '/containers/json?all=true');
+      const containers = await this._send('GET', url, this._standardHeaders(host, token), LIST_TIMEOUT);
+      if (containers.status !== 200)
+        throw new Exception(`Failed to fetch containers: ${serverErrorText(containers)}`);
       return externalStacksFromContainers(parseObjectList(containers.text), portainerStacks, endpointId);
-    } catch {
+    } catch (error) {
+      if (strict) throw error;
       return [];
     }
   }
@@ -947,9 +982,11 @@ export class PortainerApiService {
         return { success: true, data: response.text === '' ? null : parseJson(response.text) };
       }
       // A server may echo what it was sent; the credentials stay out of the error text.
-      const error = redactSecrets(creationErrorText(response), session.headers, secrets());
+      const error = redactSecrets(serverErrorText(response), session.headers, secrets());
       return { success: false, error, statusCode: response.status };
     } catch (error) {
+      if (error instanceof HttpException && error.kind === 'timeout')
+        return { success: false, error: errorText(error), timedOut: true };
       return { success: false, error: errorText(error) };
     }
   }
@@ -1068,26 +1105,53 @@ export class PortainerApiService {
     stackFileContent: string,
     pullImage: boolean,
   ): Promise<boolean> {
-    return this._stackControl(
-      host,
-      'PUT',
-      (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`,
-      200,
-      async (session) => {
-        const response = await this._send(
-          'GET',
-          `${host.url}${apiPath`/api/stacks/${stackId}`}`,
-          session.headers,
-          LIST_TIMEOUT,
-        );
-        if (response.status !== 200) throw new Exception(`Failed to fetch stack: HTTP ${response.status}`);
-        const env = parseJsonObject(response.text).Env;
-        return {
-          StackFileContent: stackFileContent,
-          PullImage: pullImage,
-          Env: Array.isArray(env) ? env : [],
-        };
-      },
-    );
+    return (await this.updateStackWithAnswer(host, stackId, stackFileContent, pullImage)) !== null;
+  }
+
+  /**
+   * `updateStack`, answering the stack as the server has it afterwards (an update starts a stopped stack), or
+   * null when the server refused. A stack deployed from a repository is redeployed from it instead: a PUT of
+   * the file would detach it from its repository and its automatic updates. Its file is then not sent.
+   */
+  static async updateStackWithAnswer(
+    host: PortainerHost,
+    stackId: number,
+    stackFileContent: string,
+    pullImage: boolean,
+  ): Promise<JsonObject | null> {
+    return failingAsException(async () => {
+      const session = await this._session(host);
+      const response = await this._send(
+        'GET',
+        `${host.url}${apiPath`/api/stacks/${stackId}`}`,
+        session.headers,
+        LIST_TIMEOUT,
+      );
+      if (response.status !== 200) throw new Exception(`Failed to fetch stack: HTTP ${response.status}`);
+      const stack = parseJsonObject(response.text);
+      const env = Array.isArray(stack.Env) ? stack.Env : [];
+      const git = isJsonObject(stack.GitConfig) ? stack.GitConfig : undefined;
+      const [path, body] = git
+        ? [
+            apiPath`/api/stacks/${stackId}/git/redeploy?endpointId=${session.endpointId}`,
+            {
+              RepositoryReferenceName: git.ReferenceName ?? '',
+              Env: env,
+              Prune: false,
+              PullImage: pullImage,
+            },
+          ]
+        : [
+            apiPath`/api/stacks/${stackId}?endpointId=${session.endpointId}`,
+            { StackFileContent: stackFileContent, PullImage: pullImage, Env: env },
+          ];
+      const answer = await this._send('PUT', `${host.url}${path}`, session.headers, undefined, body);
+      if (answer.status !== 200) return null;
+      try {
+        return parseJsonObject(answer.text);
+      } catch {
+        return {};
+      }
+    });
   }
 }

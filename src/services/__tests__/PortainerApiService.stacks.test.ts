@@ -26,12 +26,15 @@ describe('stack listing', () => {
     { Names: ['/redis'], State: 'running', Labels: {} },
   ];
 
-  test('Portainer stacks and external projects, one per name, sorted; no endpoint resolution of its own', async () => {
+  test("this endpoint's Portainer stacks and external projects, one per name, sorted", async () => {
     const server = await portainer((r) => {
       if (r.target === '/api/stacks')
         return json([
-          { Id: 7, Name: 'Web', Type: 2 },
-          { Id: 8, Name: 'blog', Type: 2 },
+          { Id: 7, Name: 'Web', Type: 2, EndpointId: 2 },
+          { Id: 8, Name: 'blog', Type: 2, EndpointId: 2 },
+          // Another environment's: neither listed nor hiding this endpoint's project of the same name.
+          { Id: 9, Name: 'shop', Type: 2, EndpointId: 3 },
+          { Id: 10, Name: 'other', Type: 2, EndpointId: 3 },
         ]);
       if (r.target === `${D}/containers/json?all=true`) return json(containers);
       return undefined;
@@ -46,15 +49,52 @@ describe('stack listing', () => {
       expect(stacks[1]).toMatchObject({ IsExternal: true, EndpointId: 2, CreationDate: 20 });
       expect(server.seen.map((r) => r.target)).toEqual([
         '/api/auth',
-        '/api/stacks',
         '/api/endpoints',
+        '/api/stacks',
         `${D}/containers/json?all=true`,
       ]);
       await expect(Api._fetchStacks(userHost(server.url, 'a', 'b'), 'j')).resolves.toBe(3);
+      await expect(Api._fetchStacks(userHost(server.url, 'a', 'b'), 'j', 3)).resolves.toBe(2);
     } finally {
       await server.close();
     }
   });
+
+  test.each([
+    [
+      'the stack list is refused',
+      '/api/stacks',
+      { status: 500, body: '{"message":"db down"}' },
+      'Failed to fetch stacks: db down',
+    ],
+    [
+      'the container list is refused',
+      `${D}/containers/json?all=true`,
+      { status: 502, body: '' },
+      'Failed to fetch containers: HTTP 502',
+    ],
+    ['the endpoint list is empty', '/api/endpoints', json([]), 'Failed to get endpoint information'],
+  ])(
+    'the screen listing fails when %s, with the text',
+    async (_case, target, answer: ScriptedAnswer, text) => {
+      const server = await scriptedServer((r) => {
+        if (r.target === target) return answer;
+        if (r.target === '/api/auth') return json({ jwt: 'j' });
+        if (r.target === '/api/endpoints') return json([{ Id: 2, Type: 1 }]);
+        return r.target === '/api/stacks' ? json([]) : json(containers);
+      });
+      try {
+        const host = userHost(server.url, 'a', 'b');
+        await expect(Api.fetchStackList(host)).rejects.toThrow(text);
+        await expect(Api.fetchStackList(host)).rejects.toThrow(
+          expect.objectContaining({ name: 'Exception' }),
+        );
+        expect(await Api.fetchStacks(host)).toEqual(target === '/api/endpoints' ? [] : expect.any(Array));
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   test.each([
     ['the stack list fails: external projects only', { '/api/stacks': { status: 500 } }, ['shop', 'web']],
@@ -81,7 +121,7 @@ describe('stack listing', () => {
     const server = await portainer(
       (r) =>
         overrides[r.target] ??
-        (r.target === '/api/stacks' ? json([{ Id: 7, Name: 'Web' }]) : json(containers)),
+        (r.target === '/api/stacks' ? json([{ Id: 7, Name: 'Web', EndpointId: 2 }]) : json(containers)),
     );
     try {
       expect((await Api.fetchStacks(userHost(server.url, 'a', 'b'))).map((s) => s.Name)).toEqual(names);
@@ -223,6 +263,7 @@ describe('stack creation', () => {
       ).resolves.toEqual({
         success: false,
         error: 'Exception: Request timed out after 150 ms',
+        timedOut: true,
       });
     } finally {
       await noLogin.close();
@@ -330,6 +371,34 @@ describe('stack controls', () => {
       expect(mine(server.seen)).toEqual(['GET /api/stacks/4', 'PUT /api/stacks/4?endpointId=2']);
       expect(server.seen[server.seen.length - 1].body).toBe(
         '{"StackFileContent":"services: {}","PullImage":true,"Env":[{"name":"TOKEN","value":"a=b"}]}',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a stack from a repository is redeployed from it, its file not sent; the answer is the stack after it', async () => {
+    const git = {
+      URL: 'https://git.example/app.git',
+      ReferenceName: 'refs/heads/dev',
+      ConfigFilePath: 'c.yml',
+    };
+    const server = await portainer((r) => {
+      if (r.target === '/api/stacks/4' && r.method === 'GET')
+        return json({ Id: 4, Env: [{ name: 'A', value: '1' }], GitConfig: git });
+      if (r.target === '/api/stacks/4/git/redeploy?endpointId=2' && r.method === 'PUT')
+        return json({ Id: 4, Status: 1, GitConfig: git });
+      return undefined;
+    });
+    try {
+      const host = userHost(server.url, 'a', 'b');
+      await expect(Api.updateStackWithAnswer(host, 4, 'edited: text', false)).resolves.toEqual({
+        Id: 4,
+        Status: 1,
+        GitConfig: git,
+      });
+      expect(server.seen[server.seen.length - 1].body).toBe(
+        '{"RepositoryReferenceName":"refs/heads/dev","Env":[{"name":"A","value":"1"}],"Prune":false,"PullImage":false}',
       );
     } finally {
       await server.close();

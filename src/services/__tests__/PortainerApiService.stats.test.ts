@@ -43,12 +43,12 @@ function engine(overrides: Record<string, ScriptedAnswer> = {}) {
     [`${D}/volumes`]: json({ Volumes: [{ Name: 'v' }], Warnings: null }),
     [`${D}/system/info`]: { status: 404, body: '{"message":"page not found"}' },
     [`${D}/info`]: json({ NCPU: 4, MemTotal: 16654872576, ServerVersion: '20.10.24' }),
+    // Only the stacks of the endpoint in use count, and the outside projects on its engine.
     '/api/stacks': json([
-      { Id: 1, Name: 'Web' },
-      { Id: 2, Name: 'api' },
+      { Id: 1, Name: 'Web', EndpointId: 5 },
+      { Id: 2, Name: 'api', EndpointId: 5 },
+      { Id: 3, Name: 'elsewhere', EndpointId: 4 },
     ]),
-    // The stack count reads the first endpoint listed, whatever its type.
-    '/api/endpoints/4/docker/containers/json?all=true': json(CONTAINERS),
     ...overrides,
   };
   return scriptedServer((r: SeenRequest) => answers[r.target]);
@@ -85,8 +85,7 @@ describe('host statistics', () => {
         `GET ${D}/system/info`,
         `GET ${D}/info`,
         'GET /api/stacks',
-        'GET /api/endpoints',
-        'GET /api/endpoints/4/docker/containers/json?all=true',
+        `GET ${D}/containers/json?all=true`,
       ]);
       expect(server.seen.every((r) => r.method !== 'GET' || r.headers.authorization === 'Bearer j')).toBe(
         true,
@@ -117,7 +116,7 @@ describe('host statistics', () => {
         memoryTotal: null,
         containerStats: null,
         imageDiskSpace: null,
-        stacks: 1, // the external "web" project only
+        stacks: 0, // both of its sources failed
       });
     } finally {
       await server.close();
