@@ -1,8 +1,10 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, type RefreshControlProps, View } from 'react-native';
 
 import { ThinProgressBar } from './ThinProgressBar';
+import { offerResult } from '../navigation/navigation';
 import { accentColor, VelmarBackgrounds, VelmarColors } from '../utils/theme';
 import { notificationCenter } from '../utils/VelmarNotifications';
 
@@ -14,6 +16,24 @@ export function useScreenState<T extends { start?(): void; dispose(): void }>(cr
     return () => state.dispose();
   }, [state]);
   return state;
+}
+
+/**
+ * Hands `result()` (a screen's changed flag, say) back to whoever pushed this page with `pushForResult`,
+ * however the page is left: the app bar's back, Android's back button, the iOS swipe, or a reset. Read at the
+ * moment the page goes; a value given to `pop(result)` takes precedence.
+ */
+export function useResultOnLeave(result: () => unknown): void {
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  const latest = useRef(result);
+  useEffect(() => {
+    latest.current = result;
+  });
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => offerResult(key, latest.current())),
+    [navigation, key],
+  );
 }
 
 /**

@@ -92,6 +92,14 @@ export function pop(result?: unknown): void {
   navigatorRef.dispatch(StackActions.pop());
 }
 
+/**
+ * Records `result` for the page `key` unless it already has one (from `pop(result)`), so that a page left by
+ * other means than `pop` still hands it to whoever pushed it for a result.
+ */
+export function offerResult(key: string, result: unknown): void {
+  if (result !== undefined && !results.has(key)) results.set(key, result);
+}
+
 /** Replaces the current page with `route`. */
 export function replace<R extends RouteName>(...[route, params]: RouteArgs<R>): void {
   if (!ready()) return;

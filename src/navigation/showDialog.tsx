@@ -63,19 +63,41 @@ export const DialogHost = observer(function DialogHost() {
 });
 
 /**
+ * How a dialog may be dismissed, as the switches of Paper's `Dialog` and `Modal` (spread them on either):
+ * Android's back button runs `onDismiss`, which should do what the dialog's Cancel does; a tap outside does so
+ * only with `tapOutside`. While `busy` (its request runs) neither closes it, and back does nothing.
+ */
+export function dismissSwitches({
+  onDismiss,
+  tapOutside = true,
+  busy = false,
+}: {
+  onDismiss?: () => void;
+  tapOutside?: boolean;
+  busy?: boolean;
+}): { onDismiss?: () => void; dismissable: boolean; dismissableBackButton: boolean } {
+  const canClose = onDismiss !== undefined && !busy;
+  return { onDismiss, dismissable: canClose && tapOutside, dismissableBackButton: canClose };
+}
+
+/**
  * A big dialog: a panel 90 % of the screen wide and 80 % high, for forms and wizards. With `fitContent` it is
  * as high as its content, up to 80 % (its scrolling body should then shrink rather than grow).
+ * Android's back button runs `onDismiss` (give it the Cancel's work), except while `busy`; `dismissable` only
+ * decides whether a tap outside does too.
  */
 export function DialogPanel({
   children,
   onDismiss,
   dismissable = true,
+  busy = false,
   fitContent = false,
   testID,
 }: {
   children: ReactNode;
   onDismiss?: () => void;
   dismissable?: boolean;
+  busy?: boolean;
   fitContent?: boolean;
   testID?: string;
 }) {
@@ -83,8 +105,7 @@ export function DialogPanel({
   return (
     <Modal
       visible
-      onDismiss={onDismiss}
-      dismissable={dismissable && onDismiss !== undefined}
+      {...dismissSwitches({ onDismiss, tapOutside: dismissable, busy })}
       contentContainerStyle={[
         styles.panel,
         fitContent ? styles.fitContent : styles.fixedHeight,

@@ -22,6 +22,7 @@ import {
   notificationClearance,
   RefreshBar,
   usePullToRefresh,
+  useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
 
@@ -61,6 +62,8 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
         close: (result) => pop(result),
       }),
   );
+  // An edit counts however the dashboard is left (back arrow, system back, swipe).
+  useResultOnLeave(() => state.changed);
   const refreshControl = usePullToRefresh(useCallback(() => state._refreshHostStatsForIndicator(), [state]));
   const host = state.host;
 

@@ -4,13 +4,14 @@ import { RefreshControl } from 'react-native';
 import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
 import { ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
 import { testHost, testStats } from '../../model/testing';
-import { pop } from '../../navigation/navigation';
+import { StackActions } from '@react-navigation/native';
+import { navigatorRef, pop } from '../../navigation/navigation';
 import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { notificationCenter } from '../../utils/VelmarNotifications';
 import { deferred } from '../testing/support';
-import { advance, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
@@ -91,6 +92,26 @@ describe('hosts screen', () => {
     }
   });
 
+  test("Android's back closes the host dialog like its Cancel, and the delete question like its Cancel", async () => {
+    const back = androidBackButton();
+    await openHostsScreen(demoHost());
+    await press(screen.getByLabelText('Add host'));
+    fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
+    act(() => void back.press());
+    await settle();
+    expect(screen.queryByTestId('add-host-dialog')).toBeNull();
+    expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+    expect((await HostStorageService.getAllHosts()).map((h) => h.name)).toEqual(['Demo']);
+
+    await press(screen.getByLabelText('Host Demo'));
+    await press(screen.getByText('Delete Host'));
+    act(() => void back.press());
+    await settle();
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(stack().at(-1)).toBe('HostDashboardScreen');
+    expect(await HostStorageService.getAllHosts()).toHaveLength(1);
+  });
+
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
@@ -161,6 +182,7 @@ describe('hosts screen', () => {
 });
 
 describe('host dashboard', () => {
+  let back: ReturnType<typeof androidBackButton>;
   async function openDashboard(): Promise<HostStats> {
     await openHostsScreen(demoHost());
     const expected = (await PortainerApiService.fetchHostStats(demoHost()))!;
@@ -264,7 +286,12 @@ describe('host dashboard', () => {
     expect(screen.getByLabelText('Stacks: 31')).toBeOnTheScreen();
   });
 
-  test('editing the host and leaving by the back arrow reloads the hosts list', async () => {
+  test.each<[string, () => void]>([
+    ['the back arrow', () => fireEvent.press(screen.getByTestId('app-bar-back'))],
+    ["Android's back button", () => void back.press()],
+    ['the iOS swipe', () => navigatorRef.dispatch(StackActions.pop())],
+  ])('editing the host and leaving by %s reloads the hosts list', async (_, leave) => {
+    back = androidBackButton();
     await openDashboard();
     await press(screen.getByText('Edit Host'));
     const dialog = within(screen.getByTestId('add-host-dialog'));
@@ -275,7 +302,8 @@ describe('host dashboard', () => {
     expect(posted).toContainEqual(['success', 'Host updated successfully!']);
     expect(screen.getAllByText('Demo renamed').length).toBeGreaterThan(0);
 
-    await press(screen.getByTestId('app-bar-back'));
+    act(leave);
+    await settle();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
     expect(screen.getByLabelText('Host Demo renamed')).toBeOnTheScreen();
   });

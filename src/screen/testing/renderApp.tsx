@@ -1,9 +1,11 @@
 /* eslint-disable react-hooks/rules-of-hooks -- `useMemoryPlatform()` installs platform doubles; it is no React hook */
 // The whole app on the platform doubles, for view and flow tests (ui project).
 import { act, render } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { MyApp } from '../../MyApp';
 import { navigatorRef } from '../../navigation/navigation';
+import { dismissAllDialogs } from '../../navigation/showDialog';
 import { useMemoryPlatform } from '../../platform/testing';
 import { EncryptionService } from '../../services/EncryptionService';
 import { appStore } from '../../store/AppStore';
@@ -42,6 +44,32 @@ export function notifications(): [string, string][] {
   return all.map((n) => [n.kind, n.message]);
 }
 
+/** Ends a test's app: its dialogs close (they live outside the tree) and real timers are back. */
 export function cleanUpApp(): void {
+  act(() => dismissAllDialogs());
   jest.useRealTimers();
+}
+
+/**
+ * Android's back button: records the handlers the views register (React Navigation, Paper's dialogs) and
+ * `press()` runs them as the platform does, the latest first, until one takes the press. Install before the
+ * tree is rendered; `jest.restoreAllMocks()` removes it.
+ */
+export function androidBackButton(): { press: () => boolean } {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const at = handlers.indexOf(handler);
+        if (at >= 0) handlers.splice(at, 1);
+      },
+    };
+  });
+  return {
+    press: () => {
+      for (const handler of [...handlers].reverse()) if (handler()) return true;
+      return false;
+    },
+  };
 }
