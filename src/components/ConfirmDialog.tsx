@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -6,6 +7,8 @@ import { VelmarColors, VelmarComponents } from '../utils/theme';
 
 export interface ConfirmOptions {
   title: string;
+  /** Material Community icon name shown in red beside the title (a warning sign for deletions). */
+  icon?: string;
   message: string;
   confirmLabel: string;
   /** Extra content under the message (e.g. a `VelmarComponents.deleteContainer` box). */
@@ -15,6 +18,7 @@ export interface ConfirmOptions {
 
 export function ConfirmDialogView({
   title,
+  icon,
   message,
   confirmLabel,
   content,
@@ -23,7 +27,13 @@ export function ConfirmDialogView({
 }: ConfirmOptions & { onAnswer: (confirmed: boolean) => void }) {
   return (
     <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
-      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Title>
+        {icon !== undefined && (
+          <MaterialCommunityIcons name={icon as never} size={22} color={VelmarColors.red} />
+        )}
+        {icon !== undefined && ' '}
+        {title}
+      </Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
         {content}
