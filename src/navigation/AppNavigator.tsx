@@ -14,6 +14,10 @@ import { ContainersScreen } from '../screen/containers/ContainersScreen';
 import { ImagesScreen } from '../screen/images/ImagesScreen';
 import { VolumesScreen } from '../screen/volumes/VolumesScreen';
 import { NetworksScreen } from '../screen/networks/NetworksScreen';
+import { ContainerLogsScreen } from '../screen/containers/ContainerLogsScreen';
+import { ContainerStatsScreen } from '../screen/containers/ContainerStatsScreen';
+import { ContainerInspectScreen } from '../screen/containers/ContainerInspectScreen';
+import { ContainerConsoleScreen } from '../screen/containers/ContainerConsoleScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -47,6 +51,10 @@ export function AppNavigator() {
       <Stack.Screen name="ImagesScreen" component={ImagesScreen} />
       <Stack.Screen name="VolumesScreen" component={VolumesScreen} />
       <Stack.Screen name="NetworksScreen" component={NetworksScreen} />
+      <Stack.Screen name="ContainerLogsScreen" component={ContainerLogsScreen} />
+      <Stack.Screen name="ContainerStatsScreen" component={ContainerStatsScreen} />
+      <Stack.Screen name="ContainerInspectScreen" component={ContainerInspectScreen} />
+      <Stack.Screen name="ContainerConsoleScreen" component={ContainerConsoleScreen} />
     </Stack.Navigator>
   );
 }

@@ -47,14 +47,15 @@ export function cpuPercent(stats: JsonObject): number {
     return 0;
   const systemDelta = system - preSystem;
   if (!(systemDelta > 0)) return 0;
-  // cgroup v2 engines send no per-CPU list; their CPU count is in online_cpus.
+  // The engine's own count comes first: cgroup v2 engines send no per-CPU list, only online_cpus.
   const perCpu = cpuUsage?.percpu_usage;
   const online = cpu?.online_cpus;
-  const cpuCount = Array.isArray(perCpu)
-    ? perCpu.length
-    : typeof online === 'number' && online > 0
+  const cpuCount =
+    typeof online === 'number' && online > 0
       ? online
-      : 1;
+      : Array.isArray(perCpu) && perCpu.length > 0
+        ? perCpu.length
+        : 1;
   return clampPercent(((total - preTotal) / systemDelta) * cpuCount * 100);
 }
 

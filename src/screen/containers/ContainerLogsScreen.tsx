@@ -1,0 +1,153 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
+
+import { EmptyView } from '../../components/EmptyView';
+import { LoadingView } from '../../components/LoadingView';
+import { notificationClearance, useScreenState } from '../../components/screenHooks';
+import { ScreenShell } from '../../components/ScreenShell';
+import type { RootStackParamList } from '../../navigation/routes';
+import { appStore } from '../../store/AppStore';
+import { accentColor, VelmarColors, VelmarText } from '../../utils/theme';
+import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { ContainerLogsScreenState } from './ContainerLogsScreenState';
+import { BottomBar, MONOSPACE, RefreshFab } from './ContainerPageParts';
+
+/** One log line; a refresh that leaves a line's text alone does not render it again. */
+const LogLine = memo(function LogLine({ text, color }: { text: string; color: string }) {
+  return (
+    <Text selectable style={[styles.line, { color }]}>
+      {text}
+    </Text>
+  );
+});
+
+/** The recent output of one container, refreshed every three seconds, with search, copy and download. */
+export const ContainerLogsScreen = observer(function ContainerLogsScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ContainerLogsScreen'>) {
+  const { host, containerId, containerName } = route.params;
+  const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName));
+  const hasLogs = state.logsText !== '';
+
+  return (
+    <ScreenShell
+      appBar={VelmarAppBar.withIcon({
+        icon: 'file-document-outline',
+        iconColor: accentColor(),
+        title: 'Container Logs',
+        subtitle: containerName,
+        actions: state.isSearching ? (
+          <Appbar.Action
+            icon="close"
+            onPress={() => state._closeSearch()}
+            accessibilityLabel="Close search"
+          />
+        ) : (
+          <Appbar.Action
+            icon="magnify"
+            onPress={() => state._openSearch()}
+            accessibilityLabel="Search logs"
+          />
+        ),
+      })}
+      overlay={<RefreshFab label="Refresh Logs" onPress={() => void state._loadLogs()} />}
+      testID="ContainerLogsScreen"
+    >
+      {state.isSearching && <SearchRow state={state} />}
+      <View style={styles.fill}>
+        {state.isLoading ? (
+          <LoadingView message="Loading logs..." />
+        ) : hasLogs ? (
+          <LogList state={state} />
+        ) : (
+          <EmptyView
+            icon="file-document-outline"
+            title="No Logs Available"
+            message="This container has not generated any logs yet"
+          />
+        )}
+      </View>
+      <BottomBar>
+        <Button
+          mode="contained"
+          icon="download"
+          buttonColor={VelmarColors.primary}
+          textColor={VelmarColors.white}
+          disabled={!hasLogs}
+          style={styles.barButton}
+          onPress={() => void state._downloadLogs()}
+        >
+          Download
+        </Button>
+        <Button
+          mode="outlined"
+          icon="content-copy"
+          textColor={accentColor()}
+          disabled={!hasLogs}
+          style={styles.barButton}
+          onPress={() => void state._copyLogs()}
+        >
+          Copy
+        </Button>
+      </BottomBar>
+    </ScreenShell>
+  );
+});
+
+const SearchRow = observer(function SearchRow({ state }: { state: ContainerLogsScreenState }) {
+  const count = state.matchCount;
+  return (
+    <View style={styles.searchRow}>
+      <Searchbar
+        autoFocus
+        placeholder="Search logs"
+        value={state.query}
+        onChangeText={(text) => state._setQuery(text)}
+        style={styles.searchBar}
+        inputStyle={styles.searchInput}
+        accessibilityLabel="Search logs"
+        testID="logs-search"
+      />
+      {count !== undefined && (
+        <Text style={[styles.matches, { color: VelmarText.secondary }]} testID="logs-match-count">
+          {count === 1 ? '1 match' : `${count} matches`}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+const LogList = observer(function LogList({ state }: { state: ContainerLogsScreenState }) {
+  const color = appStore.isDarkModeOn ? '#E0E0E0' : '#212121';
+  return (
+    <FlatList
+      data={state.shownLines}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => <LogLine text={item} color={color} />}
+      contentContainerStyle={[styles.list, { paddingBottom: 88 + notificationClearance() }]}
+      initialNumToRender={40}
+      windowSize={11}
+      ListEmptyComponent={
+        <Text style={[styles.noMatch, { color: VelmarText.secondary }]}>
+          No lines match &quot;{state.query}&quot;
+        </Text>
+      }
+      testID="logs-list"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12 },
+  line: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 17 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 12 },
+  searchBar: { flex: 1, height: 44 },
+  searchInput: { minHeight: 0 },
+  matches: { fontSize: 13 },
+  noMatch: { textAlign: 'center', marginTop: 32 },
+  barButton: { flex: 1 },
+});
