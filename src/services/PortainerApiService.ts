@@ -809,11 +809,15 @@ export class PortainerApiService {
     driver: string,
     labels: Record<string, string>,
     accessControl: string,
+    driverOpts?: Record<string, string>,
   ): Promise<boolean> {
     return this._change(
       host,
       'POST',
-      () => ({ path: '/volumes/create', body: buildVolumeBody(name, driver, labels, accessControl) }),
+      () => ({
+        path: '/volumes/create',
+        body: buildVolumeBody(name, driver, labels, accessControl, driverOpts),
+      }),
       DOCKER_TIMEOUT,
       [200, 201],
     );

@@ -115,11 +115,16 @@ export function buildNetworkBody(
   return body;
 }
 
+/** The volume creation body; driver options (a tmpfs volume's, say) only when there are some. */
 export function buildVolumeBody(
   name: string,
   driver: string,
   labels: Record<string, string>,
   accessControl: string,
+  driverOpts?: Record<string, string>,
 ): Record<string, unknown> {
-  return { Name: name, Driver: driver, Labels: withAccessControl(labels, accessControl) };
+  const body: Record<string, unknown> = { Name: name, Driver: driver };
+  if (driverOpts && Object.keys(driverOpts).length > 0) body.DriverOpts = { ...driverOpts };
+  body.Labels = withAccessControl(labels, accessControl);
+  return body;
 }
