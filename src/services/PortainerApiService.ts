@@ -462,25 +462,35 @@ export class PortainerApiService {
   /** start, stop, restart, kill, pause, unpause or remove (any case); true on 200 or 204, never throws. */
   static async containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean> {
     try {
-      const session = await this._session(host);
-      const lower = action.toLowerCase();
-      const base = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
-      let method: HttpMethod;
-      let url: string;
-      if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
-        method = 'POST';
-        url = `${base}/${lower}`;
-      } else if (lower === 'remove') {
-        method = 'DELETE';
-        url = `${base}?force=true`;
-      } else {
-        throw new Exception(`Unsupported action: ${action}`);
-      }
-      const response = await this._send(method, url, session.headers, DOCKER_TIMEOUT);
-      return response.status === 200 || response.status === 204;
+      const status = await this._containerActionStatus(host, containerId, action);
+      return status === 200 || status === 204;
     } catch {
       return false;
     }
+  }
+
+  /** The engine's status for one container action; fails for an unknown action or a transport failure. */
+  private static async _containerActionStatus(
+    host: PortainerHost,
+    containerId: string,
+    action: string,
+  ): Promise<number> {
+    const session = await this._session(host);
+    const lower = action.toLowerCase();
+    const base = this._dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
+    let method: HttpMethod;
+    let url: string;
+    if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
+      method = 'POST';
+      url = `${base}/${lower}`;
+    } else if (lower === 'remove') {
+      method = 'DELETE';
+      url = `${base}?force=true`;
+    } else {
+      throw new Exception(`Unsupported action: ${action}`);
+    }
+    const response = await this._send(method, url, session.headers, DOCKER_TIMEOUT);
+    return response.status;
   }
 
   /** The action on each container in turn; true when at least one succeeded. */
@@ -498,6 +508,28 @@ export class PortainerApiService {
       // Not a list: what ran so far decides.
     }
     return succeeded > 0;
+  }
+
+  /**
+   * The action on each container in turn, answering the ids it failed for. A container already in the wanted
+   * state (the engine's 304) counts as done here.
+   */
+  static async containerBulkAction(
+    host: PortainerHost,
+    containerIds: string[],
+    action: string,
+  ): Promise<string[]> {
+    const failed: string[] = [];
+    for (const id of containerIds) {
+      let status = 0;
+      try {
+        status = await this._containerActionStatus(host, id, action);
+      } catch {
+        // Counted as failed.
+      }
+      if (![200, 204, 304].includes(status)) failed.push(id);
+    }
+    return failed;
   }
 
   /** Creates a container, trying "{name}_1" to "{name}_4" when the name is taken; answers the new `Id`. */
@@ -809,15 +841,11 @@ export class PortainerApiService {
     driver: string,
     labels: Record<string, string>,
     accessControl: string,
-    driverOpts?: Record<string, string>,
   ): Promise<boolean> {
     return this._change(
       host,
       'POST',
-      () => ({
-        path: '/volumes/create',
-        body: buildVolumeBody(name, driver, labels, accessControl, driverOpts),
-      }),
+      () => ({ path: '/volumes/create', body: buildVolumeBody(name, driver, labels, accessControl) }),
       DOCKER_TIMEOUT,
       [200, 201],
     );
