@@ -1008,7 +1008,9 @@ const COMMANDS: Record<string, Command> = {
     return 0;
   },
   cd: (args, io, s) => {
-    const target = args[0] ?? s.ctx.env.HOME ?? '/root';
+    // "--" ends the options, so that a directory named like one ("-x") is still a directory.
+    const operands = args[0] === '--' ? args.slice(1) : args;
+    const target = operands[0] ?? s.ctx.env.HOME ?? '/root';
     const path = s.resolve(target);
     const node = s.ctx.fs.get(path);
     if (!node) {

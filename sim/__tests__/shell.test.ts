@@ -40,6 +40,13 @@ describe('the exec shell', () => {
     ['cat /nope', '', "cat: can't open '/nope': No such file or directory\n", 1],
     ['ls /nope', '', 'ls: /nope: No such file or directory\n', 1],
     ['cd /nope && echo never', '', "sh: cd: can't cd to /nope: No such file or directory\n", 2],
+    // the forms a console sends to change its directory
+    ["cd -- '/etc' && cd -- nginx && pwd", '/etc/nginx\n', '', 0],
+    ["cd -- '/var/log' && cd -- .. && pwd", '/var\n', '', 0],
+    ['cd -- ~ && pwd', '/root\n', '', 0],
+    ['cd -- && pwd', '/root\n', '', 0],
+    ["cd -- '/tmp' && cd -- nosuch && pwd", '', "sh: cd: can't cd to nosuch: No such file or directory\n", 2],
+    ["echo 'it'\\''s'", "it's\n", '', 0],
     ['false || echo fallback', 'fallback\n', '', 0],
     ['echo out; echo err >&2; exit 7', 'out\n', 'err\n', 7],
     ['env | grep GREETING', 'GREETING=hallo welt\n', '', 0],
