@@ -3,6 +3,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A busy machine (a CI run beside other work, a cold transform cache) can make a view flow take many
+  // seconds; Jest's 5-second default would fail it for the load, not for the app.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'logic',

@@ -1,8 +1,27 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, setUpWebApp } from './harness';
 
 const web = setUpWebApp();
+
+/** Waits until nothing above `item` is still faded or scaled, as during an opening animation. */
+async function fullyShown(item: Locator): Promise<void> {
+  await item.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const settled = () => {
+          for (let node: Element | null = el; node; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (style.opacity !== '1') return false;
+            if (style.transform !== 'none' && !/^matrix\(1, 0, 0, 1,/.test(style.transform)) return false;
+          }
+          return true;
+        };
+        const check = () => (settled() ? done() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
 
 async function splashBackground(page: Page): Promise<string> {
   return page.getByTestId('CPSplashScreen').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -72,7 +91,7 @@ test.each([
     const about = page.getByRole('menuitem', { name: 'About' });
     await about.waitFor();
     await expect(page.getByRole('menuitem', { name: 'Settings' }).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(500); // the menu's opening animation
+    await fullyShown(about); // the menu's opening animation has ended
     await screenshot(page, `menu-${mode}`, { fullPage: false });
 
     await about.click();

@@ -1,6 +1,6 @@
 /* eslint-disable react-hooks/rules-of-hooks -- `useMemoryPlatform()` installs platform doubles; it is no React hook */
 // The whole app on the platform doubles, for view and flow tests (ui project).
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { MyApp } from '../../MyApp';
@@ -13,8 +13,28 @@ import { notificationCenter } from '../../utils/VelmarNotifications';
 
 export type Platform = ReturnType<typeof useMemoryPlatform>;
 
+/** The test that rendered the app on screen now, and the last step it took. */
+let owner: string | undefined;
+let lastStep: Promise<unknown> = Promise.resolve();
+
+/**
+ * Stops a test that Jest has already given up on (timed out) at its next step, before it can press or read
+ * anything in the tree of the test that runs after it.
+ */
+function checkOwner(): void {
+  if (expect.getState().currentTestName !== owner)
+    throw new Error(`"${owner}" has ended; its app is no longer on screen`);
+}
+
 /** Renders the root with fake timers; the splash is on screen, nothing has routed yet. */
 export async function renderApp(prefs: Record<string, string | boolean> = {}, now?: Date): Promise<Platform> {
+  // A test that timed out may still be inside a step: let that step end (the test then stops) and its tree
+  // go, so that this test renders a tree of its own.
+  jest.useRealTimers();
+  await lastStep;
+  cleanup();
+  act(() => dismissAllDialogs());
+  owner = expect.getState().currentTestName;
   jest.useFakeTimers(now ? { now } : undefined);
   const platform = useMemoryPlatform({ prefs });
   EncryptionService._resetForTesting();
@@ -28,9 +48,15 @@ export async function renderApp(prefs: Record<string, string | boolean> = {}, no
 
 /** Lets timers up to `ms` and every promise they release run. */
 export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  checkOwner();
+  const step = Promise.resolve(
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    }),
+  );
+  lastStep = step.catch(() => undefined);
+  await step;
+  checkOwner();
 }
 
 /** Names of the pages on the stack, bottom first. */
@@ -47,6 +73,7 @@ export function notifications(): [string, string][] {
 /** Ends a test's app: its dialogs close (they live outside the tree) and real timers are back. */
 export function cleanUpApp(): void {
   act(() => dismissAllDialogs());
+  owner = undefined;
   jest.useRealTimers();
 }
 
