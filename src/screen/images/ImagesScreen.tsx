@@ -1,6 +1,108 @@
-import { HostResourceStub, type HostResourceScreenProps } from '../hosts/HostResourceStub';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 
-/** The images of one host: for now its title and the host's name. */
-export function ImagesScreen(props: HostResourceScreenProps<'ImagesScreen'>) {
-  return <HostResourceStub {...props} />;
+import { confirmDestructive } from '../../components/ConfirmDialog';
+import { ScreenShell } from '../../components/ScreenShell';
+import { useScreenState } from '../../components/screenHooks';
+import { pop } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import type { JsonObject } from '../../services/portainer/json';
+import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { hostResource } from '../hosts/hostVisuals';
+import {
+  DeleteDetails,
+  DetailRow,
+  ResourceCard,
+  ResourceFab,
+  ResourceListBody,
+} from '../shared/ResourceViews';
+import { ImagesScreenState } from './ImagesScreenState';
+import { _PullImageDialog } from './PullImageDialog';
+
+function confirmDeleteImage(image: JsonObject): Promise<boolean> {
+  return confirmDestructive({
+    title: 'Delete Image',
+    icon: 'alert',
+    message: 'Are you sure you want to delete this image?',
+    confirmLabel: 'Delete',
+    content: (
+      <DeleteDetails
+        name={ImagesScreenState._getImageName(image)}
+        detail={`ID: ${ImagesScreenState._getImageId(image)}`}
+        detailMonospace
+        warning="This action cannot be undone. Any containers using this image may be affected."
+      />
+    ),
+  });
 }
+
+/** The images of one host: used or not, pulling a new one, deleting one that no container uses. */
+export const ImagesScreen = observer(function ImagesScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ImagesScreen'>) {
+  const state = useScreenState(
+    () =>
+      new ImagesScreenState(route.params.host, {
+        confirmDelete: confirmDeleteImage,
+        showCreateDialog: (host) => _PullImageDialog.show(host),
+        close: (changed) => pop(changed),
+      }),
+  );
+  const onRefresh = useCallback(() => state._refreshImages(), [state]);
+  const { icon, color } = hostResource('ImagesScreen');
+  return (
+    <ScreenShell
+      appBar={VelmarAppBar.withIcon({
+        icon,
+        iconColor: color,
+        title: 'Images',
+        subtitle: state.host.name,
+        onBackPressed: () => state._onBackPressed(),
+      })}
+      overlay={<ResourceFab state={state} label="Pull Image" onPress={() => void state._pullImage()} />}
+      testID="ImagesScreen"
+    >
+      <ResourceListBody
+        state={state}
+        onRefresh={onRefresh}
+        loading={{ title: 'Loading images...', detail: 'Fetching image information' }}
+        empty={{
+          icon: 'image-multiple-outline',
+          title: 'No Images Found',
+          message: 'Pull your first image to get started',
+          actionLabel: 'Pull Image',
+          actionIcon: 'plus',
+          onAction: () => void state._pullImage(),
+        }}
+        keyOf={(image, index) => String(image.Id ?? index)}
+        renderCard={(image) => <ImageCard state={state} image={image} />}
+      />
+    </ScreenShell>
+  );
+});
+
+/** One image (`_buildImageCard`); only an unused one can be deleted. */
+const ImageCard = observer(function ImageCard({
+  state,
+  image,
+}: {
+  state: ImagesScreenState;
+  image: JsonObject;
+}) {
+  const name = ImagesScreenState._getImageName(image);
+  const active = state._getImageStatus(image) === 'Active';
+  return (
+    <ResourceCard
+      title={name}
+      active={active}
+      deleteLabel={`Delete image ${name}`}
+      onDelete={active ? undefined : () => void state._deleteImage(image)}
+    >
+      <DetailRow icon="fingerprint" label="ID" value={ImagesScreenState._getImageId(image)} />
+      <DetailRow icon="tag-outline" label="Tags" value={ImagesScreenState._getTagsText(image)} />
+      <DetailRow icon="chart-donut" label="Size" value={ImagesScreenState._getImageSize(image)} />
+      <DetailRow icon="clock-outline" label="Created" value={ImagesScreenState._getImageCreated(image)} />
+    </ResourceCard>
+  );
+});

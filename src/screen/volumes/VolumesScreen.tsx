@@ -1,6 +1,108 @@
-import { HostResourceStub, type HostResourceScreenProps } from '../hosts/HostResourceStub';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 
-/** The volumes of one host: for now its title and the host's name. */
-export function VolumesScreen(props: HostResourceScreenProps<'VolumesScreen'>) {
-  return <HostResourceStub {...props} />;
+import { confirmDestructive } from '../../components/ConfirmDialog';
+import { ScreenShell } from '../../components/ScreenShell';
+import { useScreenState } from '../../components/screenHooks';
+import { pop } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import type { JsonObject } from '../../services/portainer/json';
+import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { hostResource } from '../hosts/hostVisuals';
+import {
+  DeleteDetails,
+  DetailRow,
+  ResourceCard,
+  ResourceFab,
+  ResourceListBody,
+} from '../shared/ResourceViews';
+import { _CreateVolumeDialog } from './CreateVolumeDialog';
+import { VolumesScreenState } from './VolumesScreenState';
+
+function confirmDeleteVolume(volume: JsonObject): Promise<boolean> {
+  return confirmDestructive({
+    title: 'Delete Volume',
+    icon: 'alert',
+    message: 'Are you sure you want to delete this volume?',
+    confirmLabel: 'Delete',
+    content: (
+      <DeleteDetails
+        name={VolumesScreenState._getVolumeName(volume)}
+        detail={`Driver: ${VolumesScreenState._getVolumeDriver(volume)}`}
+        warning="This action cannot be undone. All data in this volume will be permanently lost."
+      />
+    ),
+  });
 }
+
+/** The volumes of one host: whether a container uses each, creating and deleting. */
+export const VolumesScreen = observer(function VolumesScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'VolumesScreen'>) {
+  const state = useScreenState(() => {
+    const created: VolumesScreenState = new VolumesScreenState(route.params.host, {
+      confirmDelete: confirmDeleteVolume,
+      showCreateDialog: (host) => _CreateVolumeDialog.show(host, created.volumeNames),
+      close: (changed) => pop(changed),
+    });
+    return created;
+  });
+  const onRefresh = useCallback(() => state._refreshVolumes(), [state]);
+  const { icon, color } = hostResource('VolumesScreen');
+  return (
+    <ScreenShell
+      appBar={VelmarAppBar.withIcon({
+        icon,
+        iconColor: color,
+        title: 'Volumes',
+        subtitle: state.host.name,
+        onBackPressed: () => state._onBackPressed(),
+      })}
+      overlay={<ResourceFab state={state} label="Create Volume" onPress={() => void state._createVolume()} />}
+      testID="VolumesScreen"
+    >
+      <ResourceListBody
+        state={state}
+        onRefresh={onRefresh}
+        loading={{ title: 'Loading volumes...', detail: 'Fetching volume information' }}
+        empty={{
+          icon: 'database-outline',
+          title: 'No Volumes Found',
+          message: 'Create your first volume to get started',
+          actionLabel: 'Create Volume',
+          actionIcon: 'plus',
+          onAction: () => void state._createVolume(),
+        }}
+        keyOf={(volume, index) => String(volume.Name ?? index)}
+        renderCard={(volume) => <VolumeCard state={state} volume={volume} />}
+      />
+    </ScreenShell>
+  );
+});
+
+/** One volume; only a volume no container mounts can be deleted. */
+const VolumeCard = observer(function VolumeCard({
+  state,
+  volume,
+}: {
+  state: VolumesScreenState;
+  volume: JsonObject;
+}) {
+  const S = VolumesScreenState;
+  const name = S._getVolumeName(volume);
+  const active = state._getVolumeState(volume) === 'Active';
+  return (
+    <ResourceCard
+      title={name}
+      active={active}
+      deleteLabel={`Delete volume ${name}`}
+      onDelete={active ? undefined : () => void state._deleteVolume(volume)}
+    >
+      <DetailRow icon="layers-outline" label="Stack" value={S._getVolumeStack(volume)} />
+      <DetailRow icon="harddisk" label="Driver" value={S._getVolumeDriver(volume)} />
+      <DetailRow icon="folder-open-outline" label="Mount Point" value={S._getVolumeMountpoint(volume)} />
+      <DetailRow icon="clock-outline" label="Created" value={S._getVolumeCreated(volume)} />
+    </ResourceCard>
+  );
+});

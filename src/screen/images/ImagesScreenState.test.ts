@@ -1,0 +1,176 @@
+import { testHost } from '../../model/testing';
+import { useMemoryPlatform } from '../../platform/testing';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import type { JsonObject } from '../../services/portainer/json';
+import { Exception } from '../../utils/Exception';
+import { captureNotes, deferred, type Note } from '../testing/support';
+import { ImagesScreenState as S } from './ImagesScreenState';
+import { _PullImageDialogState } from './PullImageDialogState';
+
+const ID = 'sha256:0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
+const host = testHost('h');
+let notes: Note[];
+
+beforeEach(() => {
+  useMemoryPlatform();
+  notes = captureNotes();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('image derivations', () => {
+  test.each<[string, JsonObject, string]>([
+    [
+      'the first tag',
+      { Id: ID, RepoTags: ['nginx:1', 'nginx:latest'], RepoDigests: ['x@sha256:1'] },
+      'nginx:1',
+    ],
+    [
+      'no tags: the repository of the first digest',
+      { Id: ID, RepoTags: [], RepoDigests: ['redis@sha256:ab'] },
+      'redis',
+    ],
+    ['null lists: the short identifier', { Id: ID, RepoTags: null, RepoDigests: null }, '0123456789ab'],
+    [
+      'the placeholders read as absent',
+      { Id: ID, RepoTags: ['<none>:<none>'], RepoDigests: ['<none>@<none>'] },
+      '0123456789ab',
+    ],
+    [
+      'a placeholder tag beside a digest',
+      { Id: ID, RepoTags: ['<none>:<none>'], RepoDigests: ['app@sha256:1'] },
+      'app',
+    ],
+    ['nothing at all', {}, 'Unknown'],
+  ])('name: %s', (_case, image, name) => {
+    expect(S._getImageName(image)).toBe(name);
+  });
+
+  test.each<[JsonObject, string, string[], string]>([
+    [{ Id: ID, RepoTags: ['a:1'] }, '0123456789ab', ['a:1'], 'a:1'],
+    [{ Id: ID, RepoTags: ['a:1', 'a:2', 'a:3'] }, '0123456789ab', ['a:1', 'a:2', 'a:3'], 'a:1, a:2...'],
+    [{ RepoTags: ['<none>:<none>'] }, 'Unknown', ['<none>'], '<none>'],
+    [{ RepoTags: null }, 'Unknown', ['<none>'], '<none>'],
+  ])('id, tags and the tags row of %j', (image, id, tags, row) => {
+    expect([S._getImageId(image), S._getImageTags(image), S._getTagsText(image)]).toEqual([id, tags, row]);
+  });
+
+  test.each<[unknown, string]>([
+    [undefined, 'Unknown'],
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [192_004_242, '183.1 MB'],
+    [1073741824, '1.0 GB'],
+    [5_368_709_120, '5.0 GB'],
+  ])('size %j shows %s', (size, text) => {
+    expect(S._getImageSize({ Size: size })).toBe(text);
+  });
+
+  test.each<[unknown, string]>([
+    [Date.UTC(2024, 0, 5, 12) / 1000, 'Jan 05, 2024'],
+    [undefined, 'Unknown'],
+    [1.5, 'Unknown'],
+    ['1704456000', 'Unknown'],
+    [8.64e15, 'Unknown'],
+  ])('created %j shows %s', (created, text) => {
+    expect(S._getImageCreated({ Created: created })).toBe(text);
+  });
+
+  test.each<[string, JsonObject[], string]>([
+    ['no container', [], 'Inactive'],
+    ['a container of its id', [{ ImageID: ID, Image: 'sha256:0123' }], 'Active'],
+    ['a container of one of its tags', [{ ImageID: 'sha256:other', Image: 'app:2' }], 'Active'],
+    [
+      'a container of another tag of the repository',
+      [{ ImageID: 'sha256:other', Image: 'app:3' }],
+      'Inactive',
+    ],
+    ['a container of the placeholder tag', [{ ImageID: 'sha256:other', Image: '<none>:<none>' }], 'Inactive'],
+  ])('status with %s', (_case, containers, status) => {
+    const state = new S(host, { confirmDelete: jest.fn(), showCreateDialog: jest.fn(), close: jest.fn() });
+    state.containers = containers;
+    expect(state._getImageStatus({ Id: ID, RepoTags: ['app:1', 'app:2', '<none>:<none>'] })).toBe(status);
+  });
+
+  test('an image without Id is deleted by an empty identifier, named as it is shown', async () => {
+    const remove = jest.spyOn(PortainerApiService, 'deleteImage').mockResolvedValue(false);
+    const nav = { confirmDelete: jest.fn(async () => true), showCreateDialog: jest.fn(), close: jest.fn() };
+    await new S(host, nav)._deleteImage({ RepoDigests: ['app@sha256:1'] });
+    expect(remove).toHaveBeenCalledWith(host, '');
+    expect(notes).toEqual([{ kind: 'showError', message: 'Failed to delete image "app"' }]);
+  });
+});
+
+describe('pull dialog', () => {
+  function dialog() {
+    const close = jest.fn();
+    return { state: new _PullImageDialogState(host, close), close };
+  }
+
+  test('the button follows the trimmed name; a blank name pulls nothing', async () => {
+    const pull = jest.spyOn(PortainerApiService, 'pullImage');
+    const { state } = dialog();
+    for (const [text, can] of [
+      ['', false],
+      ['   ', false],
+      [' nginx ', true],
+    ] as const) {
+      state.setImageName(text);
+      expect(state.canPull).toBe(can);
+    }
+    state.setImageName('  ');
+    await state._pullImage();
+    expect(pull).not.toHaveBeenCalled();
+  });
+
+  test('a pull sends the trimmed name; while it runs the dialog stays; success closes with true', async () => {
+    const answer = deferred<boolean>();
+    const pull = jest.spyOn(PortainerApiService, 'pullImage').mockReturnValue(answer.promise);
+    const { state, close } = dialog();
+    state.setImageName('  busybox:1.0 ');
+    const pulling = state._pullImage();
+    expect([state.isPulling, state.canPull]).toEqual([true, false]);
+    expect(pull).toHaveBeenCalledWith(host, 'busybox:1.0');
+    state.cancel();
+    expect(close).not.toHaveBeenCalled();
+    answer.resolve(true);
+    await pulling;
+    expect(notes).toEqual([{ kind: 'showSuccess', message: 'Image "busybox:1.0" pulled successfully!' }]);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  test.each([
+    ['refused', async () => false, 'Failed to pull image "nosuch"'],
+    [
+      'failing',
+      async () => {
+        throw new Exception('socket hang up');
+      },
+      'Error pulling image: Exception: socket hang up',
+    ],
+  ])('a %s pull keeps the dialog open with its name, ready again', async (_case, answer, text) => {
+    jest.spyOn(PortainerApiService, 'pullImage').mockImplementation(answer);
+    const { state, close } = dialog();
+    state.setImageName('nosuch');
+    await state._pullImage();
+    expect(notes).toEqual([{ kind: 'showError', message: text }]);
+    expect([state.isPulling, state.imageName, state.canPull]).toEqual([false, 'nosuch', true]);
+    expect(close).not.toHaveBeenCalled();
+    state.cancel();
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  test('an answer after the dialog went is dropped', async () => {
+    const answer = deferred<boolean>();
+    jest.spyOn(PortainerApiService, 'pullImage').mockReturnValue(answer.promise);
+    const { state, close } = dialog();
+    state.setImageName('nginx');
+    const pulling = state._pullImage();
+    state.dispose();
+    answer.resolve(true);
+    await pulling;
+    expect([notes, close.mock.calls]).toEqual([[], []]);
+  });
+});

@@ -1,0 +1,293 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, FAB, Text } from 'react-native-paper';
+
+import { EmptyView, type EmptyViewProps } from '../../components/EmptyView';
+import { notificationClearance, RefreshBar, usePullToRefresh } from '../../components/screenHooks';
+import type { JsonObject } from '../../services/portainer/json';
+import { useVelmarTheme } from '../../utils/AppTheme';
+import { openSans } from '../../utils/fonts';
+import { VelmarColors, VelmarComponents, VelmarText, withOpacity } from '../../utils/theme';
+import { HostLoadingState } from '../hosts/HostLoadingState';
+import type { ResourceListState } from './ResourceListState';
+
+export interface ResourceListBodyProps {
+  state: ResourceListState;
+  /** The pull-to-refresh handler (the load and its tail). */
+  onRefresh: () => Promise<void>;
+  loading: { title: string; detail: string };
+  empty: EmptyViewProps;
+  renderCard: (item: JsonObject) => ReactElement;
+  keyOf: (item: JsonObject, index: number) => string;
+}
+
+/**
+ * The body of a resource list: the loading view while the first load runs, the list (with the thin bar while
+ * refreshing), the error of a failed load while there is nothing to show, or the empty view. Every one of them
+ * sits in the pull-to-refresh control, so the user can always pull again.
+ */
+export const ResourceListBody = observer(function ResourceListBody({
+  state,
+  onRefresh,
+  loading,
+  empty,
+  renderCard,
+  keyOf,
+}: ResourceListBodyProps) {
+  const refreshControl = usePullToRefresh(onRefresh);
+  const items = state.items;
+  if (items.length > 0 || state.isRefreshing) {
+    return (
+      <View style={styles.fill}>
+        <RefreshBar visible={state.isRefreshing} />
+        <FlatList
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => renderCard(item)}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={[styles.list, { paddingBottom: 96 + notificationClearance() }]}
+          refreshControl={refreshControl}
+          style={styles.fill}
+        />
+      </View>
+    );
+  }
+  let content: ReactNode;
+  if (state.isLoading) content = <HostLoadingState title={loading.title} detail={loading.detail} />;
+  else if (state.loadError !== null)
+    content = <LoadErrorView message={state.loadError} onRetry={() => void state.start()} />;
+  else content = <EmptyView {...empty} />;
+  return (
+    <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} alwaysBounceVertical>
+      {content}
+    </ScrollView>
+  );
+});
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** A failed load with nothing to show: its error and a way to try again (pulling works too). */
+const LoadErrorView = observer(function LoadErrorView({
+  message,
+  onRetry,
+}: {
+  message: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.errorBox} testID="load-error-view">
+      <MaterialCommunityIcons name="cloud-alert-outline" size={64} color={VelmarColors.red} />
+      <Text style={[styles.errorText, { color: VelmarText.primary }]}>{message}</Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        buttonColor={VelmarColors.primary}
+        textColor={VelmarColors.white}
+        onPress={onRetry}
+        style={styles.retry}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+});
+
+/** The floating add button, present only while the list has items; lifted over a notification bar. */
+export const ResourceFab = observer(function ResourceFab({
+  state,
+  label,
+  onPress,
+}: {
+  state: ResourceListState;
+  label: string;
+  onPress: () => void;
+}) {
+  if (state.items.length === 0) return null;
+  return (
+    <FAB
+      icon="plus"
+      color={VelmarColors.white}
+      style={[styles.fab, { bottom: 16 + notificationClearance() }]}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID="resource-fab"
+    />
+  );
+});
+
+/** One card of a resource list: a title row with its state pill, the details, and the delete button. */
+export const ResourceCard = observer(function ResourceCard({
+  title,
+  active,
+  children,
+  onDelete,
+  deleteLabel,
+}: {
+  title: string;
+  active: boolean;
+  children: ReactNode;
+  /** Present only when the item may be deleted. */
+  onDelete?: () => void;
+  deleteLabel: string;
+}) {
+  const theme = useVelmarTheme();
+  return (
+    <Card
+      mode="elevated"
+      style={{ backgroundColor: theme.velmar.cardThemeColor }}
+      accessibilityLabel={title}
+      testID={`resource-card-${title}`}
+    >
+      <View style={styles.card}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.cardTitle, { color: VelmarText.primary }]} numberOfLines={2}>
+            {title}
+          </Text>
+          <StatePill active={active} />
+        </View>
+        {children}
+        {onDelete && (
+          <View style={styles.deleteRow}>
+            <DeleteCircleButton label={deleteLabel} onPress={onDelete} />
+          </View>
+        )}
+      </View>
+    </Card>
+  );
+});
+
+function StatePill({ active }: { active: boolean }) {
+  const color = active ? VelmarColors.green : VelmarColors.grey;
+  return (
+    <View
+      style={[
+        styles.pill,
+        { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.3) },
+      ]}
+    >
+      <Text style={[styles.pillText, { color }]}>{active ? 'ACTIVE' : 'INACTIVE'}</Text>
+    </View>
+  );
+}
+
+function DeleteCircleButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.deleteButton,
+        {
+          backgroundColor: withOpacity(VelmarColors.red, pressed ? 0.2 : 0.1),
+          borderColor: withOpacity(VelmarColors.red, 0.3),
+        },
+      ]}
+    >
+      <MaterialCommunityIcons name="delete-outline" size={20} color={VelmarColors.red} />
+    </Pressable>
+  );
+}
+
+/** A detail of a card: a grey icon, the label in a fixed column and the value. */
+export const DetailRow = observer(function DetailRow({
+  icon,
+  label,
+  value,
+  stacked = false,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  /** The label above the value (the two-column layout), instead of beside it. */
+  stacked?: boolean;
+}) {
+  if (stacked) {
+    return (
+      <View style={styles.stacked} accessibilityLabel={`${label}: ${value}`}>
+        <View style={styles.stackedLabel}>
+          <MaterialCommunityIcons name={icon as never} size={14} color={VelmarColors.grey} />
+          <Text style={styles.smallLabel}>{label}</Text>
+        </View>
+        <Text style={[styles.value, { color: VelmarText.primary }]} selectable>
+          {value}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.detail} accessibilityLabel={`${label}: ${value}`}>
+      <MaterialCommunityIcons name={icon as never} size={16} color={VelmarColors.grey} />
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, styles.flexValue, { color: VelmarText.primary }]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+});
+
+/** The box of a delete confirmation: the item's name and one grey line about it. */
+export const DeleteDetails = observer(function DeleteDetails({
+  name,
+  detail,
+  detailMonospace = false,
+  warning,
+}: {
+  name: string;
+  detail: string;
+  detailMonospace?: boolean;
+  warning: string;
+}) {
+  return (
+    <View>
+      <View style={[styles.deleteBox, VelmarComponents.deleteContainer]}>
+        <Text style={[styles.deleteName, { color: VelmarText.primary }]}>{name}</Text>
+        <Text style={[styles.deleteDetail, detailMonospace && styles.mono, { color: VelmarColors.grey }]}>
+          {detail}
+        </Text>
+      </View>
+      <Text style={styles.deleteWarning}>{warning}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  list: { padding: 16 },
+  separator: { height: 16 },
+  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  errorText: { fontSize: 14, marginTop: 16, textAlign: 'center' },
+  retry: { marginTop: 24 },
+  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
+  card: { padding: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  cardTitle: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },
+  pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12, borderWidth: 1 },
+  pillText: { ...openSans('600'), fontSize: 12 },
+  detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+  label: { width: 60, marginLeft: 8, fontSize: 13, color: VelmarColors.grey },
+  value: { ...openSans('500'), fontSize: 13 },
+  flexValue: { flex: 1 },
+  stacked: { paddingVertical: 4 },
+  stackedLabel: { flexDirection: 'row', alignItems: 'center' },
+  smallLabel: { fontSize: 12, marginLeft: 4, color: VelmarColors.grey },
+  deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  deleteButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteBox: { padding: 12, marginTop: 16 },
+  deleteName: { ...openSans('600'), fontSize: 14 },
+  deleteDetail: { fontSize: 12, marginTop: 4 },
+  mono: { fontFamily: 'monospace' },
+  deleteWarning: { ...openSans('500'), color: VelmarColors.red, marginTop: 16, fontSize: 13 },
+});

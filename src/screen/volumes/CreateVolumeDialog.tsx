@@ -1,0 +1,115 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+
+import type { PortainerHost } from '../../model/PortainerHost';
+import { showDialog } from '../../navigation/showDialog';
+import { accentColor, VelmarColors, VelmarComponents, VelmarText } from '../../utils/theme';
+import { ChoiceField, GuidedField } from '../shared/FormParts';
+import { _CreateVolumeDialogState, VOLUME_ACCESS_CONTROLS, VOLUME_DRIVERS } from './CreateVolumeDialogState';
+
+const CreateVolumeDialogView = observer(function CreateVolumeDialog({
+  host,
+  existingNames,
+  onClose,
+}: {
+  host: PortainerHost;
+  existingNames: readonly string[];
+  onClose: (result?: boolean) => void;
+}) {
+  const [state] = useState(() => new _CreateVolumeDialogState(host, onClose, existingNames));
+  useEffect(() => () => state.dispose(), [state]);
+  const busy = state.isCreating;
+  return (
+    <Dialog
+      visible
+      onDismiss={() => state.cancel()}
+      dismissable={!busy}
+      dismissableBackButton={!busy}
+      style={styles.dialog}
+      testID="create-volume-dialog"
+    >
+      <Dialog.Title>Create Volume</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <Text style={[styles.intro, { color: VelmarText.secondary }]}>
+            Enter the details for the new volume
+          </Text>
+          <GuidedField
+            label="Volume Name"
+            hint="my-volume"
+            value={state._name}
+            onChangeText={(v) => state.setName(v)}
+            error={state.nameError}
+            disabled={busy}
+          />
+          <ChoiceField
+            label="Driver"
+            value={state._selectedDriver}
+            options={VOLUME_DRIVERS}
+            onChange={(v) => state.setDriver(v)}
+            disabled={busy}
+          />
+          <ChoiceField
+            label="Access Control"
+            value={state._selectedAccessControl}
+            options={VOLUME_ACCESS_CONTROLS}
+            onChange={(v) => state.setAccessControl(v)}
+            disabled={busy}
+          />
+          <GuidedField
+            label="Labels (optional)"
+            hint="key1=value1,key2=value2"
+            value={state._labels}
+            onChangeText={(v) => state.setLabels(v)}
+            warning={state.labelsWarning}
+            disabled={busy}
+            multiline={2}
+          />
+          {busy && (
+            <View style={styles.progress} accessibilityLabel="Creating volume...">
+              <ActivityIndicator size="small" color={accentColor()} />
+              <Text style={[styles.progressText, { color: VelmarText.secondary }]}>Creating volume...</Text>
+            </View>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button {...VelmarComponents.cancelButtonStyle()} disabled={busy} onPress={() => state.cancel()}>
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={VelmarColors.primary}
+          textColor={VelmarColors.white}
+          disabled={!state.canCreate}
+          onPress={() => void state._createVolume()}
+        >
+          Create
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+});
+
+/**
+ * The create volume dialog; `_CreateVolumeDialog.show(host, existingNames)` resolves with true after a
+ * creation, false on "Cancel".
+ */
+export const _CreateVolumeDialog = Object.assign(CreateVolumeDialogView, {
+  show(host: PortainerHost, existingNames: readonly string[]): Promise<boolean | undefined> {
+    return showDialog<boolean>((close) => (
+      <CreateVolumeDialogView host={host} existingNames={existingNames} onClose={close} />
+    ));
+  },
+});
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '85%' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingBottom: 8 },
+  intro: { fontSize: 14, marginBottom: 4 },
+  progress: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  progressText: { marginLeft: 12, fontSize: 14 },
+});
