@@ -1013,12 +1013,13 @@ const COMMANDS: Record<string, Command> = {
     const target = operands[0] ?? s.ctx.env.HOME ?? '/root';
     const path = s.resolve(target);
     const node = s.ctx.fs.get(path);
+    // ash names the script line, counted from 0; the scripts run here are one line long.
     if (!node) {
-      io.err(`sh: cd: can't cd to ${target}: No such file or directory\n`);
+      io.err(`sh: cd: line 0: can't cd to ${target}: No such file or directory\n`);
       return 2;
     }
     if (node.kind !== 'dir') {
-      io.err(`sh: cd: can't cd to ${target}: Not a directory\n`);
+      io.err(`sh: cd: line 0: can't cd to ${target}: Not a directory\n`);
       return 2;
     }
     s.ctx.cwd = path;

@@ -4,6 +4,7 @@
 import { decodeFrames } from '../frames';
 import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
+import { isIdleSample } from '../../src/screen/containers/ContainerStatsScreenState';
 import { userHost } from '../../src/services/__tests__/support';
 import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
 
@@ -349,7 +350,7 @@ export function engineContract(target: ContractTarget): void {
         const cpuDelta = cpu.cpu_usage.total_usage - pre.cpu_usage.total_usage;
         expect(systemDelta).toBeGreaterThan(0);
         expect(cpuDelta).toBeGreaterThan(0);
-        // The figure counts the processors by the entries of percpu_usage; the engine's own count is online_cpus.
+        // The figure counts the processors by online_cpus, the engine's own count (cgroup v2 sends no percpu_usage).
         expect(cpu.online_cpus).toBe(info.NCPU);
         expect(cpu.cpu_usage.percpu_usage).toHaveLength(cpu.online_cpus);
         const expected = Math.min(100, (cpuDelta / systemDelta) * cpu.online_cpus * 100);
@@ -362,6 +363,7 @@ export function engineContract(target: ContractTarget): void {
         expect(memory.limit).toBe(info.MemTotal);
         expect(memoryPercent(stats)).toBeCloseTo((memory.usage / memory.limit) * 100, 6);
         expect(stats.pids_stats.current).toBeGreaterThanOrEqual(1);
+        expect(isIdleSample(stats)).toBe(false);
       });
 
       test('a stopped container answers a zeroed sample, which gives 0 for both figures', async () => {
@@ -369,7 +371,11 @@ export function engineContract(target: ContractTarget): void {
         const stats = await Api.getContainerStats(host, id);
         expect(stats.read).toBe('0001-01-01T00:00:00Z');
         expect(stats.memory_stats).toEqual({});
+        expect(stats.pids_stats).toEqual({});
+        expect(stats.networks).toBeUndefined();
         expect([cpuPercent(stats), memoryPercent(stats)]).toEqual([0, 0]);
+        // The statistics page tells this sample apart and shows "Container is not running" in place of figures.
+        expect(isIdleSample(stats)).toBe(true);
       });
 
       test('an unknown container fails with the status', async () => {
@@ -403,6 +409,24 @@ export function engineContract(target: ContractTarget): void {
         const output = await exec(command);
         if (expected !== null) expect(output).toBe(expected);
         else expect(output.split('\n').sort()).toEqual(['one', 'three', 'two']);
+      });
+
+      // The forms the console sends for a directory change: the new path on success, the shell's text otherwise.
+      test.each([
+        ['cd -- /etc && pwd', '/etc'],
+        ['cd -- etc && pwd', '/etc'],
+        ["cd -- '/etc' && cd -- .. && pwd", '/'],
+        ["cd -- '/tmp' && cd -- /root && pwd", '/root'],
+        [
+          "cd -- '/tmp' && cd -- nosuch && pwd",
+          "sh: cd: line 0: can't cd to nosuch: No such file or directory",
+        ],
+        ["cd -- '/etc' && cd -- hostname && pwd", "sh: cd: line 0: can't cd to hostname: Not a directory"],
+        ['cd "/etc" && cat hostname', null],
+      ])('%s', async (command, expected) => {
+        const output = await exec(command);
+        if (expected !== null) expect(output).toBe(expected);
+        else expect(output).toMatch(/^[0-9a-f]{12}$/);
       });
 
       test('cd then ls lists that folder', async () => {

@@ -109,7 +109,7 @@ describe('the working directory', () => {
         'cd /nosuch',
         "cd -- '/etc/nginx' && cd -- /nosuch && pwd",
         '/etc/nginx',
-        ["sh: cd: can't cd to /nosuch: No such file or directory"],
+        ["sh: cd: line 0: can't cd to /nosuch: No such file or directory"],
       ],
       ['ls', 'cd "/etc/nginx" && ls', '/etc/nginx', ['conf.d', 'nginx.conf']],
       // not a directory change: run from the tracked directory, which stays
@@ -146,7 +146,7 @@ describe('the working directory', () => {
 
   test.each([
     ['/etc\n', '/etc'],
-    ["sh: cd: can't cd to x: No such file or directory", undefined],
+    ["sh: cd: line 0: can't cd to x: No such file or directory", undefined],
     ['Error creating exec: HTTP 409', undefined],
     ['/a\n/b', undefined],
     ['', undefined],
