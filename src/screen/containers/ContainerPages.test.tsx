@@ -1,0 +1,243 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { demoPassword } from '../../../sim/core';
+import { createTestSimulator } from '../../../sim/testing';
+import { NotificationHost } from '../../components/NotificationHost';
+import { testHost } from '../../model/testing';
+import { navigatorRef } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useMemoryPlatform } from '../../platform/testing';
+import { HttpClient } from '../../services/http';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { AppThemeData } from '../../utils/AppTheme';
+import { Exception } from '../../utils/Exception';
+import { notificationCenter } from '../../utils/VelmarNotifications';
+import { ContainerConsoleScreen } from './ContainerConsoleScreen';
+import { ContainerInspectScreen } from './ContainerInspectScreen';
+import { ContainerLogsScreen } from './ContainerLogsScreen';
+import { ContainerStatsScreen } from './ContainerStatsScreen';
+import { LineChartPainter } from './LineChartPainter';
+
+const host = testHost('sim', { url: 'http://127.0.0.1:9', username: 'admin', password: demoPassword() });
+let platform: ReturnType<typeof useMemoryPlatform>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  platform = useMemoryPlatform();
+  PortainerApiService._resetLoginCacheForTesting();
+  const sim = createTestSimulator({ seed: 'demo' });
+  HttpClient.setTransport((request) => sim.handler(request));
+});
+
+afterEach(() => {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Every notification bar posted so far (shown or queued), as [kind, message]. */
+function notifications(): [string, string][] {
+  const all = [notificationCenter.current, ...notificationCenter.queue].filter((n) => n !== null);
+  return all.map((n) => [n.kind, n.message]);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const SCREENS = {
+  ContainerLogsScreen,
+  ContainerStatsScreen,
+  ContainerInspectScreen,
+  ContainerConsoleScreen,
+} as const;
+
+/** One page of these on a stack of its own, in the app's light theme, with the notification bar. */
+async function renderPage<R extends keyof typeof SCREENS>(route: R, params: RootStackParamList[R]) {
+  render(
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={AppThemeData.lightTheme}>
+        <NavigationContainer ref={navigatorRef} theme={AppThemeData.lightNavigationTheme}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={route} component={SCREENS[route] as never} initialParams={params as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <NotificationHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+/** Lets the simulator and the timers it starts run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await advance(10);
+}
+
+async function idOf(name: string): Promise<string> {
+  const list = await PortainerApiService.fetchContainers(host);
+  return String(list.find((c) => Array.isArray(c.Names) && c.Names[0] === `/${name}`)?.Id);
+}
+
+async function open(
+  route: 'ContainerLogsScreen' | 'ContainerStatsScreen' | 'ContainerInspectScreen',
+  name: string,
+  id?: string,
+): Promise<void> {
+  const containerId = id ?? (await idOf(name));
+  await renderPage(route, { host, containerId, containerName: name });
+}
+
+describe('logs', () => {
+  test('each line is a row of the list; search filters with a count; copy takes the whole text', async () => {
+    jest
+      .spyOn(PortainerApiService, 'getContainerLogs')
+      .mockResolvedValue('t1 GET /index 200\nt2 POST /login 500\nt3 get /health 200\n');
+    await open('ContainerLogsScreen', 'web', 'abc');
+    const list = screen.getByTestId('logs-list');
+    expect(within(list).getByText('t2 POST /login 500')).toBeTruthy();
+    expect(within(list).queryAllByText(/^t\d /)).toHaveLength(3);
+    fireEvent.press(screen.getByLabelText('Search logs'));
+    fireEvent.changeText(screen.getByTestId('logs-search'), 'GET');
+    expect(screen.getByTestId('logs-match-count')).toHaveTextContent('2 matches');
+    expect(within(list).queryByText('t2 POST /login 500')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Close search'));
+    expect(within(screen.getByTestId('logs-list')).queryAllByText(/^t\d /)).toHaveLength(3);
+    fireEvent.press(screen.getByText('Copy'));
+    await settle();
+    expect(platform.clipboard.text).toBe('t1 GET /index 200\nt2 POST /login 500\nt3 get /health 200\n');
+    expect(notifications()).toContainEqual(['success', 'Logs copied to clipboard!']);
+  });
+
+  test('a container without output: "No Logs Available" and both buttons disabled', async () => {
+    jest.spyOn(PortainerApiService, 'getContainerLogs').mockResolvedValue('');
+    await open('ContainerLogsScreen', 'web', 'abc');
+    expect(screen.getByText('No Logs Available')).toBeTruthy();
+    expect(screen.getByText('This container has not generated any logs yet')).toBeTruthy();
+    for (const label of ['Download', 'Copy'])
+      expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  });
+
+  test("a running container's new lines appear with the next refresh, without the loading view", async () => {
+    const logs = jest.spyOn(PortainerApiService, 'getContainerLogs').mockResolvedValue('t1 started\n');
+    await open('ContainerLogsScreen', 'worker', 'abc');
+    logs.mockResolvedValue('t1 started\nt2 processed job 1\n');
+    await advance(3000);
+    await settle();
+    expect(screen.queryByText('Loading logs...')).toBeNull();
+    expect(within(screen.getByTestId('logs-list')).getByText('t2 processed job 1')).toBeTruthy();
+  });
+});
+
+describe('statistics', () => {
+  test('a running container shows the four cards with its figures', async () => {
+    await open('ContainerStatsScreen', 'web');
+    for (const title of ['CPU Usage', 'Memory Usage', 'Network I/O', 'Additional Stats', 'PIDs', 'Block I/O'])
+      expect(screen.getByText(title)).toBeTruthy();
+    expect(within(screen.getByTestId('stats-cpu')).getByText(/^\d+\.\d%$/)).toBeTruthy();
+    expect(within(screen.getByTestId('stats-memory')).getByText(/ \/ /)).toBeTruthy();
+    expect(screen.getByText(/^RX: /)).toBeTruthy();
+  });
+
+  test('a container that is not running shows the notice in place of the figures', async () => {
+    await open('ContainerStatsScreen', 'backup-job');
+    expect(screen.getByText('Container is not running')).toBeTruthy();
+    expect(screen.queryByText('CPU Usage')).toBeNull();
+    expect(screen.queryByText('0 B / 1 B')).toBeNull();
+  });
+
+  test('a failed first load: "No Stats Available" and the reason', async () => {
+    jest
+      .spyOn(PortainerApiService, 'getContainerStats')
+      .mockRejectedValue(
+        new Exception('Failed to fetch container stats: Exception: Failed to fetch stats: 404'),
+      );
+    await open('ContainerStatsScreen', 'gone', 'nosuch');
+    expect(screen.getByText('No Stats Available')).toBeTruthy();
+    expect(notifications()).toContainEqual([
+      'error',
+      'Failed to load stats: Exception: Failed to fetch container stats: Exception: Failed to fetch stats: 404',
+    ]);
+  });
+});
+
+describe('the line chart', () => {
+  test.each<[number[], string]>([
+    [[], ''],
+    [[5], 'M0 40'],
+    [[3, 3, 3], 'M0 40 L50 40 L100 40'],
+    [[0, 10, 5], 'M0 80 L50 0 L100 40'],
+  ])('%j in 100 by 80', (values, d) => {
+    expect(new LineChartPainter(values, '#000').paint({ width: 100, height: 80 })).toBe(d);
+  });
+});
+
+describe('inspect', () => {
+  test('a failed first load leaves "Copy JSON" disabled; a successful refresh enables it', async () => {
+    const fetch = jest
+      .spyOn(PortainerApiService, 'fetchContainerDetails')
+      .mockRejectedValueOnce(new Exception('Failed to fetch container details: HTTP 404'));
+    await open('ContainerInspectScreen', 'web', 'abc');
+    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeDisabled();
+    expect(notifications()).toContainEqual([
+      'error',
+      'Failed to load container details: Exception: Failed to fetch container details: HTTP 404',
+    ]);
+    fetch.mockResolvedValueOnce({ Id: 'abc', Mounts: [] });
+    fireEvent.press(screen.getByLabelText('Refresh Data'));
+    await settle();
+    expect(screen.getByTestId('inspect-json')).toHaveTextContent('"Mounts": []', { exact: false });
+    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeEnabled();
+  });
+});
+
+describe('console', () => {
+  test('connected to a running container: a line runs and its output follows the prompt', async () => {
+    const containerId = await idOf('web');
+    await renderPage('ContainerConsoleScreen', {
+      host,
+      containerId,
+      containerName: 'web',
+      command: '/bin/sh',
+      user: 'root',
+    });
+    expect(screen.getByTestId('console-status')).toHaveTextContent('Connected to web');
+    expect(screen.getByText('root@web:~$')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Command line'), 'cd /etc/nginx');
+    fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
+    await settle();
+    expect(screen.getByText('root@web:/etc/nginx$')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Command line'), 'ls');
+    fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
+    await settle();
+    // The transcript is a virtualised list: its rows are its data.
+    expect(screen.getByTestId('console-transcript').props.data.slice(-3)).toEqual([
+      'root@web:/etc/nginx$ ls',
+      'conf.d',
+      'nginx.conf',
+    ]);
+    fireEvent(screen.getByLabelText('Command line'), 'keyPress', { nativeEvent: { key: 'ArrowUp' } });
+    expect(screen.getByLabelText('Command line')).toHaveProp('value', 'ls');
+  });
+
+  test('a paused container: "Connection failed", no input, and the reason', async () => {
+    const containerId = await idOf('cache');
+    await renderPage('ContainerConsoleScreen', {
+      host,
+      containerId,
+      containerName: 'cache',
+      command: '/bin/sh',
+      user: 'root',
+    });
+    expect(screen.getByTestId('console-status')).toHaveTextContent('Connection failed');
+    expect(screen.getByText('Failed to connect: Exception: Container is not running')).toBeTruthy();
+    expect(screen.queryByLabelText('Command line')).toBeNull();
+  });
+});
