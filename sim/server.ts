@@ -12,6 +12,9 @@ export interface SimulatorServer {
   /** Base URL without a trailing slash, e.g. "http://127.0.0.1:40123". */
   url: string;
   sim: Simulator;
+  /** What the socket layer saw: connections accepted and CORS preflights answered, since start or `resetCounts`. */
+  readonly counts: { connections: number; preflights: number };
+  resetCounts(): void;
   close(): Promise<void>;
 }
 
@@ -57,10 +60,12 @@ export async function startSimulatorServer(
   const sim = options.sim ?? createSimulator();
   const host = options.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
+  const counts = { connections: 0, preflights: 0 };
 
   const server = http.createServer((req, res) => {
     const origin = req.headers.origin;
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      counts.preflights++;
       res.writeHead(204, corsHeaders(origin));
       res.end();
       return;
@@ -119,6 +124,7 @@ export async function startSimulatorServer(
     });
   });
   server.on('connection', (socket) => {
+    counts.connections++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -131,6 +137,11 @@ export async function startSimulatorServer(
   return {
     url: `http://${host}:${port}`,
     sim,
+    counts,
+    resetCounts() {
+      counts.connections = 0;
+      counts.preflights = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -43,6 +43,20 @@ type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 const defaultTransport: Transport = (url, init) => fetch(url, init);
 
+// Taken at load, so that a test's fake timers cannot hold a real exchange.
+const realSetImmediate = typeof setImmediate === 'function' ? setImmediate : undefined;
+const realSetTimeout = setTimeout;
+
+/**
+ * One turn of the event loop: Node's fetch puts a finished connection back in its pool only then, and a request
+ * sent in the same turn would open a second connection to the server.
+ */
+function connectionRelease(): Promise<void> {
+  return new Promise((resolve) =>
+    realSetImmediate ? realSetImmediate(resolve) : realSetTimeout(resolve, 0),
+  );
+}
+
 let transport: Transport = defaultTransport;
 let timeoutCapMs: number | null = null;
 
@@ -218,8 +232,10 @@ export class HttpClient {
 
     try {
       const exchange = (async () => {
+        const viaFetch = transport === defaultTransport;
         const response = await transport(url, init);
         const buffer = await response.arrayBuffer();
+        if (viaFetch) await connectionRelease();
         return { response, bytes: new Uint8Array(buffer) };
       })();
       exchange.catch(() => undefined);

@@ -2,6 +2,7 @@ import * as http from 'node:http';
 
 import { Exception } from '../../utils/Exception';
 import { charsetOf, decodeBody, HttpClient, HttpException, redactSecrets } from '../http';
+import { startTestSimulator } from '../../../sim/testing';
 import { rawServer, refusedUrl, silentServer } from './support';
 
 afterEach(() => {
@@ -79,6 +80,17 @@ describe('HttpClient over loopback', () => {
       expect(response.bytes.length).toBe(11);
       expect(seen).toMatchObject({ method: 'PUT', body: '{"a":1}' });
       expect(seen.headers?.['x-api-key']).toBe('k');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('requests one after another share one kept-alive connection', async () => {
+    const server = await startTestSimulator();
+    try {
+      for (let i = 0; i < 10; i++) await HttpClient.request({ method: 'GET', url: `${server.url}/api/status` });
+      expect(server.sim.requests).toHaveLength(10);
+      expect(server.counts.connections).toBe(1);
     } finally {
       await server.close();
     }
