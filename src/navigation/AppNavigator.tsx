@@ -10,6 +10,7 @@ import { VelmarSecurityScreen } from '../screen/onboarding/VelmarSecurityScreen'
 import { VelmarWelcomeScreen } from '../screen/onboarding/VelmarWelcomeScreen';
 import { HostDashboardScreen } from '../screen/hosts/HostDashboardScreen';
 import { StacksScreen } from '../screen/stacks/StacksScreen';
+import { StackDetailScreen } from '../screen/stacks/StackDetailScreen';
 import { ContainersScreen } from '../screen/containers/ContainersScreen';
 import { ImagesScreen } from '../screen/images/ImagesScreen';
 import { VolumesScreen } from '../screen/volumes/VolumesScreen';
@@ -47,6 +48,7 @@ export function AppNavigator() {
       <Stack.Screen name="VelmarHostSetupScreen" component={VelmarHostSetupScreen} />
       <Stack.Screen name="HostDashboardScreen" component={HostDashboardScreen} />
       <Stack.Screen name="StacksScreen" component={StacksScreen} />
+      <Stack.Screen name="StackDetailScreen" component={StackDetailScreen} />
       <Stack.Screen name="ContainersScreen" component={ContainersScreen} />
       <Stack.Screen name="ImagesScreen" component={ImagesScreen} />
       <Stack.Screen name="VolumesScreen" component={VolumesScreen} />
