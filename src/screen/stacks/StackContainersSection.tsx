@@ -1,0 +1,239 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Divider, IconButton, Menu, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../../services/PortainerApiService';
+import { openSans } from '../../utils/fonts';
+import { accentColor, Grey, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import type { StackDetailScreenState } from './StackDetailScreenState';
+import {
+  BULK_ACTIONS,
+  containerAddress,
+  containerCreated,
+  containerName,
+  containerService,
+  containerState,
+  formatPorts,
+  sectionCardColor,
+  stateChip,
+} from './stackFormat';
+
+/**
+ * The top of the containers card: its header with the selection tools, and the loading or empty line. The
+ * container cards follow as rows of the page's list, so that only those on screen are laid out.
+ */
+export const StackContainersHeader = observer(function StackContainersHeader({
+  state,
+}: {
+  state: StackDetailScreenState;
+}) {
+  const count = state.containers.length;
+  const showTools = state.isContainersExpanded && count > 0;
+  return (
+    <View style={[styles.cardTop, { backgroundColor: sectionCardColor() }]} testID="containers-section">
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => state.toggleContainersExpanded()}
+          style={styles.headerTitle}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: state.isContainersExpanded }}
+          accessibilityLabel={`Containers (${count})`}
+        >
+          <MaterialCommunityIcons
+            name={state.isContainersExpanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={VelmarText.secondary}
+          />
+          <Text style={[styles.title, { color: VelmarText.primary }]}>{`Containers (${count})`}</Text>
+        </Pressable>
+        {showTools &&
+          (state.selection.size === 0 ? (
+            <Button
+              compact
+              mode="text"
+              textColor={accentColor()}
+              onPress={() => state._selectAllContainers()}
+            >
+              Select All
+            </Button>
+          ) : (
+            <Button compact mode="text" textColor={accentColor()} onPress={() => state._clearSelection()}>
+              {`Clear (${state.selection.size})`}
+            </Button>
+          ))}
+        {showTools && state.isSelectionMode && <ActionsMenu state={state} />}
+      </View>
+      {state.isContainersExpanded && state.isContainersLoading && (
+        <View style={styles.loading}>
+          <ActivityIndicator color={accentColor()} />
+        </View>
+      )}
+      {state.isContainersExpanded && !state.isContainersLoading && count === 0 && (
+        <Text style={styles.empty}>No containers found for this stack</Text>
+      )}
+    </View>
+  );
+});
+
+/** The containers the page's list shows as rows: none while the section is folded or loading. */
+export function listedContainers(state: StackDetailScreenState): JsonObject[] {
+  return state.isContainersExpanded && !state.isContainersLoading ? state.containers : [];
+}
+
+/** The foot of the containers card, closing it under the last row. */
+export const StackContainersFooter = observer(function StackContainersFooter() {
+  return <View style={[styles.cardBottom, { backgroundColor: sectionCardColor() }]} />;
+});
+
+/** One row of the page's list: a container card on the section's background. */
+export const StackContainerRow = observer(function StackContainerRow({
+  state,
+  container,
+}: {
+  state: StackDetailScreenState;
+  container: JsonObject;
+}) {
+  return (
+    <View style={[styles.row, { backgroundColor: sectionCardColor() }]}>
+      <ContainerCard state={state} container={container} />
+    </View>
+  );
+});
+
+const ActionsMenu = observer(function ActionsMenu({ state }: { state: StackDetailScreenState }) {
+  const [open, setOpen] = useState(false);
+  const choose = (label: (typeof BULK_ACTIONS)[number]) => {
+    setOpen(false);
+    void state._executeContainerAction(label);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          style={[styles.actionsChip, { backgroundColor: VelmarColors.primary }]}
+          accessibilityRole="button"
+          accessibilityLabel="Actions"
+          testID="bulk-actions-button"
+        >
+          <MaterialCommunityIcons name="play" size={14} color={VelmarColors.white} />
+          <Text style={styles.actionsText}>Actions</Text>
+          <MaterialCommunityIcons name="menu-down" size={16} color={VelmarColors.white} />
+        </Pressable>
+      }
+    >
+      {BULK_ACTIONS.filter((l) => l !== 'Delete').map((label) => (
+        <Menu.Item key={label} title={label} onPress={() => choose(label)} />
+      ))}
+      <Divider />
+      <Menu.Item title="Delete" titleStyle={{ color: VelmarColors.red }} onPress={() => choose('Delete')} />
+    </Menu>
+  );
+});
+
+const ContainerCard = observer(function ContainerCard({
+  state,
+  container,
+}: {
+  state: StackDetailScreenState;
+  container: JsonObject;
+}) {
+  const id = typeof container.Id === 'string' ? container.Id : '';
+  const selected = state.selection.has(id);
+  const name = containerName(container);
+  const chip = stateChip(containerState(container));
+  const accent = accentColor();
+  return (
+    <Pressable
+      onPress={() => state._toggleContainerSelection(id)}
+      style={[
+        styles.container,
+        selected
+          ? { borderWidth: 2, borderColor: accent, backgroundColor: withOpacity(accent, 0.06) }
+          : { borderWidth: 1, borderColor: Grey[400] },
+      ]}
+      accessibilityLabel={`Container ${name}`}
+      accessibilityState={{ selected }}
+      testID={`stack-container-${name}`}
+    >
+      <View style={styles.containerRow}>
+        <Checkbox.Android
+          status={selected ? 'checked' : 'unchecked'}
+          color={accent}
+          onPress={() => state._toggleContainerSelection(id)}
+          accessibilityLabel={`Select ${name}`}
+        />
+        <Text style={[styles.containerName, { color: VelmarText.primary }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={[styles.stateChip, { backgroundColor: withOpacity(chip.color, 0.12) }]}>
+          <MaterialCommunityIcons name={chip.icon as never} size={12} color={chip.color} />
+          <Text style={[styles.stateText, { color: chip.color }]}>{chip.text}</Text>
+        </View>
+        <IconButton
+          icon="eye-outline"
+          size={18}
+          iconColor={accent}
+          onPress={() => state._navigateToContainerDetail(container)}
+          accessibilityLabel={`View Container ${name}`}
+        />
+      </View>
+      <View style={styles.details}>
+        {_buildDetailRow('Image', typeof container.Image === 'string' ? container.Image : 'Unknown')}
+        {_buildDetailRow('Created', containerCreated(container))}
+        {_buildDetailRow('IP Address', containerAddress(container))}
+        {_buildDetailRow('Ports', formatPorts(container.Ports))}
+        {_buildDetailRow('Owner', containerService(container))}
+      </View>
+    </Pressable>
+  );
+});
+
+function _buildDetailRow(label: string, value: string) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={[styles.detailLabel, { color: VelmarColors.grey }]}>{`${label}:`}</Text>
+      <Text style={[styles.detailValue, { color: VelmarText.primary }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardTop: { borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 4 },
+  cardBottom: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12, height: 16 },
+  row: { paddingHorizontal: 16, paddingVertical: 5 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  headerTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 36 },
+  title: { ...openSans('600'), fontSize: 16 },
+  loading: { paddingVertical: 24, alignItems: 'center' },
+  empty: { color: VelmarColors.grey, marginTop: 16, textAlign: 'center' },
+  actionsChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+  },
+  actionsText: { ...openSans('600'), color: VelmarColors.white, fontSize: 12 },
+  container: { borderRadius: 10, paddingVertical: 6, paddingRight: 4 },
+  containerRow: { flexDirection: 'row', alignItems: 'center' },
+  containerName: { ...openSans('700'), flex: 1, fontSize: 14 },
+  stateChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+  },
+  stateText: { ...openSans('600'), fontSize: 10 },
+  details: { marginLeft: 48, paddingBottom: 6, paddingRight: 8 },
+  detailRow: { flexDirection: 'row', marginTop: 3 },
+  detailLabel: { width: 80, fontSize: 12 },
+  detailValue: { flex: 1, fontSize: 12 },
+});
