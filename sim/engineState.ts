@@ -1,7 +1,11 @@
-/** The in-memory engine's records: what it holds of images, containers, networks, volumes and execs. */
+/**
+ * The in-memory engine's state: its records of images, containers, networks, volumes and execs, and the
+ * lookups by reference that every resource module shares. What the engine does with them lives in `docker/`.
+ */
+import { DEFAULT_CATALOG, normalizeRef, type CatalogImage } from './imageCatalog';
 import type { ImageProfile, LogLine } from './imageProfiles';
 import type { MainResult, VirtualFs } from './shell';
-import type { Moment } from './time';
+import { moment, type Moment } from './time';
 
 /** A refusal the engine answers with `status` and its own message. */
 export class EngineError extends Error {
@@ -156,4 +160,133 @@ export interface ExecInstance {
   exitCode: number | null;
   pid: number;
   privileged: boolean;
+}
+
+export interface MemoryEngineOptions {
+  catalog?: CatalogImage[];
+  now?: () => number;
+  info?: { NCPU?: number; MemTotal?: number; Name?: string };
+}
+
+export function shortId(id: string): string {
+  return id.replace(/^sha256:/, '').slice(0, 12);
+}
+
+export function hashHex(text: string): string {
+  // Deterministic 64-hex digest from a text (FNV-1a rounds); good enough for fake ids.
+  let out = '';
+  let h = 0x811c9dc5;
+  for (let round = 0; round < 8; round++) {
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i) + round;
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+    out += h.toString(16).padStart(8, '0');
+  }
+  return out;
+}
+
+/** Running, paused or restarting: the container has a process. */
+export function isUp(c: EngineContainer): boolean {
+  return c.state === 'running' || c.state === 'paused' || c.state === 'restarting';
+}
+
+export class EngineState {
+  readonly images: EngineImage[] = [];
+  readonly containers: EngineContainer[] = [];
+  readonly networks: EngineNetwork[] = [];
+  readonly volumes: EngineVolume[] = [];
+  readonly execs = new Map<string, ExecInstance>();
+  readonly catalog: CatalogImage[];
+  readonly now: () => number;
+  readonly infoOverrides: NonNullable<MemoryEngineOptions['info']>;
+  readonly startedAt: number;
+  nextPid = 2000;
+  nextHostPort = 49153;
+
+  constructor(options: MemoryEngineOptions = {}) {
+    this.catalog = options.catalog ?? DEFAULT_CATALOG;
+    this.now = options.now ?? Date.now;
+    this.infoOverrides = options.info ?? {};
+    this.startedAt = this.now();
+    const created = moment(this.now() - 86_400_000);
+    const predefined: [string, string, EngineNetwork['IPAM']['Config'], Record<string, string>][] = [
+      [
+        'bridge',
+        'bridge',
+        [{ Subnet: '172.17.0.0/16' }],
+        {
+          'com.docker.network.bridge.default_bridge': 'true',
+          'com.docker.network.bridge.enable_icc': 'true',
+          'com.docker.network.bridge.enable_ip_masquerade': 'true',
+          'com.docker.network.bridge.host_binding_ipv4': '0.0.0.0',
+          'com.docker.network.bridge.name': 'docker0',
+          'com.docker.network.driver.mtu': '1500',
+        },
+      ],
+      ['host', 'host', [], {}],
+      ['none', 'null', [], {}],
+    ];
+    for (const [name, driver, config, opts] of predefined) {
+      this.networks.push({
+        Name: name,
+        Id: hashHex(`network:${name}`),
+        Created: created,
+        Scope: 'local',
+        Driver: driver,
+        EnableIPv6: false,
+        IPAM: { Driver: 'default', Options: null, Config: config },
+        Internal: false,
+        Attachable: false,
+        Ingress: false,
+        Options: opts,
+        Labels: {},
+        nextHost: 2,
+      });
+    }
+  }
+
+  findImage(ref: string): EngineImage | undefined {
+    const bare = ref.replace(/^sha256:/, '');
+    if (/^[0-9a-f]{4,64}$/.test(bare)) {
+      const byId = this.images.filter((i) => i.Id.slice(7).startsWith(bare));
+      if (byId.length === 1) return byId[0];
+    }
+    const normalized = normalizeRef(ref);
+    if (normalized.includes('@'))
+      return this.images.find((i) => i.RepoDigests.some((d) => normalizeRef(d) === normalized));
+    return this.images.find((i) => i.RepoTags.includes(normalized));
+  }
+
+  findContainer(ref: string): EngineContainer {
+    const name = ref.replace(/^\//, '');
+    const exact = this.containers.find((c) => c.Id === ref || c.Name === name);
+    if (exact) return exact;
+    if (/^[0-9a-f]+$/.test(ref)) {
+      const matches = this.containers.filter((c) => c.Id.startsWith(ref));
+      if (matches.length === 1) return matches[0];
+      if (matches.length > 1) throw new EngineError(404, `Multiple IDs found with provided prefix: ${ref}`);
+    }
+    throw new EngineError(404, `No such container: ${ref}`);
+  }
+
+  findNetwork(ref: string): EngineNetwork {
+    const byId = this.networks.find((n) => n.Id === ref);
+    if (byId) return byId;
+    const byName = this.networks.filter((n) => n.Name === ref);
+    if (byName.length > 1)
+      throw new EngineError(
+        400,
+        `network ${ref} is ambiguous (${byName.length} matches found based on name)`,
+      );
+    if (byName.length === 1) return byName[0];
+    const byPrefix = /^[0-9a-f]+$/.test(ref) ? this.networks.filter((n) => n.Id.startsWith(ref)) : [];
+    if (byPrefix.length === 1) return byPrefix[0];
+    throw new EngineError(404, `network ${ref} not found`);
+  }
+
+  /** The containers of a compose project (by its label). */
+  projectContainers(project: string): EngineContainer[] {
+    return this.containers.filter((c) => c.labels['com.docker.compose.project'] === project);
+  }
 }

@@ -1,14 +1,23 @@
 /**
  * `compose up` on the in-memory engine: the project that `compose.ts` reads from the compose text becomes
- * networks, volumes and started containers.
+ * networks, volumes and started containers. `MemoryStacks` runs Portainer's compose calls on that engine.
  */
 import { containerCreateBody, parseCompose } from './compose';
-import type { StackEnvEntry } from './dockerBackend';
-import { EngineError } from './engineState';
-import type { MemoryEngine } from './memoryEngine';
+import {
+  createContainer,
+  removeContainer,
+  startContainer,
+  stopContainer,
+  unpauseContainer,
+} from './docker/containers';
+import { ensureImage } from './docker/images';
+import { createNetwork, deleteNetwork } from './docker/networks';
+import { ensureVolume } from './docker/volumes';
+import type { ProjectContainer, StackDeployer, StackEnvEntry } from './dockerBackend';
+import { EngineError, type EngineState } from './engineState';
 
 export function deployProject(
-  engine: MemoryEngine,
+  engine: EngineState,
   project: string,
   composeText: string,
   env: StackEnvEntry[],
@@ -18,7 +27,7 @@ export function deployProject(
   const parsed = parseCompose(project, composeText, vars);
 
   // Check what can fail before anything changes, so a failed deploy leaves nothing behind.
-  for (const service of parsed.services) engine.ensureImage(service.image);
+  for (const service of parsed.services) ensureImage(engine, service.image);
   for (const network of parsed.networks) {
     if (network.external && !engine.networks.some((n) => n.Name === network.name)) {
       throw new Error(`network ${network.name} declared as external, but could not be found`);
@@ -33,7 +42,7 @@ export function deployProject(
   try {
     for (const network of parsed.networks) {
       if (network.external || engine.networks.some((n) => n.Name === network.name)) continue;
-      engine.createNetwork({
+      createNetwork(engine, {
         Name: network.name,
         Driver: network.driver ?? 'bridge',
         CheckDuplicate: true,
@@ -41,20 +50,50 @@ export function deployProject(
       });
     }
     for (const volume of parsed.volumes) {
-      if (!volume.external) engine.ensureVolume(volume.name, volume.labels);
+      if (!volume.external) ensureVolume(engine, volume.name, volume.labels);
     }
     // `compose up` recreates the project's containers.
-    for (const c of engine.projectContainers(project)) engine.removeContainer(c.Id, true, false);
+    for (const c of engine.projectContainers(project)) removeContainer(engine, c.Id, true, false);
     for (const service of parsed.services) {
       const body = containerCreateBody(service);
       const endpoints: Record<string, { Aliases: string[] }> = {};
       for (const network of service.networks) endpoints[network] = { Aliases: [service.name] };
       body.NetworkingConfig = { EndpointsConfig: endpoints };
-      const container = engine.createContainer(service.containerName, body);
-      engine.startContainer(container.Id);
+      const container = createContainer(engine, service.containerName, body);
+      startContainer(engine, container.Id);
     }
   } catch (error) {
     if (error instanceof EngineError) throw new Error(`Error response from daemon: ${error.message}`);
     throw error;
+  }
+}
+
+export class MemoryStacks implements StackDeployer {
+  constructor(private readonly engine: EngineState) {}
+
+  async deploy(project: string, composeText: string, env: StackEnvEntry[]): Promise<void> {
+    deployProject(this.engine, project, composeText, env);
+  }
+
+  async start(project: string): Promise<void> {
+    for (const c of this.engine.projectContainers(project)) {
+      if (c.state === 'paused') unpauseContainer(this.engine, c.Id);
+      else startContainer(this.engine, c.Id);
+    }
+  }
+
+  async stop(project: string): Promise<void> {
+    for (const c of this.engine.projectContainers(project)) stopContainer(this.engine, c.Id);
+  }
+
+  async remove(project: string): Promise<void> {
+    for (const c of this.engine.projectContainers(project)) removeContainer(this.engine, c.Id, true, false);
+    for (const n of [...this.engine.networks]) {
+      if (n.Labels['com.docker.compose.project'] === project) deleteNetwork(this.engine, n.Id);
+    }
+  }
+
+  async containersOf(project: string): Promise<ProjectContainer[]> {
+    return this.engine.projectContainers(project).map((c) => ({ Id: c.Id, Name: c.Name, State: c.state }));
   }
 }

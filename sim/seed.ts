@@ -2,7 +2,7 @@
  * Seed data: the demo host of `npm run sim` and a helper that arranges one container in a given
  * state (for tests as much as for the demo).
  */
-import type { Simulator } from './core';
+import type { Simulator } from './portainer/types';
 import type { LogLine } from './imageProfiles';
 import { deployProject } from './memoryCompose';
 import type { EngineContainer } from './engineState';

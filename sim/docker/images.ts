@@ -1,0 +1,296 @@
+/** Images: lookup lives in the state; here are listing, inspecting, pulling from the catalogue and deleting. */
+import { EngineError, hashHex, shortId, type EngineImage, type EngineState } from '../engineState';
+import { hubPath, normalizeRef, registryHost, repoOf, type CatalogImage } from '../imageCatalog';
+import { rfc3339, ZERO_TIME } from '../time';
+import { ENGINE_VERSION, ndjson } from './answers';
+
+/** Adds an image (or moves the tags to it), as a pull or an import would. */
+export function addImage(
+  engine: EngineState,
+  fields: Partial<EngineImage> & { RepoTags: string[] },
+): EngineImage {
+  const tags = fields.RepoTags.map(normalizeRef);
+  for (const other of engine.images) other.RepoTags = other.RepoTags.filter((t) => !tags.includes(t));
+  const id = fields.Id ?? `sha256:${hashHex(`image:${tags.join(',')}:${fields.Created ?? ''}`)}`;
+  let image = engine.images.find((i) => i.Id === id);
+  if (image) {
+    image.RepoTags = [...new Set([...image.RepoTags, ...tags])];
+    return image;
+  }
+  image = {
+    Id: id,
+    RepoTags: tags,
+    RepoDigests: fields.RepoDigests ?? [],
+    Created: fields.Created ?? Math.floor(engine.now() / 1000) - 86_400 * 14,
+    Size: fields.Size ?? 5_000_000,
+    Labels: fields.Labels ?? null,
+    Cmd: fields.Cmd ?? null,
+    Entrypoint: fields.Entrypoint ?? null,
+    Env: fields.Env ?? ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin'],
+    ExposedPorts: fields.ExposedPorts ?? [],
+    WorkingDir: fields.WorkingDir ?? '',
+  };
+  engine.images.push(image);
+  return image;
+}
+
+/** Adds a catalogue image as if it had been pulled earlier. */
+export function addCatalogImage(engine: EngineState, ref: string): EngineImage {
+  const normalized = normalizeRef(ref);
+  const repo = repoOf(normalized);
+  const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
+  const entry = catalogEntry(engine, repo);
+  if (!entry || !entry.tags.includes(tag)) throw new EngineError(404, `No such image: ${normalized}`);
+  return imageFromCatalog(engine, entry, tag);
+}
+
+function catalogEntry(engine: EngineState, repo: string): CatalogImage | undefined {
+  return engine.catalog.find((c) => normalizeRef(c.repository).replace(/:latest$/, '') === repo);
+}
+
+function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string): EngineImage {
+  const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
+  const digest = `sha256:${hashHex(`digest:${repo}:${tag}`)}`;
+  const id = `sha256:${hashHex(`image:${repo}:${tag}`)}`;
+  const existing = engine.images.find((i) => i.Id === id);
+  if (existing) {
+    if (!existing.RepoTags.includes(`${repo}:${tag}`))
+      addImage(engine, { Id: id, RepoTags: [`${repo}:${tag}`] });
+    return existing;
+  }
+  return addImage(engine, {
+    Id: id,
+    RepoTags: [`${repo}:${tag}`],
+    RepoDigests: [`${repo}@${digest}`],
+    Created: 1_733_000_000 + (parseInt(hashHex(tag).slice(0, 6), 16) % 2_000_000),
+    Size: entry.size,
+    Cmd: entry.cmd ?? null,
+    Entrypoint: entry.entrypoint ?? null,
+    Env: ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin', ...(entry.env ?? [])],
+    ExposedPorts: entry.exposedPorts ?? [],
+    WorkingDir: entry.workingDir ?? '',
+  });
+}
+
+export function listImages(engine: EngineState): unknown[] {
+  return engine.images.map((i) => ({
+    Containers: -1,
+    Created: i.Created,
+    Id: i.Id,
+    Labels: i.Labels,
+    ParentId: '',
+    RepoDigests: i.RepoDigests.length ? i.RepoDigests : null,
+    RepoTags: i.RepoTags,
+    SharedSize: -1,
+    Size: i.Size,
+    VirtualSize: i.Size,
+  }));
+}
+
+export function inspectImage(i: EngineImage): unknown {
+  const config = {
+    Hostname: '',
+    Domainname: '',
+    User: '',
+    AttachStdin: false,
+    AttachStdout: false,
+    AttachStderr: false,
+    ...(i.ExposedPorts.length
+      ? { ExposedPorts: Object.fromEntries(i.ExposedPorts.map((p) => [p, {}])) }
+      : {}),
+    Tty: false,
+    OpenStdin: false,
+    StdinOnce: false,
+    Env: i.Env,
+    Cmd: i.Cmd,
+    Image: '',
+    Volumes: null,
+    WorkingDir: i.WorkingDir,
+    Entrypoint: i.Entrypoint,
+    OnBuild: null,
+    Labels: i.Labels,
+  };
+  return {
+    Id: i.Id,
+    RepoTags: i.RepoTags,
+    RepoDigests: i.RepoDigests,
+    Parent: '',
+    Comment: '',
+    Created: rfc3339({ ms: i.Created * 1000, nanos: 0 }),
+    Container: '',
+    ContainerConfig: config,
+    DockerVersion: ENGINE_VERSION,
+    Author: '',
+    Config: config,
+    Architecture: 'amd64',
+    Os: 'linux',
+    Size: i.Size,
+    VirtualSize: i.Size,
+    GraphDriver: {
+      Data: {
+        MergedDir: `/var/lib/docker/overlay2/${i.Id.slice(7)}/merged`,
+        UpperDir: `/var/lib/docker/overlay2/${i.Id.slice(7)}/diff`,
+        WorkDir: `/var/lib/docker/overlay2/${i.Id.slice(7)}/work`,
+      },
+      Name: 'overlay2',
+    },
+    RootFS: { Type: 'layers', Layers: [`sha256:${hashHex(`layer:${i.Id}`)}`] },
+    Metadata: { LastTagTime: ZERO_TIME },
+  };
+}
+
+export function pull(engine: EngineState, query: URLSearchParams): Response {
+  const fromImage = query.get('fromImage') ?? '';
+  const tagParam = query.get('tag') ?? '';
+  if (!fromImage) throw new EngineError(500, 'invalid reference format');
+  const ref = tagParam ? `${fromImage.replace(/:[^/:]*$/, '')}:${tagParam}` : fromImage;
+  const bareRepo = ref.split('@')[0].replace(/:[^/:]*$/, '');
+  const lastSegment = ref.slice(ref.lastIndexOf('/') + 1);
+  if (/[A-Z]/.test(bareRepo))
+    throw new EngineError(400, 'invalid reference format: repository name must be lowercase');
+  if (!/^[a-z0-9._\-/:@]+$/i.test(ref) || ref.startsWith('/') || ref.endsWith(':'))
+    throw new EngineError(400, 'invalid reference format');
+  const repo = normalizeRef(bareRepo).replace(/:latest$/, '');
+  const host = registryHost(repo);
+  const remote = host ? repo.slice(host.length + 1) : hubPath(repo);
+  const explicitTag = ref.includes('@')
+    ? ref.split('@')[1]
+    : lastSegment.includes(':')
+      ? lastSegment.split(':')[1]
+      : null;
+  // A registry that cannot be reached, or a tag it does not have, fails before any progress is sent.
+  const refusal = pullRefusal(engine, repo, explicitTag);
+  if (refusal) throw refusal;
+  const entry = catalogEntry(engine, repo)!;
+  const tags = explicitTag ? [explicitTag] : entry.tags;
+  const lines: unknown[] = [];
+  for (const tag of tags) {
+    lines.push({ status: `Pulling from ${remote}`, id: tag });
+    if (entry.broken) {
+      // A layer the registry lists but cannot serve: the answer has started, so the failure is a line.
+      const layer = hashHex(`layer:${repo}:${tag}`).slice(0, 12);
+      lines.push({ status: 'Pulling fs layer', progressDetail: {}, id: layer });
+      lines.push({ status: 'Downloading', progressDetail: {}, id: layer });
+      lines.push({ errorDetail: { message: 'unknown blob' }, error: 'unknown blob' });
+      return ndjson(lines);
+    }
+    const displayRef = `${repo}:${tag}`;
+    const before = engine.findImage(displayRef);
+    const image = imageFromCatalog(engine, entry, tag);
+    if (before && before.Id === image.Id) {
+      lines.push({ status: `Digest: ${image.RepoDigests[0]?.split('@')[1] ?? ''}` });
+      lines.push({ status: `Status: Image is up to date for ${displayRef}` });
+      continue;
+    }
+    const layers = [0, 1].map((n) => hashHex(`layer:${repo}:${tag}:${n}`).slice(0, 12));
+    for (const layer of layers) lines.push({ status: 'Pulling fs layer', progressDetail: {}, id: layer });
+    layers.forEach((layer, n) => {
+      const total = Math.max(1, Math.floor(image.Size / (n === 0 ? 3 : 1.5)));
+      for (const part of [0.5, 1]) {
+        const current = Math.floor(total * part);
+        const bar = '='.repeat(Math.floor(part * 50) - 1) + '>' + ' '.repeat(50 - Math.floor(part * 50));
+        lines.push({
+          status: 'Downloading',
+          progressDetail: { current, total },
+          progress: `[${bar}]  ${current}B/${total}B`,
+          id: layer,
+        });
+      }
+      lines.push({ status: 'Verifying Checksum', progressDetail: {}, id: layer });
+      lines.push({ status: 'Download complete', progressDetail: {}, id: layer });
+      lines.push({
+        status: 'Extracting',
+        progressDetail: { current: total, total },
+        progress: `[${'='.repeat(49)}>]  ${total}B/${total}B`,
+        id: layer,
+      });
+      lines.push({ status: 'Pull complete', progressDetail: {}, id: layer });
+    });
+    lines.push({ status: `Digest: ${image.RepoDigests[0]?.split('@')[1] ?? ''}` });
+    lines.push({ status: `Status: Downloaded newer image for ${explicitTag ? displayRef : repo}` });
+  }
+  return ndjson(lines);
+}
+
+/**
+ * Why a pull of `repo` (at `tag`, or every tag) fails before its stream starts, or null when the catalogue
+ * serves it. Without the catalogue there is no registry to reach: the engine then answers 500 at once.
+ */
+function pullRefusal(engine: EngineState, repo: string, tag: string | null): EngineError | null {
+  const entry = catalogEntry(engine, repo);
+  if (entry)
+    return tag === null || entry.tags.includes(tag) ? null : new EngineError(500, 'manifest unknown');
+  const host = registryHost(repo);
+  if (!host)
+    return new EngineError(
+      500,
+      'Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+    );
+  // The engine speaks plain HTTP only to loopback registries; an address is dialled, a name looked up.
+  const name = host.replace(/:\d+$/, '');
+  const scheme = /^127\./.test(name) || name === 'localhost' ? 'http' : 'https';
+  const dial = /^(\d+\.){3}\d+$/.test(name)
+    ? `dial tcp ${host.includes(':') ? host : `${host}:${scheme === 'http' ? 80 : 443}`}: connect: connection refused`
+    : `dial tcp: lookup ${name}: no such host`;
+  return new EngineError(500, `Get "${scheme}://${host}/v2/": ${dial}`);
+}
+
+export function deleteImage(engine: EngineState, name: string, force: boolean): unknown[] {
+  const image = engine.findImage(name);
+  if (!image) throw new EngineError(404, `No such image: ${name}`);
+  const short = shortId(image.Id);
+  const byRef = !/^(sha256:)?[0-9a-f]{4,64}$/.test(name) || image.RepoTags.includes(normalizeRef(name));
+  const users = engine.containers.filter((c) => c.imageId === image.Id);
+  const running = users.find(
+    (c) => c.state === 'running' || c.state === 'paused' || c.state === 'restarting',
+  );
+  if (byRef && image.RepoTags.length > 1) {
+    const ref = normalizeRef(name);
+    image.RepoTags = image.RepoTags.filter((t) => t !== ref);
+    return [{ Untagged: ref }];
+  }
+  if (running && (!byRef || force)) {
+    throw new EngineError(
+      409,
+      `conflict: unable to delete ${short} (cannot be forced) - image is being used by running container ${shortId(running.Id)}`,
+    );
+  }
+  if (users.length && !force) {
+    if (byRef) {
+      throw new EngineError(
+        409,
+        `conflict: unable to remove repository reference "${name}" (must force) - container ${shortId(users[0].Id)} is using its referenced image ${short}`,
+      );
+    }
+    throw new EngineError(
+      409,
+      `conflict: unable to delete ${short} (must be forced) - image is being used by stopped container ${shortId(users[0].Id)}`,
+    );
+  }
+  if (!byRef && image.RepoTags.length > 1 && !force) {
+    throw new EngineError(
+      409,
+      `conflict: unable to delete ${short} (must be forced) - image is referenced in multiple repositories`,
+    );
+  }
+  engine.images.splice(engine.images.indexOf(image), 1);
+  return [
+    ...image.RepoTags.map((t) => ({ Untagged: t })),
+    ...image.RepoDigests.map((d) => ({ Untagged: d })),
+    { Deleted: image.Id },
+    { Deleted: `sha256:${hashHex(`layer:${image.Id}`)}` },
+  ];
+}
+
+/** Pulls a missing image from the catalogue, as `compose up` would. */
+export function ensureImage(engine: EngineState, ref: string): EngineImage {
+  const found = engine.findImage(ref);
+  if (found) return found;
+  const normalized = normalizeRef(ref);
+  const entry = catalogEntry(engine, repoOf(normalized));
+  const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
+  const refusal = pullRefusal(engine, repoOf(normalized), tag);
+  if (refusal) throw new Error(`Error response from daemon: ${refusal.message}`);
+  if (entry!.broken) throw new Error('Error response from daemon: unknown blob');
+  return imageFromCatalog(engine, entry!, tag);
+}

@@ -1,0 +1,134 @@
+/** Container stats: one sample in the cgroup v1 form of the captured engine. */
+import type { EngineState } from '../engineState';
+import { boolParam } from '../http';
+import { moment, rfc3339, ZERO_TIME } from '../time';
+
+/** The block I/O lists of a stats sample: null for a stopped container, empty or filled for a running one. */
+const BLKIO_KEYS = [
+  'io_service_bytes_recursive',
+  'io_serviced_recursive',
+  'io_queue_recursive',
+  'io_service_time_recursive',
+  'io_wait_time_recursive',
+  'io_merged_recursive',
+  'io_time_recursive',
+  'sectors_recursive',
+];
+
+export function stats(engine: EngineState, ref: string, query: URLSearchParams): unknown {
+  const c = engine.findContainer(ref);
+  const zeroCpu = {
+    cpu_usage: { total_usage: 0, usage_in_kernelmode: 0, usage_in_usermode: 0 },
+    throttling_data: { periods: 0, throttled_periods: 0, throttled_time: 0 },
+  };
+  if (c.state !== 'running' && c.state !== 'paused') {
+    const nullBlkio = Object.fromEntries(BLKIO_KEYS.map((k) => [k, null]));
+    return {
+      read: ZERO_TIME,
+      preread: ZERO_TIME,
+      pids_stats: {},
+      blkio_stats: nullBlkio,
+      num_procs: 0,
+      storage_stats: {},
+      cpu_stats: zeroCpu,
+      precpu_stats: zeroCpu,
+      memory_stats: {},
+      name: `/${c.Name}`,
+      id: c.Id,
+    };
+  }
+  const now = engine.now();
+  const ncpu = (engine.infoOverrides.NCPU ?? 8) as number;
+  const oneShot = boolParam(query.get('one-shot'));
+  const sample = (t: number) => {
+    // A frozen (paused) container uses no processor time; a running one a load that drifts but never runs backwards.
+    const at = c.state === 'paused' ? now - 1000 : t;
+    const elapsed = Math.max(0, at - (c.startedAt?.ms ?? at)) + 1000;
+    const total = Math.floor(c.cpuBase + 1e6 * c.cpuLoad * (elapsed + 2100 * Math.sin(elapsed / 7000)));
+    const perCpu = Array.from({ length: ncpu }, (_, i) => Math.floor(total / ncpu + ((i * 7919) % 1000)));
+    return {
+      cpu_usage: {
+        total_usage: total,
+        percpu_usage: perCpu,
+        usage_in_kernelmode: Math.floor((total * 0.2) / 1e7) * 1e7,
+        usage_in_usermode: Math.floor((total * 0.75) / 1e7) * 1e7,
+      },
+      system_cpu_usage: Math.floor((t - engine.startedAt + 3_600_000) * 1e6 * ncpu),
+      online_cpus: ncpu,
+      throttling_data: { periods: 0, throttled_periods: 0, throttled_time: 0 },
+    };
+  };
+  const mem = Math.floor(c.memoryBase * (1 + 0.05 * Math.sin(now / 11000 + c.netBase)));
+  const memTotal = (engine.infoOverrides.MemTotal ?? 16_654_872_576) as number;
+  const cache = Math.floor(mem * 0.1);
+  const secs = Math.max(1, (now - (c.startedAt?.ms ?? now)) / 1000);
+  const emptyBlkio = Object.fromEntries(BLKIO_KEYS.map((k) => [k, []]));
+  emptyBlkio.io_service_bytes_recursive = [
+    { major: 8, minor: 0, op: 'Read', value: c.netBase * 1024 },
+    { major: 8, minor: 0, op: 'Write', value: Math.floor(secs * 512) },
+    { major: 8, minor: 0, op: 'Sync', value: 0 },
+    { major: 8, minor: 0, op: 'Async', value: c.netBase * 1024 + Math.floor(secs * 512) },
+    { major: 8, minor: 0, op: 'Total', value: c.netBase * 1024 + Math.floor(secs * 512) },
+  ] as never[];
+  return {
+    read: rfc3339(moment(now)),
+    preread: oneShot ? ZERO_TIME : rfc3339(moment(now - 1000)),
+    pids_stats: { current: 2 + (c.netBase % 5) },
+    blkio_stats: emptyBlkio,
+    num_procs: 0,
+    storage_stats: {},
+    cpu_stats: sample(now),
+    precpu_stats: oneShot ? zeroCpu : sample(now - 1000),
+    memory_stats: {
+      usage: mem,
+      max_usage: Math.floor(mem * 1.4),
+      stats: cgroupV1MemoryStats(mem, cache),
+      limit: memTotal,
+    },
+    name: `/${c.Name}`,
+    id: c.Id,
+    networks: {
+      eth0: {
+        rx_bytes: Math.floor(c.netBase * 10 + secs * 1500),
+        rx_packets: Math.floor(c.netBase / 10 + secs * 3),
+        rx_errors: 0,
+        rx_dropped: 0,
+        tx_bytes: Math.floor(c.netBase * 4 + secs * 900),
+        tx_packets: Math.floor(c.netBase / 20 + secs * 2),
+        tx_errors: 0,
+        tx_dropped: 0,
+      },
+    },
+  };
+}
+
+/** The cgroup v1 counters the engine copies into `memory_stats.stats` (the captured host runs cgroup v1). */
+function cgroupV1MemoryStats(mem: number, cache: number): Record<string, number> {
+  const own: Record<string, number> = {
+    active_anon: Math.floor(mem * 0.6),
+    active_file: cache,
+    cache,
+    dirty: 0,
+    inactive_anon: Math.floor(mem * 0.2),
+    inactive_file: Math.floor(cache / 2),
+    mapped_file: 0,
+    pgfault: 23218,
+    pgmajfault: 2,
+    pgpgin: 18292,
+    pgpgout: 18206,
+    rss: mem - cache,
+    rss_huge: 0,
+    unevictable: 0,
+    writeback: 0,
+  };
+  // No limit of its own: the kernel reports the largest page-aligned value.
+  const out: Record<string, number> = {
+    hierarchical_memory_limit: 9223372036854771712,
+    hierarchical_memsw_limit: 9223372036854771712,
+  };
+  for (const [key, value] of Object.entries(own)) {
+    out[key] = value;
+    out[`total_${key}`] = value;
+  }
+  return Object.fromEntries(Object.entries(out).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
