@@ -12,6 +12,7 @@ import { HostDashboardScreen } from '../screen/hosts/HostDashboardScreen';
 import { StacksScreen } from '../screen/stacks/StacksScreen';
 import { StackDetailScreen } from '../screen/stacks/StackDetailScreen';
 import { ContainersScreen } from '../screen/containers/ContainersScreen';
+import { ContainerDetailScreen } from '../screen/containers/ContainerDetailScreen';
 import { ImagesScreen } from '../screen/images/ImagesScreen';
 import { VolumesScreen } from '../screen/volumes/VolumesScreen';
 import { NetworksScreen } from '../screen/networks/NetworksScreen';
@@ -50,6 +51,7 @@ export function AppNavigator() {
       <Stack.Screen name="StacksScreen" component={StacksScreen} />
       <Stack.Screen name="StackDetailScreen" component={StackDetailScreen} />
       <Stack.Screen name="ContainersScreen" component={ContainersScreen} />
+      <Stack.Screen name="ContainerDetailScreen" component={ContainerDetailScreen} />
       <Stack.Screen name="ImagesScreen" component={ImagesScreen} />
       <Stack.Screen name="VolumesScreen" component={VolumesScreen} />
       <Stack.Screen name="NetworksScreen" component={NetworksScreen} />

@@ -10,6 +10,7 @@ import {
   type PortMapping,
   type VolumeMapping,
 } from './portainer/bodies';
+import { engineRefusal } from './portainer/engineError';
 import { dockerOutputText } from './portainer/streams';
 import { externalStacksFromContainers, mergeStacks } from './portainer/stacks';
 import {
@@ -568,19 +569,80 @@ export class PortainerApiService {
           return id;
         }
         if (response.status === 409) continue;
-        const answer = redactSecrets(response.text, session.headers);
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(answer);
-        } catch {
-          throw new Exception(`Failed to create container: ${answer} (HTTP ${response.status})`);
-        }
-        const message = isJsonObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
-        throw new Exception(
-          `Failed to create container: ${message === undefined ? 'Unknown error' : String(message)} (HTTP ${response.status})`,
-        );
+        throw engineRefusal('Failed to create container', response, session.headers);
       }
       throw new Exception('Failed to create container: All name variations are already in use');
+    });
+  }
+
+  /**
+   * Creates a container from a whole engine body (`Config` members, `HostConfig`, `NetworkingConfig`) under
+   * exactly `name`: a taken name is a failure, never another name. Answers the new `Id`.
+   */
+  static async createContainerFromConfig(
+    host: PortainerHost,
+    name: string,
+    body: JsonObject,
+  ): Promise<string> {
+    return failingAsException(async () => {
+      const session = await this._session(host, 'Authentication failed');
+      const url = this._dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${name}`);
+      const response = await this._send('POST', url, session.headers, undefined, body);
+      if (response.status !== 200 && response.status !== 201)
+        throw engineRefusal('Failed to create container', response, session.headers);
+      const id = parseJsonObject(response.text).Id;
+      if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
+      return id;
+    });
+  }
+
+  /** Starts a container (304, already running, counts as started); fails with the engine's reason. */
+  static async startContainer(host: PortainerHost, containerId: string): Promise<void> {
+    await this._engineChange(
+      host,
+      apiPath`/containers/${containerId}/start`,
+      undefined,
+      'Failed to start container',
+    );
+  }
+
+  /** Gives a container another name; fails with the engine's reason (a taken name is 409). */
+  static async renameContainer(host: PortainerHost, containerId: string, newName: string): Promise<void> {
+    await this._engineChange(
+      host,
+      apiPath`/containers/${containerId}/rename?name=${newName}`,
+      undefined,
+      'Failed to rename container',
+    );
+  }
+
+  /** Connects a container to a network, with its endpoint settings (aliases, IPAM addresses). */
+  static async connectContainerToNetwork(
+    host: PortainerHost,
+    network: string,
+    containerId: string,
+    endpointConfig: JsonObject = {},
+  ): Promise<void> {
+    await this._engineChange(
+      host,
+      apiPath`/networks/${network}/connect`,
+      { Container: containerId, EndpointConfig: endpointConfig },
+      `Failed to connect container to network ${network}`,
+    );
+  }
+
+  /** A POST whose refusal is an `EngineException` with the engine's reason; 200, 204 and 304 succeed. */
+  private static async _engineChange(
+    host: PortainerHost,
+    path: string,
+    body: unknown,
+    failure: string,
+  ): Promise<void> {
+    return failingAsException(async () => {
+      const session = await this._session(host);
+      const url = this._dockerUrl(host, session.endpointId, path);
+      const response = await this._send('POST', url, session.headers, DOCKER_TIMEOUT, body);
+      if (![200, 204, 304].includes(response.status)) throw engineRefusal(failure, response, session.headers);
     });
   }
 

@@ -1,0 +1,324 @@
+import { demoPassword } from '../../../sim/core';
+import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
+import { testHost } from '../../model/testing';
+import { useMemoryPlatform } from '../../platform/testing';
+import { HttpClient } from '../../services/http';
+import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
+import { Exception } from '../../utils/Exception';
+import { captureNotes, type Note } from '../testing/support';
+import {
+  ACTION_BUTTONS,
+  type ContainerActionButton,
+  type ContainerDetailNavigation,
+  ContainerDetailScreenState as S,
+  parseIsoTimestamp,
+} from './ContainerDetailScreenState';
+
+const host = testHost('sim', { url: 'http://127.0.0.1:9', username: 'admin', password: demoPassword() });
+let notes: Note[];
+let sim: ReturnType<typeof createTestSimulator>;
+
+beforeEach(() => {
+  useMemoryPlatform();
+  PortainerApiService._resetLoginCacheForTesting();
+  sim = createTestSimulator();
+  HttpClient.setTransport((request) => sim.handler(request));
+  notes = captureNotes();
+});
+
+afterEach(() => {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+});
+
+function navigation(over: Partial<ContainerDetailNavigation> = {}): jest.Mocked<ContainerDetailNavigation> {
+  return {
+    openLogs: jest.fn(),
+    openInspect: jest.fn(),
+    openStats: jest.fn(),
+    openConsole: jest.fn(),
+    openNetworks: jest.fn(),
+    showConsoleDialog: jest.fn(async () => undefined),
+    confirmDelete: jest.fn(async () => false),
+    confirmRecreate: jest.fn(async () => undefined),
+    close: jest.fn(),
+    copy: jest.fn(async () => undefined),
+    ...over,
+  } as jest.Mocked<ContainerDetailNavigation>;
+}
+
+/** A container in the engine and the detail state opened on its list entry. */
+async function opened(
+  wanted: Parameters<typeof seedContainer>[1],
+  over: Partial<ContainerDetailNavigation> = {},
+) {
+  seedContainer(engineOf(sim), wanted);
+  const summary = (await PortainerApiService.fetchContainers(host)).find(
+    (c) => (c.Names as string[])[0] === `/${wanted.name}`,
+  )!;
+  const nav = navigation(over);
+  const state = new S(host, summary, nav);
+  return { state, nav, summary };
+}
+
+describe('action enablement follows what the engine accepts in each state', () => {
+  // Start Stop Kill Restart Pause Resume Delete Recreate
+  const matrix: [string, string][] = [
+    ['created', 'Start Restart Delete Recreate'],
+    ['running', 'Stop Kill Restart Pause'],
+    ['paused', 'Stop Kill Restart Resume'],
+    ['restarting', 'Stop Kill Restart Delete Recreate'],
+    ['removing', 'Restart'],
+    ['exited', 'Start Restart Delete Recreate'],
+    ['dead', 'Restart Delete Recreate'],
+  ];
+  test.each(matrix)('%s: %s', (state, enabled) => {
+    const on = ACTION_BUTTONS.filter((b) => S.actionEnabled(b, state));
+    expect(on.join(' ')).toBe(enabled);
+  });
+
+  test('every button is off while an action runs', () => {
+    const state = new S(host, { Id: 'x', State: 'exited' }, navigation());
+    state.isBusy = true;
+    expect(ACTION_BUTTONS.filter((b: ContainerActionButton) => state.isActionEnabled(b))).toEqual([]);
+  });
+});
+
+describe('identity and values', () => {
+  test.each([
+    [{ Names: ['/web'], Id: 'abc' }, {}, 'web'],
+    [{ Names: ['/web'] }, { Names: ['/other'] }, 'other'],
+    [{ Names: ['//web'] }, {}, '/web'],
+    [{ Id: '0123456789abcdef' }, { Id: '0123456789abcdef' }, '0123456789ab'],
+  ])('summary %j with details %j is named %s', (summary, details, name) => {
+    const state = new S(host, summary, navigation());
+    state.details = details;
+    expect(state._getContainerName()).toBe(name);
+  });
+
+  test.each([
+    [{ State: 'running' }, 'running'],
+    [{ State: { Status: 'paused' } }, 'paused'],
+    [{ State: {} }, 'Unknown'],
+    [{}, 'exited'],
+  ])('details %j give the state %s', (details, state) => {
+    const s = new S(host, { State: 'exited' }, navigation());
+    s.details = details;
+    expect(s._getContainerState()).toBe(state);
+  });
+
+  const now = Date.parse('2025-03-10T12:00:00Z');
+  test.each([
+    [{ Status: 'running', StartedAt: '2025-03-08T06:59:00.123456789Z' }, 'Running for 2d 5h'],
+    [{ Status: 'running', StartedAt: '2025-03-10T08:53:00Z' }, 'Running for 3h 7m'],
+    [{ Status: 'running', StartedAt: '2025-03-10T11:17:59.5Z' }, 'Running for 42m'],
+    [{ Status: 'running', StartedAt: 'yesterday' }, 'Running'],
+    [{ Status: 'running' }, 'running'],
+    [{ Status: 'exited', StartedAt: '2025-03-10T08:53:00Z' }, 'exited'],
+  ])('state %j shows the status %s', (state, status) => {
+    const s = new S(host, {}, navigation(), () => now);
+    s.details = { State: state };
+    expect(s._getRunningDuration()).toBe(status);
+  });
+
+  test.each([
+    [{ Created: Date.UTC(2025, 0, 5, 9, 30) / 1000 }, 'Jan 05, 2025 at 09:30'],
+    [{ Created: '2025-01-05T09:30:00.000363319Z' }, 'Jan 05, 2025 at 09:30'],
+    [{ Created: 'soon' }, 'Unknown'],
+    [{ Created: 1.5 }, 'Unknown'],
+    [{}, 'Unknown'],
+  ])('created %j reads %s', (details, text) => {
+    const s = new S(host, {}, navigation());
+    s.details = details;
+    expect(s._getCreatedDate()).toBe(text);
+  });
+
+  test.each([
+    [{ StartedAt: '2025-01-05T09:30:00Z' }, 'Jan 05, 2025 at 09:30'],
+    [{ StartedAt: '0001-01-01T00:00:00Z' }, 'Not started'],
+    [{}, 'Not started'],
+    ['running', 'Not started'],
+  ])('state %j started %s', (state, text) => {
+    const s = new S(host, {}, navigation());
+    s.details = { State: state };
+    expect(s._getStartTime()).toBe(text);
+  });
+
+  test.each([
+    [{ Name: 'on-failure', MaximumRetryCount: 5 }, 'on-failure (max: 5)'],
+    [{ Name: 'on-failure', MaximumRetryCount: 0 }, 'on-failure'],
+    [{ Name: 'always' }, 'always'],
+    [{ Name: '' }, ''],
+    [{}, 'no'],
+    [undefined, 'no'],
+  ])('restart policy %j reads %s', (policy, text) => {
+    expect(S._formatRestartPolicy(policy)).toBe(text);
+  });
+
+  test('formatting of long texts, lists, variables and labels', () => {
+    expect(S._truncateText('x'.repeat(50))).toBe('x'.repeat(50));
+    expect(S._truncateText('y'.repeat(51))).toBe(`${'y'.repeat(50)}...`);
+    expect([S._formatList(['sh', '-c', 'x']), S._formatList([]), S._formatList(null)]).toEqual([
+      'sh -c x',
+      'Not set',
+      'Not set',
+    ]);
+    expect([S._formatEnvVars(['A=1', 'B=2']), S._formatEnvVars([])]).toEqual(['A=1\nB=2', '']);
+    expect([S._formatLabels({ a: '1', b: '2' }), S._formatLabels({}), S._formatLabels(null)]).toEqual([
+      'a=1\nb=2',
+      '',
+      '',
+    ]);
+  });
+
+  test('engine timestamps with nine fraction digits parse to the millisecond', () => {
+    expect(parseIsoTimestamp('2026-12-19T19:51:33.00363319Z')).toBe(Date.UTC(2026, 11, 19, 19, 51, 33, 3));
+    expect(parseIsoTimestamp('not a time')).toBeNaN();
+  });
+});
+
+describe('loading', () => {
+  test('shows the loading view until the inspection arrives, then reads it', async () => {
+    const { state } = await opened({ name: 'web', image: 'nginx:latest', env: ['MODE=prod'] });
+    expect(state.isLoading).toBe(true);
+    await state._loadContainerDetails();
+    expect(state.isLoading).toBe(false);
+    expect(state._getContainerState()).toBe('running');
+    expect(state.config.Env).toContain('MODE=prod');
+    expect(state._getContainerName()).toBe('web');
+  });
+
+  test('a container recreated under its name is found again, and the list entry takes its new id', async () => {
+    const { state, summary } = await opened({ name: 'web', image: 'nginx:latest' });
+    const oldId = summary.Id;
+    engineOf(sim).removeContainer(String(oldId), true, false);
+    seedContainer(engineOf(sim), { name: 'web', image: 'nginx:latest', state: 'exited' });
+    await state._loadContainerDetails();
+    expect(summary.Id).not.toBe(oldId);
+    expect(state._getContainerId()).toBe(summary.Id);
+    expect(state._getContainerState()).toBe('exited');
+    expect(notes).toEqual([]);
+  });
+
+  test('a container gone for good: the previous details stay and the failure is shown', async () => {
+    const { state, summary } = await opened({ name: 'web', image: 'nginx:latest' });
+    engineOf(sim).removeContainer(String(summary.Id), true, false);
+    await state._loadContainerDetails();
+    expect(state.details).toBe(summary);
+    expect(notes).toEqual([
+      {
+        kind: 'showError',
+        message: 'Failed to load container details: Exception: Container "web" not found',
+      },
+    ]);
+  });
+});
+
+describe('actions', () => {
+  test('stopping: the misspelt notice, a change, and the details reloaded in the new state', async () => {
+    const { state } = await opened({ name: 'web', image: 'nginx:latest' });
+    await state._loadContainerDetails();
+    await state._performContainerAction('stop');
+    expect(notes).toEqual([{ kind: 'showSuccess', message: 'Container stoped successfully!' }]);
+    expect([state.changed, state.isBusy, state._getContainerState()]).toEqual([true, false, 'exited']);
+    state._onBackPressed();
+  });
+
+  test.each([
+    ['a refusal', false, 'Failed to pause container'],
+    ['a throw', new Exception('boom'), 'Failed to pause container: Exception: boom'],
+  ])('%s is reported and changes nothing', async (_what, answer, message) => {
+    const { state } = await opened({ name: 'web', image: 'nginx:latest' });
+    const action = jest.spyOn(PortainerApiService, 'containerAction');
+    if (answer instanceof Error) action.mockRejectedValue(answer);
+    else action.mockResolvedValue(answer);
+    await state._performContainerAction('pause');
+    expect(notes).toEqual([{ kind: 'showError', message }]);
+    expect([state.changed, state.isBusy]).toEqual([false, false]);
+  });
+
+  test('a second press while an action runs sends nothing', async () => {
+    const { state } = await opened({ name: 'web', image: 'nginx:latest' });
+    const action = jest.spyOn(PortainerApiService, 'containerAction');
+    const first = state._performContainerAction('restart');
+    await state._performContainerAction('kill');
+    await first;
+    expect(action.mock.calls.map((c) => c[2])).toEqual(['restart']);
+  });
+
+  test('a paused container can be stopped, as the engine accepts', async () => {
+    const { state: paused } = await opened({ name: 'pz', image: 'nginx:latest', state: 'paused' });
+    await paused._loadContainerDetails();
+    expect(paused.isActionEnabled('Stop')).toBe(true);
+    await paused._performContainerAction('stop');
+    expect(paused._getContainerState()).toBe('exited');
+  });
+
+  test('the back button hands back the changed flag', async () => {
+    const { state, nav } = await opened({ name: 'web', image: 'nginx:latest' });
+    state._onBackPressed();
+    expect(nav.close).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('deletion', () => {
+  test('cancelled: nothing is sent', async () => {
+    const { state, nav } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
+    const action = jest.spyOn(PortainerApiService, 'containerAction');
+    await state._showDeleteConfirmation();
+    expect(nav.confirmDelete).toHaveBeenCalledWith('web');
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  test('confirmed: the container goes and the page closes with true', async () => {
+    const { state, nav } = await opened(
+      { name: 'web', image: 'nginx:latest', state: 'exited' },
+      { confirmDelete: jest.fn(async () => true) },
+    );
+    await state._showDeleteConfirmation();
+    expect(notes).toEqual([{ kind: 'showSuccess', message: 'Container "web" deleted successfully!' }]);
+    expect(nav.close).toHaveBeenCalledWith(true);
+    expect(await PortainerApiService.fetchContainers(host)).toEqual([]);
+  });
+
+  test('refused: the page stays open', async () => {
+    const { state, nav } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
+    jest.spyOn(PortainerApiService, 'containerAction').mockResolvedValue(false);
+    await state._performContainerDelete();
+    expect(notes).toEqual([{ kind: 'showError', message: 'Failed to delete container' }]);
+    expect(nav.close).not.toHaveBeenCalled();
+    expect(state.isBusy).toBe(false);
+  });
+});
+
+describe('navigation', () => {
+  test.each([
+    [{ command: '  ', user: '' }, '/bin/bash', 'root'],
+    [{ command: ' /bin/sh ', user: ' www-data ' }, '/bin/sh', 'www-data'],
+  ])('console dialog answer %j opens %s as %s', async (answer, command, user) => {
+    const nav = navigation({ showConsoleDialog: jest.fn(async () => answer) });
+    const state = new S(host, { Id: 'abc', Names: ['/web'] }, nav);
+    await state._showConsoleDialog();
+    expect(nav.openConsole).toHaveBeenCalledWith(host, 'abc', 'web', command, user);
+  });
+
+  test('logs, inspect, stats and networks open with the id and name', () => {
+    const nav = navigation();
+    const state = new S(host, { Id: 'abc', Names: ['/web'] }, nav);
+    state._showLogsScreen();
+    state._showInspectScreen();
+    state._showStatsScreen();
+    state._navigateToNetworks();
+    for (const open of [nav.openLogs, nav.openInspect, nav.openStats])
+      expect(open).toHaveBeenCalledWith(host, 'abc', 'web');
+    expect(nav.openNetworks).toHaveBeenCalledWith(host);
+  });
+
+  test('a long press copies the value and says so', async () => {
+    const nav = navigation();
+    const state = new S(host, {} as JsonObject, nav);
+    await state._copy('abc');
+    expect(nav.copy).toHaveBeenCalledWith('abc');
+    expect(notes).toEqual([{ kind: 'showInfo', message: 'Copied to clipboard' }]);
+  });
+});

@@ -1,0 +1,411 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import type { PortainerHost } from '../../model/PortainerHost';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { asJsonObject, isJsonObject, type JsonObject } from '../../services/portainer/json';
+import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
+import { errorText, Exception } from '../../utils/Exception';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { ScreenLife } from '../shared/ScreenLife';
+import { containerDisplayName, firstContainerName } from './containerIdentity';
+import { recreateContainer } from './containerRecreation';
+
+/** The eight buttons of the actions section, in their order. */
+export type ContainerActionButton =
+  'Start' | 'Stop' | 'Kill' | 'Restart' | 'Pause' | 'Resume' | 'Delete' | 'Recreate';
+
+export const ACTION_BUTTONS: readonly ContainerActionButton[] = [
+  'Start',
+  'Stop',
+  'Kill',
+  'Restart',
+  'Pause',
+  'Resume',
+  'Delete',
+  'Recreate',
+];
+
+/** The sections of the page, in their order; only "Access Control" starts closed. */
+export type DetailSection =
+  'Information' | 'Actions' | 'Container Details' | 'Volumes' | 'Networks' | 'Access Control';
+
+/** What the detail page opens and how it closes; the view wires these to the navigator and the dialogs. */
+export interface ContainerDetailNavigation {
+  openLogs(host: PortainerHost, containerId: string, containerName: string): void;
+  openInspect(host: PortainerHost, containerId: string, containerName: string): void;
+  openStats(host: PortainerHost, containerId: string, containerName: string): void;
+  openConsole(
+    host: PortainerHost,
+    containerId: string,
+    containerName: string,
+    command: string,
+    user: string,
+  ): void;
+  openNetworks(host: PortainerHost): void;
+  /** Shows the console dialog; resolves with the typed command and user, or undefined when cancelled. */
+  showConsoleDialog(name: string): Promise<{ command: string; user: string } | undefined>;
+  confirmDelete(name: string): Promise<boolean>;
+  /** Asks before a recreation; resolves with the re-pull choice, or undefined when cancelled. */
+  confirmRecreate(name: string): Promise<{ repull: boolean } | undefined>;
+  close(result: boolean): void;
+  copy(text: string): Promise<void>;
+}
+
+const ZERO_TIME = '0001-01-01T00:00:00Z';
+
+/**
+ * Milliseconds of an ISO 8601 timestamp; the engine sends up to nine fraction digits, of which Date reads
+ * three. NaN for anything else.
+ */
+export function parseIsoTimestamp(text: string): number {
+  const match = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
+  if (!match) return NaN;
+  const fraction = match[2] ? `.${match[2].substring(0, 3).padEnd(3, '0')}` : '';
+  return Date.parse(`${match[1]}${fraction}${match[3] ?? ''}`);
+}
+
+export class ContainerDetailScreenState {
+  details: JsonObject;
+  isLoading = true;
+  isBusy = false;
+  changed = false;
+  expanded: Record<DetailSection, boolean> = {
+    Information: true,
+    Actions: true,
+    'Container Details': true,
+    Volumes: true,
+    Networks: true,
+    'Access Control': false,
+  };
+
+  private readonly _life = new ScreenLife();
+
+  constructor(
+    readonly host: PortainerHost,
+    /** The summary object of the list; the fallback by name writes a recreated container's new `Id` into it. */
+    readonly container: JsonObject,
+    private readonly _navigation: ContainerDetailNavigation,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this.details = container;
+    makeObservable(this, {
+      details: observableRef,
+      isLoading: observable,
+      isBusy: observable,
+      changed: observable,
+      expanded: observable,
+    });
+  }
+
+  start(): void {
+    void this._loadContainerDetails();
+  }
+
+  dispose(): void {
+    this._life.dispose();
+  }
+
+  toggleSection(section: DetailSection): void {
+    runInAction(() => (this.expanded[section] = !this.expanded[section]));
+  }
+
+  // ---- identity and state ---------------------------------------------------------------------------------
+
+  _getContainerId(): string {
+    const id = this.details.Id ?? this.container.Id;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  _getContainerName(): string {
+    const names = this.details.Names ?? this.container.Names;
+    return firstContainerName(names) ?? containerDisplayName(undefined, this._getContainerId());
+  }
+
+  _getContainerState(): string {
+    const state = this.details.State;
+    if (isJsonObject(state))
+      return state.Status === undefined || state.Status === null ? 'Unknown' : String(state.Status);
+    const text = state ?? this.container.State;
+    return typeof text === 'string' ? text : 'Unknown';
+  }
+
+  _isContainerRunning(): boolean {
+    return this._getContainerState().toLowerCase() === 'running';
+  }
+
+  _isContainerPaused(): boolean {
+    return this._getContainerState().toLowerCase() === 'paused';
+  }
+
+  _isContainerStopped(): boolean {
+    return ['exited', 'stopped', 'created'].includes(this._getContainerState().toLowerCase());
+  }
+
+  /**
+   * Whether a button may be pressed in the container's state, by what the engine accepts: Start only where it
+   * starts something (a restarting one answers 304, a paused one 409); Stop and Kill wherever a process is up;
+   * Delete and Recreate also for dead and restarting ones (a crash loop is what one recreates).
+   */
+  static actionEnabled(button: ContainerActionButton, state: string): boolean {
+    const s = state.toLowerCase();
+    const stopped = ['exited', 'stopped', 'created'].includes(s);
+    switch (button) {
+      case 'Start':
+        return s === 'created' || s === 'exited';
+      case 'Stop':
+      case 'Kill':
+        return s === 'running' || s === 'paused' || s === 'restarting';
+      case 'Restart':
+        return true;
+      case 'Pause':
+        return s === 'running';
+      case 'Resume':
+        return s === 'paused';
+      case 'Delete':
+      case 'Recreate':
+        return stopped || s === 'dead' || s === 'restarting';
+    }
+  }
+
+  isActionEnabled(button: ContainerActionButton): boolean {
+    return !this.isBusy && ContainerDetailScreenState.actionEnabled(button, this._getContainerState());
+  }
+
+  // ---- loading --------------------------------------------------------------------------------------------
+
+  async _loadContainerDetails(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      let result: JsonObject;
+      try {
+        result = await PortainerApiService.fetchContainerDetails(this.host, this._getContainerId());
+      } catch {
+        result = await this._findByName();
+      }
+      if (this._life.disposed) return;
+      runInAction(() => {
+        this.details = result;
+        this.isLoading = false;
+      });
+    } catch (e) {
+      if (this._life.disposed) return;
+      runInAction(() => (this.isLoading = false));
+      VelmarNotifications.showError(`Failed to load container details: ${errorText(e)}`);
+    }
+  }
+
+  /** Follows a container recreated under the same name with a new identifier. */
+  private async _findByName(): Promise<JsonObject> {
+    const name = this._getContainerName();
+    const list = await PortainerApiService.fetchContainers(this.host);
+    for (const entry of list) {
+      if (firstContainerName(entry.Names) !== name) continue;
+      const id = String(entry.Id);
+      this.container.Id = id;
+      return PortainerApiService.fetchContainerDetails(this.host, id);
+    }
+    throw new Exception(`Container "${name}" not found`);
+  }
+
+  // ---- value formatting -----------------------------------------------------------------------------------
+
+  _getRunningDuration(): string {
+    const state = this.details.State;
+    if (
+      isJsonObject(state) &&
+      state.Status === 'running' &&
+      state.StartedAt !== undefined &&
+      state.StartedAt !== null
+    ) {
+      const started = parseIsoTimestamp(String(state.StartedAt));
+      if (Number.isNaN(started)) return 'Running';
+      const minutes = Math.trunc((this._now() - started) / 60_000);
+      const hours = Math.trunc(minutes / 60);
+      const days = Math.trunc(hours / 24);
+      if (days >= 1) return `Running for ${days}d ${hours % 24}h`;
+      if (hours < 1) return `Running for ${minutes}m`;
+      return `Running for ${hours}h ${minutes % 60}m`;
+    }
+    return this._getContainerState();
+  }
+
+  _getCreatedDate(): string {
+    const created = this.details.Created;
+    let ms: number;
+    if (typeof created === 'number' && Number.isInteger(created)) ms = created * 1000;
+    else if (typeof created === 'string') ms = parseIsoTimestamp(created);
+    else return 'Unknown';
+    return ContainerDetailScreenState._formatDateTime(ms, 'Unknown');
+  }
+
+  _getStartTime(): string {
+    const state = this.details.State;
+    if (!isJsonObject(state) || typeof state.StartedAt !== 'string' || state.StartedAt === ZERO_TIME)
+      return 'Not started';
+    return ContainerDetailScreenState._formatDateTime(parseIsoTimestamp(state.StartedAt), 'Not started');
+  }
+
+  private static _formatDateTime(ms: number, fallback: string): string {
+    if (Number.isNaN(ms)) return fallback;
+    try {
+      return DateTimeFormatter.formatDateTime(new Date(ms));
+    } catch {
+      return fallback;
+    }
+  }
+
+  static _truncateText(text: string): string {
+    return text.length > 50 ? `${text.substring(0, 50)}...` : text;
+  }
+
+  static _formatList(list: unknown): string {
+    return Array.isArray(list) && list.length > 0 ? list.map(String).join(' ') : 'Not set';
+  }
+
+  static _formatEnvVars(list: unknown): string {
+    return Array.isArray(list) && list.length > 0 ? list.map(String).join('\n') : '';
+  }
+
+  static _formatLabels(labels: unknown): string {
+    const map = asJsonObject(labels);
+    if (!map) return '';
+    return Object.entries(map)
+      .map(([key, value]) => `${key}=${String(value)}`)
+      .join('\n');
+  }
+
+  static _formatRestartPolicy(policy: unknown): string {
+    const map = asJsonObject(policy);
+    if (!map) return 'no';
+    const name = map.Name === undefined || map.Name === null ? 'no' : String(map.Name);
+    const retries = typeof map.MaximumRetryCount === 'number' ? map.MaximumRetryCount : 0;
+    return name === 'on-failure' && retries > 0 ? `${name} (max: ${retries})` : name;
+  }
+
+  /** `Config` of the details (absent in the summary form). */
+  get config(): JsonObject {
+    return asJsonObject(this.details.Config) ?? {};
+  }
+
+  // ---- navigation -----------------------------------------------------------------------------------------
+
+  _showLogsScreen(): void {
+    this._navigation.openLogs(this.host, this._getContainerId(), this._getContainerName());
+  }
+
+  _showInspectScreen(): void {
+    this._navigation.openInspect(this.host, this._getContainerId(), this._getContainerName());
+  }
+
+  _showStatsScreen(): void {
+    this._navigation.openStats(this.host, this._getContainerId(), this._getContainerName());
+  }
+
+  async _showConsoleDialog(): Promise<void> {
+    const answer = await this._navigation.showConsoleDialog(this._getContainerName());
+    if (answer === undefined || this._life.disposed) return;
+    this._openConsoleScreen(answer.command.trim() || '/bin/bash', answer.user.trim() || 'root');
+  }
+
+  _openConsoleScreen(command: string, user: string): void {
+    this._navigation.openConsole(this.host, this._getContainerId(), this._getContainerName(), command, user);
+  }
+
+  _navigateToNetworks(): void {
+    this._navigation.openNetworks(this.host);
+  }
+
+  async _copy(text: string): Promise<void> {
+    await this._navigation.copy(text);
+    VelmarNotifications.showInfo('Copied to clipboard');
+  }
+
+  /** Back, however it comes: the page closes with its changed flag. */
+  _onBackPressed(): void {
+    this._navigation.close(this.changed);
+  }
+
+  // ---- actions --------------------------------------------------------------------------------------------
+
+  /** Runs one action; a second press while any action runs does nothing. */
+  async _performContainerAction(action: string): Promise<void> {
+    if (this.isBusy) return;
+    runInAction(() => (this.isBusy = true));
+    try {
+      const ok = await PortainerApiService.containerAction(this.host, this._getContainerId(), action);
+      if (this._life.disposed) return;
+      if (ok) {
+        VelmarNotifications.showSuccess(`Container ${action}ed successfully!`);
+        runInAction(() => (this.changed = true));
+        await this._loadContainerDetails();
+      } else {
+        VelmarNotifications.showError(`Failed to ${action} container`);
+      }
+    } catch (e) {
+      if (!this._life.disposed)
+        VelmarNotifications.showError(`Failed to ${action} container: ${errorText(e)}`);
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  async _showDeleteConfirmation(): Promise<void> {
+    if (this.isBusy) return;
+    if (await this._navigation.confirmDelete(this._getContainerName())) await this._performContainerDelete();
+  }
+
+  async _performContainerDelete(): Promise<void> {
+    if (this.isBusy || this._life.disposed) return;
+    const name = this._getContainerName();
+    runInAction(() => (this.isBusy = true));
+    try {
+      const ok = await PortainerApiService.containerAction(this.host, this._getContainerId(), 'remove');
+      if (this._life.disposed) return;
+      if (ok) {
+        VelmarNotifications.showSuccess(`Container "${name}" deleted successfully!`);
+        runInAction(() => (this.changed = true));
+        this._navigation.close(true);
+      } else {
+        VelmarNotifications.showError('Failed to delete container');
+      }
+    } catch (e) {
+      if (!this._life.disposed) VelmarNotifications.showError(`Failed to delete container: ${errorText(e)}`);
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  async _showRecreateDialog(): Promise<void> {
+    if (this.isBusy) return;
+    const answer = await this._navigation.confirmRecreate(this._getContainerName());
+    if (answer !== undefined) await this._performRecreateContainer(answer.repull);
+  }
+
+  async _performRecreateContainer(repull: boolean): Promise<void> {
+    if (this.isBusy || this._life.disposed) return;
+    const name = this._getContainerName();
+    runInAction(() => (this.isBusy = true));
+    VelmarNotifications.showInfo(
+      repull ? 'Recreating container and pulling latest image...' : 'Recreating container...',
+    );
+    try {
+      // The summary form lacks the configuration; the recreation always works from a fresh inspection.
+      const inspected = await PortainerApiService.fetchContainerDetails(this.host, this._getContainerId());
+      const newId = await recreateContainer(this.host, inspected, name, repull);
+      this.container.Id = newId;
+      if (this._life.disposed) return;
+      VelmarNotifications.showSuccess(`Container "${name}" has been recreated successfully!`);
+      runInAction(() => (this.changed = true));
+      await this._loadContainerDetails();
+    } catch (e) {
+      if (!this._life.disposed)
+        VelmarNotifications.showError(`Failed to recreate container: ${errorText(e)}`);
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  private _clearBusy(): void {
+    if (!this._life.disposed) runInAction(() => (this.isBusy = false));
+  }
+}
