@@ -28,20 +28,27 @@ export class MemoryFonts implements FontLoader {
   }
 }
 
-/** The packaged faces, through expo-font (loaded on first use only, see slot.ts). */
+/**
+ * The packaged faces, through expo-font (loaded on first use only, see slot.ts). Each face is required by its
+ * own file: the package's index requires all twelve, and the build would carry every one of them.
+ */
 export function expoFontLoader(): FontLoader {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const Font = require('expo-font') as typeof import('expo-font');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const faces = require('@expo-google-fonts/open-sans') as typeof import('@expo-google-fonts/open-sans');
+  const faces: Record<FontWeight, number> = {
+    '400': require('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf'),
+    '500': require('@expo-google-fonts/open-sans/500Medium/OpenSans_500Medium.ttf'),
+    '600': require('@expo-google-fonts/open-sans/600SemiBold/OpenSans_600SemiBold.ttf'),
+    '700': require('@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     load: () =>
-      Font.loadAsync({
-        [OPEN_SANS_FACES['400']]: faces.OpenSans_400Regular,
-        [OPEN_SANS_FACES['500']]: faces.OpenSans_500Medium,
-        [OPEN_SANS_FACES['600']]: faces.OpenSans_600SemiBold,
-        [OPEN_SANS_FACES['700']]: faces.OpenSans_700Bold,
-      }),
+      Font.loadAsync(
+        Object.fromEntries(
+          (Object.keys(faces) as FontWeight[]).map((weight) => [OPEN_SANS_FACES[weight], faces[weight]]),
+        ),
+      ),
   };
 }
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
 import { FlatList, Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
