@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
-import { useScreenState } from '../../components/screenHooks';
+import { useResultOnLeave, useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
@@ -49,6 +49,8 @@ export const ImagesScreen = observer(function ImagesScreen({
         close: (changed) => pop(changed),
       }),
   );
+  // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
+  useResultOnLeave(() => state.changed);
   const onRefresh = useCallback(() => state._refreshImages(), [state]);
   const { icon, color } = hostResource('ImagesScreen');
   return (

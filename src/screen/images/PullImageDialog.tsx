@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { PortainerHost } from '../../model/PortainerHost';
-import { showDialog } from '../../navigation/showDialog';
+import { dismissSwitches, showDialog } from '../../navigation/showDialog';
 import { accentColor, VelmarBorders, VelmarColors, VelmarComponents, VelmarText } from '../../utils/theme';
 import { _PullImageDialogState } from './PullImageDialogState';
 
@@ -21,9 +21,7 @@ const PullImageDialogView = observer(function PullImageDialog({
   return (
     <Dialog
       visible
-      onDismiss={() => state.cancel()}
-      dismissable={!pulling}
-      dismissableBackButton={!pulling}
+      {...dismissSwitches({ onDismiss: () => state.cancel(), busy: state.isBusy })}
       testID="pull-image-dialog"
     >
       <Dialog.Title>Pull Image</Dialog.Title>

@@ -31,7 +31,7 @@ const CreateNetworkDialogView = observer(function CreateNetworkDialog({
   return (
     <DialogPanel
       onDismiss={() => state.cancel()}
-      dismissable={!state.isCreating}
+      busy={state.isCreating}
       fitContent
       testID="create-network-dialog"
     >

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
-import { useScreenState } from '../../components/screenHooks';
+import { useResultOnLeave, useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
@@ -49,6 +49,8 @@ export const NetworksScreen = observer(function NetworksScreen({
         close: (changed) => pop(changed),
       }),
   );
+  // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
+  useResultOnLeave(() => state.changed);
   const onRefresh = useCallback(() => state._refreshNetworks(), [state]);
   const { icon, color } = hostResource('NetworksScreen');
   return (

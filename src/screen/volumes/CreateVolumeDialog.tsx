@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import type { PortainerHost } from '../../model/PortainerHost';
-import { showDialog } from '../../navigation/showDialog';
+import { dismissSwitches, showDialog } from '../../navigation/showDialog';
 import { accentColor, VelmarColors, VelmarComponents, VelmarText } from '../../utils/theme';
 import { ChoiceField, GuidedField } from '../shared/FormParts';
 import { _CreateVolumeDialogState, VOLUME_ACCESS_CONTROLS, VOLUME_DRIVERS } from './CreateVolumeDialogState';
@@ -24,9 +24,7 @@ const CreateVolumeDialogView = observer(function CreateVolumeDialog({
   return (
     <Dialog
       visible
-      onDismiss={() => state.cancel()}
-      dismissable={!busy}
-      dismissableBackButton={!busy}
+      {...dismissSwitches({ onDismiss: () => state.cancel(), busy: state.isBusy })}
       style={styles.dialog}
       testID="create-volume-dialog"
     >

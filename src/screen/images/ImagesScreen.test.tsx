@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { Simulator } from '../../../sim/core';
+import { HttpClient } from '../../services/http';
+import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
+import { advance, cleanUpApp, stack } from '../testing/renderApp';
+
+let sim: Simulator;
+let posted: [string, string][];
+
+beforeEach(() => ({ sim, posted } = useDemoSimulator()));
+afterEach(() => {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+  cleanUpApp();
+});
+
+const card = (name: string) => within(screen.getByTestId(`resource-card-${name}`));
+// Paper's card hands its test id on to inner views with suffixes of their own.
+const cardNames = () =>
+  screen
+    .getAllByTestId(/^resource-card-/)
+    .map((c) => c.props.testID.replace('resource-card-', ''))
+    .filter((name: string) => !/-container(-outer-layer)?$/.test(name));
+
+describe('images screen', () => {
+  test('lists the images by name with their details; used ones have no delete button', async () => {
+    await openHostScreen('ImagesScreen');
+    expect(screen.getByText('Images')).toBeOnTheScreen();
+    expect(cardNames()).toEqual(
+      [...cardNames()].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)),
+    );
+    const nginx = card('nginx:latest');
+    expect(nginx.getByText('ACTIVE')).toBeOnTheScreen();
+    expect(nginx.getByText('183.1 MB')).toBeOnTheScreen();
+    expect(nginx.queryByLabelText('Delete image nginx:latest')).toBeNull();
+    const httpd = card('httpd:2.4');
+    expect(httpd.getByText('INACTIVE')).toBeOnTheScreen();
+    expect(httpd.getByLabelText('Delete image httpd:2.4')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pull Image')).toBeOnTheScreen();
+  });
+
+  test('pull: blank names keep Pull off; a refused pull keeps the dialog; a pull adds the image and hands back true', async () => {
+    const { result } = await openHostScreen('ImagesScreen');
+    await press(screen.getByLabelText('Pull Image'));
+    const dialog = within(screen.getByTestId('pull-image-dialog'));
+    const pull = () => dialog.getByRole('button', { name: 'Pull' });
+    fireEvent.changeText(dialog.getByLabelText('Image Name'), '   ');
+    expect(pull()).toBeDisabled();
+
+    fireEvent.changeText(dialog.getByLabelText('Image Name'), 'nosuch/image');
+    await press(pull());
+    expect(posted).toContainEqual(['error', 'Failed to pull image "nosuch/image"']);
+    expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
+
+    fireEvent.changeText(dialog.getByLabelText('Image Name'), ' hello-world ');
+    await press(pull());
+    expect(posted).toContainEqual(['success', 'Image "hello-world" pulled successfully!']);
+    expect(screen.queryByTestId('pull-image-dialog')).toBeNull();
+    expect(card('hello-world:latest').getByText('INACTIVE')).toBeOnTheScreen();
+
+    await press(screen.getByTestId('app-bar-back'));
+    await expect(result).resolves.toBe(true);
+  });
+
+  test('deleting an unused image asks first, then removes its card; Cancel keeps it', async () => {
+    await openHostScreen('ImagesScreen');
+    await press(card('httpd:2.4').getByLabelText('Delete image httpd:2.4'));
+    let confirm = within(screen.getByTestId('confirm-dialog'));
+    expect(confirm.getByText(/Delete Image/)).toBeOnTheScreen();
+    expect(confirm.getByText('Are you sure you want to delete this image?')).toBeOnTheScreen();
+    expect(confirm.getByText(/^ID: [0-9a-f]{12}$/)).toBeOnTheScreen();
+    await press(confirm.getByText('Cancel'));
+    expect(screen.getByTestId('resource-card-httpd:2.4')).toBeOnTheScreen();
+
+    await press(card('httpd:2.4').getByLabelText('Delete image httpd:2.4'));
+    confirm = within(screen.getByTestId('confirm-dialog'));
+    await press(confirm.getByText('Delete'));
+    expect(posted).toContainEqual(['success', 'Image "httpd:2.4" deleted successfully!']);
+    expect(screen.queryByTestId('resource-card-httpd:2.4')).toBeNull();
+  });
+
+  test('a first load that fails shows its error, not "No Images Found"; pulling to refresh loads the list', async () => {
+    const { result } = await openHostScreen('ImagesScreen', () =>
+      sim.switches.forceStatus(/\/docker\/images\/json$/, 500, { times: 1 }),
+    );
+    const error = 'Failed to load images: Exception: Failed to fetch images: HTTP 500';
+    expect(within(screen.getByTestId('load-error-view')).getByText(error)).toBeOnTheScreen();
+    expect(posted).toContainEqual(['error', error]);
+    expect(screen.queryByText('No Images Found')).toBeNull();
+    expect(screen.queryByLabelText('Pull Image')).toBeNull();
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+    await advance(100);
+    await settle();
+    expect(screen.getByTestId('resource-card-nginx:latest')).toBeOnTheScreen();
+    await press(screen.getByTestId('app-bar-back'));
+    await expect(result).resolves.toBe(false);
+    expect(stack().at(-1)).toBe('HostsScreen');
+  });
+});
