@@ -4,7 +4,9 @@
 # Starts a private dockerd (own data root, exec root, socket, containerd namespace and config), makes the
 # local/busybox image from the host's static busybox, pushes it to a registry on loopback (VELMAR_REGISTRY names
 # it, holding busybox:1.0), runs the contract suite through the API client against the simulator in proxy mode,
-# and stops the registry and the daemon it started by their pids, also when the tests fail.
+# and stops the registry and the daemon it started by their pids, also when the tests fail. The whole run is
+# bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed leaves its containerd,
+# shims and containers behind, and they are ended by pid too.
 # Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static and docker-registry.
 set -u
 cd "$(dirname "$0")/.."
@@ -55,11 +57,60 @@ echo '{}' >"$dir/daemon.json"
 own_bridge=""
 daemon_pid=""
 registry_pid=""
+jest_pid=""
+watchdog_pid=""
+# The whole run is bounded: a hung daemon, push or test must not keep this machine's daemon up for good.
+limit=${VELMAR_ENGINE_TIMEOUT:-1200}
 # dockerd leaves docker0 behind when it stops; remove it again when this run brought it.
 had_docker0=1
 if command -v ip >/dev/null 2>&1 && ! ip link show docker0 >/dev/null 2>&1; then had_docker0=0; fi
 
+# Children of a process, from /proc (procps may be missing on a fresh machine).
+children_of() { cat /proc/"$1"/task/*/children 2>/dev/null || pgrep -P "$1" 2>/dev/null || true; }
+
+# A process and everything it started, its children first.
+kill_tree() {
+  local child
+  for child in $(children_of "$1"); do kill_tree "$child" "$2"; done
+  kill -"$2" "$1" 2>/dev/null || true
+}
+
+# What a daemon killed by force leaves running: the containers' first processes, the shims and containerd.
+# All are found through this run's own exec root, and ended by pid.
+# (A daemon that stopped in order leaves none of them.)
+end_daemon_leftovers() {
+  local exec_root="$dir/exec" f pid cmd ended=0
+  [ -d "$exec_root" ] || return 0
+  # A task's bundle, with its init.pid, exists only while the task does.
+  for f in $(find "$exec_root" -name init.pid 2>/dev/null); do
+    pid=$(cat "$f" 2>/dev/null)
+    [ -n "$pid" ] && kill -KILL "$pid" 2>/dev/null && ended=1
+  done
+  # Our shims are the ones that talk to this run's containerd socket.
+  for f in /proc/[0-9]*/cmdline; do
+    cmd=$({ tr '\0' ' ' <"$f"; } 2>/dev/null) || continue
+    case "$cmd" in
+    *containerd-shim*"$exec_root/"*)
+      pid=${f#/proc/}
+      pid=${pid%/cmdline}
+      echo "test-engine: ending shim $pid" >&2
+      kill -KILL "$pid" 2>/dev/null && ended=1
+      ;;
+    esac
+  done
+  pid=$(cat "$exec_root/containerd/containerd.pid" 2>/dev/null)
+  if [ -n "$pid" ] && grep -q containerd "/proc/$pid/cmdline" 2>/dev/null; then
+    echo "test-engine: ending containerd $pid" >&2
+    kill -KILL "$pid" 2>/dev/null && ended=1
+  fi
+  [ "$ended" = 0 ] || sleep 1
+}
+
 stop_daemon() {
+  # A signal now (the watchdog's, arriving late) must not cut the cleaning short.
+  trap '' INT TERM
+  [ -n "$watchdog_pid" ] && kill_tree "$watchdog_pid" TERM
+  [ -n "$jest_pid" ] && kill -0 "$jest_pid" 2>/dev/null && kill_tree "$jest_pid" KILL
   if [ -n "$registry_pid" ] && kill -0 "$registry_pid" 2>/dev/null; then
     kill -TERM "$registry_pid" 2>/dev/null
     for _ in $(seq 1 20); do
@@ -82,6 +133,7 @@ stop_daemon() {
       sleep 1
     fi
   fi
+  end_daemon_leftovers
   if command -v ip >/dev/null 2>&1; then
     [ -n "$own_bridge" ] && ip link delete "$own_bridge" 2>/dev/null
     [ "$had_docker0" = 0 ] && ip link delete docker0 2>/dev/null
@@ -96,8 +148,30 @@ stop_daemon() {
   fi
   rm -rf "$dir" "$data_root" 2>/dev/null || true
 }
+timed_out() {
+  [ -f "$dir/timed-out" ] && fail_early "stopped after the run's limit of ${limit}s (VELMAR_ENGINE_TIMEOUT)"
+}
+on_signal() {
+  timed_out
+  exit 130
+}
 trap stop_daemon EXIT
-trap 'exit 130' INT TERM
+trap on_signal INT TERM
+
+# The watchdog: at the limit it ends whatever this run is waiting for (the tests, a push), leaving the daemon
+# and the registry to the orderly stop, and signals the run.
+(
+  sleep "$limit" &
+  wait $!
+  : >"$dir/timed-out"
+  echo "test-engine: the run took longer than ${limit}s; stopping it" >&2
+  for child in $(children_of $$); do
+    [ "$child" = "$BASHPID" ] || [ "$child" = "$(cat "$pidfile" 2>/dev/null)" ] ||
+      [ "$child" = "$(cat "$dir/registry.pid" 2>/dev/null)" ] || kill_tree "$child" TERM
+  done
+  kill -TERM $$
+) &
+watchdog_pid=$!
 
 # With another daemon already on this machine, docker0 belongs to it: take a bridge of our own.
 bridge_args=()
@@ -184,6 +258,7 @@ http:
 YAML
 "$REGISTRY" serve "$dir/registry.yml" >"$dir/registry.log" 2>&1 &
 registry_pid=$!
+echo "$registry_pid" >"$dir/registry.pid"
 reg_up=0
 for _ in $(seq 1 60); do
   kill -0 "$registry_pid" 2>/dev/null || break
@@ -203,7 +278,13 @@ echo "test-engine: registry $registry_pid serves $registry/busybox:1.0"
 export VELMAR_REGISTRY="$registry"
 
 export VELMAR_DOCKER_SOCKET="$sock"
-npx jest -c jest.engine.config.js --ci --json --outputFile="$results/engine.json"
+# In the background, so that a signal (the watchdog's) is handled at once rather than after the tests.
+# --forceExit: a handle left open must not keep the run, and so the daemon, alive.
+npx jest -c jest.engine.config.js --ci --forceExit --json --outputFile="$results/engine.json" &
+jest_pid=$!
+wait "$jest_pid"
 rc=$?
+jest_pid=""
+timed_out
 [ -f "$results/engine.json" ] || fail_early "jest wrote no results"
 exit $rc
