@@ -112,7 +112,11 @@ class PortainerSimulator extends PortainerState implements Simulator {
     options: { env?: StackEnvEntry[]; endpointId?: number; status?: 1 | 2; createdBy?: string } = {},
   ): Promise<SimStack> {
     if ((options.status ?? 1) === 1)
-      await this.docker.stacks.deploy(normalizeStackName(name), composeText, options.env ?? []);
+      await this.dockerOf(options.endpointId ?? this.endpoints[0]?.Id ?? 1).stacks.deploy(
+        normalizeStackName(name),
+        composeText,
+        options.env ?? [],
+      );
     return this.addStackRecord(name, composeText, options);
   }
 

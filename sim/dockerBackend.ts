@@ -25,8 +25,16 @@ export interface ProjectContainer {
  * passes that text on as the `message` of its 500 answer.
  */
 export interface StackDeployer {
-  /** `compose up -d`: creates (or recreates) and starts the project's containers, networks and volumes. */
-  deploy(project: string, composeText: string, env: StackEnvEntry[]): Promise<void>;
+  /**
+   * `compose up -d`: creates (or recreates) and starts the project's containers, networks and volumes; with
+   * `pull`, `compose pull` first.
+   */
+  deploy(
+    project: string,
+    composeText: string,
+    env: StackEnvEntry[],
+    options?: { pull?: boolean },
+  ): Promise<void>;
   /** `compose start`: starts the project's existing containers. */
   start(project: string): Promise<void>;
   /** `compose stop`: stops the project's containers and keeps them. */

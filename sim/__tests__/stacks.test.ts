@@ -1,3 +1,4 @@
+import { MemoryEngine } from '../memoryEngine';
 import { createTestSimulator, engineOf, seedContainer } from '../testing';
 import { call, login } from './helpers';
 
@@ -187,6 +188,95 @@ describe('stacks', () => {
     });
     expect([created.status, created.text]).toEqual([404, '404 page not found\n']);
     expect((await call(sim, 'GET', '/api/users/me', { headers })).status).toBe(400);
+  });
+});
+
+describe('stacks from a repository and further environments', () => {
+  const URL = 'https://git.example/team/app.git';
+
+  test('a Git redeploy reads the repository again with the stored credentials and keeps the link', async () => {
+    const { sim, api } = await setup();
+    sim.repositories[URL] = {
+      files: { 'docker-compose.yml': COMPOSE },
+      references: ['refs/heads/main', 'refs/heads/next'],
+      username: 'bob',
+      password: 'tok',
+    };
+    const created = await api('POST', '/api/stacks/create/standalone/repository?endpointId=1', {
+      Name: 'fromgit',
+      RepositoryURL: URL,
+      RepositoryReferenceName: 'refs/heads/main',
+      RepositoryAuthentication: true,
+      RepositoryUsername: 'bob',
+      RepositoryPassword: 'tok',
+      Env: [{ name: 'TITLE', value: 'one' }],
+    });
+    const id = created.json().Id;
+    expect(created.json().GitConfig.Authentication).toEqual({
+      Username: 'bob',
+      Password: '',
+      GitCredentialID: 0,
+    });
+    const changed = COMPOSE.replace('nginx:alpine', 'nginx:latest');
+    sim.repositories[URL].files['docker-compose.yml'] = changed;
+
+    const redeployed = await api('PUT', `/api/stacks/${id}/git/redeploy?endpointId=1`, {
+      RepositoryReferenceName: 'refs/heads/next',
+      Env: [{ name: 'TITLE', value: 'two' }],
+      Prune: false,
+      PullImage: true,
+    });
+    expect(redeployed.status).toBe(200);
+    expect(redeployed.json()).toMatchObject({
+      Status: 1,
+      Env: [{ name: 'TITLE', value: 'two' }],
+      GitConfig: { URL, ReferenceName: 'refs/heads/next' },
+    });
+    expect((await api('GET', `/api/stacks/${id}/file`)).json().StackFileContent).toBe(changed);
+    expect(
+      engineOf(sim)
+        .projectContainers('fromgit')
+        .map((c) => c.env.includes('TITLE=two')),
+    ).toEqual([true]);
+
+    const refused = await api('PUT', `/api/stacks/${id}/git/redeploy?endpointId=1`, {
+      RepositoryReferenceName: 'refs/heads/gone',
+    });
+    expect([refused.status, refused.json().details]).toEqual([
+      500,
+      'failed to clone git repository: reference not found',
+    ]);
+    // A file update detaches it.
+    await api('PUT', `/api/stacks/${id}?endpointId=1`, { StackFileContent: COMPOSE, Env: [] });
+    const detached = await api('PUT', `/api/stacks/${id}/git/redeploy?endpointId=1`, {});
+    expect([detached.status, detached.json().message]).toEqual([400, 'Stack is not created from git']);
+  });
+
+  test('an environment with an engine of its own keeps its containers and stacks apart', async () => {
+    const other = new MemoryEngine();
+    const sim = createTestSimulator({
+      endpoints: [
+        { Id: 1, Name: 'local', Type: 1, URL: 'unix:///var/run/docker.sock' },
+        { Id: 2, Name: 'lab', Type: 1, URL: 'tcp://10.0.0.2:2375' },
+      ],
+      engines: { 2: other },
+    });
+    const headers = await login(sim);
+    const api = (method: string, path: string, body?: unknown) => call(sim, method, path, { headers, body });
+    await sim.addStack('analytics', COMPOSE, { endpointId: 2 });
+    expect(other.projectContainers('analytics')).toHaveLength(1);
+    expect(engineOf(sim).projectContainers('analytics')).toEqual([]);
+    const listed = (path: string) =>
+      api('GET', path).then((r) => r.json().map((c: { Names: string[] }) => c.Names[0]));
+    expect(await listed('/api/endpoints/2/docker/containers/json?all=true')).toEqual(['/analytics-web-1']);
+    expect(await listed('/api/endpoints/1/docker/containers/json?all=true')).toEqual([]);
+
+    // Starting a stack through another environment deploys it there and moves it, as Portainer does.
+    const id = sim.stacks[0].Id;
+    await api('POST', `/api/stacks/${id}/stop?endpointId=2`);
+    const moved = await api('POST', `/api/stacks/${id}/start?endpointId=1`);
+    expect(moved.json().EndpointId).toBe(1);
+    expect(engineOf(sim).projectContainers('analytics')).toHaveLength(1);
   });
 });
 

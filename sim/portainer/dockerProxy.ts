@@ -2,6 +2,7 @@
  * The Docker proxy of an environment: requests go to the engine as they came, and the answers Portainer
  * decorates (lists, inspects, creations) come back with their resource controls.
  */
+import type { DockerBackend } from '../dockerBackend';
 import { sortKeysDeep, textResponse } from '../http';
 import type { Caller, RequestContext } from './common';
 import { findEndpoint } from './endpoints';
@@ -15,13 +16,13 @@ export async function proxy(
   rawId: string,
   caller: Caller,
 ): Promise<Response> {
-  findEndpoint(sim, rawId);
+  const docker = sim.dockerOf(findEndpoint(sim, rawId).Id);
   const prefix = `/api/endpoints/${rawId}/docker`;
   const params = new URLSearchParams(ctx.rawQuery);
   params.delete('token');
   const queryOut = ctx.query.has('token') ? params.toString() : ctx.rawQuery;
   const enginePath = (ctx.path.slice(prefix.length) || '/') + (queryOut ? `?${queryOut}` : '');
-  const response = await sim.docker.handle(ctx.request, enginePath);
+  const response = await docker.handle(ctx.request, enginePath);
   // Portainer's own secure-headers middleware covers the proxied answers too.
   if (!response.headers.has('x-content-type-options'))
     response.headers.set('X-Content-Type-Options', 'nosniff');
@@ -72,7 +73,7 @@ export async function proxy(
     if (/^\/containers\/[^/]+\/json$/.test(bare))
       return rewrite(200, (c) => decorateContainer(sim, c as Record<string, unknown>));
     if (bare === '/volumes') {
-      const dockerId = await engineId(sim);
+      const dockerId = await engineId(sim, docker);
       return rewrite(200, (v) => {
         const answer = v as { Volumes: Record<string, unknown>[] | null; Warnings: unknown };
         return {
@@ -95,16 +96,18 @@ export async function proxy(
 }
 
 /** The engine's own ID (from /info), which Portainer reads once per environment. */
-async function engineId(sim: PortainerState): Promise<string> {
-  if (sim.dockerId === null) {
-    const info = await sim.docker.handle(new Request('http://engine/info'), '/info');
+async function engineId(sim: PortainerState, docker: DockerBackend): Promise<string> {
+  let id = sim.dockerIds.get(docker);
+  if (id === undefined) {
+    const info = await docker.handle(new Request('http://engine/info'), '/info');
     try {
-      sim.dockerId = String(((await info.json()) as { ID?: unknown }).ID ?? '');
+      id = String(((await info.json()) as { ID?: unknown }).ID ?? '');
     } catch {
-      sim.dockerId = '';
+      id = '';
     }
+    sim.dockerIds.set(docker, id);
   }
-  return sim.dockerId;
+  return id;
 }
 
 function decorate(

@@ -65,7 +65,7 @@ function endpointBody(sim: PortainerState, e: SimEndpoint): Record<string, unkno
 }
 
 function snapshots(sim: PortainerState, e: SimEndpoint): unknown[] {
-  const engine = sim.engine;
+  const engine = sim.engineOf(e.Id);
   if (!engine || e.Type >= 5) return [];
   const running = engine.containers.filter((c) => c.state === 'running');
   const info = engine.infoBody() as { NCPU: number; MemTotal: number };

@@ -25,6 +25,7 @@ import {
   legacyCreateStack,
   legacyStackCreateAllowed,
   listStacks,
+  redeployGitStack,
   setStackStatus,
   stackBody,
   updateStack,
@@ -157,6 +158,11 @@ export const PORTAINER_ROUTES: Route[] = [
     method: 'GET',
     pattern: /^\/stacks\/[^/]+\/file$/,
     handler: (sim, ctx) => json(200, { StackFileContent: findStack(sim, id(ctx)).fileContent }),
+  },
+  {
+    method: 'PUT',
+    pattern: /^\/stacks\/[^/]+\/git\/redeploy$/,
+    handler: (sim, ctx) => redeployGitStack(sim, ctx, id(ctx)),
   },
   {
     method: 'POST',

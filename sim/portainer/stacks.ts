@@ -90,22 +90,24 @@ export function listStacks(sim: PortainerState, ctx: RequestContext): Response {
 async function checkNameFree(sim: PortainerState, name: string, endpoint: SimEndpoint): Promise<void> {
   const taken =
     sim.stacks.some((st) => st.Name === name && st.EndpointId === endpoint.Id) ||
-    (await sim.docker.stacks.containersOf(name)).length > 0;
+    (await sim.dockerOf(endpoint.Id).stacks.containersOf(name)).length > 0;
   if (taken)
     fail(409, `A stack with the normalized name '${name}' already exists`, 'Stack name must be unique');
 }
 
 async function deployOrFail(
   sim: PortainerState,
+  endpointId: number,
   name: string,
   composeText: string,
   env: StackEnvEntry[],
 ): Promise<void> {
+  const stacks = sim.dockerOf(endpointId).stacks;
   try {
-    await sim.docker.stacks.deploy(name, composeText, env);
+    await stacks.deploy(name, composeText, env);
   } catch (error) {
     // A failed `compose up` leaves nothing behind.
-    await sim.docker.stacks.remove(name).catch(() => undefined);
+    await stacks.remove(name).catch(() => undefined);
     fail(500, error instanceof Error ? error.message : String(error), 'Failed to deploy the stack');
   }
 }
@@ -138,7 +140,7 @@ async function deployNewStack(
   sentEnv: unknown,
   env: StackEnvEntry[],
 ): Promise<SimStack> {
-  await deployOrFail(sim, name, file, env);
+  await deployOrFail(sim, endpoint.Id, name, file, env);
   return newStack(
     sim,
     name,
@@ -178,6 +180,36 @@ export async function createStackFromRepository(
   const env = parseEnvList(payload.env) ?? [];
   await checkNameFree(sim, name, endpoint);
 
+  const { file, references } = cloneFile(sim, url, reference, composePath, auth, username, password);
+  const stack = await deployNewStack(sim, ctx, name, endpoint, file, payload.env, env);
+  stack.EntryPoint = composePath;
+  if (auth) stack.gitPassword = password;
+  stack.GitConfig = {
+    URL: url,
+    ReferenceName: reference || references[0],
+    ConfigFilePath: composePath,
+    Authentication: auth ? { Username: username, Password: '', GitCredentialID: 0 } : null,
+    ConfigHash: randomToken(20)
+      .toLowerCase()
+      .replace(/[^0-9a-f]/g, '0')
+      .slice(0, 40)
+      .padEnd(40, '0'),
+    TLSSkipVerify: Boolean(payload.tlsskipverify),
+  };
+  sim.stacks.push(stack);
+  return json(200, stackBody(sim, stack));
+}
+
+/** The compose file at `composePath` of a repository the simulator knows, as a clone would give it. */
+function cloneFile(
+  sim: PortainerState,
+  url: string,
+  reference: string,
+  composePath: string,
+  auth: boolean,
+  username: string,
+  password: string,
+): { file: string; references: string[] } {
   const repo = sim.repositories[url] ?? sim.repositories[url.replace(/\.git$/, '')];
   const host = new URL(url).host;
   if (!repo)
@@ -199,22 +231,7 @@ export async function createStackFromRepository(
       `open /data/compose/${sim.nextStackId}/${composePath}: no such file or directory`,
       'Failed to deploy the stack',
     );
-  const stack = await deployNewStack(sim, ctx, name, endpoint, file, payload.env, env);
-  stack.EntryPoint = composePath;
-  stack.GitConfig = {
-    URL: url,
-    ReferenceName: reference || references[0],
-    ConfigFilePath: composePath,
-    Authentication: auth ? { Username: username, Password: '', GitCredentialID: 0 } : null,
-    ConfigHash: randomToken(20)
-      .toLowerCase()
-      .replace(/[^0-9a-f]/g, '0')
-      .slice(0, 40)
-      .padEnd(40, '0'),
-    TLSSkipVerify: Boolean(payload.tlsskipverify),
-  };
-  sim.stacks.push(stack);
-  return json(200, stackBody(sim, stack));
+  return { file, references };
 }
 
 export async function legacyCreateStack(sim: PortainerState, ctx: RequestContext): Promise<Response> {
@@ -256,6 +273,9 @@ export async function setStackStatus(
   const starting = status === 1;
   const stack = findStack(sim, raw);
   requireEndpointId(sim, ctx);
+  // The environment given is where Portainer acts, and the stack moves onto it.
+  const endpointId = Number(ctx.query.get('endpointId') ?? stack.EndpointId);
+  const stacks = sim.dockerOf(endpointId).stacks;
   if (stack.Type === 3)
     fail(
       400,
@@ -263,13 +283,13 @@ export async function setStackStatus(
       'Unsupported stack type',
     );
   // The name check comes before the status check: an active stack with containers answers 409, not 400.
-  if (starting && (await sim.docker.stacks.containersOf(stack.Name)).length > 0)
+  if (starting && (await stacks.containersOf(stack.Name)).length > 0)
     fail(409, `A stack with the name '${stack.Name}' is already running`, 'Stack name must be unique');
   if (stack.Status === status)
     fail(400, `Stack is already ${starting ? 'active' : 'inactive'}`, 'Invalid stack status');
   try {
-    if (starting) await sim.docker.stacks.deploy(stack.Name, stack.fileContent, stack.Env ?? []);
-    else await sim.docker.stacks.remove(stack.Name);
+    if (starting) await stacks.deploy(stack.Name, stack.fileContent, stack.Env ?? []);
+    else await stacks.remove(stack.Name);
   } catch (error) {
     fail(
       500,
@@ -278,6 +298,7 @@ export async function setStackStatus(
     );
   }
   stack.Status = status;
+  stack.EndpointId = endpointId;
   return json(200, stackBody(sim, stack));
 }
 
@@ -289,17 +310,68 @@ export async function updateStack(sim: PortainerState, ctx: RequestContext, raw:
   if (!file) fail(400, 'Invalid request payload', 'Invalid stack file content');
   // `Env` replaces the whole list: leaving it out clears the variables.
   const env = parseEnvList(payload.env);
-  try {
-    await sim.docker.stacks.deploy(stack.Name, file, env ?? []);
-  } catch (error) {
-    await sim.docker.stacks.deploy(stack.Name, stack.fileContent, stack.Env ?? []).catch(() => undefined);
-    fail(500, error instanceof Error ? error.message : String(error), 'Failed to deploy the stack');
-  }
   const endpointId = Number(ctx.query.get('endpointId') ?? stack.EndpointId);
+  await redeployOrRestore(sim, stack, endpointId, file, env ?? [], Boolean(payload.pullimage));
   stack.fileContent = file;
   stack.Env = env;
   stack.EndpointId = endpointId;
+  // A file update detaches a stack from its repository.
   stack.GitConfig = null;
+  delete stack.gitPassword;
+  stack.Status = 1;
+  stack.UpdateDate = Math.floor(sim.now() / 1000);
+  stack.UpdatedBy = callerName(sim, ctx);
+  return json(200, stackBody(sim, stack));
+}
+
+/** `compose up` of a changed stack; when it fails, the stack is brought back up as it was. */
+async function redeployOrRestore(
+  sim: PortainerState,
+  stack: SimStack,
+  endpointId: number,
+  file: string,
+  env: StackEnvEntry[],
+  pull: boolean,
+): Promise<void> {
+  const stacks = sim.dockerOf(endpointId).stacks;
+  try {
+    await stacks.deploy(stack.Name, file, env, { pull });
+  } catch (error) {
+    await stacks.deploy(stack.Name, stack.fileContent, stack.Env ?? []).catch(() => undefined);
+    fail(500, error instanceof Error ? error.message : String(error), 'Failed to deploy the stack');
+  }
+}
+
+/**
+ * `PUT /stacks/{id}/git/redeploy`: pulls the stack's repository again (at the reference given, else its own) and
+ * deploys the file found there; the stack keeps its repository link.
+ */
+export async function redeployGitStack(
+  sim: PortainerState,
+  ctx: RequestContext,
+  raw: string,
+): Promise<Response> {
+  const stack = findStack(sim, raw);
+  requireEndpointId(sim, ctx);
+  const git = stack.GitConfig;
+  if (!git) fail(400, 'Stack is not created from git', 'Invalid stack type');
+  const payload = readPayload(ctx.body);
+  const reference = String(payload.repositoryreferencename || git.ReferenceName);
+  // Without credentials of its own, the redeploy uses those the stack was created with.
+  const auth =
+    payload.repositoryauthentication === undefined
+      ? git.Authentication !== null
+      : Boolean(payload.repositoryauthentication);
+  const username = String(payload.repositoryusername || git.Authentication?.Username || '');
+  const password = String(payload.repositorypassword || stack.gitPassword || '');
+  const { file } = cloneFile(sim, git.URL, reference, git.ConfigFilePath, auth, username, password);
+  const env = parseEnvList(payload.env);
+  const endpointId = Number(ctx.query.get('endpointId') ?? stack.EndpointId);
+  await redeployOrRestore(sim, stack, endpointId, file, env ?? [], Boolean(payload.pullimage));
+  stack.fileContent = file;
+  stack.Env = env;
+  stack.EndpointId = endpointId;
+  stack.GitConfig = { ...git, ReferenceName: reference };
   stack.Status = 1;
   stack.UpdateDate = Math.floor(sim.now() / 1000);
   stack.UpdatedBy = callerName(sim, ctx);
@@ -322,7 +394,7 @@ export async function deleteStack(sim: PortainerState, ctx: RequestContext, raw:
     );
   }
   try {
-    await sim.docker.stacks.remove(stack.Name);
+    await sim.dockerOf(stack.EndpointId).stacks.remove(stack.Name);
   } catch (error) {
     fail(500, error instanceof Error ? error.message : String(error), 'Failed to remove the stack');
   }

@@ -50,8 +50,9 @@ export class PortainerState {
   readonly buckets = new Map<string, { tokens: number; at: number; bannedUntil: number }>();
   readonly resourceControls = new Map<string, ResourceControl>();
   nextResourceControlId = 1;
-  /** The engine's own ID, read once from /info. */
-  dockerId: string | null = null;
+  /** Each engine's own ID, read once from /info. */
+  readonly dockerIds = new Map<DockerBackend, string>();
+  private readonly _engines: Map<number, DockerBackend>;
   nextStackId = 1;
   nextUserId = 1;
 
@@ -73,6 +74,7 @@ export class PortainerState {
       this.engine = new MemoryEngine({ catalog: options.catalog, now: this.now });
       this.docker = this.engine;
     }
+    this._engines = new Map(Object.entries(options.engines ?? {}).map(([id, e]) => [Number(id), e]));
     for (const u of options.users ?? [
       { username: DEMO_USERNAME, password: demoPassword(), role: 1 as const },
     ]) {
@@ -80,6 +82,17 @@ export class PortainerState {
     }
     const keys = options.apiKeys ?? (options.users ? [] : [{ key: demoApiKey(), username: DEMO_USERNAME }]);
     for (const k of keys) this.addApiKey(k.username, k.key);
+  }
+
+  /** The engine behind an environment. */
+  dockerOf(endpointId: number): DockerBackend {
+    return this._engines.get(endpointId) ?? this.docker;
+  }
+
+  /** The in-memory engine behind an environment, if it runs on one. */
+  engineOf(endpointId: number): MemoryEngine | null {
+    const docker = this.dockerOf(endpointId);
+    return docker instanceof MemoryEngine ? docker : null;
   }
 
   addUser(username: string, password: string, role: 1 | 2 = 1): SimUser {

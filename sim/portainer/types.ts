@@ -57,6 +57,8 @@ export interface SimStack {
   Namespace: string;
   /** The compose file on "disk" (not part of the JSON answers). */
   fileContent: string;
+  /** The repository password it was created with (answers blank it). */
+  gitPassword?: string;
 }
 
 export interface ResourceControl {
@@ -93,6 +95,11 @@ export interface SimOptions {
   apiKeys?: { key: string; username: string; description?: string }[];
   /** Default: one local Docker environment (Id 1, Type 1). */
   endpoints?: SimEndpoint[];
+  /**
+   * Engines of further environments, by endpoint id: each has containers and stacks of its own. Every other
+   * environment is served by `docker`.
+   */
+  engines?: Record<number, DockerBackend>;
   /** Portainer version to behave like: "2.23.0" (default); older versions drop newer routes and rules. */
   version?: string;
   /** Login rate limit per remote address; default 10 per second with a one-hour ban. `false` turns it off. */
