@@ -1,6 +1,8 @@
 // The stack parts of the client against the simulator over loopback.
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { startTestSimulator } from '../../../sim/testing';
+import { MemoryEngine } from '../../../sim/memoryEngine';
+import { startSimulatorServer } from '../../../sim/server';
+import { createTestSimulator, startTestSimulator } from '../../../sim/testing';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import { userHost } from './support';
 
@@ -44,5 +46,50 @@ describe('updates', () => {
     expect(answer).toMatchObject({ Id: id, Status: 1, Env: [{ name: 'A', value: '1' }] });
     await expect(Api.updateStackWithAnswer(admin(), id, 'services: {bad', false)).resolves.toBeNull();
     expect(sim.stacks.find((s) => s.Id === id)?.Status).toBe(1);
+  });
+});
+
+describe('a stack from a repository', () => {
+  test('an update redeploys it from its repository and keeps the link; its Env goes back unchanged', async () => {
+    const repo = 'https://git.example/team/app.git';
+    sim.repositories[repo] = { files: { 'docker-compose.yml': compose } };
+    const created = await Api.createStackFromRepository(admin(), 'fromgit', repo, '', '', '', '', 'K=v');
+    expect(created.success).toBe(true);
+    const id = sim.stacks[0].Id;
+    sim.repositories[repo].files['docker-compose.yml'] = compose.replace('worker', 'jobs');
+    const answer = await Api.updateStackWithAnswer(admin(), id, 'ignored: text', true);
+    expect(answer).toMatchObject({ GitConfig: { URL: repo }, Env: [{ name: 'K', value: 'v' }], Status: 1 });
+    expect(sim.requests.filter((r) => r.method === 'PUT').map((r) => `${r.path}?${r.query}`)).toEqual([
+      `/api/stacks/${id}/git/redeploy?endpointId=1`,
+    ]);
+    await expect(Api.fetchStackComposeFile(admin(), id)).resolves.toContain('jobs:');
+    const names = (await Api.fetchStackContainers(admin(), 'fromgit')).map((c) => (c.Names as string[])[0]);
+    expect(names.sort()).toEqual(['/fromgit-app-1', '/fromgit-jobs-1']);
+  });
+});
+
+describe('two environments', () => {
+  test("another environment's stacks are neither listed, counted nor merged with this one's", async () => {
+    const lab = new MemoryEngine();
+    const two = createTestSimulator({
+      endpoints: [
+        { Id: 1, Name: 'local', Type: 1, URL: 'unix:///var/run/docker.sock' },
+        { Id: 2, Name: 'lab', Type: 1, URL: 'tcp://10.0.0.2:2375' },
+      ],
+      engines: { 2: lab },
+    });
+    const server = await startSimulatorServer({ sim: two });
+    try {
+      await two.addStack('web', compose, { endpointId: 1 });
+      await two.addStack('web', compose, { endpointId: 2 });
+      await two.addStack('analytics', compose, { endpointId: 2 });
+      const host = userHost(server.url, 'admin', DEFAULT_DEMO_PASSWORD);
+      const listed = await Api.fetchStacks(host);
+      expect(listed.map((s) => [s.Name, s.EndpointId, s.IsExternal ?? false])).toEqual([['web', 1, false]]);
+      await expect(Api.fetchStackList(host)).resolves.toEqual(listed);
+      expect((await Api.fetchHostStats(host))?.stacks).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 });
