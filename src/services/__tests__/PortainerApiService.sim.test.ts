@@ -305,6 +305,11 @@ describe('faults', () => {
     ['500', () => sim.switches.forceStatus(C, 500), 'Failed to fetch containers: HTTP 500'],
     ['a malformed body', () => sim.switches.malformedBody(C), /^Invalid JSON in response: /],
     [
+      'a body that echoes a key, which the failure does not repeat',
+      () => sim.switches.forceStatus(C, 200, { body: 'ptr_k3ySecret' }),
+      /^Invalid JSON in response: not valid JSON at position 0$/,
+    ],
+    [
       'a body of the wrong shape',
       () => sim.switches.forceStatus(C, 200, { body: '{"Id":"x"}' }),
       'Unexpected response: expected a JSON list',

@@ -11,6 +11,7 @@ import {
 } from '../portainer/stats';
 import { demultiplexStream, dockerOutputText, isMultiplexedStream } from '../portainer/streams';
 import { cleanCommandOutput, parseEnvContent, pullStreamHasError, withDefaultTag } from '../portainer/text';
+import { parseJson } from '../portainer/json';
 import { apiPath } from '../portainer/urls';
 
 const bytesOf = (b64: string) => new Uint8Array(Buffer.from(b64, 'base64'));
@@ -142,6 +143,36 @@ describe('stream frames', () => {
     expect(dockerOutputText({ bytes: TTY_RAW, headers: {} })).toBe('tty-exec-out\r\ntty-exec-err\r\n');
   });
 
+  test.each([300, 70_000])('a frame of %i bytes is read whole, with the frame after it', (size) => {
+    // Lengths past one byte (300) and past two (70,000) need every byte of the length field.
+    const payload = Array.from({ length: size }, (_, i) => String.fromCharCode(0x41 + (i % 26))).join('');
+    const bytes = new Uint8Array([...frame(1, payload), ...frame(2, 'tail\n')]);
+    expect(isMultiplexedStream(bytes)).toBe(true);
+    expect(new TextDecoder().decode(demultiplexStream(bytes))).toBe(`${payload}tail\n`);
+  });
+
+  test.each<[string, number[], Record<string, string>, string]>([
+    [
+      'UTF-8 without a Content-Type reads as UTF-8',
+      [0x63, 0x61, 0x66, 0xc3, 0xa9, 0x0d, 0x0a],
+      {},
+      'café\r\n',
+    ],
+    ['four-byte UTF-8 too', [0xf0, 0x9f, 0x90, 0xb3, 0x0a], {}, '🐳\n'],
+    ['bytes that are not UTF-8 read as Latin-1', [0x63, 0x61, 0x66, 0xe9, 0x0a], {}, 'café\n'],
+    ['a lead byte cut off at the end reads as Latin-1', [0x61, 0xc3], {}, 'aÃ'],
+    ['an overlong form is not UTF-8', [0xc0, 0xaf], {}, 'À¯'],
+    ['a surrogate is not UTF-8', [0xed, 0xa0, 0x80], {}, 'í\u00a0\u0080'],
+    [
+      'a declared charset holds over the guess',
+      [0xc3, 0xa9],
+      { 'content-type': 'text/plain; charset=iso-8859-1' },
+      'Ã©',
+    ],
+  ])('raw (terminal) output: %s', (_, bytes, headers, text) => {
+    expect(dockerOutputText({ bytes: new Uint8Array(bytes), headers })).toBe(text);
+  });
+
   test('a truncated frame is not taken for a stream unless the Content-Type names one', () => {
     const cut = frame(1, 'hello').subarray(0, 10);
     expect(isMultiplexedStream(cut)).toBe(false);
@@ -151,6 +182,25 @@ describe('stream frames', () => {
         headers: { 'content-type': 'application/vnd.docker.multiplexed-stream' },
       }),
     ).toBe('he');
+  });
+});
+
+describe('JSON bodies', () => {
+  test.each([
+    ['ptr_k3ySecret-of-a-proxy', 'not valid JSON at position 0'],
+    ['  <html>k3ySecret</html>', 'not valid JSON at position 2'],
+    ['{"token":"k3ySecret",}', 'not valid JSON at position 21'],
+    ['[1, k3ySecret]', 'not valid JSON'],
+    ['', 'empty body'],
+  ])('%j fails with a reason that quotes nothing of it', (body, reason) => {
+    let message = '';
+    try {
+      parseJson(body);
+    } catch (e) {
+      message = String(e);
+    }
+    expect(message).toBe(`Exception: Invalid JSON in response: ${reason}`);
+    expect(message).not.toMatch(/k3y|ptr|html/);
   });
 });
 

@@ -20,13 +20,24 @@ export function firstPresent(object: JsonObject, keys: string[]): unknown {
   return undefined;
 }
 
+/**
+ * Why a body is not JSON, in words that quote nothing of it: the parser's own message repeats the body's first
+ * characters, which can be a secret echoed by a proxy.
+ */
+function jsonFailure(text: string, error: unknown): string {
+  if (text.trim() === '') return 'empty body';
+  const position = error instanceof Error ? /at position (\d+)/.exec(error.message)?.[1] : undefined;
+  if (position !== undefined) return `not valid JSON at position ${position}`;
+  const first = text.search(/\S/);
+  if (!/[[{"\-0-9tfn]/.test(text[first])) return `not valid JSON at position ${first}`;
+  return 'not valid JSON';
+}
+
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Exception(
-      `Invalid JSON in response: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new Exception(`Invalid JSON in response: ${jsonFailure(text, error)}`);
   }
 }
 
