@@ -12,7 +12,8 @@ import { moment } from './time';
 export interface SeedContainer {
   name: string;
   image: string;
-  state?: 'created' | 'running' | 'paused' | 'exited';
+  /** restarting: a crash loop between two runs; dead: a container whose removal failed half-way. */
+  state?: 'created' | 'running' | 'paused' | 'exited' | 'restarting' | 'dead';
   cmd?: string[];
   env?: string[];
   labels?: Record<string, string>;
@@ -93,11 +94,17 @@ export function seedContainer(engine: MemoryEngine, wanted: SeedContainer): Engi
   }
   if (wanted.logs) engine.appendLogs(c, wanted.logs, Math.min(now - 1000, (c.startedAt?.ms ?? now) + 1000));
   if (state === 'paused') engine.pauseContainer(c.Id);
-  if (state === 'exited') {
+  if (state === 'exited' || state === 'dead' || state === 'restarting') {
     if (wanted.exitCode !== undefined) c.stopExitCode = wanted.exitCode;
     engine.stopContainer(c.Id);
     if (wanted.exitCode !== undefined) c.exitCode = wanted.exitCode;
     c.finishedAt = moment(now - (wanted.stoppedAgoMs ?? 600_000));
+  }
+  if (state === 'dead') c.state = 'dead';
+  if (state === 'restarting') {
+    // Between two runs of a crash loop: the engine counts it as up (Running and Restarting).
+    c.state = 'restarting';
+    c.restartCount = 1;
   }
   return c;
 }

@@ -15,6 +15,7 @@ import { profileFor } from '../imageProfiles';
 import { runMain, VirtualFs, type ShellContext } from '../shell';
 import { moment } from '../time';
 import { appendLogs, tick } from './logs';
+import { attachEndpoint } from './networks';
 import { ensureVolume, volumeUsers } from './volumes';
 
 const NAME_RE = /^\/?[a-zA-Z0-9][a-zA-Z0-9_.-]+$/;
@@ -233,6 +234,12 @@ export function createContainer(
   const networking =
     (fields.NetworkingConfig as { EndpointsConfig?: Record<string, { Aliases?: string[] }> } | undefined)
       ?.EndpointsConfig ?? {};
+  // Engines before API 1.44 take one network at creation; the others are connected afterwards.
+  if (Object.keys(networking).length > 1)
+    throw new EngineError(
+      400,
+      `Container cannot be connected to network endpoints: ${Object.keys(networking).join(', ')}`,
+    );
   const networks: Record<string, NetworkAttachment> = {};
   for (const net of [networkName, ...Object.keys(networking).filter((n) => n !== networkName)]) {
     networks[net] = {
@@ -312,6 +319,27 @@ function randomName(engine: EngineState): string {
   }
 }
 
+/** Gives a container another name, refused as the engine refuses it (a taken name is 409). */
+export function renameContainer(engine: EngineState, ref: string, newName: string): void {
+  const c = engine.findContainer(ref);
+  const name = newName.replace(/^\//, '');
+  if (!name) throw new EngineError(400, 'Neither old nor new names may be empty');
+  if (!NAME_RE.test(name))
+    throw new EngineError(
+      400,
+      `Invalid container name (${name}), only [a-zA-Z0-9][a-zA-Z0-9_.-] are allowed`,
+    );
+  if (name === c.Name)
+    throw new EngineError(400, 'Renaming a container with the same name as its current name');
+  const taken = engine.containers.find((other) => other.Name === name);
+  if (taken)
+    throw new EngineError(
+      409,
+      `Conflict. The container name "/${name}" is already in use by container "${taken.Id}". You have to remove (or rename) that container to be able to reuse that name.`,
+    );
+  c.Name = name;
+}
+
 /** Starts a container; 204, or 304 when it already runs. */
 export function startContainer(engine: EngineState, ref: string): 204 | 304 {
   const c = engine.findContainer(ref);
@@ -331,28 +359,8 @@ export function startContainer(engine: EngineState, ref: string): 204 | 304 {
   c.exitCode = 0;
   c.lastTick = now;
   c.health = c.health === 'unhealthy' ? 'unhealthy' : null;
-  for (const [netName, attachment] of Object.entries(c.networks)) {
-    const net = engine.networks.find((n) => n.Name === netName || n.Id === netName);
-    if (!net || net.Driver === 'host' || net.Driver === 'null') {
-      if (net) attachment.NetworkID = net.Id;
-      continue;
-    }
-    const subnet = net.IPAM.Config.find((cfg) => cfg.Subnet && !cfg.Subnet.includes(':'));
-    const host = net.nextHost++;
-    const [a, b] = (subnet?.Subnet ?? '172.17.0.0/16').split('.');
-    const ip = `${a}.${b}.${Math.floor(host / 256)}.${host % 256}`;
-    attachment.NetworkID = net.Id;
-    attachment.EndpointID = randomHex(32);
-    attachment.IPAddress = ip;
-    attachment.Gateway = subnet?.Gateway ?? `${a}.${b}.0.1`;
-    attachment.IPPrefixLen = Number((subnet?.Subnet ?? '/16').split('/')[1]);
-    attachment.MacAddress = `02:42:${ip
-      .split('.')
-      .map((p) => Number(p).toString(16).padStart(2, '0'))
-      .join(':')}`;
-    if (net.Name !== 'bridge')
-      attachment.Aliases = [...new Set([...(attachment.Aliases ?? []), c.Id.slice(0, 12)])];
-  }
+  for (const [netName, attachment] of Object.entries(c.networks))
+    attachEndpoint(engine, c, netName, attachment);
   for (const [port, list] of Object.entries(c.portBindings)) {
     list.forEach((b, i) => {
       if (!b.HostPort) c.assignedPorts[`${port}#${i}`] = String(engine.nextHostPort++);
@@ -401,7 +409,25 @@ function runProcess(engine: EngineState, c: EngineContainer, now: number): void 
     c.ticker = loop ? { everyMs: loop.everyMs, lines: () => loop.round() } : null;
   }
   c.process = { onTerm: main.onTerm, daemon: main.daemon };
-  if (main.outcome === 'exited') halt(engine, c, main.exitCode);
+  if (main.outcome === 'exited') {
+    halt(engine, c, main.exitCode);
+    // The engine brings it back after a growing delay; between two runs of such a crash loop it is restarting.
+    if (restartsAfterExit(c)) {
+      c.state = 'restarting';
+      c.restartCount++;
+    }
+  }
+}
+
+/** Whether the restart policy brings a container back after its process ended by itself. */
+function restartsAfterExit(c: EngineContainer): boolean {
+  const { Name, MaximumRetryCount } = c.restartPolicy;
+  if (Name === 'always' || Name === 'unless-stopped') return true;
+  return (
+    Name === 'on-failure' &&
+    c.exitCode !== 0 &&
+    (MaximumRetryCount === 0 || c.restartCount < MaximumRetryCount)
+  );
 }
 
 /** Stops a container; 204, or 304 when it is not running. */

@@ -1,6 +1,12 @@
 /** Networks: the predefined three, user networks with their address pools, and removal. */
 import { ipv4FirstHost, ipv4Overlaps, isIpv4Cidr, isIpv6Cidr } from '../cidr';
-import { EngineError, type EngineNetwork, type EngineState } from '../engineState';
+import {
+  type EngineContainer,
+  EngineError,
+  type EngineNetwork,
+  type EngineState,
+  type NetworkAttachment,
+} from '../engineState';
 import { randomHex } from '../http';
 import { moment, rfc3339 } from '../time';
 
@@ -152,4 +158,67 @@ export function deleteNetwork(engine: EngineState, ref: string): void {
       `error while removing network: network ${n.Name} id ${n.Id} has active endpoints`,
     );
   engine.networks.splice(engine.networks.indexOf(n), 1);
+}
+
+/**
+ * Gives a container's endpoint on a network its address, as the engine does when the container starts (or is
+ * connected while it runs); host and none networks only take the network's id.
+ */
+export function attachEndpoint(
+  engine: EngineState,
+  c: EngineContainer,
+  netName: string,
+  attachment: NetworkAttachment,
+): void {
+  const net = engine.networks.find((n) => n.Name === netName || n.Id === netName);
+  if (!net || net.Driver === 'host' || net.Driver === 'null') {
+    if (net) attachment.NetworkID = net.Id;
+    return;
+  }
+  const subnet = net.IPAM.Config.find((cfg) => cfg.Subnet && !cfg.Subnet.includes(':'));
+  const host = net.nextHost++;
+  const [a, b] = (subnet?.Subnet ?? '172.17.0.0/16').split('.');
+  const ip = `${a}.${b}.${Math.floor(host / 256)}.${host % 256}`;
+  attachment.NetworkID = net.Id;
+  attachment.EndpointID = randomHex(32);
+  attachment.IPAddress = ip;
+  attachment.Gateway = subnet?.Gateway ?? `${a}.${b}.0.1`;
+  attachment.IPPrefixLen = Number((subnet?.Subnet ?? '/16').split('/')[1]);
+  attachment.MacAddress = `02:42:${ip
+    .split('.')
+    .map((p) => Number(p).toString(16).padStart(2, '0'))
+    .join(':')}`;
+  if (net.Name !== 'bridge')
+    attachment.Aliases = [...new Set([...(attachment.Aliases ?? []), c.Id.slice(0, 12)])];
+}
+
+/** `POST /networks/{id}/connect`: a container joins one more network, at once when it runs. */
+export function connectContainer(engine: EngineState, ref: string, fields: Record<string, unknown>): void {
+  const net = engine.findNetwork(ref);
+  const c = engine.findContainer(String(fields.Container ?? ''));
+  if (c.networkMode === 'host' || net.Driver === 'host')
+    throw new EngineError(
+      400,
+      'container cannot be disconnected from host network or connected to host network',
+    );
+  if (c.networkMode === 'none' || net.Driver === 'null')
+    throw new EngineError(
+      400,
+      'container cannot be connected to multiple networks with one of the networks in private (none) mode',
+    );
+  if (c.networks[net.Name])
+    throw new EngineError(403, `endpoint with name ${c.Name} already exists in network ${net.Name}`);
+  const settings = (fields.EndpointConfig ?? {}) as { Aliases?: string[] | null };
+  const attachment: NetworkAttachment = {
+    NetworkID: net.Id,
+    EndpointID: '',
+    IPAddress: '',
+    Gateway: '',
+    IPPrefixLen: 0,
+    MacAddress: '',
+    Aliases: settings.Aliases ?? null,
+  };
+  c.networks[net.Name] = attachment;
+  if (c.state === 'running' || c.state === 'paused' || c.state === 'restarting')
+    attachEndpoint(engine, c, net.Name, attachment);
 }

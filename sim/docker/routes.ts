@@ -12,6 +12,7 @@ import {
   killContainer,
   pauseContainer,
   removeContainer,
+  renameContainer,
   restartContainer,
   startContainer,
   stopContainer,
@@ -20,7 +21,7 @@ import {
 import { createExec, inspectExec, startExec } from './exec';
 import { deleteImage, inspectImage, listImages, pull } from './images';
 import { logsResponse } from './logs';
-import { createNetwork, deleteNetwork, networkBody } from './networks';
+import { connectContainer, createNetwork, deleteNetwork, networkBody } from './networks';
 import { stats } from './stats';
 import { infoBody, versionBody } from './system';
 import { createVolume, deleteVolume, volumeBody } from './volumes';
@@ -110,6 +111,11 @@ export const ENGINE_ROUTES: Route[] = [
     '/containers/{id}/unpause',
     action((e, r) => unpauseContainer(e, r.params.id)),
   ),
+  route(
+    'POST',
+    '/containers/{id}/rename',
+    action((e, r) => renameContainer(e, r.params.id, r.query.get('name') ?? '')),
+  ),
   route('GET', '/containers/{id}/logs', (e, r) => logsResponse(e, r.params.id, r.query)),
   route('GET', '/containers/{id}/stats', (e, r) => json(200, stats(e, r.params.id, r.query))),
 
@@ -144,6 +150,10 @@ export const ENGINE_ROUTES: Route[] = [
     json(201, createNetwork(e, parseBody(r.body, r.headers, true))),
   ),
   route('GET', '/networks/{id}', (e, r) => json(200, networkBody(e, e.findNetwork(r.params.id), true))),
+  route('POST', '/networks/{id}/connect', (e, r) => {
+    connectContainer(e, r.params.id, parseBody(r.body, r.headers, true));
+    return empty(200);
+  }),
   route(
     'DELETE',
     '/networks/{id}',

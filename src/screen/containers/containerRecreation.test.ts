@@ -1,0 +1,201 @@
+import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
+import { engineOf, seedContainer, startTestSimulator } from '../../../sim/testing';
+import { type JsonObject, PortainerApiService as Api } from '../../services/PortainerApiService';
+import { userHost } from '../../services/__tests__/support';
+import { Exception } from '../../utils/Exception';
+import { asideName, recreateContainer, recreationBody, recreationNetworks } from './containerRecreation';
+
+let sim: Simulator;
+let url: string;
+let stop: () => Promise<void>;
+
+beforeEach(async () => {
+  Api._resetLoginCacheForTesting();
+  ({ sim, url, close: stop } = await startTestSimulator());
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await stop();
+});
+
+const admin = () => userHost(url, 'admin', DEFAULT_DEMO_PASSWORD);
+type Networks = Record<string, Record<string, unknown>>;
+const networksOf = (d: JsonObject) => (d.NetworkSettings as { Networks: Networks }).Networks;
+const stateOf = (d: JsonObject) => (d.State as { Status: string }).Status;
+
+/** A container "app" on the user network "front" (its network mode) and also on "back" with an alias. */
+async function appOnTwoNetworks(state: 'running' | 'exited' | 'restarting' | 'dead' = 'running') {
+  await Api.createNetwork(admin(), 'front', 'bridge', false, 'default', '10.61.0.0/24', '', '', '', {}, '');
+  await Api.createNetwork(admin(), 'back', 'bridge', false, 'default', '10.62.0.0/24', '', '', '', {}, '');
+  const c = seedContainer(engineOf(sim), {
+    name: 'app',
+    image: 'nginx:latest',
+    state,
+    env: ['MODE=prod'],
+    labels: { tier: 'web' },
+    ports: ['8080:80'],
+    binds: ['appdata:/data'],
+    network: 'front',
+    restartPolicy: 'unless-stopped',
+  });
+  await Api.connectContainerToNetwork(admin(), 'back', c.Id, { Aliases: ['api'] });
+  return Api.fetchContainerDetails(admin(), c.Id);
+}
+
+const names = async () => (await Api.fetchContainers(admin())).map((c) => (c.Names as string[])[0]).sort();
+
+describe('the configuration carried over', () => {
+  const details: JsonObject = {
+    Id: '0123456789abcdef0123',
+    Config: { Hostname: '0123456789ab', Image: 'nginx', Env: ['A=1'], Cmd: ['nginx'] },
+    HostConfig: { NetworkMode: 'front', RestartPolicy: { Name: 'always' } },
+    NetworkSettings: {
+      Networks: {
+        back: {
+          Aliases: ['api', '0123456789ab'],
+          IPAMConfig: { IPv4Address: '10.62.0.9' },
+          IPAddress: '10.62.0.9',
+          NetworkID: 'n2',
+          EndpointID: 'e2',
+          MacAddress: '02:42',
+          Links: null,
+        },
+        front: { Aliases: ['0123456789ab'], IPAddress: '10.61.0.2', NetworkID: 'n1', Gateway: '10.61.0.1' },
+      },
+    },
+  };
+
+  test('the whole Config less the generated host name, the HostConfig, and only the mode network at creation', () => {
+    expect(recreationBody(details)).toEqual({
+      Image: 'nginx',
+      Env: ['A=1'],
+      Cmd: ['nginx'],
+      HostConfig: { NetworkMode: 'front', RestartPolicy: { Name: 'always' } },
+      NetworkingConfig: { EndpointsConfig: { front: {} } },
+    });
+  });
+
+  test('the other networks keep their aliases and IPAM settings, without runtime ids and addresses', () => {
+    expect(recreationNetworks(details).others).toEqual([
+      { name: 'back', settings: { Aliases: ['api'], IPAMConfig: { IPv4Address: '10.62.0.9' } } },
+    ]);
+  });
+
+  test.each([
+    ['default', 'bridge', 2],
+    ['host', 'host', 0],
+    ['container:abc', undefined, 0],
+  ])('network mode %s: created on %s, %d connected after', (mode, primary, others) => {
+    const d = { ...details, HostConfig: { NetworkMode: mode } };
+    const n = recreationNetworks(d);
+    expect([n.primary?.name, n.others.length]).toEqual([primary, others]);
+  });
+
+  test('a host name the user chose is kept', () => {
+    const d = { ...details, Config: { Hostname: 'web01', Image: 'nginx' } };
+    expect(recreationBody(d).Hostname).toBe('web01');
+  });
+});
+
+describe('recreating against the simulator', () => {
+  test('a running container on two networks comes back under its name with everything, running', async () => {
+    const old = await appOnTwoNetworks();
+    const newId = await recreateContainer(admin(), old, 'app', false);
+    const fresh = await Api.fetchContainerDetails(admin(), newId);
+    expect(newId).not.toBe(old.Id);
+    expect([fresh.Name, stateOf(fresh)]).toEqual(['/app', 'running']);
+    expect(fresh.Config).toMatchObject({ Image: 'nginx:latest', Labels: { tier: 'web' } });
+    expect((fresh.Config as { Env: string[] }).Env).toContain('MODE=prod');
+    expect(fresh.HostConfig).toMatchObject({
+      NetworkMode: 'front',
+      RestartPolicy: { Name: 'unless-stopped' },
+      PortBindings: { '80/tcp': [{ HostPort: '8080' }] },
+      Binds: ['appdata:/data'],
+    });
+    expect(Object.keys(networksOf(fresh)).sort()).toEqual(['back', 'front']);
+    expect(networksOf(fresh).back.Aliases).toContain('api');
+    expect(networksOf(fresh).back.Aliases).not.toContain(String(old.Id).substring(0, 12));
+    expect((fresh.Config as { Hostname: string }).Hostname).toBe(newId.substring(0, 12));
+    expect(await names()).toEqual(['/app']);
+  });
+
+  test('the steps in order: rename aside, create, connect, stop the old, start the new, remove the old', async () => {
+    const old = await appOnTwoNetworks();
+    sim.requests.length = 0;
+    await recreateContainer(admin(), old, 'app', true);
+    const steps = sim.requests
+      .filter((r) => r.method !== 'GET' && r.path.includes('/docker/'))
+      .map((r) => `${r.method} ${r.path.replace(/^.*\/docker/, '').replace(/[0-9a-f]{64}/g, 'ID')}`);
+    expect(steps).toEqual([
+      'POST /images/create',
+      'POST /containers/ID/rename',
+      'POST /containers/create',
+      'POST /networks/back/connect',
+      'POST /containers/ID/stop',
+      'POST /containers/ID/start',
+      'DELETE /containers/ID',
+    ]);
+  });
+
+  test.each([
+    ['exited', 'created'],
+    ['dead', 'created'],
+    ['restarting', 'running'],
+  ] as const)('an old container that was %s gives a new one that is %s', async (before, after) => {
+    const old = await appOnTwoNetworks(before);
+    const newId = await recreateContainer(admin(), old, 'app', false);
+    expect(stateOf(await Api.fetchContainerDetails(admin(), newId))).toBe(after);
+    expect(await names()).toEqual(['/app']);
+  });
+
+  test('a failed re-pull leaves the container untouched', async () => {
+    const old = await appOnTwoNetworks();
+    jest.spyOn(Api, 'pullImage').mockResolvedValue(false);
+    sim.requests.length = 0;
+    await expect(recreateContainer(admin(), old, 'app', true)).rejects.toThrow(
+      'Failed to pull image nginx:latest',
+    );
+    expect(sim.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(stateOf(await Api.fetchContainerDetails(admin(), String(old.Id)))).toBe('running');
+  });
+
+  test('a refused creation: the old container gets its name back and still runs', async () => {
+    const old = await appOnTwoNetworks();
+    jest
+      .spyOn(Api, 'createContainerFromConfig')
+      .mockRejectedValue(new Exception('Failed to create container: invalid restart policy (HTTP 400)'));
+    await expect(recreateContainer(admin(), old, 'app', false)).rejects.toThrow('invalid restart policy');
+    const back = await Api.fetchContainerDetails(admin(), String(old.Id));
+    expect([back.Name, stateOf(back)]).toEqual(['/app', 'running']);
+    expect(await names()).toEqual(['/app']);
+  });
+
+  test('the name taken meanwhile is a failure, never a rename, and the old one comes back', async () => {
+    const old = await appOnTwoNetworks('exited');
+    const create = Api.createContainerFromConfig.bind(Api);
+    jest.spyOn(Api, 'createContainerFromConfig').mockImplementation(async (host, name, body) => {
+      seedContainer(engineOf(sim), { name, image: 'nginx:latest', state: 'created' });
+      return create(host, name, body);
+    });
+    await expect(recreateContainer(admin(), old, 'app', false)).rejects.toThrow(
+      /Failed to create container: Conflict\. The container name "\/app" is already in use.*\(HTTP 409\); the old container is kept as app-old-/,
+    );
+    // The intruder holds the name, so the old container stays aside, never lost.
+    expect(await names()).toEqual(['/app', `/${asideName('app', String(old.Id))}`]);
+  });
+
+  test('a new container that cannot start is removed, and the old one is renamed back and started again', async () => {
+    const old = await appOnTwoNetworks();
+    const start = Api.startContainer.bind(Api);
+    let starts = 0;
+    jest.spyOn(Api, 'startContainer').mockImplementation(async (host, id) => {
+      if (starts++ === 0)
+        throw new Exception('Failed to start container: port is already allocated (HTTP 500)');
+      return start(host, id);
+    });
+    await expect(recreateContainer(admin(), old, 'app', false)).rejects.toThrow('port is already allocated');
+    const back = await Api.fetchContainerDetails(admin(), String(old.Id));
+    expect([back.Name, stateOf(back)]).toEqual(['/app', 'running']);
+    expect(await names()).toEqual(['/app']);
+  });
+});
