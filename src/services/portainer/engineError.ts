@@ -23,6 +23,17 @@ export class EngineException extends Exception {
   }
 }
 
+/** A reason that is not a text (a proxy's object or list) in JSON form, never "[object Object]". */
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? 'Unknown error';
+  } catch {
+    // Nested too deep to write out.
+    return 'Unknown error';
+  }
+}
+
 /**
  * "{failure}: {reason} (HTTP {status})": the reason is the body's `message`, else its `error`, else "Unknown
  * error"; a body that is no JSON is the reason as it stands. Credentials of the request never appear in it.
@@ -38,7 +49,7 @@ export function engineRefusal(
   try {
     parsed = JSON.parse(answer);
     const message = isJsonObject(parsed) ? firstPresent(parsed, ['message', 'error']) : undefined;
-    reason = message === undefined ? 'Unknown error' : String(message);
+    reason = message === undefined ? 'Unknown error' : valueText(message);
   } catch {
     reason = answer;
   }

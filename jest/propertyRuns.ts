@@ -1,0 +1,38 @@
+/**
+ * Runs fast-check properties and keeps their figures: every test file that uses `checkProperty` writes
+ * test-results/properties/{file}.json ({ cases, failures }) when it ends, and the test command prints the sum.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+
+import * as fc from 'fast-check';
+
+const figures = { cases: 0, failures: 0 };
+
+/** Adds cases that a test runs by itself (a loop over every cut position, say) to the file's figures. */
+export function countCases(cases: number, failures = 0): void {
+  figures.cases += cases;
+  figures.failures += failures;
+}
+
+/** Runs the property, counts the cases run (shrinking included) and fails the test with fast-check's report. */
+export async function checkProperty<Ts>(
+  property: fc.IAsyncProperty<Ts> | fc.IProperty<Ts>,
+  parameters: fc.Parameters<Ts> = {},
+): Promise<void> {
+  const details = await fc.check(property as fc.IAsyncProperty<Ts>, {
+    includeErrorInReport: true,
+    ...parameters,
+    // Replays one reported failure: FC_SEED and FC_PATH from fast-check's report.
+    ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED), path: process.env.FC_PATH } : {}),
+  });
+  countCases(details.numRuns + details.numShrinks, details.failed ? 1 : 0);
+  if (details.failed) throw new Error(fc.defaultReportMessage(details) ?? 'Property failed');
+}
+
+afterAll(() => {
+  const testPath = expect.getState().testPath ?? 'unknown';
+  const folder = resolve(__dirname, '..', 'test-results', 'properties');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `${basename(testPath)}.json`), JSON.stringify(figures) + '\n');
+});

@@ -1,0 +1,80 @@
+/**
+ * Hostile answers for images, networks, volumes and stacks; and well-formed answers of any content, odd keys
+ * included, reaching the caller unchanged.
+ */
+import * as fc from 'fast-check';
+
+import { checkProperty } from '../../../jest/propertyRuns';
+import { describeHostile, OPERATIONS, problems, runCase, withHostileServer } from './hostileSuite';
+
+withHostileServer();
+
+describeHostile([
+  'fetchImages',
+  'pullImage',
+  'deleteImage',
+  'fetchNetworks',
+  'createNetwork',
+  'deleteNetwork',
+  'fetchVolumes',
+  'createVolume',
+  'deleteVolume',
+  'fetchStacks',
+  'fetchStackContainers',
+  'fetchStackComposeFile',
+  'createStack',
+  'createStackFromRepository',
+  'startStack',
+  'stopStack',
+  'deleteStack',
+  'updateStack',
+  'updateStackWithAnswer',
+]);
+
+// Keys a prototype-blind copy would trip over, next to ordinary ones.
+const key = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('__proto__', 'constructor', 'toString', 'Id'),
+);
+const member = fc.jsonValue({ maxDepth: 3 });
+const object = fc
+  .array(fc.tuple(key, member), { maxLength: 6 })
+  .map((pairs) => `{${pairs.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`);
+
+describe('a well-formed answer reaches the caller unchanged, key order and odd keys kept', () => {
+  test.each([
+    ['fetchContainers', /\/containers\/json\?all=true$/, (list: string) => list],
+    ['fetchImages', /\/images\/json$/, (list: string) => list],
+    ['fetchNetworks', /\/networks$/, (list: string) => list],
+    ['fetchVolumes', /\/volumes$/, (list: string) => `{"Volumes":${list},"Warnings":null}`],
+  ] as const)(
+    '%s',
+    async (name, match, wrap) => {
+      const op = OPERATIONS.find((o) => o.name === name)!;
+      await checkProperty(
+        fc.asyncProperty(fc.array(object, { maxLength: 5 }), async (objects) => {
+          const list = `[${objects.join(',')}]`;
+          const run = await runCase(
+            op,
+            false,
+            { match },
+            {
+              status: 200,
+              contentType: 'application/json',
+              body: { kind: 'raw', text: wrap(list) },
+              encoding: 'utf8',
+              delivery: 'whole',
+            },
+          );
+          expect(problems(op, run)).toEqual([]);
+          // JSON text of the result: equal texts mean equal values, keys in the same order, "__proto__" kept own.
+          expect(JSON.stringify((run.outcome as { value: unknown }).value)).toBe(
+            JSON.stringify(JSON.parse(list)),
+          );
+        }),
+        { numRuns: 30 },
+      );
+    },
+    60_000,
+  );
+});
