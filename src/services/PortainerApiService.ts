@@ -57,8 +57,12 @@ const LIST_TIMEOUT = 10_000;
 const EXEC_TIMEOUT = 15_000;
 const DOCKER_TIMEOUT = 30_000;
 const LONG_TIMEOUT = 120_000;
-/** Portainer bans an address after more than 10 logins in a second; a token is reused this long. */
+/**
+ * Portainer bans an address after more than 10 logins in a second, failed ones included: a token is reused
+ * this long, and a refused login is not tried again for as long.
+ */
 const TOKEN_REUSE_MS = 30_000;
+const REFUSAL_MEMORY_MS = 30_000;
 const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
 const NO_TOKEN = 'Authentication failed - no token received';
 const NO_ENDPOINT = 'Failed to get endpoint information';
@@ -69,7 +73,7 @@ interface Session {
   headers: Record<string, string>;
 }
 
-const loginCache = new LoginCache(TOKEN_REUSE_MS);
+const loginCache = new LoginCache(TOKEN_REUSE_MS, REFUSAL_MEMORY_MS);
 
 /** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
 function asException(error: unknown): Exception {
@@ -160,14 +164,19 @@ export class PortainerApiService {
     loginCache.reset(clock);
   }
 
-  /** A login for these credentials, reusing one answered within the last 30 seconds (or still running). */
+  /**
+   * A login for these credentials, reusing one answered within the last 30 seconds (or still running). Ones
+   * the server refused within the last 30 seconds give nothing at once, without a request.
+   */
   private static async _cachedLogin(
     url: string,
     username: string,
     password: string,
   ): Promise<string | undefined> {
-    const reused = loginCache.reusable(LoginCache.key(url, username, password));
+    const key = LoginCache.key(url, username, password);
+    const reused = loginCache.reusable(key);
     if (reused !== undefined) return reused;
+    if (loginCache.isRefused(key)) return undefined;
     return this._freshLogin(url, username, password);
   }
 
@@ -188,6 +197,9 @@ export class PortainerApiService {
           password,
         },
       );
+      // 422 (wrong credentials) and 401: a refusal; anything else (a ban, a proxy's error) may pass.
+      if (response.status === 422 || response.status === 401)
+        loginCache.refuse(LoginCache.key(url, username, password));
       if (response.status !== 200) return undefined;
       const jwt = parseJsonObject(response.text).jwt;
       return typeof jwt === 'string' ? jwt : undefined;
@@ -903,11 +915,15 @@ export class PortainerApiService {
     driver: string,
     labels: Record<string, string>,
     accessControl: string,
+    driverOpts?: Record<string, string>,
   ): Promise<boolean> {
     return this._change(
       host,
       'POST',
-      () => ({ path: '/volumes/create', body: buildVolumeBody(name, driver, labels, accessControl) }),
+      () => ({
+        path: '/volumes/create',
+        body: buildVolumeBody(name, driver, labels, accessControl, driverOpts),
+      }),
       DOCKER_TIMEOUT,
       [200, 201],
     );

@@ -334,6 +334,15 @@ describe('endpoint choice', () => {
       { id: 8, url: 'unix:///x.sock' },
     ],
     [
+      'the first of two of type 1',
+      [
+        { Id: 2, Type: 2, URL: 'tcp://a:9001' },
+        { Id: 5, Type: 1, URL: 'unix:///first.sock' },
+        { Id: 6, Type: 1, URL: 'unix:///second.sock' },
+      ],
+      { id: 5, url: 'unix:///first.sock' },
+    ],
+    [
       'the first when none has type 1',
       [
         { Id: 4, Type: 4 },

@@ -130,6 +130,41 @@ describe('containers against the simulator', () => {
   });
 });
 
+describe('a password changed on the server', () => {
+  test('a batch over 20 containers sends 1 login, so the right password is not banned; tests always ask', async () => {
+    let clock = 1_000_000;
+    Api._resetLoginCacheForTesting(() => clock);
+    expect(await Api.pullImage(admin(), 'nginx')).toBe(true);
+    const ids: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      ids.push(
+        await Api.createContainer(admin(), `c${i}`, 'nginx', [], [], 'bridge', [], [], 'no', 'Public'),
+      );
+    }
+    const stale = userHost(url, 'admin', 'the old password');
+    const before = logins();
+
+    expect(await Api.containerBatchAction(stale, ids, 'start')).toBe(false);
+    expect(logins() - before).toBe(1);
+    // Within 30 seconds operations fail at once, with their usual text, and send nothing.
+    sim.clearLog();
+    clock += 29_000;
+    await expect(Api.fetchContainers(stale)).rejects.toThrow('Authentication failed - no token received');
+    expect(sim.requests).toHaveLength(0);
+    // The right password still works: the address was not banned.
+    await expect(Api.fetchContainers(admin())).resolves.toHaveLength(20);
+    // A connection test and a raw-credential login always ask; after 30 seconds operations ask again.
+    await expect(Api.testConnection(stale)).resolves.toBe(false);
+    await expect(
+      Api._authenticateWithRawCredentials(url, 'admin', 'the old password'),
+    ).resolves.toBeUndefined();
+    expect(logins()).toBe(2);
+    clock += 31_000;
+    await expect(Api.fetchContainers(stale)).rejects.toThrow('Authentication failed - no token received');
+    expect(logins()).toBe(3);
+  });
+});
+
 describe('images, networks and volumes against the simulator', () => {
   test('networks: IPv6 is really on, a second network of the same name is refused, delete answers 204', async () => {
     expect(
