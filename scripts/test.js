@@ -35,7 +35,8 @@ for (const [title, script] of [
   if (!run(title, 'npm', ['run', '--silent', script])) checkFailures++;
 }
 
-for (const f of ['jest.json', 'e2e.json']) fs.rmSync(path.join(results, f), { force: true });
+for (const f of ['jest.json', 'e2e.json', 'properties'])
+  fs.rmSync(path.join(results, f), { force: true, recursive: true });
 const unitOk = run('unit and view tests (jest: logic, ui)', 'npx', [
   'jest',
   '--ci',
