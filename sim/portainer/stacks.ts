@@ -28,7 +28,7 @@ export function legacyStackCreateAllowed(sim: PortainerState): boolean {
 }
 
 export function findStack(sim: PortainerState, raw: string): SimStack {
-  if (!/^\d+$/.test(raw)) fail(400, 'Invalid stack identifier route variable', 'Invalid stack identifier');
+  if (!/^-?\d+$/.test(raw)) fail(400, 'Invalid stack identifier route variable', 'Invalid stack identifier');
   const stack = sim.stacks.find((st) => st.Id === Number(raw));
   if (!stack)
     fail(
