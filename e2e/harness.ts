@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createSimulator } from '../sim/core';
+import { createSimulator, DEMO_USERNAME, demoPassword } from '../sim/core';
 import { startSimulatorServer, type SimulatorServer } from '../sim/server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -249,6 +249,22 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
 
 /** The page on top of the stack: earlier pages stay in the document, hidden. */
 export const onTop = (page: Page, testID: string) => page.getByTestId(testID).last();
+
+/** Adds the Portainer at `url` as the host "Demo" through the host dialog and opens its dashboard. */
+export async function openDemoDashboard(page: Page, url: string): Promise<Locator> {
+  await page.getByLabel('Add host').click();
+  const dialog = page.getByTestId('add-host-dialog');
+  await dialog.getByLabel('Host Name *', { exact: true }).fill('Demo');
+  await dialog.getByLabel('Host URL *', { exact: true }).fill(url);
+  await dialog.getByLabel('Username *', { exact: true }).fill(DEMO_USERNAME);
+  await dialog.getByLabel('Password *', { exact: true }).fill(demoPassword());
+  await dialog.getByTestId('save-host-button').click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByLabel('Host Demo').click();
+  const dashboard = onTop(page, 'HostDashboardScreen');
+  await dashboard.getByText('Overview').waitFor();
+  return dashboard;
+}
 
 /**
  * Saves a PNG under e2e/out/ and returns its path. A full-page capture resizes the viewport for a moment, which

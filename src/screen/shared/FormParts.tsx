@@ -37,7 +37,6 @@ export const GuidedField = observer(function GuidedField({
     <View style={styles.field}>
       <TextInput
         mode="outlined"
-        dense
         label={label}
         accessibilityLabel={label}
         placeholder={hint}

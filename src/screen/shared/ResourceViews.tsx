@@ -199,10 +199,13 @@ export const DetailRow = observer(function DetailRow({
   label,
   value,
   stacked = false,
+  labelWidth = 60,
 }: {
   icon: string;
   label: string;
   value: string;
+  /** Width of the label column beside the value. */
+  labelWidth?: number;
   /** The label above the value (the two-column layout), instead of beside it. */
   stacked?: boolean;
 }) {
@@ -222,7 +225,7 @@ export const DetailRow = observer(function DetailRow({
   return (
     <View style={styles.detail} accessibilityLabel={`${label}: ${value}`}>
       <MaterialCommunityIcons name={icon as never} size={16} color={VelmarColors.grey} />
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { width: labelWidth }]}>{label}</Text>
       <Text style={[styles.value, styles.flexValue, { color: VelmarText.primary }]} selectable>
         {value}
       </Text>
@@ -270,7 +273,7 @@ const styles = StyleSheet.create({
   pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12, borderWidth: 1 },
   pillText: { ...openSans('600'), fontSize: 12 },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
-  label: { width: 60, marginLeft: 8, fontSize: 13, color: VelmarColors.grey },
+  label: { marginLeft: 8, fontSize: 13, color: VelmarColors.grey },
   value: { ...openSans('500'), fontSize: 13 },
   flexValue: { flex: 1 },
   stacked: { paddingVertical: 4 },

@@ -20,6 +20,9 @@ import {
 import { _CreateVolumeDialog } from './CreateVolumeDialog';
 import { VolumesScreenState } from './VolumesScreenState';
 
+/** "Mount Point" needs a wider label column than the images' 60. */
+const LABEL_WIDTH = 92;
+
 function confirmDeleteVolume(volume: JsonObject): Promise<boolean> {
   return confirmDestructive({
     title: 'Delete Volume',
@@ -101,10 +104,25 @@ const VolumeCard = observer(function VolumeCard({
       deleteLabel={`Delete volume ${name}`}
       onDelete={active ? undefined : () => void state._deleteVolume(volume)}
     >
-      <DetailRow icon="layers-outline" label="Stack" value={S._getVolumeStack(volume)} />
-      <DetailRow icon="harddisk" label="Driver" value={S._getVolumeDriver(volume)} />
-      <DetailRow icon="folder-open-outline" label="Mount Point" value={S._getVolumeMountpoint(volume)} />
-      <DetailRow icon="clock-outline" label="Created" value={S._getVolumeCreated(volume)} />
+      <DetailRow
+        icon="layers-outline"
+        label="Stack"
+        labelWidth={LABEL_WIDTH}
+        value={S._getVolumeStack(volume)}
+      />
+      <DetailRow icon="harddisk" label="Driver" labelWidth={LABEL_WIDTH} value={S._getVolumeDriver(volume)} />
+      <DetailRow
+        icon="folder-open-outline"
+        label="Mount Point"
+        labelWidth={LABEL_WIDTH}
+        value={S._getVolumeMountpoint(volume)}
+      />
+      <DetailRow
+        icon="clock-outline"
+        label="Created"
+        labelWidth={LABEL_WIDTH}
+        value={S._getVolumeCreated(volume)}
+      />
     </ResourceCard>
   );
 });
