@@ -27,6 +27,8 @@ function pick(list: Json[], test: (entry: Json) => boolean): Json {
 }
 
 const BUSYBOX = 'local/busybox:latest';
+/** A registry on loopback holding busybox:1.0 (the real-engine run starts one; the in-memory engine has it too). */
+export const REGISTRY = process.env.VELMAR_REGISTRY ?? '127.0.0.1:5999';
 const SPARE = 'local/spare:latest';
 // A process that prints known lines to both streams and then runs until stopped (and ends at once on SIGTERM).
 const CHATTY =
@@ -664,6 +666,84 @@ export function engineContract(target: ContractTarget): void {
         const name = fresh('novol');
         expect((await raw.call('DELETE', `/volumes/${name}`)).status).toBe(404);
         expect(await Api.deleteVolume(host, name)).toBe(true);
+      });
+
+      test("a mount's source is its volume's mount point: every local volume's lies under one root", async () => {
+        const used = fresh('mounted');
+        const other = fresh('data');
+        for (const name of [used, other])
+          expect(await Api.createVolume(host, name, 'local', {}, '')).toBe(true);
+        const id = await rawContainer(fresh('mounter'), 'sleep 600', {
+          HostConfig: { Binds: [`${used}:/data`] },
+        });
+        const volumes = await Api.fetchVolumes(host);
+        const usedVolume = pick(volumes, (v: Json) => v.Name === used);
+        const otherVolume = pick(volumes, (v: Json) => v.Name === other);
+        const [mount] = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id).Mounts;
+        // What the volumes screen tells use by: the mount's name, or its source equal to the mount point.
+        expect([mount.Type, mount.Name, mount.Source]).toEqual(['volume', used, usedVolume.Mountpoint]);
+        expect(usedVolume.Mountpoint.split(used)).toEqual(otherVolume.Mountpoint.split(other));
+        expect(mount.Source).not.toBe(otherVolume.Mountpoint);
+        expect(await Api.deleteVolume(host, other)).toBe(true);
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
+        expect(await Api.deleteVolume(host, used)).toBe(true);
+      });
+
+      test('the same name again answers the first volume: the driver options and labels sent are ignored', async () => {
+        const name = fresh('twice');
+        expect(await Api.createVolume(host, name, 'local', { first: 'yes' }, '')).toBe(true);
+        const again = await raw.call('POST', '/volumes/create', {
+          Name: name,
+          Driver: 'local',
+          DriverOpts: { type: 'tmpfs', device: 'tmpfs' },
+          Labels: { second: 'yes' },
+        });
+        // The engine's 201 reaches the client as Portainer's 200.
+        expect([200, 201]).toContain(again.status);
+        expect(again.json<Json>()).toMatchObject({ Name: name, Labels: { first: 'yes' } });
+        expect(pick(await Api.fetchVolumes(host), (v: Json) => v.Name === name).Options).not.toEqual({
+          type: 'tmpfs',
+          device: 'tmpfs',
+        });
+        expect(await Api.deleteVolume(host, name)).toBe(true);
+      });
+
+      test('a tmpfs volume is the local driver with the tmpfs options; no driver is named tmpfs', async () => {
+        const name = fresh('tmpfs');
+        const tmpfs = { type: 'tmpfs', device: 'tmpfs' };
+        expect(await Api.createVolume(host, name, 'local', {}, '', tmpfs)).toBe(true);
+        expect(pick(await Api.fetchVolumes(host), (v: Json) => v.Name === name)).toMatchObject({
+          Driver: 'local',
+          Options: tmpfs,
+        });
+        // A container mounts it like any other volume.
+        const id = await rawContainer(fresh('tmpfsuser'), 'sleep 600', {
+          HostConfig: { Binds: [`${name}:/scratch`] },
+        });
+        expect((await raw.call('POST', `/containers/${id}/start`)).status).toBe(204);
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
+        expect(await Api.deleteVolume(host, name)).toBe(true);
+
+        const plugin = fresh('plugin');
+        expect(await Api.createVolume(host, plugin, 'tmpfs', {}, '')).toBe(false);
+        const direct = await raw.call('POST', '/volumes/create', { Name: plugin, Driver: 'tmpfs' });
+        expect([direct.status, direct.json<Json>().message]).toEqual([
+          404,
+          'error looking up volume plugin tmpfs: plugin "tmpfs" not found',
+        ]);
+      });
+    });
+
+    describe('the loopback registry', () => {
+      test('a pull of a tag it holds lists the image with its digest; a tag it lacks is a failure', async () => {
+        const ref = `${REGISTRY}/busybox:1.0`;
+        expect(await Api.pullImage(host, ref)).toBe(true);
+        const pulled = pick(await Api.fetchImages(host), (i: Json) => (i.RepoTags ?? []).includes(ref));
+        expect(pulled.RepoDigests).toEqual([expect.stringMatching(/\/busybox@sha256:[0-9a-f]{64}$/)]);
+        expect(pulled.RepoDigests[0].startsWith(`${REGISTRY}/busybox@`)).toBe(true);
+        expect(await Api.pullImage(host, `${REGISTRY}/busybox:9.9`)).toBe(false);
+        // By its reference: the image may be another tag of one the suite uses.
+        expect(await Api.deleteImage(host, ref)).toBe(true);
       });
     });
 

@@ -1,9 +1,16 @@
 // The contract suite against the simulator's in-memory engine.
+import { DEFAULT_CATALOG } from '../imageCatalog';
 import { MemoryEngine } from '../memoryEngine';
-import { engineContract } from './engine.contract';
+import { engineContract, REGISTRY } from './engine.contract';
 import { simulatorTarget } from './simulatorTarget';
 
-const engine = new MemoryEngine();
+// The loopback registry of the real-engine run holds busybox:1.0; here the catalogue stands in for it.
+const CATALOG = [
+  ...DEFAULT_CATALOG,
+  { repository: `${REGISTRY}/busybox`, tags: ['1.0'], size: 1_982_256, cmd: ['sh'] },
+];
+
+const engine = new MemoryEngine({ catalog: CATALOG });
 
 engineContract(
   simulatorTarget('in-memory engine', engine, async () => {
