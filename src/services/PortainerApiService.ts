@@ -998,14 +998,11 @@ export class PortainerApiService {
     strict = false,
   ): Promise<JsonObject[]> {
     try {
-      const response = await this._send(
-        'GET',
-        `${host.url}/api/stacks`,
-        this._standardHeaders(host, token),
-        LIST_TIMEOUT,
-      );
+      const headers = this._standardHeaders(host, token);
+      const response = await this._send('GET', `${host.url}/api/stacks`, headers, LIST_TIMEOUT);
+      // A proxy may echo the request; its credentials stay out of the text.
       if (response.status !== 200)
-        throw new Exception(`Failed to fetch stacks: ${serverErrorText(response)}`);
+        throw new Exception(`Failed to fetch stacks: ${redactSecrets(serverErrorText(response), headers)}`);
       return parseObjectList(response.text);
     } catch (error) {
       if (strict) throw error;
@@ -1023,9 +1020,12 @@ export class PortainerApiService {
   ): Promise<JsonObject[]> {
     try {
       const url = this._dockerUrl(host, endpointId, '/containers/json?all=true');
-      const containers = await this._send('GET', url, this._standardHeaders(host, token), LIST_TIMEOUT);
+      const headers = this._standardHeaders(host, token);
+      const containers = await this._send('GET', url, headers, LIST_TIMEOUT);
       if (containers.status !== 200)
-        throw new Exception(`Failed to fetch containers: ${serverErrorText(containers)}`);
+        throw new Exception(
+          `Failed to fetch containers: ${redactSecrets(serverErrorText(containers), headers)}`,
+        );
       return externalStacksFromContainers(parseObjectList(containers.text), portainerStacks, endpointId);
     } catch (error) {
       if (strict) throw error;

@@ -20,6 +20,7 @@ describeHostile([
   'createVolume',
   'deleteVolume',
   'fetchStacks',
+  'fetchStackList',
   'fetchStackContainers',
   'fetchStackComposeFile',
   'createStack',
@@ -76,5 +77,35 @@ describe('a well-formed answer reaches the caller unchanged, key order and odd k
       );
     },
     60_000,
+  );
+});
+
+describe('fixed regressions the properties found', () => {
+  test.each([
+    ['the stack list', /^\/api\/stacks$/, 'Failed to fetch stacks: '],
+    ['the container list', /\/containers\/json\?all=true$/, 'Failed to fetch containers: '],
+  ])(
+    'a refused stack listing whose body echoes the request (%s) names no credential',
+    async (_what, match, prefix) => {
+      const op = OPERATIONS.find((o) => o.name === 'fetchStackList')!;
+      for (const useKey of [false, true]) {
+        const run = await runCase(
+          op,
+          useKey,
+          { match },
+          {
+            status: 403,
+            contentType: 'text/plain',
+            body: { kind: 'echo' },
+            encoding: 'utf8',
+            delivery: 'whole',
+          },
+        );
+        expect(problems(op, run)).toEqual([]);
+        const message = (run.outcome as { error: Error }).error.message;
+        expect(message.startsWith(prefix)).toBe(true);
+        expect(message).toContain('***');
+      }
+    },
   );
 });
