@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet } from 'react-native';
+import { memo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { LoadingView } from '../../components/LoadingView';
@@ -11,6 +12,22 @@ import { accentColor, VelmarColors, VelmarText } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerInspectScreenState } from './ContainerInspectScreenState';
 import { BottomBar, MONOSPACE, RefreshFab } from './ContainerPageParts';
+
+/**
+ * One line of the JSON text. Its indentation stays a column of its own, so that a long value wraps under its
+ * own start instead of at the blanks before it.
+ */
+const JsonLine = memo(function JsonLine({ line, color }: { line: string; color: string }) {
+  const indent = line.length - line.trimStart().length;
+  return (
+    <View style={styles.row}>
+      {indent > 0 && <Text style={[styles.json, { color }]}>{line.slice(0, indent)}</Text>}
+      <Text selectable style={[styles.json, styles.value, { color }]}>
+        {line.slice(indent)}
+      </Text>
+    </View>
+  );
+});
 
 /** The whole inspect object of one container as indented JSON, to read, select or copy. */
 export const ContainerInspectScreen = observer(function ContainerInspectScreen({
@@ -34,14 +51,15 @@ export const ContainerInspectScreen = observer(function ContainerInspectScreen({
         <LoadingView message="Loading container details..." />
       ) : (
         <>
-          <ScrollView
+          <FlatList
             style={styles.fill}
+            data={state.jsonLines}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={({ item }) => <JsonLine line={item} color={VelmarText.primary} />}
             contentContainerStyle={[styles.page, { paddingBottom: 88 + notificationClearance() }]}
-          >
-            <Text selectable style={[styles.json, { color: VelmarText.primary }]} testID="inspect-json">
-              {state.jsonText}
-            </Text>
-          </ScrollView>
+            initialNumToRender={60}
+            testID="inspect-json"
+          />
           <BottomBar>
             <Button
               mode="contained"
@@ -64,5 +82,7 @@ export const ContainerInspectScreen = observer(function ContainerInspectScreen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { padding: 12 },
+  row: { flexDirection: 'row' },
   json: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 17 },
+  value: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { Clipboard } from '../../platform/clipboard';
@@ -19,7 +19,12 @@ export class ContainerInspectScreenState {
     readonly containerId: string,
     readonly containerName: string,
   ) {
-    makeObservable(this, { jsonText: observable, isLoading: observable });
+    makeObservable(this, { jsonText: observable, isLoading: observable, jsonLines: computed });
+  }
+
+  /** The JSON text's lines, the rows of the page. */
+  get jsonLines(): string[] {
+    return this.jsonText === '' ? [] : this.jsonText.split('\n');
   }
 
   start(): void {

@@ -193,7 +193,7 @@ describe('inspect', () => {
     fetch.mockResolvedValueOnce({ Id: 'abc', Mounts: [] });
     fireEvent.press(screen.getByLabelText('Refresh Data'));
     await settle();
-    expect(screen.getByTestId('inspect-json')).toHaveTextContent('"Mounts": []', { exact: false });
+    expect(within(screen.getByTestId('inspect-json')).getByText('"Mounts": []')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeEnabled();
   });
 });

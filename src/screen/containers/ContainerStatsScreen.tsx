@@ -76,7 +76,7 @@ const StatsCards = observer(function StatsCards({ state }: { state: ContainerSta
       {_buildStatsCard(state)}
       {memory && (
         <StatsCard
-          icon="memory"
+          icon="database"
           color={VelmarColors.green}
           title="Memory Usage"
           value={memory.percent}
