@@ -4,8 +4,29 @@ import { Exception } from '../utils/Exception';
 import { EncryptionService } from './EncryptionService';
 
 const HOSTS_KEY = 'velmar_hosts';
-/** Holds a stored host list that could not be read, copied before anything is written over it. */
+/**
+ * Holds a stored host list that could not be read, copied before anything is written over it. The copy is
+ * one envelope of `EncryptionService` (the whole text encrypted): the text may be an old list with its
+ * credentials in clear.
+ */
 export const UNREADABLE_BACKUP_KEY = 'velmar_hosts_unreadable_backup';
+const CREDENTIAL_KEYS = ['username', 'password', 'accessToken'] as const;
+
+/** Whether a stored record has a credential member that is present, not empty and not an envelope. */
+function hasPlainCredential(item: unknown): boolean {
+  const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+  return CREDENTIAL_KEYS.some((key) => {
+    const value = record[key];
+    if (value === undefined || value === null || value === '') return false;
+    return !(typeof value === 'string' && EncryptionService.isEncrypted(value));
+  });
+}
+
+/** A credential for the stored form: an envelope stays as it is (never encrypted twice), a plain one is sealed. */
+async function sealed(value: string | undefined): Promise<string | undefined> {
+  if (value && EncryptionService.isEncrypted(value)) return value;
+  return (await EncryptionService.encryptSensitiveField(value)) ?? undefined;
+}
 
 type Loaded =
   { hosts: PortainerHost[]; unreadable?: undefined } | { hosts: PortainerHost[]; unreadable: string };
@@ -112,13 +133,30 @@ export class HostStorageService {
     // would erase them for good: such a change fails instead.
     await EncryptionService.ensureKeyAvailable();
     const loaded = await this._load();
-    if (loaded.unreadable !== undefined) {
-      const text = loaded.unreadable;
-      const backup = Preferences.getString(UNREADABLE_BACKUP_KEY);
-      const keepOlder = text.trim() === '' && backup !== undefined;
-      if (backup !== text && !keepOlder) await Preferences.setString(UNREADABLE_BACKUP_KEY, text);
-    }
+    if (loaded.unreadable !== undefined) await this._keepAside(loaded.unreadable);
     return loaded.hosts;
+  }
+
+  /** Stores `text` encrypted at the backup key, unless the backup already holds it (or `text` is empty). */
+  private static async _keepAside(text: string): Promise<void> {
+    const stored = Preferences.getString(UNREADABLE_BACKUP_KEY);
+    const held = stored === undefined ? undefined : await this._readBackup(stored);
+    const wanted = text.trim() === '' && stored !== undefined ? held : text;
+    if (wanted === undefined) return;
+    // A backup written in clear by an older version is sealed too.
+    const sealedAlready = wanted === '' || EncryptionService.isEncrypted(stored);
+    if (held === wanted && sealedAlready) return;
+    await Preferences.setString(UNREADABLE_BACKUP_KEY, await EncryptionService.encrypt(wanted));
+  }
+
+  /** The text a backup holds: an envelope's plain text, or (written by an older version) the text itself. */
+  static async _readBackup(stored: string): Promise<string | undefined> {
+    if (!EncryptionService.isEncrypted(stored)) return stored;
+    try {
+      return await EncryptionService.decrypt(stored);
+    } catch {
+      return undefined;
+    }
   }
 
   static async _saveAllHosts(hosts: PortainerHost[]): Promise<void> {
@@ -138,21 +176,30 @@ export class HostStorageService {
     return `${millis}${micros}`;
   }
 
-  /** Encrypts a list stored by an older version in plain text; run once at start-up, never fails. */
+  /**
+   * Encrypts the credentials an older version stored in plain text; run once at start-up, never fails. Each
+   * host is looked at: the list stays as it is only when every present, non-empty credential of every host is
+   * an envelope; otherwise the plain ones are encrypted and the encrypted ones kept as they are.
+   */
   static migrateUnencryptedData(): Promise<void> {
     return this._serially(async () => {
       try {
         const list: unknown = JSON.parse(Preferences.getString(HOSTS_KEY) ?? '[]');
         if (!Array.isArray(list)) throw new Exception('The stored host list is not an array');
-        if (list.length === 0) return;
-        const first = list[0] as Record<string, unknown>;
-        const encrypted = (['username', 'password', 'accessToken'] as const).every((key) => {
-          const value = first?.[key];
-          if (value === undefined || value === null || value === '') return true;
-          return typeof value === 'string' && EncryptionService.isEncrypted(value);
-        });
-        if (encrypted) return;
-        await this._saveAllHosts(list.map((item) => PortainerHost.fromJson(item)));
+        if (!list.some(hasPlainCredential)) return;
+        // Every record must read before anything is written: a broken one leaves the text alone.
+        const hosts = list.map((item) => PortainerHost.fromJson(item));
+        const stored: Record<string, unknown>[] = [];
+        for (const host of hosts) {
+          const record = new PortainerHost({
+            ...host,
+            username: await sealed(host.username),
+            password: await sealed(host.password),
+            accessToken: await sealed(host.accessToken),
+          });
+          stored.push(record.toJson());
+        }
+        await Preferences.setString(HOSTS_KEY, JSON.stringify(stored));
       } catch {
         // The stored text stays as it was; start-up goes on.
       }

@@ -120,19 +120,37 @@ describe('changes run one at a time', () => {
 });
 
 describe('unreadable stored text is kept aside before a write', () => {
-  test('the first write copies it unchanged to the backup key; reads stay empty until then', async () => {
+  const backup = async () => HostStorageService._readBackup(Preferences.getString(UNREADABLE_BACKUP_KEY)!);
+
+  test('the first write copies it, encrypted whole, to the backup key; reads stay empty until then', async () => {
     Preferences.useMemory({ [KEY]: '[{"id":"a", broken' });
     expect(await HostStorageService.getAllHosts()).toEqual([]);
     expect(Preferences.containsKey(UNREADABLE_BACKUP_KEY)).toBe(false);
     await HostStorageService.saveHost(testHost('new'));
-    expect(Preferences.getString(UNREADABLE_BACKUP_KEY)).toBe('[{"id":"a", broken');
+    expect(EncryptionService.isEncrypted(Preferences.getString(UNREADABLE_BACKUP_KEY))).toBe(true);
+    expect(await backup()).toBe('[{"id":"a", broken');
     expect(await ids()).toEqual(['new']);
   });
 
-  test('an empty unreadable text never replaces an older backup', async () => {
-    Preferences.useMemory({ [KEY]: '', [UNREADABLE_BACKUP_KEY]: 'older text' });
+  test('an old list with passwords in clear leaves no plaintext secret in the backup', async () => {
+    // Readable as JSON, but not as hosts (a record without its dates): the whole text goes aside.
+    const oldList = JSON.stringify([{ id: 'a', name: 'Old', url: 'https://x', password: 'hunter2-pw' }]);
+    const double = Preferences.useMemory({ [KEY]: oldList });
+    await HostStorageService.saveHost(testHost('new'));
+    const raw = double.stored.get(UNREADABLE_BACKUP_KEY)!;
+    expect(raw).not.toContain('hunter2');
+    expect(Buffer.from(raw, 'base64').toString('latin1')).not.toContain('hunter2');
+    expect(await backup()).toBe(oldList);
+    // The next write finds the same unreadable text already kept and leaves the backup as it is.
+    await HostStorageService.deleteHost('zzz');
+    expect(double.stored.get(UNREADABLE_BACKUP_KEY)).toBe(raw);
+  });
+
+  test('an empty unreadable text never replaces an older backup; one stored in clear is sealed', async () => {
+    const double = Preferences.useMemory({ [KEY]: '', [UNREADABLE_BACKUP_KEY]: 'older text' });
     await HostStorageService.deleteHost('x');
-    expect(Preferences.getString(UNREADABLE_BACKUP_KEY)).toBe('older text');
+    expect(double.stored.get(UNREADABLE_BACKUP_KEY)).not.toContain('older');
+    expect(await backup()).toBe('older text');
     expect(storedText()).toBe('[]');
   });
 
@@ -183,16 +201,42 @@ describe('migrateUnencryptedData', () => {
     expect(storedText()).toBe(after);
   });
 
+  test('each host is looked at: after an encrypted first host, the plain ones are encrypted, none twice', async () => {
+    const token = await EncryptionService.encrypt('ptr_key');
+    const password = await EncryptionService.encrypt('already');
+    Preferences.useMemory({
+      [KEY]: JSON.stringify([
+        plainRecord('a', { authMethod: 'accessToken', username: null, password: '', accessToken: token }),
+        plainRecord('b', { username: 'ops', password }),
+        plainRecord('c', { username: null, password: null }),
+      ]),
+    });
+    await HostStorageService.migrateUnencryptedData();
+    const text = storedText()!;
+    expect(text).not.toMatch(/sëcret|"ops"/);
+    const [a, b] = JSON.parse(text);
+    // Envelopes already there are kept as they were, not sealed a second time.
+    expect(a.accessToken).toBe(token);
+    expect(b.password).toBe(password);
+    expect(EncryptionService.isEncrypted(b.username)).toBe(true);
+    const hosts = await HostStorageService.getAllHosts();
+    expect(hosts.map((h) => [h.id, h.username, h.password, h.accessToken])).toEqual([
+      ['a', undefined, '', 'ptr_key'],
+      ['b', 'ops', 'already', undefined],
+      ['c', undefined, undefined, undefined],
+    ]);
+    await HostStorageService.migrateUnencryptedData();
+    expect(storedText()).toBe(text);
+  });
+
   test.each([
     [
-      'a first host holding only an encrypted API key',
-      async () => {
-        const token = await EncryptionService.encrypt('ptr_key');
-        return JSON.stringify([
-          plainRecord('a', { authMethod: 'accessToken', username: null, password: '', accessToken: token }),
-          plainRecord('b'),
-        ]);
-      },
+      'a list whose every credential is encrypted',
+      async () =>
+        JSON.stringify([
+          plainRecord('a', { username: await EncryptionService.encrypt('u'), password: null }),
+          plainRecord('b', { username: '', password: await EncryptionService.encrypt('p') }),
+        ]),
     ],
     ['text that is not JSON', async () => 'not json'],
     ['a plain list with a broken second record', async () => JSON.stringify([plainRecord('a'), { id: 'b' }])],
