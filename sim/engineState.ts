@@ -166,6 +166,8 @@ export interface MemoryEngineOptions {
   catalog?: CatalogImage[];
   now?: () => number;
   info?: { NCPU?: number; MemTotal?: number; Name?: string };
+  /** The host's cgroup version: 1 (default, as the captured engine) or 2, whose stats carry no per-CPU list. */
+  cgroupVersion?: 1 | 2;
 }
 
 export function shortId(id: string): string {
@@ -201,6 +203,7 @@ export class EngineState {
   readonly now: () => number;
   readonly infoOverrides: NonNullable<MemoryEngineOptions['info']>;
   readonly startedAt: number;
+  readonly cgroupVersion: 1 | 2;
   nextPid = 2000;
   nextHostPort = 49153;
 
@@ -209,6 +212,7 @@ export class EngineState {
     this.now = options.now ?? Date.now;
     this.infoOverrides = options.info ?? {};
     this.startedAt = this.now();
+    this.cgroupVersion = options.cgroupVersion ?? 1;
     const created = moment(this.now() - 86_400_000);
     const predefined: [string, string, EngineNetwork['IPAM']['Config'], Record<string, string>][] = [
       [

@@ -1,6 +1,8 @@
 // The engine contract: the API client driven against a simulator whose Docker side is either the in-memory engine
 // or a real Docker Engine. Every case must hold on both; a case that fails on one of them is a difference between
 // the simulator and the engine (or a place where the client misreads the engine).
+import { createServer, type AddressInfo } from 'node:net';
+
 import { decodeFrames } from '../frames';
 import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
@@ -33,6 +35,18 @@ const SPARE = 'local/spare:latest';
 // A process that prints known lines to both streams and then runs until stopped (and ends at once on SIGTERM).
 const CHATTY =
   'echo out one; echo err one >&2; echo "grüße ✓"; echo out two; trap "exit 0" TERM; while :; do sleep 1; done';
+
+/** A loopback port that nothing listens on (taken and given back), for a registry that refuses connections. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 export function engineContract(target: ContractTarget): void {
   describe(`engine contract: ${target.label}`, () => {
@@ -352,12 +366,18 @@ export function engineContract(target: ContractTarget): void {
         const cpuDelta = cpu.cpu_usage.total_usage - pre.cpu_usage.total_usage;
         expect(systemDelta).toBeGreaterThan(0);
         expect(cpuDelta).toBeGreaterThan(0);
-        // The figure counts the processors by online_cpus, the engine's own count (cgroup v2 sends no percpu_usage).
+        // The figure counts the processors by online_cpus, the engine's own count: a cgroup v1 host also sends one
+        // usage per processor, a cgroup v2 host sends none.
         expect(cpu.online_cpus).toBe(info.NCPU);
-        expect(cpu.cpu_usage.percpu_usage).toHaveLength(cpu.online_cpus);
+        if (info.CgroupVersion === '2') expect(cpu.cpu_usage).not.toHaveProperty('percpu_usage');
+        else expect(cpu.cpu_usage.percpu_usage).toHaveLength(cpu.online_cpus);
         const expected = Math.min(100, (cpuDelta / systemDelta) * cpu.online_cpus * 100);
         expect(cpuPercent(stats)).toBeCloseTo(expected, 6);
         expect(cpuPercent(stats)).toBeGreaterThan(0);
+        // The same sample in the cgroup v2 form (no per-processor list) gives the same figure.
+        const { percpu_usage: _perCpu, ...v2Usage } = cpu.cpu_usage;
+        const v2Form = { ...stats, cpu_stats: { ...cpu, cpu_usage: v2Usage } };
+        expect(cpuPercent(v2Form)).toBeCloseTo(expected, 6);
 
         const memory = stats.memory_stats;
         expect(memory.usage).toBeGreaterThan(0);
@@ -499,22 +519,20 @@ export function engineContract(target: ContractTarget): void {
         expect(await Api.deleteImage(host, spare.Id)).toBe(false);
       });
 
-      test('a pull without a reachable registry is a failure', async () => {
+      test('a pull from a registry that refuses the connection fails before any progress, with the reason', async () => {
+        const port = await closedPort();
+        const refused = `Get "http://127.0.0.1:${port}/v2/": dial tcp 127.0.0.1:${port}: connect: connection refused`;
         t.clearLog();
-        expect(await Api.pullImage(host, 'local/nosuch')).toBe(false);
-        const pull = t.requests.find((r) => r.path.endsWith('/docker/images/create'));
-        expect(pull?.query).toBe('fromImage=local%2Fnosuch%3Alatest');
-        // The engine reports it either before streaming (an error status) or in the stream (a line with "error").
-        const direct = await raw.call('POST', '/images/create?fromImage=local%2Fnosuch&tag=latest');
-        const failure =
-          direct.status === 200
-            ? direct.text
-                .split(/\r?\n/)
-                .filter((l) => l.trim())
-                .map((l) => JSON.parse(l) as Json)
-                .find((l) => typeof l.error === 'string')?.error
-            : direct.json<Json>().message;
-        expect(typeof failure).toBe('string');
+        expect(await Api.pullImage(host, `127.0.0.1:${port}/nosuch`)).toBe(false);
+        const pulls = t.requests.filter((r) => r.path.endsWith('/docker/images/create'));
+        expect(pulls.map((r) => [r.query, r.status])).toEqual([
+          [`fromImage=127.0.0.1%3A${port}%2Fnosuch%3Alatest`, 500],
+        ]);
+        const direct = await raw.call(
+          'POST',
+          `/images/create?fromImage=127.0.0.1%3A${port}%2Fnosuch&tag=latest`,
+        );
+        expect([direct.status, direct.json()]).toEqual([500, { message: refused }]);
       });
     });
 
@@ -849,8 +867,14 @@ volumes:
         expect(projectNetworks.map((n: Json) => n.Name)).toEqual([`${name}_default`]);
         expect(Object.keys(web.NetworkSettings.Networks)).toEqual([`${name}_default`]);
 
+        // Stopping runs `compose down`: the containers and the project's network go, its named volume stays.
         expect(await Api.stopStack(host, stackId)).toBe(true);
-        for (const c of await Api.fetchStackContainers(host, name)) expect(c.State).not.toBe('running');
+        expect(await Api.fetchStackContainers(host, name)).toEqual([]);
+        const left = await raw.json<Json[]>('GET', '/containers/json?all=1');
+        expect(left.filter((c) => c.Labels?.['com.docker.compose.project'] === name)).toEqual([]);
+        expect((await Api.fetchNetworks(host)).some((n: Json) => n.Name === `${name}_default`)).toBe(false);
+        expect((await Api.fetchVolumes(host)).map((v: Json) => v.Name)).toContain(`${name}_data`);
+        expect(pick(await Api.fetchStacks(host), (s: Json) => s.Id === stackId).Status).toBe(2);
 
         expect(await Api.startStack(host, stackId)).toBe(true);
         const restarted = await Api.fetchStackContainers(host, name);
@@ -898,15 +922,14 @@ volumes:
 
       test('a compose file the engine cannot deploy is a failure with its reason, and leaves nothing', async () => {
         const name = fresh('badstack').replace(/-/g, '');
-        const result = await Api.createStack(
-          host,
-          name,
-          `services:\n  app:\n    image: local/nosuch:latest\n`,
-          '',
-        );
-        expect(result.success).toBe(false);
-        expect(result.statusCode).toBe(500);
-        expect(result.error).toMatch(/nosuch|registry/);
+        const port = await closedPort();
+        const image = `127.0.0.1:${port}/nosuch:latest`;
+        const result = await Api.createStack(host, name, `services:\n  app:\n    image: ${image}\n`, '');
+        expect(result).toEqual({
+          success: false,
+          statusCode: 500,
+          error: `failed to pull image ${image}: Error response from daemon: Get "http://127.0.0.1:${port}/v2/": dial tcp 127.0.0.1:${port}: connect: connection refused`,
+        });
         expect(await Api.fetchStackContainers(host, name)).toEqual([]);
         expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
       });

@@ -290,7 +290,8 @@ export function ensureImage(engine: EngineState, ref: string): EngineImage {
   const entry = catalogEntry(engine, repoOf(normalized));
   const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
   const refusal = pullRefusal(engine, repoOf(normalized), tag);
-  if (refusal) throw new Error(`Error response from daemon: ${refusal.message}`);
-  if (entry!.broken) throw new Error('Error response from daemon: unknown blob');
+  // Worded as the engine proxy words a failed pull during `compose up`: the image, then the daemon's reason.
+  if (refusal) throw new Error(`failed to pull image ${ref}: Error response from daemon: ${refusal.message}`);
+  if (entry!.broken) throw new Error(`failed to pull image ${ref}: Error response from daemon: unknown blob`);
   return imageFromCatalog(engine, entry!, tag);
 }

@@ -1,4 +1,7 @@
-/** Container stats: one sample in the cgroup v1 form of the captured engine. */
+/**
+ * Container stats: one sample in the cgroup v1 form of the captured engine, or in the cgroup v2 form (no
+ * per-CPU list, no `max_usage`, the v2 memory counters) when the engine runs as on a cgroup v2 host.
+ */
 import type { EngineState } from '../engineState';
 import { boolParam } from '../http';
 import { moment, rfc3339, ZERO_TIME } from '../time';
@@ -40,6 +43,7 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
   const now = engine.now();
   const ncpu = (engine.infoOverrides.NCPU ?? 8) as number;
   const oneShot = boolParam(query.get('one-shot'));
+  const v2 = engine.cgroupVersion === 2;
   const sample = (t: number) => {
     // A frozen (paused) container uses no processor time; a running one a load that drifts but never runs backwards.
     const at = c.state === 'paused' ? now - 1000 : t;
@@ -49,7 +53,7 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
     return {
       cpu_usage: {
         total_usage: total,
-        percpu_usage: perCpu,
+        ...(v2 ? {} : { percpu_usage: perCpu }),
         usage_in_kernelmode: Math.floor((total * 0.2) / 1e7) * 1e7,
         usage_in_usermode: Math.floor((total * 0.75) / 1e7) * 1e7,
       },
@@ -63,13 +67,22 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
   const cache = Math.floor(mem * 0.1);
   const secs = Math.max(1, (now - (c.startedAt?.ms ?? now)) / 1000);
   const emptyBlkio = Object.fromEntries(BLKIO_KEYS.map((k) => [k, []]));
-  emptyBlkio.io_service_bytes_recursive = [
-    { major: 8, minor: 0, op: 'Read', value: c.netBase * 1024 },
-    { major: 8, minor: 0, op: 'Write', value: Math.floor(secs * 512) },
-    { major: 8, minor: 0, op: 'Sync', value: 0 },
-    { major: 8, minor: 0, op: 'Async', value: c.netBase * 1024 + Math.floor(secs * 512) },
-    { major: 8, minor: 0, op: 'Total', value: c.netBase * 1024 + Math.floor(secs * 512) },
-  ] as never[];
+  emptyBlkio.io_service_bytes_recursive = (
+    v2
+      ? [
+          { major: 8, minor: 0, op: 'read', value: c.netBase * 1024 },
+          { major: 8, minor: 0, op: 'write', value: Math.floor(secs * 512) },
+        ]
+      : [
+          { major: 8, minor: 0, op: 'Read', value: c.netBase * 1024 },
+          { major: 8, minor: 0, op: 'Write', value: Math.floor(secs * 512) },
+          { major: 8, minor: 0, op: 'Sync', value: 0 },
+          { major: 8, minor: 0, op: 'Async', value: c.netBase * 1024 + Math.floor(secs * 512) },
+          { major: 8, minor: 0, op: 'Total', value: c.netBase * 1024 + Math.floor(secs * 512) },
+        ]
+  ) as never[];
+  // cgroup v2 fills only the bytes list; the others stay null.
+  if (v2) for (const key of BLKIO_KEYS.slice(1)) emptyBlkio[key] = null as never;
   return {
     read: rfc3339(moment(now)),
     preread: oneShot ? ZERO_TIME : rfc3339(moment(now - 1000)),
@@ -79,12 +92,14 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
     storage_stats: {},
     cpu_stats: sample(now),
     precpu_stats: oneShot ? zeroCpu : sample(now - 1000),
-    memory_stats: {
-      usage: mem,
-      max_usage: Math.floor(mem * 1.4),
-      stats: cgroupV1MemoryStats(mem, cache),
-      limit: memTotal,
-    },
+    memory_stats: v2
+      ? { usage: mem, stats: cgroupV2MemoryStats(mem, cache), limit: memTotal }
+      : {
+          usage: mem,
+          max_usage: Math.floor(mem * 1.4),
+          stats: cgroupV1MemoryStats(mem, cache),
+          limit: memTotal,
+        },
     name: `/${c.Name}`,
     id: c.Id,
     networks: {
@@ -131,4 +146,41 @@ function cgroupV1MemoryStats(mem: number, cache: number): Record<string, number>
     out[`total_${key}`] = value;
   }
   return Object.fromEntries(Object.entries(out).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+/** The cgroup v2 counters (memory.stat) in `memory_stats.stats`: no totals, no hierarchical limits. */
+function cgroupV2MemoryStats(mem: number, file: number): Record<string, number> {
+  return {
+    active_anon: Math.floor(mem * 0.6),
+    active_file: file,
+    anon: mem - file,
+    anon_thp: 0,
+    file,
+    file_dirty: 0,
+    file_mapped: 0,
+    file_writeback: 0,
+    inactive_anon: Math.floor(mem * 0.2),
+    inactive_file: Math.floor(file / 2),
+    kernel_stack: 16384,
+    pgactivate: 0,
+    pgdeactivate: 0,
+    pgfault: 23218,
+    pglazyfree: 0,
+    pglazyfreed: 0,
+    pgmajfault: 2,
+    pgrefill: 0,
+    pgscan: 0,
+    pgsteal: 0,
+    shmem: 0,
+    slab: 98304,
+    slab_reclaimable: 49152,
+    slab_unreclaimable: 49152,
+    sock: 0,
+    thp_collapse_alloc: 0,
+    thp_fault_alloc: 0,
+    unevictable: 0,
+    workingset_activate: 0,
+    workingset_nodereclaim: 0,
+    workingset_refault: 0,
+  };
 }
