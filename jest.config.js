@@ -12,7 +12,11 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/sim/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/jest/setup-logic.js'],
     },
     {

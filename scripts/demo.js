@@ -8,6 +8,7 @@ const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
+const zlib = require('zlib');
 
 const root = path.join(__dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -34,6 +35,63 @@ const CONTENT_TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Text and uncompressed fonts shrink to a third or less; PNG, JPEG, GIF and WOFF are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
+/**
+ * The coding to send for an Accept-Encoding header: "br" or "gzip" when the client takes it (the higher
+ * q-value wins, brotli on a tie), else null for the file as it is.
+ */
+function negotiateEncoding(acceptEncoding) {
+  if (!acceptEncoding) return null;
+  const q = {};
+  for (const part of String(acceptEncoding).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q[name] = Number.isFinite(value) ? value : 0;
+  }
+  const weight = (coding) => (coding in q ? q[coding] : (q['*'] ?? 0));
+  const [br, gzip] = [weight('br'), weight('gzip')];
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+const compressors = {
+  br: (data) =>
+    new Promise((resolve, reject) =>
+      zlib.brotliCompress(
+        data,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        },
+        (err, out) => (err ? reject(err) : resolve(out)),
+      ),
+    ),
+  gzip: (data) =>
+    new Promise((resolve, reject) =>
+      zlib.gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }, (err, out) =>
+        err ? reject(err) : resolve(out),
+      ),
+    ),
+};
+
 function runOrExit(cmd, args, title) {
   console.log(`\n${title}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
@@ -43,11 +101,28 @@ function runOrExit(cmd, args, title) {
   }
 }
 
-/** Static file server for the exported web app; paths without a file get index.html (the app routes itself). */
-function createStaticServer(dir) {
+/**
+ * Static file server for the exported web app; paths without a file get index.html (the app routes itself).
+ * Text and fonts go out compressed (brotli or gzip) to clients that accept it; each file is compressed once and
+ * kept while it is unchanged. `compress: false` serves every file as it is (the benchmark's comparison).
+ */
+function createStaticServer(dir, { compress = true } = {}) {
   const base = path.resolve(dir);
   const indexFile = path.join(base, 'index.html');
-  return http.createServer((req, res) => {
+  const compressed = new Map();
+  const compressedBody = (file, data, mtimeMs, coding) => {
+    const key = `${coding}:${file}`;
+    let entry = compressed.get(key);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      // Keeps whichever is smaller: a tiny file can grow under compression.
+      const body = compressors[coding](data).then((out) => (out.length < data.length ? out : null));
+      entry = { mtimeMs, body };
+      compressed.set(key, entry);
+      body.catch(() => compressed.delete(key));
+    }
+    return entry.body;
+  };
+  const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -69,19 +144,60 @@ function createStaticServer(dir) {
         // not a file: fall back to index.html
       }
     }
-    fs.readFile(file, (err, data) => {
+    fs.readFile(file, async (err, data) => {
       if (err) {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read ' + file);
         return;
       }
-      res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
-        'Content-Length': data.length,
+      const extension = path.extname(file).toLowerCase();
+      const headers = {
+        'Content-Type': CONTENT_TYPES[extension] || 'application/octet-stream',
         'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
-      });
-      res.end(req.method === 'HEAD' ? undefined : data);
+      };
+      let body = data;
+      if (compress && COMPRESSIBLE.has(extension)) {
+        // Caches must keep the codings apart, whichever this answer carries.
+        headers.Vary = 'Accept-Encoding';
+        const coding = negotiateEncoding(req.headers['accept-encoding']);
+        let mtimeMs = 0;
+        try {
+          mtimeMs = fs.statSync(file).mtimeMs;
+        } catch {
+          // Gone meanwhile: the bytes read are still served, just not cached by date.
+        }
+        const packed = coding ? await compressedBody(file, data, mtimeMs, coding).catch(() => null) : null;
+        if (packed) {
+          headers['Content-Encoding'] = coding;
+          body = packed;
+        }
+      }
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
     });
   });
+  /** Compresses every file of the build ahead of the first visit (brotli at its best takes seconds). */
+  server.precompress = async () => {
+    const files = [];
+    const walk = (folder) => {
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) files.push(full);
+      }
+    };
+    if (compress) walk(base);
+    await Promise.all(
+      files.flatMap((file) => {
+        const data = fs.readFileSync(file);
+        const { mtimeMs } = fs.statSync(file);
+        return Object.keys(compressors).map((coding) =>
+          compressedBody(file, data, mtimeMs, coding).catch(() => null),
+        );
+      }),
+    );
+  };
+  return server;
 }
 
 /** Listens on the preferred port, or on a free one when it is taken. */
@@ -123,6 +239,8 @@ async function serve() {
   }
   const simServer = await startSimulator();
   const appServer = createStaticServer(distDir);
+  console.log('Compressing the web build…');
+  await appServer.precompress();
   const appPort = await listen(appServer, APP_PORT);
   const simUrl = simServer.url.replace(/\/$/, '');
   const { DEMO_USERNAME, demoApiKey, demoPassword } = require('../sim/core.ts');
@@ -197,4 +315,4 @@ function main() {
 
 if (require.main === module) main();
 
-module.exports = { createStaticServer };
+module.exports = { createStaticServer, negotiateEncoding };
