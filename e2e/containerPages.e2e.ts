@@ -127,11 +127,11 @@ describe.each([
     const inspect = await openPage(page, detail, 'Inspect', 'ContainerInspectScreen');
     const json = inspect.getByTestId('inspect-json');
     await json.getByText('"Name": "/web",').waitFor();
+    await screenshot(page, `container-inspect-${mode}`, { fullPage: false });
     await inspect.getByRole('button', { name: 'Copy JSON' }).click();
     await page.getByText('Inspect data copied to clipboard!').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(JSON.parse(copied).Name).toBe('/web');
-    await screenshot(page, `container-inspect-${mode}`, { fullPage: false });
   });
 
   test('console: ls, cd /tmp and pwd, then cd nosuch keeps the directory', async () => {

@@ -84,5 +84,6 @@ const styles = StyleSheet.create({
   page: { padding: 12 },
   row: { flexDirection: 'row' },
   json: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 17 },
-  value: { flex: 1 },
+  // Without a zero minimum width a long unbroken value would push past the edge instead of wrapping.
+  value: { flex: 1, minWidth: 0 },
 });
