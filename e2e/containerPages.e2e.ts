@@ -134,6 +134,18 @@ describe.each([
     expect(JSON.parse(copied).Name).toBe('/web');
   });
 
+  test('console of a paused container: not connected, "Container is not running"', async () => {
+    const page = await web.openEmptyHostsScreen({ dark });
+    const detail = await openContainer(page, 'cache');
+    await detail.getByRole('button', { name: 'Console', exact: true }).click();
+    await page.getByTestId('console-dialog').getByText('Connect', { exact: true }).click();
+    const consolePage = onTop(page, 'ContainerConsoleScreen');
+    await consolePage.getByText('Connection failed').waitFor();
+    await consolePage.getByText('Failed to connect: Exception: Container is not running').waitFor();
+    await expect(consolePage.getByLabel('Command line').count()).resolves.toBe(0);
+    await screenshot(page, `container-console-paused-${mode}`, { fullPage: false });
+  });
+
   test('console: ls, cd /tmp and pwd, then cd nosuch keeps the directory', async () => {
     const page = await web.openEmptyHostsScreen({ dark });
     const detail = await openContainer(page, 'web');
