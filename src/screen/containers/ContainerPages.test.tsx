@@ -199,15 +199,19 @@ describe('inspect', () => {
 });
 
 describe('console', () => {
-  test('connected to a running container: a line runs and its output follows the prompt', async () => {
-    const containerId = await idOf('web');
+  async function openConsole(name: string): Promise<void> {
+    const containerId = await idOf(name);
     await renderPage('ContainerConsoleScreen', {
       host,
       containerId,
-      containerName: 'web',
+      containerName: name,
       command: '/bin/sh',
       user: 'root',
     });
+  }
+
+  test('connected to a running container: a line runs and its output follows the prompt', async () => {
+    await openConsole('web');
     expect(screen.getByTestId('console-status')).toHaveTextContent('Connected to web');
     expect(screen.getByText('root@web:~$')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Command line'), 'cd /etc/nginx');
@@ -228,14 +232,7 @@ describe('console', () => {
   });
 
   test('a paused container: "Connection failed", no input, and the reason', async () => {
-    const containerId = await idOf('cache');
-    await renderPage('ContainerConsoleScreen', {
-      host,
-      containerId,
-      containerName: 'cache',
-      command: '/bin/sh',
-      user: 'root',
-    });
+    await openConsole('cache');
     expect(screen.getByTestId('console-status')).toHaveTextContent('Connection failed');
     expect(screen.getByText('Failed to connect: Exception: Container is not running')).toBeTruthy();
     expect(screen.queryByLabelText('Command line')).toBeNull();
