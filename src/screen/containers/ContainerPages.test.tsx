@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -60,18 +61,27 @@ const SCREENS = {
 } as const;
 
 /** One page of these on a stack of its own, in the app's light theme, with the notification bar. */
+/** Commits React made in the page's tree since the last reset. */
+let commits = 0;
+
 async function renderPage<R extends keyof typeof SCREENS>(route: R, params: RootStackParamList[R]) {
   render(
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppThemeData.lightTheme}>
-        <NavigationContainer ref={navigatorRef} theme={AppThemeData.lightNavigationTheme}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={route} component={SCREENS[route] as never} initialParams={params as never} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <NotificationHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Profiler id="page" onRender={() => commits++}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={AppThemeData.lightTheme}>
+          <NavigationContainer ref={navigatorRef} theme={AppThemeData.lightNavigationTheme}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen
+                name={route}
+                component={SCREENS[route] as never}
+                initialParams={params as never}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <NotificationHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Profiler>,
   );
   await settle();
 }
@@ -123,6 +133,16 @@ describe('logs', () => {
     expect(screen.getByText('This container has not generated any logs yet')).toBeTruthy();
     for (const label of ['Download', 'Copy'])
       expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  });
+
+  test('a refresh whose text did not change renders nothing', async () => {
+    const logs = jest.spyOn(PortainerApiService, 'getContainerLogs').mockResolvedValue('t1 same\n');
+    await open('ContainerLogsScreen', 'worker', 'abc');
+    commits = 0;
+    await advance(3000);
+    await settle();
+    expect(logs).toHaveBeenCalledTimes(2);
+    expect(commits).toBe(0);
   });
 
   test("a running container's new lines appear with the next refresh, without the loading view", async () => {
