@@ -67,7 +67,7 @@ describe.each([
   ['light', false],
   ['dark', true],
 ])('container pages (%s)', (mode, dark) => {
-  test('logs: read them and search them', async () => {
+  test('logs: read them, search them and download them', async () => {
     const page = await web.openEmptyHostsScreen({ dark });
     const detail = await openContainer(page, 'worker');
     const logs = await openPage(page, detail, 'Logs', 'ContainerLogsScreen');
@@ -95,6 +95,13 @@ describe.each([
       .first()
       .waitFor();
     await expect(count.isVisible()).resolves.toBe(false);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      logs.getByRole('button', { name: 'Download' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('worker_logs.txt');
+    await page.getByText('Logs downloaded successfully!').waitFor();
   });
 
   test('statistics: two refreshes add two points', async () => {
