@@ -1,3 +1,5 @@
+import { reaction } from 'mobx';
+
 import { BiometricError } from '../../platform/biometrics';
 import { appStore } from '../../store/AppStore';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
@@ -170,3 +172,72 @@ test('the offered patterns, in order', async () => {
   ]);
   expect(state._timeFormats).toEqual(['HH:mm', 'hh:mm a', 'HH:mm:ss', 'hh:mm:ss a']);
 });
+
+test.each<{
+  name: string;
+  prefs: Record<string, string | boolean>;
+  change: (s: SettingsScreenState) => unknown;
+  said: string;
+  shown: (s: SettingsScreenState) => unknown;
+  values: [unknown, unknown];
+}>([
+  {
+    name: 'the lock switched on',
+    prefs: {},
+    change: (s) => s._toggleSecurity(true),
+    said: 'App security enabled!',
+    shown: (s) => s._isSecurityEnabled,
+    values: [true, false],
+  },
+  {
+    name: 'the lock switched off',
+    prefs: { securityEnabled: true },
+    change: (s) => s._toggleSecurity(false),
+    said: 'App security disabled',
+    shown: (s) => s._isSecurityEnabled,
+    values: [false, true],
+  },
+  {
+    name: 'a new name',
+    prefs: { userName: 'Ada' },
+    change: (s) => s._saveName('Grace'),
+    said: 'Name updated successfully!',
+    shown: (s) => s._userName,
+    values: ['Grace', 'Ada'],
+  },
+  {
+    name: 'a date pattern',
+    prefs: {},
+    change: (s) => s._selectDateFormat('yyyy-MM-dd'),
+    said: 'Date format updated!',
+    shown: (s) => s._selectedDateFormat,
+    values: ['yyyy-MM-dd', 'MMM dd, yyyy'],
+  },
+  {
+    name: 'a time pattern',
+    prefs: { timeFormat: 'hh:mm a' },
+    change: (s) => s._selectTimeFormat('HH:mm:ss'),
+    said: 'Time format updated!',
+    shown: (s) => s._selectedTimeFormat,
+    values: ['HH:mm:ss', 'hh:mm a'],
+  },
+])(
+  '$name that cannot be stored: shown at once, then the failure and the stored value again',
+  async ({ prefs, change, said, shown, values }) => {
+    const { state, prefs: store, toast } = await loaded(prefs);
+    store.failure = new Error('disk full');
+    const seen: unknown[] = [];
+    const stop = reaction(
+      () => shown(state),
+      (value) => seen.push(value),
+    );
+    await change(state);
+    await settle();
+    stop();
+    expect(seen).toEqual(values);
+    expect(shownMessages(toast)).toEqual([
+      [expect.any(String), said],
+      ['error', 'Failed to save settings: Error: disk full'],
+    ]);
+  },
+);

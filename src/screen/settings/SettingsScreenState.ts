@@ -8,6 +8,7 @@ import {
   DEFAULT_TIME_FORMAT,
   TIME_FORMATS,
 } from '../../utils/DateTimeFormatter';
+import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import {
   enableFailureMessage,
@@ -55,13 +56,28 @@ export class SettingsScreenState {
 
   /** The stored settings in one update, then the capability check. */
   _loadSettings(): Promise<void> {
+    this._showStored();
+    return this._checkBiometricCapabilities();
+  }
+
+  private _showStored(): void {
     runInAction(() => {
       this._userName = Preferences.getString(USER_NAME_PREF) ?? 'User';
       this._isSecurityEnabled = Preferences.getBool(SECURITY_ENABLED_PREF) ?? false;
       this._selectedDateFormat = Preferences.getString(DATE_FORMAT_PREF) ?? DEFAULT_DATE_FORMAT;
       this._selectedTimeFormat = Preferences.getString(TIME_FORMAT_PREF) ?? DEFAULT_TIME_FORMAT;
     });
-    return this._checkBiometricCapabilities();
+  }
+
+  /**
+   * A change is shown at once and stored without waiting. When the write fails, the user is told, and the
+   * screen shows the stored value again (the preference store has already put it back in memory).
+   */
+  private _store(write: Promise<void>): void {
+    write.catch((error: unknown) => {
+      VelmarNotifications.showError(`Failed to save settings: ${errorText(error)}`);
+      if (!this._disposed) this._showStored();
+    });
   }
 
   async _checkBiometricCapabilities(): Promise<void> {
@@ -91,7 +107,7 @@ export class SettingsScreenState {
       runInAction(() => {
         this._isSecurityEnabled = false;
       });
-      void Preferences.setBool(SECURITY_ENABLED_PREF, false).catch(() => undefined);
+      this._store(Preferences.setBool(SECURITY_ENABLED_PREF, false));
       VelmarNotifications.showInfo('App security disabled');
       return;
     }
@@ -112,7 +128,7 @@ export class SettingsScreenState {
     runInAction(() => {
       this._isSecurityEnabled = true;
     });
-    void Preferences.setBool(SECURITY_ENABLED_PREF, true).catch(() => undefined);
+    this._store(Preferences.setBool(SECURITY_ENABLED_PREF, true));
     VelmarNotifications.showSuccess('App security enabled!');
   }
 
@@ -126,7 +142,7 @@ export class SettingsScreenState {
     runInAction(() => {
       this._userName = name;
     });
-    void Preferences.setString(USER_NAME_PREF, name).catch(() => undefined);
+    this._store(Preferences.setString(USER_NAME_PREF, name));
     VelmarNotifications.showSuccess('Name updated successfully!', context);
     return true;
   }
@@ -135,7 +151,7 @@ export class SettingsScreenState {
     runInAction(() => {
       this._selectedDateFormat = pattern;
     });
-    void Preferences.setString(DATE_FORMAT_PREF, pattern).catch(() => undefined);
+    this._store(Preferences.setString(DATE_FORMAT_PREF, pattern));
     VelmarNotifications.showSuccess('Date format updated!');
   }
 
@@ -143,7 +159,7 @@ export class SettingsScreenState {
     runInAction(() => {
       this._selectedTimeFormat = pattern;
     });
-    void Preferences.setString(TIME_FORMAT_PREF, pattern).catch(() => undefined);
+    this._store(Preferences.setString(TIME_FORMAT_PREF, pattern));
     VelmarNotifications.showSuccess('Time format updated!');
   }
 }
