@@ -10,7 +10,7 @@ import { notificationClearance, useScreenState } from '../../components/screenHo
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
 import { appStore } from '../../store/AppStore';
-import { accentColor, VelmarColors, VelmarText } from '../../utils/theme';
+import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerLogsScreenState } from './ContainerLogsScreenState';
 import { BottomBar, MONOSPACE, RefreshFab } from './ContainerPageParts';
@@ -31,6 +31,8 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
   const { host, containerId, containerName } = route.params;
   const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName));
   const hasLogs = state.logsText !== '';
+  // As the back arrow beside it.
+  const barIconColor = appStore.isDarkModeOn ? '#FFFFFF' : '#000000';
 
   return (
     <ScreenShell
@@ -41,13 +43,17 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
         subtitle: containerName,
         actions: state.isSearching ? (
           <Appbar.Action
+            key="close"
             icon="close"
+            color={barIconColor}
             onPress={() => state._closeSearch()}
             accessibilityLabel="Close search"
           />
         ) : (
           <Appbar.Action
+            key="search"
             icon="magnify"
+            color={barIconColor}
             onPress={() => state._openSearch()}
             accessibilityLabel="Search logs"
           />
@@ -106,7 +112,7 @@ const SearchRow = observer(function SearchRow({ state }: { state: ContainerLogsS
         placeholder="Search logs"
         value={state.query}
         onChangeText={(text) => state._setQuery(text)}
-        style={styles.searchBar}
+        style={[styles.searchBar, { backgroundColor: VelmarBackgrounds.container }]}
         inputStyle={styles.searchInput}
         accessibilityLabel="Search logs"
         testID="logs-search"
