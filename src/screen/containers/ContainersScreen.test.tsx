@@ -1,0 +1,296 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { demoPassword, type Simulator } from '../../../sim/core';
+import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
+import { testHost } from '../../model/testing';
+import { pushForResult } from '../../navigation/navigation';
+import { HttpClient } from '../../services/http';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { Exception } from '../../utils/Exception';
+import {
+  advance,
+  androidBackButton,
+  cleanUpApp,
+  notifications,
+  renderApp,
+  stack,
+} from '../testing/renderApp';
+
+const host = testHost('sim', {
+  name: 'Demo',
+  url: 'http://127.0.0.1:9',
+  username: 'admin',
+  password: demoPassword(),
+});
+let sim: Simulator;
+
+beforeEach(() => {
+  PortainerApiService._resetLoginCacheForTesting();
+  sim = createTestSimulator();
+  HttpClient.setTransport((request) => sim.handler(request));
+});
+
+afterEach(() => {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+  cleanUpApp();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await advance(10);
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  fireEvent.press(element);
+  await settle();
+}
+
+/** The app past its splash with the containers page pushed for a result, as the dashboard does. */
+async function openContainers(): Promise<{ result: Promise<boolean | undefined> }> {
+  await renderApp({ isFirstLaunch: false });
+  await advance(3000);
+  await settle();
+  let result!: Promise<boolean | undefined>;
+  act(() => {
+    result = pushForResult<boolean, 'ContainersScreen'>('ContainersScreen', { host });
+  });
+  await settle();
+  // Wrapped: an async function would otherwise wait for the page's result itself.
+  return { result };
+}
+
+const seed = (wanted: Parameters<typeof seedContainer>[1]) => seedContainer(engineOf(sim), wanted);
+
+describe('containers page', () => {
+  test('cards sorted by name, each with its badge and six rows', async () => {
+    seed({
+      name: 'web',
+      image: 'nginx:latest',
+      ports: ['8080:80'],
+      labels: { 'com.docker.compose.project': 'shop' },
+    });
+    seed({ name: 'Cache', image: 'redis:7', state: 'exited', labels: { owner: 'ann' } });
+    await openContainers();
+    const cards = screen.getAllByLabelText(/^Container /);
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Container Cache', 'Container web']);
+    const web = within(screen.getByLabelText('Container web'));
+    for (const text of [
+      'RUNNING',
+      'Stack',
+      'shop',
+      'Image',
+      'nginx:latest',
+      'Created',
+      'IP Address',
+      'Ports',
+      'Owner',
+      'System',
+    ])
+      expect(web.getByText(text)).toBeOnTheScreen();
+    expect(web.getByText(/^172\.17\.0\.\d+$/)).toBeOnTheScreen();
+    expect(web.getByText('8080:80/tcp')).toBeOnTheScreen();
+    const cache = within(screen.getByLabelText('Container Cache'));
+    expect([cache.getByText('EXITED'), cache.getByText('No Stack'), cache.getByText('ann')]).toHaveLength(3);
+    expect(screen.getByLabelText('Create Container')).toBeOnTheScreen();
+  });
+
+  test('no containers: the empty view inside pull-to-refresh, its button opens the wizard, no floating button', async () => {
+    await openContainers();
+    expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
+    expect(screen.getByText('Create your first container to get started')).toBeOnTheScreen();
+    expect(screen.queryByTestId('create-container-fab')).toBeNull();
+    expect(screen.UNSAFE_getAllByType(RefreshControl).length).toBeGreaterThan(0);
+    await press(screen.getByRole('button', { name: 'Create Container' }));
+    expect(screen.getByTestId('create-container-dialog')).toBeOnTheScreen();
+  });
+
+  test('a failed refresh keeps the list and says why', async () => {
+    seed({ name: 'web', image: 'nginx:latest' });
+    await openContainers();
+    jest
+      .spyOn(PortainerApiService, 'fetchContainers')
+      .mockRejectedValueOnce(new Exception('Failed to fetch containers: HTTP 502'));
+    act(() => {
+      void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByLabelText('Container web')).toBeOnTheScreen();
+    expect(notifications()).toContainEqual([
+      'error',
+      'Failed to load containers: Exception: Failed to fetch containers: HTTP 502',
+    ]);
+  });
+
+  test('stopping a container on its page: the list reloads, and Android back hands true to the opener', async () => {
+    const back = androidBackButton();
+    seed({ name: 'web', image: 'nginx:latest' });
+    const { result } = await openContainers();
+    await press(screen.getByLabelText('Container web'));
+    expect(stack().at(-1)).toBe('ContainerDetailScreen');
+    const page = () => within(screen.getByTestId('ContainerDetailScreen'));
+    expect(page().getByRole('button', { name: 'Start' })).toBeDisabled();
+    await press(page().getByRole('button', { name: 'Stop' }));
+    expect(notifications()).toContainEqual(['success', 'Container stoped successfully!']);
+    expect(page().getByRole('button', { name: 'Start' })).toBeEnabled();
+    expect(page().getByRole('button', { name: 'Stop' })).toBeDisabled();
+    act(() => void back.press());
+    await settle();
+    expect(stack().at(-1)).toBe('ContainersScreen');
+    expect(within(screen.getByLabelText('Container web')).getByText('EXITED')).toBeOnTheScreen();
+    act(() => void back.press());
+    await settle();
+    await expect(result).resolves.toBe(true);
+  });
+
+  test('left without a change, the page hands back false', async () => {
+    const { result } = await openContainers();
+    await press(screen.getByLabelText('Back'));
+    await expect(result).resolves.toBe(false);
+  });
+});
+
+describe('container page', () => {
+  async function openDetail(wanted: Parameters<typeof seedContainer>[1]) {
+    seed(wanted);
+    await openContainers();
+    await press(screen.getByLabelText(`Container ${wanted.name}`));
+    return within(screen.getByTestId('ContainerDetailScreen'));
+  }
+
+  test('sections with their rows; Access Control opens on a tap; an expandable row shows None when empty', async () => {
+    const page = await openDetail({
+      name: 'web',
+      image: 'nginx:latest',
+      binds: ['webdata:/data'],
+      labels: { a: '1' },
+    });
+    for (const text of [
+      'Information',
+      'Actions',
+      'Container Details',
+      'Volumes',
+      'Networks',
+      'ID',
+      'Start Time',
+    ])
+      expect(page.getAllByText(text).length).toBeGreaterThan(0);
+    expect(page.getByText('/data')).toBeOnTheScreen();
+    expect(page.getByText('bridge')).toBeOnTheScreen();
+    expect(page.queryByText('Ownership')).toBeNull();
+    await press(page.getByRole('button', { name: 'Access Control' }));
+    expect(page.getByLabelText('Ownership: root')).toBeOnTheScreen();
+    await press(page.getByRole('button', { name: 'Labels' }));
+    expect(page.getByText('a=1')).toBeOnTheScreen();
+    await press(page.getByRole('button', { name: 'Information' }));
+    expect(page.queryByText('Start Time')).toBeNull();
+  });
+
+  test('deleting: the question names the container; Delete removes it and the list reloads without it', async () => {
+    const page = await openDetail({ name: 'old', image: 'nginx:latest', state: 'exited' });
+    await press(page.getByRole('button', { name: 'Delete' }));
+    const dialog = within(screen.getByTestId('delete-container-dialog'));
+    expect(dialog.getByText('old')).toBeOnTheScreen();
+    expect(dialog.getByText('This action cannot be undone.')).toBeOnTheScreen();
+    await press(dialog.getByText('Delete'));
+    expect(notifications()).toContainEqual(['success', 'Container "old" deleted successfully!']);
+    expect(stack().at(-1)).toBe('ContainersScreen');
+    expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
+  });
+
+  test('recreating with re-pull from its dialog: a new container under the same name, the page follows it', async () => {
+    const page = await openDetail({ name: 'web', image: 'nginx:latest', state: 'exited' });
+    const before = (await PortainerApiService.fetchContainers(host))[0].Id;
+    await press(page.getByRole('button', { name: 'Recreate' }));
+    const dialog = within(screen.getByTestId('recreate-container-dialog'));
+    expect(dialog.getByRole('checkbox', { name: 'Re-pull image before recreating' })).not.toBeChecked();
+    await press(dialog.getByRole('checkbox', { name: 'Re-pull image before recreating' }));
+    await press(dialog.getByText('Recreate'));
+    expect(notifications()).toContainEqual(['success', 'Container "web" has been recreated successfully!']);
+    const after = (await PortainerApiService.fetchContainers(host))[0].Id as string;
+    expect(after).not.toBe(before);
+    expect(
+      within(screen.getByTestId('ContainerDetailScreen')).getByLabelText(`ID: ${after}`),
+    ).toBeOnTheScreen();
+  });
+
+  test('the console dialog: cleared fields connect with /bin/bash as root', async () => {
+    const page = await openDetail({ name: 'web', image: 'nginx:latest' });
+    await press(page.getByText('Console'));
+    const dialog = within(screen.getByTestId('console-dialog'));
+    expect(dialog.getByText('Configure console connection for "web"')).toBeOnTheScreen();
+    fireEvent.changeText(dialog.getByLabelText('Command'), '  ');
+    fireEvent.changeText(dialog.getByLabelText('User'), '');
+    await press(dialog.getByText('Connect'));
+    expect(stack().at(-1)).toBe('ContainerConsoleScreen');
+  });
+});
+
+describe('creation wizard', () => {
+  test('walks the steps, refuses a relative container path under its field, creates and starts from a pulled image', async () => {
+    await openContainers();
+    await press(screen.getByRole('button', { name: 'Create Container' }));
+    const wizard = () => within(screen.getByTestId('create-container-dialog'));
+    expect(wizard().getByText('Enter Container Name')).toBeOnTheScreen();
+    expect(wizard().queryByText('Previous')).toBeNull();
+    await press(wizard().getByText('Next'));
+    expect(notifications()).toContainEqual(['error', 'Container name is required']);
+    fireEvent.changeText(wizard().getByLabelText('Container Name'), 'cache ');
+    await press(wizard().getByText('Next'));
+    fireEvent.changeText(wizard().getByLabelText('Image'), 'redis:7 ');
+    await press(wizard().getByText('Next'));
+    expect(wizard().getByText('No port mappings configured')).toBeOnTheScreen();
+    await press(wizard().getByText('Add Port'));
+    fireEvent.changeText(wizard().getByLabelText('Host Port'), '6380');
+    fireEvent.changeText(wizard().getByLabelText('Container Port'), '6379');
+    await press(wizard().getByText('Next'));
+    await press(wizard().getByText('Add Volume'));
+    fireEvent.changeText(wizard().getByLabelText('Host Path'), '/srv/cache ');
+    fireEvent.changeText(wizard().getByLabelText('Container Path'), 'data');
+    await press(wizard().getByText('Next'));
+    expect(wizard().getByText('Container path must start with "/"')).toBeOnTheScreen();
+    fireEvent.changeText(wizard().getByLabelText('Container Path'), '/data');
+    expect(wizard().queryByText('Container path must start with "/"')).toBeNull();
+    await press(wizard().getByText('Next'));
+    expect(wizard().getByRole('radio', { name: 'bridge' })).toBeChecked();
+    for (let i = 0; i < 3; i++) await press(wizard().getByText('Next'));
+    await press(wizard().getByRole('radio', { name: 'Always' }));
+    await press(wizard().getByText('Next'));
+    expect(wizard().getByRole('switch', { name: 'Start container after creation' })).toBeChecked();
+    await press(wizard().getByRole('button', { name: 'Create Container' }));
+    expect(notifications()).toContainEqual(['success', 'Container created successfully!']);
+    expect(screen.queryByTestId('create-container-dialog')).toBeNull();
+    const card = within(screen.getByLabelText('Container cache'));
+    expect(card.getByText('RUNNING')).toBeOnTheScreen();
+    expect(card.getByText('6380:6379/tcp')).toBeOnTheScreen();
+    const details = await PortainerApiService.fetchContainerDetails(host, 'cache');
+    expect(details.HostConfig).toMatchObject({
+      Binds: ['/srv/cache:/data:rw'],
+      RestartPolicy: { Name: 'always' },
+    });
+  });
+
+  test('the creating view replaces the pages, and the cross waits while it runs', async () => {
+    let finish!: (id: string) => void;
+    jest
+      .spyOn(PortainerApiService, 'createContainer')
+      .mockReturnValue(new Promise<string>((resolve) => (finish = resolve)));
+    jest.spyOn(PortainerApiService, 'startContainer').mockResolvedValue();
+    await openContainers();
+    await press(screen.getByRole('button', { name: 'Create Container' }));
+    const wizard = () => within(screen.getByTestId('create-container-dialog'));
+    fireEvent.changeText(wizard().getByLabelText('Container Name'), 'web');
+    await press(wizard().getByText('Next'));
+    fireEvent.changeText(wizard().getByLabelText('Image'), 'nginx');
+    for (let step = 1; step < 8; step++) await press(wizard().getByText('Next'));
+    await press(wizard().getByRole('button', { name: 'Create Container' }));
+    expect(wizard().getByText('Creating Container...')).toBeOnTheScreen();
+    expect(
+      wizard().getByText('Pulling image and creating container\nThis may take a few minutes...'),
+    ).toBeOnTheScreen();
+    expect(wizard().getByLabelText('Close')).toBeDisabled();
+    await act(async () => finish('abc'));
+    await settle();
+    expect(screen.queryByTestId('create-container-dialog')).toBeNull();
+  });
+});
