@@ -62,6 +62,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
           value={state.url}
           onChangeText={(v) => state.setUrl(v)}
           keyboardType="url"
+          error={state.urlError}
         />
         <View style={styles.testRow}>
           <Button

@@ -92,6 +92,42 @@ describe('checking the fields', () => {
   });
 });
 
+describe('credentials in the URL', () => {
+  const REFUSED = 'Enter the user name and password in their own fields, not in the URL';
+
+  test.each([
+    'https://admin:s3cret@prod.example:9443',
+    'admin:s3cret@prod.example',
+    'http://admin@prod.example/',
+  ])('%s is refused under the field, before anything is asked or stored', async (url) => {
+    const { state } = dialog();
+    fill(state, { name: 'n', url, username: 'a', password: 'b' });
+    expect(state.urlError).toBe(REFUSED);
+    await state._saveHost();
+    await state._testConnection();
+    expect(notes).toEqual([
+      { kind: 'showWarning', message: REFUSED },
+      { kind: 'showWarning', message: REFUSED },
+    ]);
+    expect(testConnection).not.toHaveBeenCalled();
+    expect(testUrl).not.toHaveBeenCalled();
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+  });
+
+  test.each(['https://prod.example:9443/path?who=a@b', 'https://prod.example/#a@b', 'prod.example:9443'])(
+    'an "@" after the host (%s) is no user info',
+    async (url) => {
+      const { state } = dialog();
+      fill(state, { name: 'n', url, username: 'a', password: 'b' });
+      expect(state.urlError).toBeUndefined();
+      await state._testConnection();
+      await state._saveHost();
+      expect(testUrl).toHaveBeenCalledTimes(1);
+      expect(testConnection).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('adding', () => {
   test('every field is trimmed, the URL kept as typed, the host verified, stored and the dialog closed with true', async () => {
     const { state, close } = dialog();

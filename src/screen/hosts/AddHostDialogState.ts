@@ -1,10 +1,20 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
 import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+
+export const URL_USER_INFO_ERROR = 'Enter the user name and password in their own fields, not in the URL';
+
+/** Whether a URL as typed (with or without its scheme) carries user info before its host. */
+function hasUserInfo(url: string): boolean {
+  const text = url.trim();
+  const afterScheme = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const authority = afterScheme.split(/[/?#\\]/)[0];
+  return authority.includes('@');
+}
 
 /**
  * The host form: its fields, their checks, the duplicate-URL rule and the record it builds. The add and edit
@@ -43,6 +53,7 @@ export class AddHostDialogState {
       isTokenVisible: observable,
       isTesting: observable,
       isSaving: observable,
+      urlError: computed,
     });
     if (host) {
       this.name = host.name;
@@ -108,10 +119,19 @@ export class AddHostDialogState {
     return text;
   }
 
+  /**
+   * The URL field's own complaint: credentials typed into the URL ("https://user:pass@host") would be
+   * stored and shown in clear, and sent in every request line.
+   */
+  get urlError(): string | undefined {
+    return hasUserInfo(this.url) ? URL_USER_INFO_ERROR : undefined;
+  }
+
   /** The warning for the first field that fails its check, or undefined when the form is complete. */
   _validate(): string | undefined {
     if (!this.name.trim()) return 'Please enter a host name';
     if (!this.url.trim()) return 'Please enter the host URL';
+    if (this.urlError) return this.urlError;
     if (this.authMethod === AuthMethod.usernamePassword) {
       if (!this.username.trim()) return 'Please enter a username';
       if (!this.password.trim()) return 'Please enter a password';
@@ -186,6 +206,10 @@ export class AddHostDialogState {
     const url = this.url.trim();
     if (!url) {
       VelmarNotifications.showWarning('Please enter the host URL');
+      return;
+    }
+    if (this.urlError) {
+      VelmarNotifications.showWarning(this.urlError);
       return;
     }
     runInAction(() => (this.isTesting = true));

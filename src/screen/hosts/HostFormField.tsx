@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarText } from '../../utils/theme';
@@ -20,6 +20,8 @@ export interface HostFormFieldProps {
   accessibilityLabel?: string;
   /** The compact height of dialogs. */
   dense?: boolean;
+  /** A complaint about the value, shown in red under the field. */
+  error?: string;
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   outlineStyle?: StyleProp<ViewStyle>;
@@ -43,6 +45,7 @@ export const HostFormField = observer(function HostFormField({
   onTogglePassword,
   accessibilityLabel = label,
   dense = false,
+  error,
   style,
   inputStyle,
   outlineStyle,
@@ -81,8 +84,14 @@ export const HostFormField = observer(function HostFormField({
             />
           ) : undefined
         }
+        error={error !== undefined}
         testID={testID}
       />
+      {error !== undefined && (
+        <HelperText type="error" visible padding="none" accessibilityRole="alert">
+          {error}
+        </HelperText>
+      )}
     </View>
   );
 });

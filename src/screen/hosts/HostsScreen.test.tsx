@@ -112,6 +112,24 @@ describe('hosts screen', () => {
     expect(await HostStorageService.getAllHosts()).toHaveLength(1);
   });
 
+  test('a URL with credentials in it is refused under the URL field, and nothing is stored', async () => {
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    const refused = 'Enter the user name and password in their own fields, not in the URL';
+    const dialog = fillHostForm({
+      name: 'Demo',
+      url: 'https://admin:pw@127.0.0.1:9',
+      username: 'a',
+      password: 'b',
+    });
+    expect(dialog.getByText(refused)).toBeOnTheScreen();
+    await press(dialog.getByTestId('save-host-button'));
+    expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+    fillHostForm({ url: SIM_URL });
+    expect(dialog.queryByText(refused)).toBeNull();
+  });
+
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));

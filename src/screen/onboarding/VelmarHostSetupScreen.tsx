@@ -46,6 +46,7 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
         value={form.url}
         onChangeText={(text) => form.setUrl(text)}
         keyboardType="url"
+        error={form.urlError}
         testID="setup-url"
       />
       <Button

@@ -36,6 +36,10 @@ export class VelmarHostSetupScreenState {
       VelmarNotifications.showWarning('Please enter the host URL');
       return;
     }
+    if (this.form.urlError) {
+      VelmarNotifications.showWarning(this.form.urlError);
+      return;
+    }
     if (this._isTesting) return;
     this._setTesting(true);
     try {

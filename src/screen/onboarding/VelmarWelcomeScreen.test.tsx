@@ -147,6 +147,21 @@ describe('first host setup', () => {
     expect(notifications()).toEqual([['error', 'Connection failed. Please check your URL and credentials.']]);
   });
 
+  test('a URL with credentials in it is refused under the URL field; "Add Host" stores nothing', async () => {
+    await atHostSetup();
+    const refused = 'Enter the user name and password in their own fields, not in the URL';
+    fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
+    fireEvent.changeText(screen.getByPlaceholderText('https://your-portainer-url:9443'), 'http://admin:pw@h');
+    fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
+    fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), 'pw');
+    expect(screen.getByText(refused)).toBeOnTheScreen();
+    await press('Test Connection');
+    expect(notifications()).toEqual([['warning', refused]]);
+    await press('Add Host');
+    expect(stack().at(-1)).toBe('VelmarHostSetupScreen');
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+  });
+
   test('the eye button shows and hides the password', async () => {
     await atHostSetup();
     const field = screen.getByPlaceholderText('Portainer password');
