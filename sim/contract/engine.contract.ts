@@ -575,6 +575,45 @@ export function engineContract(target: ContractTarget): void {
         expect(await Api.deleteNetwork(host, network.Id)).toBe(false);
       });
 
+      test('pools by family: a subnet without a gateway is listed as asked; IPv6 alone gets an IPv4 pool first', async () => {
+        const v6 = () => `fd00:${Math.floor(Math.random() * 0xffff).toString(16)}:7e58::/64`;
+        const both = fresh('pools');
+        const [prefix, six] = [subnet(), v6()];
+        expect(
+          await Api.createNetwork(
+            host,
+            both,
+            'bridge',
+            false,
+            'default',
+            `${prefix}.0/24`,
+            '',
+            six,
+            '',
+            {},
+            '',
+          ),
+        ).toBe(true);
+        const listed = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === both);
+        expect(listed.IPAM.Config).toEqual([{ Subnet: `${prefix}.0/24` }, { Subnet: six }]);
+        expect(await Api.deleteNetwork(host, listed.Id)).toBe(true);
+
+        const only6 = fresh('pools6');
+        const alone = v6();
+        expect(
+          await Api.createNetwork(host, only6, 'bridge', false, 'default', '', '', alone, '', {}, ''),
+        ).toBe(true);
+        const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === only6);
+        expect(network.IPAM.Config).toEqual([
+          {
+            Subnet: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+\/\d+$/),
+            Gateway: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
+          },
+          { Subnet: alone },
+        ]);
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
+      });
+
       test('IPv6 settings give a network with IPv6 on', async () => {
         const name = fresh('net6');
         const v6 = `fd00:${Math.floor(Math.random() * 0xffff).toString(16)}:7e57::`;
@@ -742,12 +781,12 @@ export function engineContract(target: ContractTarget): void {
         expect(await Api.containerAction(host, id, 'remove')).toBe(true);
         expect(await Api.deleteVolume(host, name)).toBe(true);
 
+        // The engine looks for such a plugin for about 15 seconds before it answers.
         const plugin = fresh('plugin');
-        expect(await Api.createVolume(host, plugin, 'tmpfs', {}, '')).toBe(false);
         const direct = await raw.call('POST', '/volumes/create', { Name: plugin, Driver: 'tmpfs' });
         expect([direct.status, direct.json<Json>().message]).toEqual([
           404,
-          'error looking up volume plugin tmpfs: plugin "tmpfs" not found',
+          `create ${plugin}: error looking up volume plugin tmpfs: plugin "tmpfs" not found`,
         ]);
       });
     });

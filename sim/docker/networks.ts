@@ -87,17 +87,10 @@ export function createNetwork(
       hasV4 = true;
       if (ipv4PoolTaken(engine, subnet))
         throw new EngineError(403, 'Pool overlaps with other one on this address space');
-      config.push({ Subnet: subnet, Gateway: entry.Gateway || ipv4FirstHost(subnet) });
-    } else {
-      const enable = Boolean(fields.EnableIPv6);
-      config.push(
-        entry.Gateway
-          ? { Subnet: subnet, Gateway: entry.Gateway }
-          : enable
-            ? { Subnet: subnet, Gateway: subnet.split('/')[0].replace(/::$/, '::1') }
-            : { Subnet: subnet },
-      );
     }
+    // A pool the request names is listed as it was asked for, in either family: the gateway the engine picks
+    // for it is not written back (only a pool of its own choosing, below, shows one).
+    config.push(entry.Gateway ? { Subnet: subnet, Gateway: entry.Gateway } : { Subnet: subnet });
   }
   if (!hasV4) config.unshift(autoSubnet(engine));
   const id = randomHex(32);
@@ -182,7 +175,7 @@ export function attachEndpoint(
   attachment.NetworkID = net.Id;
   attachment.EndpointID = randomHex(32);
   attachment.IPAddress = ip;
-  attachment.Gateway = subnet?.Gateway ?? `${a}.${b}.0.1`;
+  attachment.Gateway = subnet?.Gateway ?? ipv4FirstHost(subnet?.Subnet ?? '172.17.0.0/16');
   attachment.IPPrefixLen = Number((subnet?.Subnet ?? '/16').split('/')[1]);
   attachment.MacAddress = `02:42:${ip
     .split('.')

@@ -45,7 +45,10 @@ export function createVolume(engine: EngineState, fields: Record<string, unknown
   const name = (fields.Name as string) || randomHex(32);
   const driver = (fields.Driver as string) || 'local';
   if (driver !== 'local')
-    throw new EngineError(404, `error looking up volume plugin ${driver}: plugin "${driver}" not found`);
+    throw new EngineError(
+      404,
+      `create ${name}: error looking up volume plugin ${driver}: plugin "${driver}" not found`,
+    );
   const existing = engine.volumes.find((v) => v.Name === name);
   if (existing) return existing;
   const volume = ensureVolume(engine, name, (fields.Labels as Record<string, string>) ?? {});
