@@ -3,20 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
-import { ScreenShell } from '../../components/ScreenShell';
-import { useResultOnLeave, useScreenState } from '../../components/screenHooks';
+import { useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
-import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { hostResource } from '../hosts/hostVisuals';
-import {
-  DeleteDetails,
-  DetailRow,
-  ResourceCard,
-  ResourceFab,
-  ResourceListBody,
-} from '../shared/ResourceViews';
+import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
 import { ImagesScreenState } from './ImagesScreenState';
 import { _PullImageDialog } from './PullImageDialog';
 
@@ -49,38 +40,23 @@ export const ImagesScreen = observer(function ImagesScreen({
         close: (changed) => pop(changed),
       }),
   );
-  // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
-  useResultOnLeave(() => state.changed);
   const onRefresh = useCallback(() => state._refreshImages(), [state]);
-  const { icon, color } = hostResource('ImagesScreen');
   return (
-    <ScreenShell
-      appBar={VelmarAppBar.withIcon({
-        icon,
-        iconColor: color,
-        title: 'Images',
-        subtitle: state.host.name,
-        onBackPressed: () => state._onBackPressed(),
-      })}
-      overlay={<ResourceFab state={state} label="Pull Image" onPress={() => void state._pullImage()} />}
-      testID="ImagesScreen"
-    >
-      <ResourceListBody
-        state={state}
-        onRefresh={onRefresh}
-        loading={{ title: 'Loading images...', detail: 'Fetching image information' }}
-        empty={{
-          icon: 'image-multiple-outline',
-          title: 'No Images Found',
-          message: 'Pull your first image to get started',
-          actionLabel: 'Pull Image',
-          actionIcon: 'plus',
-          onAction: () => void state._pullImage(),
-        }}
-        keyOf={(image, index) => String(image.Id ?? index)}
-        renderCard={(image) => <ImageCard state={state} image={image} />}
-      />
-    </ScreenShell>
+    <ResourceListScreen
+      route="ImagesScreen"
+      state={state}
+      onRefresh={onRefresh}
+      createLabel="Pull Image"
+      onCreate={() => void state._pullImage()}
+      loading={{ title: 'Loading images...', detail: 'Fetching image information' }}
+      empty={{
+        icon: 'image-multiple-outline',
+        title: 'No Images Found',
+        message: 'Pull your first image to get started',
+      }}
+      keyOf={(image, index) => String(image.Id ?? index)}
+      renderCard={(image) => <ImageCard state={state} image={image} />}
+    />
   );
 });
 

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog, Text, TextInput } from 'react-native-paper';
 
+import { useScreenState } from '../../components/screenHooks';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { dismissSwitches, showDialog } from '../../navigation/showDialog';
-import { accentColor, VelmarBorders, VelmarColors, VelmarComponents, VelmarText } from '../../utils/theme';
+import { accentColor, VelmarBorders, VelmarText } from '../../utils/theme';
+import { BusyLine, RequestDialogActions } from '../shared/FormParts';
 import { _PullImageDialogState } from './PullImageDialogState';
 
 const PullImageDialogView = observer(function PullImageDialog({
@@ -15,8 +16,7 @@ const PullImageDialogView = observer(function PullImageDialog({
   host: PortainerHost;
   onClose: (result?: boolean) => void;
 }) {
-  const [state] = useState(() => new _PullImageDialogState(host, onClose));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _PullImageDialogState(host, onClose));
   const pulling = state.isPulling;
   return (
     <Dialog
@@ -45,27 +45,14 @@ const PullImageDialogView = observer(function PullImageDialog({
           textColor={VelmarText.primary}
           left={<TextInput.Icon icon="download" color={VelmarText.secondary} />}
         />
-        {pulling && (
-          <View style={styles.progress} accessibilityLabel="Pulling image...">
-            <ActivityIndicator size="small" color={accentColor()} />
-            <Text style={[styles.progressText, { color: VelmarText.secondary }]}>Pulling image...</Text>
-          </View>
-        )}
+        {pulling && <BusyLine text="Pulling image..." />}
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...VelmarComponents.cancelButtonStyle()} disabled={pulling} onPress={() => state.cancel()}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          disabled={!state.canPull}
-          onPress={() => void state._pullImage()}
-        >
-          Pull
-        </Button>
-      </Dialog.Actions>
+      <RequestDialogActions
+        state={state}
+        label="Pull"
+        enabled={state.canPull}
+        onSubmit={() => void state._pullImage()}
+      />
     </Dialog>
   );
 });
@@ -79,6 +66,4 @@ export const _PullImageDialog = Object.assign(PullImageDialogView, {
 
 const styles = StyleSheet.create({
   intro: { fontSize: 14, marginBottom: 16 },
-  progress: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  progressText: { marginLeft: 12, fontSize: 14 },
 });

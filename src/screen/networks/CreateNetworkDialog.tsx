@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 
+import { useScreenState } from '../../components/screenHooks';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
@@ -25,8 +25,7 @@ const CreateNetworkDialogView = observer(function CreateNetworkDialog({
   host: PortainerHost;
   onClose: (result?: boolean) => void;
 }) {
-  const [state] = useState(() => new _CreateNetworkDialogState(host, onClose));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _CreateNetworkDialogState(host, onClose));
   const step = state.currentStep + 1;
   return (
     <DialogPanel

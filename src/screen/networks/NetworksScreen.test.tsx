@@ -20,7 +20,7 @@ const row = (c: ReturnType<typeof card>, label: string) =>
   c.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel;
 
 describe('networks screen', () => {
-  test('the predefined networks are active without delete; an unused one can go; the address rows by family', async () => {
+  test('the predefined networks are active without delete; an unused one can go; pools asked without gateways show none', async () => {
     await openHostScreen('NetworksScreen');
     for (const name of ['bridge', 'host', 'none']) {
       expect(card(name).getByText('ACTIVE')).toBeOnTheScreen();
@@ -31,9 +31,9 @@ describe('networks screen', () => {
     expect(lab.getByLabelText('Delete network lab-v6')).toBeOnTheScreen();
     expect(['IP Address', 'Gateway', 'IPv6 Address', 'IPv6 Gateway'].map((l) => row(lab, l))).toEqual([
       'IP Address: 172.29.0.0/16',
-      'Gateway: 172.29.0.1',
+      'Gateway: None',
       'IPv6 Address: fd00:dead:beef::/64',
-      'IPv6 Gateway: fd00:dead:beef::1',
+      'IPv6 Gateway: None',
     ]);
     expect(row(card('none'), 'IP Address')).toBe('IP Address: None');
     expect(card('frontend').getByText('ACTIVE')).toBeOnTheScreen();

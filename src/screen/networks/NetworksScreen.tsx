@@ -4,20 +4,11 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
-import { ScreenShell } from '../../components/ScreenShell';
-import { useResultOnLeave, useScreenState } from '../../components/screenHooks';
+import { useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
-import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { hostResource } from '../hosts/hostVisuals';
-import {
-  DeleteDetails,
-  DetailRow,
-  ResourceCard,
-  ResourceFab,
-  ResourceListBody,
-} from '../shared/ResourceViews';
+import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
 import { _CreateNetworkDialog } from './CreateNetworkDialog';
 import { NetworksScreenState } from './NetworksScreenState';
 
@@ -49,40 +40,23 @@ export const NetworksScreen = observer(function NetworksScreen({
         close: (changed) => pop(changed),
       }),
   );
-  // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
-  useResultOnLeave(() => state.changed);
   const onRefresh = useCallback(() => state._refreshNetworks(), [state]);
-  const { icon, color } = hostResource('NetworksScreen');
   return (
-    <ScreenShell
-      appBar={VelmarAppBar.withIcon({
-        icon,
-        iconColor: color,
-        title: 'Networks',
-        subtitle: state.host.name,
-        onBackPressed: () => state._onBackPressed(),
-      })}
-      overlay={
-        <ResourceFab state={state} label="Create Network" onPress={() => void state._createNetwork()} />
-      }
-      testID="NetworksScreen"
-    >
-      <ResourceListBody
-        state={state}
-        onRefresh={onRefresh}
-        loading={{ title: 'Loading networks...', detail: 'Fetching network information' }}
-        empty={{
-          icon: 'lan-disconnect',
-          title: 'No Networks Found',
-          message: 'Create your first network to get started',
-          actionLabel: 'Create Network',
-          actionIcon: 'plus',
-          onAction: () => void state._createNetwork(),
-        }}
-        keyOf={(network, index) => String(network.Id ?? index)}
-        renderCard={(network) => <NetworkCard state={state} network={network} />}
-      />
-    </ScreenShell>
+    <ResourceListScreen
+      route="NetworksScreen"
+      state={state}
+      onRefresh={onRefresh}
+      createLabel="Create Network"
+      onCreate={() => void state._createNetwork()}
+      loading={{ title: 'Loading networks...', detail: 'Fetching network information' }}
+      empty={{
+        icon: 'lan-disconnect',
+        title: 'No Networks Found',
+        message: 'Create your first network to get started',
+      }}
+      keyOf={(network, index) => String(network.Id ?? index)}
+      renderCard={(network) => <NetworkCard state={state} network={network} />}
+    />
   );
 });
 

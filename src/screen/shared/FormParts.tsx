@@ -2,10 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { openSans } from '../../utils/fonts';
-import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import {
+  accentColor,
+  VelmarBorders,
+  VelmarColors,
+  VelmarComponents,
+  VelmarText,
+  withOpacity,
+} from '../../utils/theme';
+import type { RequestDialogState } from './RequestDialogState';
 
 /** An outlined text field of a creation dialog, with its guidance (or its error) below. */
 export const GuidedField = observer(function GuidedField({
@@ -182,6 +190,50 @@ export const NoticeBox = observer(function NoticeBox({
   );
 });
 
+/** A small spinner and what the running request does ("Pulling image..."). */
+export const BusyLine = observer(function BusyLine({ text }: { text: string }) {
+  return (
+    <View style={styles.busy} accessibilityLabel={text}>
+      <ActivityIndicator size="small" color={accentColor()} />
+      <Text style={[styles.busyText, { color: VelmarText.secondary }]}>{text}</Text>
+    </View>
+  );
+});
+
+/** "Cancel" and the dialog's request button; Cancel is off while the request runs. */
+export const RequestDialogActions = observer(function RequestDialogActions({
+  state,
+  label,
+  enabled,
+  onSubmit,
+}: {
+  state: RequestDialogState;
+  label: string;
+  enabled: boolean;
+  onSubmit: () => void;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button
+        {...VelmarComponents.cancelButtonStyle()}
+        disabled={state.isBusy}
+        onPress={() => state.cancel()}
+      >
+        Cancel
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={VelmarColors.primary}
+        textColor={VelmarColors.white}
+        disabled={!enabled}
+        onPress={onSubmit}
+      >
+        {label}
+      </Button>
+    </Dialog.Actions>
+  );
+});
+
 const styles = StyleSheet.create({
   field: { marginTop: 8 },
   helper: { paddingHorizontal: 4 },
@@ -209,4 +261,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   noticeText: { flex: 1, fontSize: 13, marginLeft: 8 },
+  busy: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  busyText: { marginLeft: 12, fontSize: 14 },
 });

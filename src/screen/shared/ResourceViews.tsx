@@ -5,15 +5,79 @@ import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Button, Card, FAB, Text } from 'react-native-paper';
 
 import { EmptyView, type EmptyViewProps } from '../../components/EmptyView';
-import { notificationClearance, RefreshBar, usePullToRefresh } from '../../components/screenHooks';
+import { ScreenShell } from '../../components/ScreenShell';
+import {
+  notificationClearance,
+  RefreshBar,
+  usePullToRefresh,
+  useResultOnLeave,
+} from '../../components/screenHooks';
 import type { JsonObject } from '../../services/portainer/json';
 import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
 import { VelmarColors, VelmarComponents, VelmarText, withOpacity } from '../../utils/theme';
+import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { HostLoadingState } from '../hosts/HostLoadingState';
+import { hostResource } from '../hosts/hostVisuals';
 import type { ResourceListState } from './ResourceListState';
 
-export interface ResourceListBodyProps {
+export interface ResourceListScreenProps {
+  route: 'ImagesScreen' | 'NetworksScreen' | 'VolumesScreen';
+  state: ResourceListState;
+  /** The pull-to-refresh handler (the load and its tail). */
+  onRefresh: () => Promise<void>;
+  /** The creation (or pull) of the floating button and of the empty view's button. */
+  createLabel: string;
+  onCreate: () => void;
+  loading: { title: string; detail: string };
+  empty: { icon: string; title: string; message: string };
+  renderCard: (item: JsonObject) => ReactElement;
+  keyOf: (item: JsonObject, index: number) => string;
+}
+
+/**
+ * A host's resource list page: the app bar with the dashboard card's icon, title and colour, the list body and
+ * the floating add button. It hands the changed flag back however the page is left.
+ */
+export const ResourceListScreen = observer(function ResourceListScreen({
+  route,
+  state,
+  onRefresh,
+  createLabel,
+  onCreate,
+  loading,
+  empty,
+  renderCard,
+  keyOf,
+}: ResourceListScreenProps) {
+  // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
+  useResultOnLeave(() => state.changed);
+  const { icon, color, title } = hostResource(route);
+  return (
+    <ScreenShell
+      appBar={VelmarAppBar.withIcon({
+        icon,
+        iconColor: color,
+        title,
+        subtitle: state.host.name,
+        onBackPressed: () => state._onBackPressed(),
+      })}
+      overlay={<ResourceFab state={state} label={createLabel} onPress={onCreate} />}
+      testID={route}
+    >
+      <ResourceListBody
+        state={state}
+        onRefresh={onRefresh}
+        loading={loading}
+        empty={{ ...empty, actionLabel: createLabel, actionIcon: 'plus', onAction: onCreate }}
+        renderCard={renderCard}
+        keyOf={keyOf}
+      />
+    </ScreenShell>
+  );
+});
+
+interface ResourceListBodyProps {
   state: ResourceListState;
   /** The pull-to-refresh handler (the load and its tail). */
   onRefresh: () => Promise<void>;
@@ -28,7 +92,7 @@ export interface ResourceListBodyProps {
  * refreshing), the error of a failed load while there is nothing to show, or the empty view. Every one of them
  * sits in the pull-to-refresh control, so the user can always pull again.
  */
-export const ResourceListBody = observer(function ResourceListBody({
+const ResourceListBody = observer(function ResourceListBody({
   state,
   onRefresh,
   loading,
@@ -97,7 +161,7 @@ const LoadErrorView = observer(function LoadErrorView({
 });
 
 /** The floating add button, present only while the list has items; lifted over a notification bar. */
-export const ResourceFab = observer(function ResourceFab({
+const ResourceFab = observer(function ResourceFab({
   state,
   label,
   onPress,

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
+import { useScreenState } from '../../components/screenHooks';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { dismissSwitches, showDialog } from '../../navigation/showDialog';
-import { accentColor, VelmarColors, VelmarComponents, VelmarText } from '../../utils/theme';
-import { ChoiceField, GuidedField } from '../shared/FormParts';
+import { VelmarText } from '../../utils/theme';
+import { BusyLine, ChoiceField, GuidedField, RequestDialogActions } from '../shared/FormParts';
 import { _CreateVolumeDialogState, VOLUME_ACCESS_CONTROLS, VOLUME_DRIVERS } from './CreateVolumeDialogState';
 
 const CreateVolumeDialogView = observer(function CreateVolumeDialog({
@@ -18,8 +18,7 @@ const CreateVolumeDialogView = observer(function CreateVolumeDialog({
   existingNames: readonly string[];
   onClose: (result?: boolean) => void;
 }) {
-  const [state] = useState(() => new _CreateVolumeDialogState(host, onClose, existingNames));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _CreateVolumeDialogState(host, onClose, existingNames));
   const busy = state.isCreating;
   return (
     <Dialog
@@ -65,28 +64,15 @@ const CreateVolumeDialogView = observer(function CreateVolumeDialog({
             disabled={busy}
             multiline={2}
           />
-          {busy && (
-            <View style={styles.progress} accessibilityLabel="Creating volume...">
-              <ActivityIndicator size="small" color={accentColor()} />
-              <Text style={[styles.progressText, { color: VelmarText.secondary }]}>Creating volume...</Text>
-            </View>
-          )}
+          {busy && <BusyLine text="Creating volume..." />}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button {...VelmarComponents.cancelButtonStyle()} disabled={busy} onPress={() => state.cancel()}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          disabled={!state.canCreate}
-          onPress={() => void state._createVolume()}
-        >
-          Create
-        </Button>
-      </Dialog.Actions>
+      <RequestDialogActions
+        state={state}
+        label="Create"
+        enabled={state.canCreate}
+        onSubmit={() => void state._createVolume()}
+      />
     </Dialog>
   );
 });
@@ -108,6 +94,4 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8 },
   intro: { fontSize: 14, marginBottom: 4 },
-  progress: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  progressText: { marginLeft: 12, fontSize: 14 },
 });

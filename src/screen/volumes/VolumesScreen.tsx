@@ -3,20 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
-import { ScreenShell } from '../../components/ScreenShell';
-import { useResultOnLeave, useScreenState } from '../../components/screenHooks';
+import { useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
-import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { hostResource } from '../hosts/hostVisuals';
-import {
-  DeleteDetails,
-  DetailRow,
-  ResourceCard,
-  ResourceFab,
-  ResourceListBody,
-} from '../shared/ResourceViews';
+import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
 import { _CreateVolumeDialog } from './CreateVolumeDialog';
 import { VolumesScreenState } from './VolumesScreenState';
 
@@ -51,38 +42,23 @@ export const VolumesScreen = observer(function VolumesScreen({
     });
     return created;
   });
-  // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
-  useResultOnLeave(() => state.changed);
   const onRefresh = useCallback(() => state._refreshVolumes(), [state]);
-  const { icon, color } = hostResource('VolumesScreen');
   return (
-    <ScreenShell
-      appBar={VelmarAppBar.withIcon({
-        icon,
-        iconColor: color,
-        title: 'Volumes',
-        subtitle: state.host.name,
-        onBackPressed: () => state._onBackPressed(),
-      })}
-      overlay={<ResourceFab state={state} label="Create Volume" onPress={() => void state._createVolume()} />}
-      testID="VolumesScreen"
-    >
-      <ResourceListBody
-        state={state}
-        onRefresh={onRefresh}
-        loading={{ title: 'Loading volumes...', detail: 'Fetching volume information' }}
-        empty={{
-          icon: 'database-outline',
-          title: 'No Volumes Found',
-          message: 'Create your first volume to get started',
-          actionLabel: 'Create Volume',
-          actionIcon: 'plus',
-          onAction: () => void state._createVolume(),
-        }}
-        keyOf={(volume, index) => String(volume.Name ?? index)}
-        renderCard={(volume) => <VolumeCard state={state} volume={volume} />}
-      />
-    </ScreenShell>
+    <ResourceListScreen
+      route="VolumesScreen"
+      state={state}
+      onRefresh={onRefresh}
+      createLabel="Create Volume"
+      onCreate={() => void state._createVolume()}
+      loading={{ title: 'Loading volumes...', detail: 'Fetching volume information' }}
+      empty={{
+        icon: 'database-outline',
+        title: 'No Volumes Found',
+        message: 'Create your first volume to get started',
+      }}
+      keyOf={(volume, index) => String(volume.Name ?? index)}
+      renderCard={(volume) => <VolumeCard state={state} volume={volume} />}
+    />
   );
 });
 

@@ -23,7 +23,9 @@ describe('volume creation with driver options', () => {
   test('a tmpfs volume: driver local with the tmpfs options, which the engine keeps as the volume options', async () => {
     const tmpfs = { type: 'tmpfs', device: 'tmpfs' };
     expect(await Api.createVolume(admin(), 'scratch', 'local', { a: 'b=c' }, '', tmpfs)).toBe(true);
-    expect(createBodies()).toEqual([{ Name: 'scratch', Driver: 'local', DriverOpts: tmpfs, Labels: { a: 'b=c' } }]);
+    expect(createBodies()).toEqual([
+      { Name: 'scratch', Driver: 'local', DriverOpts: tmpfs, Labels: { a: 'b=c' } },
+    ]);
     expect(Object.keys(createBodies()[0])).toEqual(['Name', 'Driver', 'DriverOpts', 'Labels']);
     const volume = (await Api.fetchVolumes(admin())).find((v) => v.Name === 'scratch');
     expect(volume).toMatchObject({ Driver: 'local', Options: tmpfs, Labels: { a: 'b=c' } });
