@@ -10,8 +10,9 @@ const KEY_NAME = 'velmar_encryption_key';
 const b64 = (bytes: Uint8Array | Buffer) => Buffer.from(bytes).toString('base64');
 const envelopeOf = (text: string) => JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
 
-// A counter whose low 64 bits are about to wrap: a 64-bit-only counter would go wrong on the second block.
-const WRAP_IV = Buffer.from('00112233445566778fffffffffffffff', 'hex');
+// A counter whose low 64 bits are all ones: the second block carries into the high 64 bits, where a counter of
+// 64 bits only would wrap to zero and go wrong from there on.
+const WRAP_IV = Buffer.from('0011223344556677ffffffffffffffff', 'hex');
 const TEXTS = ['p@ssw0rd', 'Grüße, Zoë – ça va? 🐳🔐', 'x'.repeat(100)];
 
 let store: MemorySecureStore;
@@ -63,15 +64,21 @@ describe('envelope agrees with Node aes-256-ctr', () => {
     expect(await EncryptionService.decrypt(nodeEncrypt(key, WRAP_IV, text))).toBe(text);
   });
 
-  test('the web key holder (non-extractable WebCrypto key) makes the same bytes', async () => {
-    const raw = webcrypto.getRandomValues(new Uint8Array(32));
-    const key = await webcrypto.subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt']);
-    const vault: KeyVault = { get: async () => key as CryptoKey, putIfAbsent: async (_n, k) => k };
-    CipherKeys.use(createWebKeyHolder(vault, webcrypto.subtle as SubtleCrypto));
-    const envelope = nodeEncrypt(Buffer.from(raw), WRAP_IV, TEXTS[1]);
-    expect(await EncryptionService.decrypt(envelope)).toBe(TEXTS[1]);
-    expect(nodeDecrypt(Buffer.from(raw), await EncryptionService.encrypt(TEXTS[1]))).toBe(TEXTS[1]);
-  });
+  test.each(TEXTS)(
+    'the web key holder (non-extractable WebCrypto key) makes the same bytes: %s',
+    async (text) => {
+      const raw = webcrypto.getRandomValues(new Uint8Array(32));
+      const key = await webcrypto.subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt']);
+      const vault: KeyVault = { get: async () => key as CryptoKey, putIfAbsent: async (_n, k) => k };
+      CipherKeys.use(createWebKeyHolder(vault, webcrypto.subtle as SubtleCrypto));
+      // The web holder draws no key bytes: its first draw is the IV.
+      Random.useMemory(() => new Uint8Array(WRAP_IV));
+      expect(await EncryptionService.decrypt(nodeEncrypt(Buffer.from(raw), WRAP_IV, text))).toBe(text);
+      const envelope = await EncryptionService.encrypt(text);
+      expect(envelopeOf(envelope).iv).toBe(b64(WRAP_IV));
+      expect(nodeDecrypt(Buffer.from(raw), envelope)).toBe(text);
+    },
+  );
 
   test('the web key holder makes one non-extractable key and keeps it in its vault', async () => {
     const kept = new Map<string, CryptoKey>();
