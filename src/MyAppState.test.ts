@@ -95,6 +95,8 @@ describe('lifecycle re-lock', () => {
   ])('pause and resume %i ms after an authentication ended → %i lock(s)', (elapsed, expectedLocks) => {
     startRoot();
     MyAppState.setAuthenticating(true);
+    // The user takes a while at the prompt: the window runs from the end of the attempt, not its start.
+    jest.advanceTimersByTime(30_000);
     MyAppState.setAuthenticating(false);
     jest.advanceTimersByTime(elapsed);
     play('paused', 'resumed');
