@@ -7,7 +7,9 @@
 # and stops the registry and the daemon it started by their pids, also when the tests fail. The whole run is
 # bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed leaves its containerd,
 # shims and containers behind, and they are ended by pid too.
-# Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static and docker-registry.
+# Stacks are deployed by Debian's docker-compose, as Portainer deploys them.
+# Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static, docker-registry and
+# docker-compose.
 set -u
 cd "$(dirname "$0")/.."
 root_dir=$(pwd)
@@ -33,6 +35,9 @@ fail_early() {
 [ -x "$DOCKERD" ] || fail_early "dockerd not found (apt-get install docker.io)"
 [ -n "$DOCKER_CLI" ] && [ -x "$DOCKER_CLI" ] || fail_early "docker client not found (apt-get install docker.io)"
 [ -x "$BUSYBOX" ] || fail_early "$BUSYBOX not found (apt-get install busybox-static)"
+COMPOSE=${VELMAR_DOCKER_COMPOSE:-$(command -v docker-compose || echo /usr/bin/docker-compose)}
+[ -x "$COMPOSE" ] || fail_early "docker-compose not found (apt-get install docker-compose)"
+export VELMAR_DOCKER_COMPOSE="$COMPOSE"
 
 # A short path: unix socket paths are limited to 107 bytes.
 dir=$(mktemp -d /tmp/velmar-engine.XXXXXX)

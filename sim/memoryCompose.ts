@@ -10,7 +10,7 @@ import {
   stopContainer,
   unpauseContainer,
 } from './docker/containers';
-import { ensureImage } from './docker/images';
+import { ensureImage, repullImage } from './docker/images';
 import { createNetwork, deleteNetwork } from './docker/networks';
 import { ensureVolume } from './docker/volumes';
 import type { ProjectContainer, StackDeployer, StackEnvEntry } from './dockerBackend';
@@ -21,10 +21,13 @@ export function deployProject(
   project: string,
   composeText: string,
   env: StackEnvEntry[],
+  pull = false,
 ): void {
   const vars: Record<string, string> = {};
   for (const entry of env) vars[entry.name] = entry.value;
   const parsed = parseCompose(project, composeText, vars);
+  // `compose pull` first: an image no registry serves fails the deployment before anything changes.
+  if (pull) for (const service of parsed.services) repullImage(engine, service.image);
 
   // Check what can fail before anything changes, so a failed deploy leaves nothing behind.
   for (const service of parsed.services) ensureImage(engine, service.image);
@@ -71,8 +74,13 @@ export function deployProject(
 export class MemoryStacks implements StackDeployer {
   constructor(private readonly engine: EngineState) {}
 
-  async deploy(project: string, composeText: string, env: StackEnvEntry[]): Promise<void> {
-    deployProject(this.engine, project, composeText, env);
+  async deploy(
+    project: string,
+    composeText: string,
+    env: StackEnvEntry[],
+    options: { pull?: boolean } = {},
+  ): Promise<void> {
+    deployProject(this.engine, project, composeText, env, options.pull);
   }
 
   async start(project: string): Promise<void> {

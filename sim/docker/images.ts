@@ -282,6 +282,15 @@ export function deleteImage(engine: EngineState, name: string, force: boolean): 
   ];
 }
 
+/** `compose pull`: asks the catalogue again, failing as a pull fails when no registry serves the image. */
+export function repullImage(engine: EngineState, ref: string): EngineImage {
+  const normalized = normalizeRef(ref);
+  const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
+  const refusal = pullRefusal(engine, repoOf(normalized), tag);
+  if (refusal) throw new Error(`failed to pull image ${ref}: Error response from daemon: ${refusal.message}`);
+  return ensureImage(engine, ref);
+}
+
 /** Pulls a missing image from the catalogue, as `compose up` would. */
 export function ensureImage(engine: EngineState, ref: string): EngineImage {
   const found = engine.findImage(ref);
