@@ -935,6 +935,34 @@ volumes:
         expect((await Api.fetchNetworks(host)).some((n: Json) => n.Name === `${name}_default`)).toBe(false);
       });
 
+      test('an update with re-pull pulls the images again and keeps the environment', async () => {
+        const name = fresh('repull').replace(/-/g, '');
+        const text = (stage: string) =>
+          `services:\n  app:\n    image: ${REGISTRY}/busybox:1.0\n    command: ["sh", "-c", "trap 'exit 0' TERM; while :; do sleep 1; done"]\n    environment:\n      MODE: \${MODE}\n      STAGE: ${stage}\n`;
+        const created = await Api.createStack(host, name, text('one'), 'MODE=live');
+        expect(created.success).toBe(true);
+        const stackId = (created as { data: Json }).data.Id as number;
+        // The image goes, so that only the pull can bring it back.
+        const [first] = await Api.fetchStackContainers(host, name);
+        expect(await Api.stopStack(host, stackId)).toBe(true);
+        expect(first.Image).toBe(`${REGISTRY}/busybox:1.0`);
+        await raw.call('DELETE', `/images/${encodeURIComponent(`${REGISTRY}/busybox:1.0`)}?force=1`);
+        const answer = await Api.updateStackWithAnswer(host, stackId, text('two'), true);
+        expect(answer).toMatchObject({ Status: 1, Env: [{ name: 'MODE', value: 'live' }] });
+        const [app] = await Api.fetchStackContainers(host, name);
+        expect(app.State).toBe('running');
+        expect((await Api.fetchContainerDetails(host, app.Id)).Config.Env).toEqual(
+          expect.arrayContaining(['MODE=live', 'STAGE=two']),
+        );
+        // An image that no registry serves (ours exists only on this engine) fails the re-pull; the stack
+        // runs on as it was.
+        const localOnly = text('three').replace(`${REGISTRY}/busybox:1.0`, BUSYBOX);
+        await expect(Api.updateStackWithAnswer(host, stackId, localOnly, true)).resolves.toBeNull();
+        const [kept] = await Api.fetchStackContainers(host, name);
+        expect([kept.Image, kept.State]).toEqual([`${REGISTRY}/busybox:1.0`, 'running']);
+        expect(await Api.deleteStack(host, stackId)).toBe(true);
+      });
+
       test('containers of a compose project that Portainer does not manage are listed as an external stack', async () => {
         const project = fresh('ext').replace(/-/g, '');
         const labels = { 'com.docker.compose.project': project, 'com.docker.compose.service': 'app' };
@@ -964,10 +992,13 @@ volumes:
         const port = await closedPort();
         const image = `127.0.0.1:${port}/nosuch:latest`;
         const result = await Api.createStack(host, name, `services:\n  app:\n    image: ${image}\n`, '');
+        // The compose tool words the failure its own way around the engine's reason.
         expect(result).toEqual({
           success: false,
           statusCode: 500,
-          error: `failed to pull image ${image}: Error response from daemon: Get "http://127.0.0.1:${port}/v2/": dial tcp 127.0.0.1:${port}: connect: connection refused`,
+          error: expect.stringContaining(
+            `Get "http://127.0.0.1:${port}/v2/": dial tcp 127.0.0.1:${port}: connect: connection refused`,
+          ),
         });
         expect(await Api.fetchStackContainers(host, name)).toEqual([]);
         expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
