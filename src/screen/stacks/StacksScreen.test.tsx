@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { createSimulator, DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
+import { seedContainer } from '../../../sim/testing';
+import { testHost } from '../../model/testing';
+import { push } from '../../navigation/navigation';
+import { HostStorageService } from '../../services/HostStorageService';
+import { HttpClient } from '../../services/http';
+import { PortainerApiService } from '../../services/PortainerApiService';
+import { notificationCenter } from '../../utils/VelmarNotifications';
+import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+
+const COMPOSE = 'services:\n  web:\n    image: nginx\n  worker:\n    image: nginx\n';
+const host = testHost('h', {
+  name: 'Lab',
+  url: 'http://127.0.0.1:9',
+  username: 'admin',
+  password: DEFAULT_DEMO_PASSWORD,
+});
+let sim: Simulator;
+let posted: [string, string][];
+
+beforeEach(() => {
+  PortainerApiService._resetLoginCacheForTesting();
+  sim = createSimulator();
+  sim.engine!.addCatalogImage('nginx:latest');
+  HttpClient.setTransport((request) => sim.handler(request));
+  posted = [];
+  const enqueue = notificationCenter.enqueue.bind(notificationCenter);
+  jest.spyOn(notificationCenter, 'enqueue').mockImplementation((kind, message) => {
+    posted.push([kind, message]);
+    return enqueue(kind, message);
+  });
+});
+
+afterEach(() => {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+  cleanUpApp();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await advance(10);
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  fireEvent.press(element);
+  await settle();
+}
+
+async function openStacks(): Promise<void> {
+  await renderApp({ isFirstLaunch: false });
+  await HostStorageService.saveHost(host);
+  await advance(3000);
+  await settle();
+  act(() => push('StacksScreen', { host }));
+  await settle();
+  expect(stack().at(-1)).toBe('StacksScreen');
+}
+
+describe('stacks screen', () => {
+  test('no stacks: the empty view, which can be pulled, and whose button opens the wizard', async () => {
+    await openStacks();
+    expect(screen.getByText('No Stacks Found')).toBeOnTheScreen();
+    expect(screen.getByText('Create your first stack to get started')).toBeOnTheScreen();
+    await sim.addStack('late', COMPOSE);
+    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => {
+      pull.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByLabelText('Stack late')).toBeOnTheScreen();
+
+    await press(screen.getByLabelText('Add stack'));
+    expect(screen.getByTestId('add-stack-dialog')).toBeOnTheScreen();
+    await press(within(screen.getByTestId('add-stack-dialog')).getByLabelText('Close'));
+    expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
+  });
+
+  test('cards show status, type, control, dates and owner; an outside project is limited', async () => {
+    const created = await sim.addStack('shop', COMPOSE);
+    created.UpdateDate = created.CreationDate + 60;
+    sim.addStackRecord('reports', COMPOSE, { status: 2 });
+    seedContainer(sim.engine!, {
+      name: 'legacy-app-1',
+      image: 'nginx:latest',
+      labels: { 'com.docker.compose.project': 'legacy' },
+    });
+    await openStacks();
+    const shop = within(screen.getByLabelText('Stack shop'));
+    expect(shop.getByText('Active')).toBeOnTheScreen();
+    expect(shop.getByText('Compose')).toBeOnTheScreen();
+    expect(shop.getByText('Full')).toBeOnTheScreen();
+    expect(shop.getByText('Created:', { exact: false })).toBeOnTheScreen();
+    expect(shop.getByText('Updated:', { exact: false })).toBeOnTheScreen();
+    expect(shop.getByText('Owner: admin')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Stack reports')).getByText('Inactive')).toBeOnTheScreen();
+    const legacy = within(screen.getByLabelText('Stack legacy'));
+    expect(legacy.getByText('Limited')).toBeOnTheScreen();
+    expect(legacy.getByText('Owner: external')).toBeOnTheScreen();
+    expect(legacy.queryByText('Updated:', { exact: false })).toBeNull();
+  });
+
+  test('a listing the server refuses keeps the cards and says why', async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks();
+    sim.switches.forceStatus('/api/stacks', 500, { body: '{"message":"database is locked"}' });
+    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => {
+      pull.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+    expect(posted).toContainEqual([
+      'error',
+      'Failed to load stacks: Exception: Failed to fetch stacks: database is locked',
+    ]);
+  });
+});
+
+describe('stack detail', () => {
+  test('status, compose file and containers; selection tools; back after a stop reloads the list', async () => {
+    const back = androidBackButton();
+    await sim.addStack('shop', COMPOSE);
+    await openStacks();
+    await press(screen.getByLabelText('Stack shop'));
+    expect(stack().at(-1)).toBe('StackDetailScreen');
+    expect(screen.getByText('Docker Compose Stack')).toBeOnTheScreen();
+    expect(screen.getByTestId('compose-text')).toHaveTextContent(COMPOSE.trim());
+    expect(screen.getByText('Containers (2)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Container shop-web-1')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Actions')).toBeNull();
+
+    await press(screen.getByText('Select All'));
+    expect(screen.getByText('Clear (2)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Actions')).toBeOnTheScreen();
+    await press(screen.getByText('Clear (2)'));
+    expect(screen.queryByLabelText('Actions')).toBeNull();
+    await press(screen.getByLabelText('Container shop-worker-1'));
+    expect(screen.getByText('Clear (1)')).toBeOnTheScreen();
+
+    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Stop' }));
+    expect(within(screen.getByTestId('stack-status-pill')).getByText('Inactive')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeOnTheScreen();
+    expect(screen.getByText('No containers found for this stack')).toBeOnTheScreen();
+
+    act(() => void back.press());
+    await settle();
+    expect(stack().at(-1)).toBe('StacksScreen');
+    expect(within(screen.getByLabelText('Stack shop')).getByText('Inactive')).toBeOnTheScreen();
+  });
+
+  test('edit shows the editor; a YAML error stays under it and blocks the update', async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks();
+    await press(screen.getByLabelText('Stack shop'));
+    await press(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.changeText(screen.getByLabelText('Compose file editor'), 'services:\n\t- web\n');
+    await press(screen.getByRole('button', { name: 'Update' }));
+    expect(screen.getByTestId('compose-yaml-error')).toHaveTextContent(/^YAML error at line 2, column 1/);
+    expect(screen.queryByTestId('update-stack-dialog')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Compose file editor'), COMPOSE);
+    await settle();
+    expect(screen.queryByTestId('compose-yaml-error')).toBeNull();
+    await press(screen.getByRole('button', { name: 'Update' }));
+    expect(screen.getByText('Do you want to re-pull the images when updating this stack?')).toBeOnTheScreen();
+    await press(within(screen.getByTestId('update-stack-dialog')).getByText('Cancel'));
+    expect(screen.getByLabelText('Compose file editor')).toBeOnTheScreen();
+  });
+
+  test('a stack from a repository shows its source read-only, without Edit', async () => {
+    sim.repositories['https://git.example/a.git'] = { files: { 'docker-compose.yml': COMPOSE } };
+    await PortainerApiService.createStackFromRepository(
+      host,
+      'fromgit',
+      'https://git.example/a.git',
+      '',
+      '',
+      '',
+      '',
+      '',
+    );
+    await openStacks();
+    await press(screen.getByLabelText('Stack fromgit'));
+    expect(screen.getByText('From Git: https://git.example/a.git @ refs/heads/main')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Update' })).toBeOnTheScreen();
+  });
+});
+
+describe('add-stack wizard', () => {
+  test('Next waits for a name and content; the review counts the variables sent; creating lists the stack', async () => {
+    await openStacks();
+    await press(screen.getByText('Create Stack'));
+    const dialog = () => within(screen.getByTestId('add-stack-dialog'));
+    const next = () => dialog().getByTestId('add-stack-main-button');
+    expect(next()).toBeDisabled();
+    fireEvent.changeText(dialog().getByLabelText('Stack Name'), 'shop');
+    await settle();
+    expect(next()).toBeEnabled();
+    await press(next());
+    expect(next()).toBeDisabled();
+    fireEvent.changeText(dialog().getByLabelText('Docker Compose Content'), COMPOSE);
+    await settle();
+    await press(next());
+    await press(dialog().getByText('Add Variable'));
+    fireEvent.changeText(dialog().getByLabelText('Variable 1 key'), 'MODE');
+    fireEvent.changeText(dialog().getByLabelText('Variable 1 value'), 'live');
+    await settle();
+    await press(next());
+    expect(dialog().getByText('Review Your Stack')).toBeOnTheScreen();
+    expect(dialog().getByText('1 variables')).toBeOnTheScreen();
+    await press(dialog().getByLabelText('Restricted Access'));
+    expect(
+      dialog().getByText('Team/User selection will be available after stack creation.'),
+    ).toBeOnTheScreen();
+    await press(next());
+    await settle();
+    expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
+    expect(posted).toContainEqual(['success', 'Stack created successfully!']);
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+    expect(sim.stacks[0].Env).toEqual([{ name: 'MODE', value: 'live' }]);
+  });
+
+  test("Android's back closes the wizard like its close button", async () => {
+    const back = androidBackButton();
+    await openStacks();
+    await press(screen.getByLabelText('Add stack'));
+    act(() => void back.press());
+    await settle();
+    expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
+    expect(stack().at(-1)).toBe('StacksScreen');
+  });
+});
