@@ -1,10 +1,77 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import { Preferences } from '../platform/preferences';
+import { IS_FIRST_LAUNCH_PREF, SECURITY_ENABLED_PREF } from '../screen/onboarding/prefKeys';
 import type { RootStackParamList, RouteArgs, RouteName } from './routes';
 
 /** The application-wide navigator; the root hands it to its NavigationContainer. */
 export const navigatorRef = createNavigationContainerRef<RootStackParamList>();
+
+// ---- the lock: once the lock screen opens, no page past it opens until it is passed -------------------------
+
+let unlocking = false;
+/** The lock screen has been opened and not yet passed; it holds whatever is on top (a back to the splash, say). */
+let engaged = false;
+
+/** Whether the lock holds: opened, not passed, and still on (turning it off is the one other way out). */
+function lockHolds(): boolean {
+  if (!engaged || unlocking) return false;
+  const on =
+    Preferences.isOpen &&
+    Preferences.getBool(SECURITY_ENABLED_PREF) === true &&
+    Preferences.getBool(IS_FIRST_LAUNCH_PREF) === false;
+  if (!on) engaged = false;
+  return engaged;
+}
+
+interface RoutesLike {
+  routes?: { name?: string }[];
+}
+
+/** The page an action would show; undefined for one that goes back or cannot be read. */
+function shownBy(action: unknown): string | undefined {
+  if (action === null || typeof action !== 'object') return undefined;
+  const payload = (action as { payload?: { name?: unknown } & RoutesLike }).payload;
+  if (typeof payload?.name === 'string') return payload.name;
+  const routes = payload?.routes;
+  return routes?.[routes.length - 1]?.name;
+}
+
+/** Whether the lock refuses to show `route`; the lock screen itself always opens (and engages the lock). */
+function refusedByLock(route: string | undefined): boolean {
+  if (route === 'AppLockScreen') {
+    engaged = true;
+    return false;
+  }
+  return lockHolds();
+}
+
+// Every way to move through the ref is checked, whoever calls it: a late completion, a notification, a test.
+{
+  const ref = navigatorRef as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const guard = (name: string, route: (args: unknown[]) => string | undefined) => {
+    const raw = ref[name];
+    ref[name] = (...args: unknown[]) => (refusedByLock(route(args)) ? undefined : raw(...args));
+  };
+  guard('dispatch', ([action]) => shownBy(action));
+  guard('navigate', ([name]) => (typeof name === 'string' ? name : shownBy({ payload: name })));
+  guard('navigateDeprecated', ([name]) => (typeof name === 'string' ? name : undefined));
+  guard('reset', ([state]) => shownBy({ payload: state }));
+  guard('resetRoot', ([state]) => shownBy({ payload: state }));
+  guard('goBack', () => undefined);
+}
+
+/** Leaves the lock screen for `route` after a successful authentication: the one way past the lock. */
+export function leaveLock(route: 'HostsScreen'): void {
+  unlocking = true;
+  try {
+    replace(route);
+    engaged = false;
+  } finally {
+    unlocking = false;
+  }
+}
 
 interface Waiter {
   key: string | undefined;
@@ -70,7 +137,7 @@ export function push<R extends RouteName>(...[route, params]: RouteArgs<R>): voi
 export function pushForResult<T, R extends RouteName = RouteName>(
   ...[route, params]: RouteArgs<R>
 ): Promise<T | undefined> {
-  if (!ready()) return Promise.resolve(undefined);
+  if (!ready() || refusedByLock(route)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const waiter: Waiter = {
       key: undefined,

@@ -1,15 +1,15 @@
 import { MyAppState } from '../../MyAppState';
-import { replace } from '../../navigation/navigation';
+import { leaveLock } from '../../navigation/navigation';
 import { BiometricError } from '../../platform/biometrics';
 import { AppLockScreenState } from './AppLockScreenState';
 import { gate, installDoubles, REQUEST_OPTIONS, settle } from '../testing/support';
 
-jest.mock('../../navigation/navigation', () => ({ replace: jest.fn() }));
+jest.mock('../../navigation/navigation', () => ({ leaveLock: jest.fn(), resetTo: jest.fn() }));
 
 let authenticating: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.mocked(replace).mockClear();
+  jest.mocked(leaveLock).mockClear();
   authenticating = jest.spyOn(MyAppState, 'setAuthenticating').mockImplementation(() => undefined);
 });
 afterEach(() => authenticating.mockRestore());
@@ -38,8 +38,8 @@ test('opens the prompt on its own once the check answers, and leaves for the hos
   await settle();
   expect(authenticating.mock.calls).toEqual([[true], [false]]);
   expect(state._hasNavigated).toBe(true);
-  expect(replace).toHaveBeenCalledTimes(1);
-  expect(replace).toHaveBeenCalledWith('HostsScreen', undefined);
+  expect(leaveLock).toHaveBeenCalledTimes(1);
+  expect(leaveLock).toHaveBeenCalledWith('HostsScreen');
   await state._authenticate();
   expect(bio.requests).toHaveLength(1);
 });
@@ -75,7 +75,7 @@ test.each([
   expect(state._isAuthenticating).toBe(false);
   expect(state._errorMessage).toBe(message);
   expect(authenticating.mock.calls).toEqual([[true], [false]]);
-  expect(replace).not.toHaveBeenCalled();
+  expect(leaveLock).not.toHaveBeenCalled();
 
   // The next tap clears the message while it asks again, and a success lets the user in.
   const pending = gate(bio);
@@ -83,7 +83,7 @@ test.each([
   expect(state._errorMessage).toBe('');
   pending.open();
   await retry;
-  expect(replace).toHaveBeenCalledTimes(1);
+  expect(leaveLock).toHaveBeenCalledTimes(1);
 });
 
 test('a failure that is no platform error still ends the authentication', async () => {
@@ -125,5 +125,5 @@ test('a success after the screen has gone navigates nowhere', async () => {
   pending.open();
   await settle();
   expect(authenticating.mock.calls).toEqual([[true], [false]]);
-  expect(replace).not.toHaveBeenCalled();
+  expect(leaveLock).not.toHaveBeenCalled();
 });

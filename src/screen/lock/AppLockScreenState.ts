@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { MyAppState } from '../../MyAppState';
-import { replace } from '../../navigation/navigation';
+import { leaveLock } from '../../navigation/navigation';
 import { checkDeviceSecurity, platformError, requestAuthentication } from '../onboarding/deviceSecurity';
 
 const NOT_AVAILABLE_MESSAGE = 'Device security not available. Please disable App Lock in settings.';
@@ -92,7 +92,7 @@ export class AppLockScreenState {
     runInAction(() => {
       this._hasNavigated = true;
     });
-    replace('HostsScreen', undefined);
+    leaveLock('HostsScreen');
   }
 
   private _fail(message: string): void {
