@@ -152,11 +152,19 @@ describe('pull', () => {
       'fromImage=registry.example:5000/app&tag=1',
       'Get "https://registry.example:5000/v2/": dial tcp: lookup registry.example: no such host',
     ],
-    ['a tag the catalogue lacks', 'fromImage=nginx&tag=nosuch', 'manifest unknown'],
   ])('%s fails before any progress: 500 with one message', async (_case, query, message) => {
     const answer = await pull(query);
     expect([answer.status, answer.type]).toEqual([500, 'application/json']);
     expect(answer.body).toBe(`${JSON.stringify({ message })}\n`);
+    expect(answer.engine.images).toEqual([]);
+  });
+
+  test('a tag the registry lacks fails before any progress: 404 naming the reference', async () => {
+    const answer = await pull('fromImage=nginx&tag=nosuch');
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body)).toEqual({
+      message: 'manifest for nginx:nosuch not found: manifest unknown: manifest unknown',
+    });
     expect(answer.engine.images).toEqual([]);
   });
 

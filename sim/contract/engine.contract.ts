@@ -799,6 +799,15 @@ export function engineContract(target: ContractTarget): void {
         expect(pulled.RepoDigests).toEqual([expect.stringMatching(/\/busybox@sha256:[0-9a-f]{64}$/)]);
         expect(pulled.RepoDigests[0].startsWith(`${REGISTRY}/busybox@`)).toBe(true);
         expect(await Api.pullImage(host, `${REGISTRY}/busybox:9.9`)).toBe(false);
+        // The registry answers, but has no such tag: the engine says so before streaming anything.
+        const missing = await raw.call(
+          'POST',
+          `/images/create?fromImage=${encodeURIComponent(`${REGISTRY}/busybox`)}&tag=9.9`,
+        );
+        expect([missing.status, missing.json<Json>().message]).toEqual([
+          404,
+          `manifest for ${REGISTRY}/busybox:9.9 not found: manifest unknown: manifest unknown`,
+        ]);
         // By its reference: the image may be another tag of one the suite uses.
         expect(await Api.deleteImage(host, ref)).toBe(true);
       });

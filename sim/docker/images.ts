@@ -219,7 +219,9 @@ export function pull(engine: EngineState, query: URLSearchParams): Response {
 function pullRefusal(engine: EngineState, repo: string, tag: string | null): EngineError | null {
   const entry = catalogEntry(engine, repo);
   if (entry)
-    return tag === null || entry.tags.includes(tag) ? null : new EngineError(500, 'manifest unknown');
+    return tag === null || entry.tags.includes(tag)
+      ? null
+      : new EngineError(404, `manifest for ${repo}:${tag} not found: manifest unknown: manifest unknown`);
   const host = registryHost(repo);
   if (!host)
     return new EngineError(
