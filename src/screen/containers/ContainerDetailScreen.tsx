@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useState } from 'react';
@@ -599,7 +599,7 @@ const RecreateDialog = observer(function RecreateDialog({
             <MaterialCommunityIcons name="information" size={18} color={VelmarColors.orange} />
             <Text style={[styles.warningTitle, { color: VelmarColors.orange }]}>Warning</Text>
           </View>
-          <Text style={[styles.boxText, { color: VelmarText.primary }]}>
+          <Text style={[styles.warningText, { color: VelmarText.primary }]}>
             Any data not stored in volumes will be permanently lost. The container will be stopped, removed,
             and recreated with the same configuration.
           </Text>
@@ -692,6 +692,7 @@ const styles = StyleSheet.create({
   warningBox: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1 },
   warningHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   warningTitle: { ...openSans('600'), marginLeft: 6 },
+  warningText: { fontSize: 13 },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   smallText: { fontSize: 12 },
 });

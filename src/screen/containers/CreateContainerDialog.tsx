@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -496,7 +496,6 @@ const StartSwitch = observer(function StartSwitch({ state }: { state: CreateCont
         onValueChange={(v) => state.setStartAfterCreation(v)}
         color={accentColor()}
         accessibilityLabel="Start container after creation"
-        accessibilityRole="switch"
       />
     </View>
   );
