@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
+import { ENGINE_VERSION } from '../../../sim/docker/answers';
+import { MemoryEngine } from '../../../sim/memoryEngine';
 import { ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
 import { testHost, testStats } from '../../model/testing';
 import { StackActions } from '@react-navigation/native';
@@ -17,8 +19,41 @@ const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
 let posted: [string, string][];
 
+/**
+ * The host every test talks to, with figures set up here: 6 processors and 3 GiB of memory; two images of
+ * 1.5 GB and 0.5 GB (2,000,000,000 bytes, shown as 1.9 GB); three containers, two running and one exited;
+ * one volume; one network besides the engine's own three (bridge, host, none); two stacks.
+ */
+const FIGURES = {
+  stacks: 2,
+  containers: 3,
+  images: 2,
+  volumes: 1,
+  networks: 4,
+  cpuCores: 6,
+  memoryTotal: '3.0 GB',
+  imageDiskSpace: '1.9 GB',
+};
+
+function arrangedSimulator(): Simulator {
+  const engine = new MemoryEngine({ info: { NCPU: 6, MemTotal: 3 * 1024 ** 3 } });
+  const arranged = createSimulator({ docker: engine });
+  engine.addImage({ RepoTags: ['web:1'], Size: 1_500_000_000, Cmd: ['serve'] });
+  engine.addImage({ RepoTags: ['db:2'], Size: 500_000_000 });
+  for (const name of ['web', 'api', 'job']) engine.createContainer(name, { Image: 'web:1' });
+  engine.startContainer('web');
+  engine.startContainer('api');
+  engine.startContainer('job');
+  engine.stopContainer('job');
+  engine.createVolume({ Name: 'data' });
+  engine.createNetwork({ Name: 'backend' });
+  arranged.addStackRecord('shop', 'services:\n  web:\n    image: web:1\n');
+  arranged.addStackRecord('blog', 'services:\n  web:\n    image: web:1\n');
+  return arranged;
+}
+
 beforeEach(() => {
-  sim = createSimulator({ seed: 'demo' });
+  sim = arrangedSimulator();
   HttpClient.setTransport((request) => sim.handler(request));
   posted = [];
   const enqueue = notificationCenter.enqueue.bind(notificationCenter);
@@ -148,24 +183,22 @@ describe('hosts screen', () => {
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
 
     const [stored] = await HostStorageService.getAllHosts();
-    const expected = (await PortainerApiService.fetchHostStats(stored))!;
     const card = within(screen.getByLabelText('Host Demo'));
     expect(card.getByText(SIM_URL)).toBeOnTheScreen();
     expect(card.getByText('Active')).toBeOnTheScreen();
     for (const [label, value] of [
-      ['Stacks', expected.stacks],
-      ['Containers', expected.containers],
-      ['Images', expected.images],
-      ['Volumes', expected.volumes],
-      ['Networks', expected.networks],
-      ['CPU cores', expected.cpuCores],
-      ['Memory', expected.memoryTotal],
+      ['Stacks', FIGURES.stacks],
+      ['Containers', FIGURES.containers],
+      ['Images', FIGURES.images],
+      ['Volumes', FIGURES.volumes],
+      ['Networks', FIGURES.networks],
+      ['CPU cores', FIGURES.cpuCores],
+      ['Memory', FIGURES.memoryTotal],
     ] as const) {
       expect(card.getByLabelText(`${label}: ${value}`)).toBeOnTheScreen();
     }
-    expect(expected.containers).toBeGreaterThan(0);
     // The figures were written back into the stored record.
-    expect((await HostStorageService.getHost(stored.id))?.stats?.containers).toBe(expected.containers);
+    expect((await HostStorageService.getHost(stored.id))?.stats?.containers).toBe(FIGURES.containers);
   });
 
   test('an unreachable host shows the figures stored with it; one that never had any shows zeros and "?"', async () => {
@@ -201,37 +234,35 @@ describe('hosts screen', () => {
 
 describe('host dashboard', () => {
   let back: ReturnType<typeof androidBackButton>;
-  async function openDashboard(): Promise<HostStats> {
+  async function openDashboard(): Promise<void> {
     await openHostsScreen(demoHost());
-    const expected = (await PortainerApiService.fetchHostStats(demoHost()))!;
     await press(screen.getByLabelText('Host Demo'));
     expect(stack().at(-1)).toBe('HostDashboardScreen');
-    return expected;
   }
 
   test('shows the overview with the engine version and the five cards with their counts', async () => {
-    const expected = await openDashboard();
+    await openDashboard();
     const overview = within(screen.getByTestId('overview-card'));
-    expect(expected.engineVersion).toBeTruthy();
-    expect(overview.getByText(`Demo - Standalone ${expected.engineVersion}`)).toBeOnTheScreen();
-    expect(overview.getByText(expected.endpointUrl ?? '/var/run/docker.sock')).toBeOnTheScreen();
-    expect(overview.getByText(`${expected.cpuCores} CPU Cores`)).toBeOnTheScreen();
-    expect(overview.getByText(expected.memoryTotal!)).toBeOnTheScreen();
+    expect(overview.getByText(`Demo - Standalone ${ENGINE_VERSION}`)).toBeOnTheScreen();
+    expect(overview.getByText('unix:///var/run/docker.sock')).toBeOnTheScreen();
+    expect(overview.getByText('6 CPU Cores')).toBeOnTheScreen();
+    expect(overview.getByText('3.0 GB')).toBeOnTheScreen();
     for (const [title, count] of [
-      ['Stacks', expected.stacks],
-      ['Containers', expected.containers],
-      ['Images', expected.images],
-      ['Volumes', expected.volumes],
-      ['Networks', expected.networks],
+      ['Stacks', FIGURES.stacks],
+      ['Containers', FIGURES.containers],
+      ['Images', FIGURES.images],
+      ['Volumes', FIGURES.volumes],
+      ['Networks', FIGURES.networks],
     ] as const) {
       expect(screen.getByLabelText(`${title}: ${count}`)).toBeOnTheScreen();
     }
     const containers = within(screen.getByTestId('management-card-Containers'));
-    const { running, stopped } = expected.containerStats!;
-    if (running > 0) expect(containers.getByLabelText(String(running))).toBeOnTheScreen();
-    if (stopped > 0) expect(containers.getAllByLabelText(String(stopped)).length).toBeGreaterThan(0);
+    const shown = containers
+      .queryAllByTestId(/^stat-icon-value-/)
+      .map((node) => node.props.testID.replace('stat-icon-value-', ''));
+    expect(shown).toEqual(['play 2', 'stop 1']);
     expect(
-      within(screen.getByTestId('management-card-Images')).getByText(expected.imageDiskSpace!),
+      within(screen.getByTestId('management-card-Images')).getByText(FIGURES.imageDiskSpace),
     ).toBeOnTheScreen();
   });
 
