@@ -81,6 +81,28 @@ describe('images screen', () => {
     expect(screen.queryByTestId('resource-card-httpd:2.4')).toBeNull();
   });
 
+  test('no images: the empty view, pulled to refresh or its button pulling one; no floating button', async () => {
+    await openHostScreen('ImagesScreen', () => {
+      sim.engine!.containers.length = 0;
+      sim.engine!.images.length = 0;
+    });
+    expect(screen.getByText('No Images Found')).toBeOnTheScreen();
+    expect(screen.getByText('Pull your first image to get started')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pull Image')).toBeNull();
+    const refresh = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => void refresh.props.onRefresh());
+    await advance(100);
+    await settle();
+    expect(screen.getByText('No Images Found')).toBeOnTheScreen();
+
+    await press(screen.getByRole('button', { name: 'Pull Image' }));
+    const dialog = within(screen.getByTestId('pull-image-dialog'));
+    fireEvent.changeText(dialog.getByLabelText('Image Name'), 'alpine:3.20');
+    await press(dialog.getByRole('button', { name: 'Pull' }));
+    expect(screen.getByTestId('resource-card-alpine:3.20')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pull Image')).toBeOnTheScreen();
+  });
+
   test('a first load that fails shows its error, not "No Images Found"; pulling to refresh loads the list', async () => {
     const { result } = await openHostScreen('ImagesScreen', () =>
       sim.switches.forceStatus(/\/docker\/images\/json$/, 500, { times: 1 }),
