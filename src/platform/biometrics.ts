@@ -12,8 +12,9 @@ type ExpoAuthError = import('expo-local-authentication').LocalAuthenticationErro
 /** expo-local-authentication's error names in the app's codes, each with a message of ours. */
 const ERRORS: Partial<Record<ExpoAuthError, [string, string]>> = {
   not_available: ['NotAvailable', 'Biometric authentication is not available on this device'],
-  not_enrolled: ['NotEnrolled', 'No biometrics or device credential is set up on this device'],
-  passcode_not_set: ['PasscodeNotSet', 'No device passcode is set'],
+  // A device with no credential set up has no security to offer: the same case as none at all.
+  not_enrolled: ['NotAvailable', 'No biometrics or device credential is set up on this device'],
+  passcode_not_set: ['NotAvailable', 'No device passcode is set'],
   user_cancel: ['UserCancel', 'Authentication was cancelled'],
   system_cancel: ['UserCancel', 'Authentication was cancelled by the system'],
   app_cancel: ['UserCancel', 'Authentication was cancelled'],

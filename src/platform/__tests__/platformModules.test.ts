@@ -5,12 +5,12 @@ import { FilePicker } from '../filePicker';
 
 test.each([
   ['not_available', 'NotAvailable'],
-  ['not_enrolled', 'NotEnrolled'],
+  ['not_enrolled', 'NotAvailable'],
   ['user_cancel', 'UserCancel'],
   ['system_cancel', 'UserCancel'],
   ['authentication_failed', 'AuthenticationFailed'],
   ['lockout', 'LockedOut'],
-  ['passcode_not_set', 'PasscodeNotSet'],
+  ['passcode_not_set', 'NotAvailable'],
   ['timeout', 'timeout'],
 ] as const)('platform error %s becomes code %s', (error, code) => {
   const mapped = toBiometricError(error);

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { LifecycleState, MemoryLifecycle } from '../../platform/lifecycle';
 
-import { BiometricError } from '../../platform/biometrics';
+import { BiometricError, toBiometricError } from '../../platform/biometrics';
 import { gate } from '../testing/support';
-import { advance, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+import { advance, cleanUpApp, notifications, type Platform, renderApp, stack } from '../testing/renderApp';
 
 afterEach(cleanUpApp);
 
@@ -49,6 +49,8 @@ test('the whole lock cycle: start, prompt on its own, re-lock after the window, 
   expect(biometrics.requests).toHaveLength(2);
   expect(screen.getByText('Authentication cancelled. Please authenticate to continue.')).toBeOnTheScreen();
   expect(screen.getByText('App Locked')).toBeOnTheScreen();
+  // A device that has its security offers no way around the lock.
+  expect(screen.queryByText('Turn Off App Lock')).toBeNull();
 
   fireEvent.press(screen.getByText('Unlock App'));
   await advance(0);
@@ -87,6 +89,27 @@ test('without device security the lock says so on every tap and never prompts', 
   expect(screen.getByText(message)).toBeOnTheScreen();
   expect(biometrics.requests).toEqual([]);
   expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
+});
+
+test.each<[string, (biometrics: Platform['biometrics']) => void]>([
+  ['the device reports no security', (b) => (b.deviceSupported = false)],
+  [
+    'the prompt answers that no credential is set up',
+    (b) => (b.results = [toBiometricError('not_enrolled')]),
+  ],
+  ['the prompt answers that no passcode is set', (b) => (b.results = [toBiometricError('passcode_not_set')])],
+])('%s: "Turn Off App Lock" stores the lock off and opens the hosts screen alone', async (_, arrange) => {
+  const { biometrics, preferences } = await renderApp(LOCKED);
+  arrange(biometrics);
+  await advance(3000);
+  expect(
+    screen.getByText('Device security not available. Please disable App Lock in settings.'),
+  ).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Turn Off App Lock' }));
+  await advance(0);
+  expect(stack()).toEqual(['HostsScreen']);
+  expect(preferences.stored.get('securityEnabled')).toBe('false');
+  expect(notifications()).toContainEqual(['info', 'App lock turned off']);
 });
 
 test('the lock during the onboarding: never re-locks while the first launch is not done', async () => {

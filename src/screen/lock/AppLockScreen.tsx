@@ -10,7 +10,7 @@ import { openSans } from '../../utils/fonts';
 import { Red, VelmarBackgrounds, VelmarBorders, VelmarText } from '../../utils/theme';
 import { AppLockScreenState } from './AppLockScreenState';
 import { useScreenState } from '../../components/screenHooks';
-import { AppLogo, Badge, FlexSpacer, PrimaryButton } from '../onboarding/OnboardingParts';
+import { AppLogo, Badge, FlexSpacer, PrimaryButton, SkipButton } from '../onboarding/OnboardingParts';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -68,11 +68,16 @@ export const AppLockScreen = observer(function AppLockScreen() {
           <Text style={[styles.waitText, { color: VelmarText.secondary }]}>Authenticating...</Text>
         </View>
       ) : (
-        <PrimaryButton
-          label="Unlock App"
-          icon="lock-open-variant"
-          onPress={() => void state._authenticate()}
-        />
+        <>
+          <PrimaryButton
+            label="Unlock App"
+            icon="lock-open-variant"
+            onPress={() => void state._authenticate()}
+          />
+          {state._isSecurityUnavailable && (
+            <SkipButton label="Turn Off App Lock" onPress={() => void state._turnOffAppLock()} />
+          )}
+        </>
       )}
     </ScreenShell>
   );

@@ -1,8 +1,8 @@
 import { MyAppState } from '../../MyAppState';
-import { leaveLock } from '../../navigation/navigation';
+import { leaveLock, resetTo } from '../../navigation/navigation';
 import { BiometricError } from '../../platform/biometrics';
 import { AppLockScreenState } from './AppLockScreenState';
-import { gate, installDoubles, REQUEST_OPTIONS, settle } from '../testing/support';
+import { gate, installDoubles, REQUEST_OPTIONS, settle, shownMessages } from '../testing/support';
 
 jest.mock('../../navigation/navigation', () => ({ leaveLock: jest.fn(), resetTo: jest.fn() }));
 
@@ -10,6 +10,7 @@ let authenticating: jest.SpyInstance;
 
 beforeEach(() => {
   jest.mocked(leaveLock).mockClear();
+  jest.mocked(resetTo).mockClear();
   authenticating = jest.spyOn(MyAppState, 'setAuthenticating').mockImplementation(() => undefined);
 });
 afterEach(() => authenticating.mockRestore());
@@ -126,4 +127,39 @@ test('a success after the screen has gone navigates nowhere', async () => {
   await settle();
   expect(authenticating.mock.calls).toEqual([[true], [false]]);
   expect(leaveLock).not.toHaveBeenCalled();
+});
+
+describe('turning the lock off from behind it', () => {
+  test.each<[string, (d: ReturnType<typeof lock>) => void, boolean]>([
+    ['no device security at the check', (d) => (d.bio.deviceSupported = false), true],
+    [
+      'the prompt answers not available',
+      (d) => (d.bio.results = [new BiometricError('NotAvailable', 'x')]),
+      true,
+    ],
+    ['a cancel', (d) => (d.bio.results = [new BiometricError('UserCancel', 'x')]), false],
+    ['a refusal', (d) => (d.bio.results = [false]), false],
+    ['a lockout', (d) => (d.bio.results = [new BiometricError('LockedOut', 'x')]), false],
+  ])('%s: offered %p', async (_, arrange, offered) => {
+    const doubles = lock();
+    arrange(doubles);
+    await doubles.state.start();
+    await settle();
+    expect(doubles.state._isSecurityUnavailable).toBe(offered);
+    await doubles.state._turnOffAppLock();
+    expect(jest.mocked(resetTo).mock.calls).toEqual(offered ? [['HostsScreen', undefined]] : []);
+    expect(doubles.prefs.stored.get('securityEnabled')).toBe(offered ? 'false' : 'true');
+  });
+
+  test('a write that fails says so and keeps the lock', async () => {
+    const { state, bio, prefs, toast } = lock();
+    bio.deviceSupported = false;
+    await state.start();
+    prefs.failure = new Error('disk full');
+    await state._turnOffAppLock();
+    expect(resetTo).not.toHaveBeenCalled();
+    expect(state._hasNavigated).toBe(false);
+    expect(prefs.stored.get('securityEnabled')).toBe('true');
+    expect(shownMessages(toast)).toEqual([['error', 'Failed to save settings: Error: disk full']]);
+  });
 });

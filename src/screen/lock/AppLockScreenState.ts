@@ -1,8 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { MyAppState } from '../../MyAppState';
-import { leaveLock } from '../../navigation/navigation';
+import { leaveLock, resetTo } from '../../navigation/navigation';
+import { Preferences } from '../../platform/preferences';
+import { errorText } from '../../utils/Exception';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { checkDeviceSecurity, platformError, requestAuthentication } from '../onboarding/deviceSecurity';
+import { SECURITY_ENABLED_PREF } from '../onboarding/prefKeys';
 
 const NOT_AVAILABLE_MESSAGE = 'Device security not available. Please disable App Lock in settings.';
 
@@ -18,6 +22,12 @@ export class AppLockScreenState {
   _isBiometricAvailable = false;
   _hasNavigated = false;
   _errorMessage = '';
+  /**
+   * The device has no security to unlock with (its screen lock or biometrics were removed): the lock then
+   * offers to turn itself off, the only way past it that is left. Removing a device's screen lock already
+   * takes its credential, so this opens nothing to an intruder.
+   */
+  _isSecurityUnavailable = false;
   private _disposed = false;
 
   constructor() {
@@ -26,6 +36,7 @@ export class AppLockScreenState {
       _isBiometricAvailable: observable,
       _hasNavigated: observable,
       _errorMessage: observable,
+      _isSecurityUnavailable: observable,
     });
   }
 
@@ -61,12 +72,14 @@ export class AppLockScreenState {
     if (!this._isBiometricAvailable) {
       runInAction(() => {
         this._errorMessage = NOT_AVAILABLE_MESSAGE;
+        this._isSecurityUnavailable = true;
       });
       return;
     }
     runInAction(() => {
       this._isAuthenticating = true;
       this._errorMessage = '';
+      this._isSecurityUnavailable = false;
     });
     MyAppState.setAuthenticating(true);
     let success: boolean;
@@ -75,6 +88,8 @@ export class AppLockScreenState {
     } catch (error) {
       MyAppState.setAuthenticating(false);
       const platform = platformError(error);
+      if (platform?.code === 'NotAvailable' && !this._disposed)
+        runInAction(() => (this._isSecurityUnavailable = true));
       this._fail(
         platform
           ? (PLATFORM_ERROR_MESSAGES[platform.code] ??
@@ -93,6 +108,23 @@ export class AppLockScreenState {
       this._hasNavigated = true;
     });
     leaveLock('HostsScreen');
+  }
+
+  /** "Turn Off App Lock": stores the lock as off and opens the hosts screen as the only page. */
+  async _turnOffAppLock(): Promise<void> {
+    if (!this._isSecurityUnavailable || this._hasNavigated) return;
+    try {
+      await Preferences.setBool(SECURITY_ENABLED_PREF, false);
+    } catch (error) {
+      if (!this._disposed) VelmarNotifications.showError(`Failed to save settings: ${errorText(error)}`);
+      return;
+    }
+    if (this._disposed || this._hasNavigated) return;
+    runInAction(() => {
+      this._hasNavigated = true;
+    });
+    VelmarNotifications.showInfo('App lock turned off');
+    resetTo('HostsScreen', undefined);
   }
 
   private _fail(message: string): void {

@@ -109,13 +109,15 @@ export const OnboardingHeader = observer(function OnboardingHeader({
   );
 });
 
-/** The grey "Skip for Now" text button under an onboarding page's main button. */
+/** The grey text button under an onboarding or lock page's main button: "Skip for Now" unless `label` says. */
 export const SkipButton = observer(function SkipButton({
   onPress,
   disabled,
+  label = 'Skip for Now',
 }: {
   onPress: () => void;
   disabled?: boolean;
+  label?: string;
 }) {
   return (
     <Button
@@ -126,7 +128,7 @@ export const SkipButton = observer(function SkipButton({
       style={styles.skip}
       labelStyle={styles.skipLabel}
     >
-      Skip for Now
+      {label}
     </Button>
   );
 });
