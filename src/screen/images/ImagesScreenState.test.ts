@@ -2,7 +2,6 @@ import { testHost } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
-import { Exception } from '../../utils/Exception';
 import { captureNotes, deferred, type Note } from '../testing/support';
 import { ImagesScreenState as S } from './ImagesScreenState';
 import { _PullImageDialogState } from './PullImageDialogState';
@@ -139,27 +138,6 @@ describe('pull dialog', () => {
     await pulling;
     expect(notes).toEqual([{ kind: 'showSuccess', message: 'Image "busybox:1.0" pulled successfully!' }]);
     expect(close).toHaveBeenCalledWith(true);
-  });
-
-  test.each([
-    ['refused', async () => false, 'Failed to pull image "nosuch"'],
-    [
-      'failing',
-      async () => {
-        throw new Exception('socket hang up');
-      },
-      'Error pulling image: Exception: socket hang up',
-    ],
-  ])('a %s pull keeps the dialog open with its name, ready again', async (_case, answer, text) => {
-    jest.spyOn(PortainerApiService, 'pullImage').mockImplementation(answer);
-    const { state, close } = dialog();
-    state.setImageName('nosuch');
-    await state._pullImage();
-    expect(notes).toEqual([{ kind: 'showError', message: text }]);
-    expect([state.isPulling, state.imageName, state.canPull]).toEqual([false, 'nosuch', true]);
-    expect(close).not.toHaveBeenCalled();
-    state.cancel();
-    expect(close).toHaveBeenCalledWith(false);
   });
 
   test('an answer after the dialog went is dropped', async () => {

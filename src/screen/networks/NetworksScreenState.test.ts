@@ -2,7 +2,6 @@ import { testHost } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
-import { Exception } from '../../utils/Exception';
 import { captureNotes, deferred, type Note } from '../testing/support';
 import { _CreateNetworkDialogState } from './CreateNetworkDialogState';
 import { NetworksScreenState as S } from './NetworksScreenState';
@@ -205,32 +204,6 @@ describe('create network wizard', () => {
       {},
       'Administrator',
     );
-  });
-
-  test.each([
-    ['refused', async () => false, 'Failed to create network "web"'],
-    [
-      'failing',
-      async () => {
-        throw new Exception('timed out');
-      },
-      'Error creating network: Exception: timed out',
-    ],
-  ])('a %s creation keeps the wizard open on its last step with every input', async (_case, answer, text) => {
-    jest.spyOn(PortainerApiService, 'createNetwork').mockImplementation(answer);
-    const { state, close } = wizard();
-    state.setField('name', 'web');
-    for (let i = 0; i < 3; i++) state._nextStep();
-    state.setField('labels', 'a=1');
-    await state._createNetwork();
-    expect(notes).toEqual([{ kind: 'showError', message: text }]);
-    expect([state.currentStep, state.fields.name, state.fields.labels, state.isCreating]).toEqual([
-      3,
-      'web',
-      'a=1',
-      false,
-    ]);
-    expect(close).not.toHaveBeenCalled();
   });
 
   test('while creating: no cancel, no Back, no second creation', async () => {

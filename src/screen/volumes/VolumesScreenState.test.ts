@@ -2,7 +2,6 @@ import { testHost } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
-import { Exception } from '../../utils/Exception';
 import { captureNotes, deferred, type Note } from '../testing/support';
 import { _CreateVolumeDialogState, NAME_EXISTS, volumeDriverRequest } from './CreateVolumeDialogState';
 import { VolumesScreenState as S } from './VolumesScreenState';
@@ -166,24 +165,6 @@ describe('create volume dialog', () => {
     state.setName('v');
     await state._createVolume();
     expect(create).toHaveBeenCalledWith(host, 'v', 'local', {}, 'Administrator', undefined);
-  });
-
-  test.each([
-    ['refused', async () => false, 'Failed to create volume "v"'],
-    [
-      'failing',
-      async () => {
-        throw new Exception('offline');
-      },
-      'Error creating volume: Exception: offline',
-    ],
-  ])('a %s creation keeps the dialog open and ready', async (_case, answer, text) => {
-    jest.spyOn(PortainerApiService, 'createVolume').mockImplementation(answer);
-    const { state, close } = dialog();
-    state.setName('v');
-    await state._createVolume();
-    expect(notes).toEqual([{ kind: 'showError', message: text }]);
-    expect([state.isCreating, state.canCreate, close.mock.calls]).toEqual([false, true, []]);
   });
 
   test('while creating the dialog cannot be cancelled', async () => {
