@@ -79,7 +79,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe.each(DIALOGS)('the $name', (dialog) => {
-  test.each([
+  test.each<[string, () => Promise<boolean>, 'refused' | 'failed']>([
     ['refused', async () => false, 'refused'],
     [
       'failing',
@@ -88,7 +88,7 @@ describe.each(DIALOGS)('the $name', (dialog) => {
       },
       'failed',
     ],
-  ] as const)(
+  ])(
     'a %s request keeps the dialog open with every input, ready again',
     async (_case, answer, text) => {
       jest.spyOn(PortainerApiService, dialog.api).mockImplementation(answer);
