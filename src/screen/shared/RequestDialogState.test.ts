@@ -88,19 +88,16 @@ describe.each(DIALOGS)('the $name', (dialog) => {
       },
       'failed',
     ],
-  ])(
-    'a %s request keeps the dialog open with every input, ready again',
-    async (_case, answer, text) => {
-      jest.spyOn(PortainerApiService, dialog.api).mockImplementation(answer);
-      const close = jest.fn();
-      const { state, send, inputs } = dialog.make(close);
-      const before = inputs();
-      await send();
-      expect(notes).toEqual([{ kind: 'showError', message: dialog[text] }]);
-      expect([state.isBusy, inputs()]).toEqual([false, before]);
-      expect(close).not.toHaveBeenCalled();
-      state.cancel();
-      expect(close).toHaveBeenCalledWith(false);
-    },
-  );
+  ])('a %s request keeps the dialog open with every input, ready again', async (_case, answer, text) => {
+    jest.spyOn(PortainerApiService, dialog.api).mockImplementation(answer);
+    const close = jest.fn();
+    const { state, send, inputs } = dialog.make(close);
+    const before = inputs();
+    await send();
+    expect(notes).toEqual([{ kind: 'showError', message: dialog[text] }]);
+    expect([state.isBusy, inputs()]).toEqual([false, before]);
+    expect(close).not.toHaveBeenCalled();
+    state.cancel();
+    expect(close).toHaveBeenCalledWith(false);
+  });
 });
