@@ -102,7 +102,8 @@ const ResourceListBody = observer(function ResourceListBody({
 }: ResourceListBodyProps) {
   const refreshControl = usePullToRefresh(onRefresh);
   const items = state.items;
-  if (items.length > 0 || state.isRefreshing) {
+  const firstLoad = state.isLoading && items.length === 0;
+  if (!firstLoad && (items.length > 0 || state.isRefreshing)) {
     return (
       <View style={styles.fill}>
         <RefreshBar visible={state.isRefreshing} />
@@ -119,7 +120,7 @@ const ResourceListBody = observer(function ResourceListBody({
     );
   }
   let content: ReactNode;
-  if (state.isLoading) content = <HostLoadingState title={loading.title} detail={loading.detail} />;
+  if (firstLoad) content = <HostLoadingState title={loading.title} detail={loading.detail} />;
   else if (state.loadError !== null)
     content = <LoadErrorView message={state.loadError} onRetry={() => void state.start()} />;
   else content = <EmptyView {...empty} />;
