@@ -23,7 +23,7 @@ import {
 } from '../../components/screenHooks';
 import { pop, push } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
-import { showDialog } from '../../navigation/showDialog';
+import { dismissSwitches, showDialog } from '../../navigation/showDialog';
 import { Clipboard } from '../../platform/clipboard';
 import { asJsonObject, isJsonObject } from '../../services/portainer/json';
 import { useVelmarTheme } from '../../utils/AppTheme';
@@ -464,7 +464,11 @@ function ConsoleDialog({
   const [command, setCommand] = useState('/bin/bash');
   const [user, setUser] = useState('root');
   return (
-    <Dialog visible onDismiss={() => onClose()} dismissable={false} testID="console-dialog">
+    <Dialog
+      visible
+      {...dismissSwitches({ onDismiss: () => onClose(), tapOutside: false })}
+      testID="console-dialog"
+    >
       <Dialog.Title>
         <MaterialCommunityIcons name={ContainerIcons.terminal} size={20} color={accentColor()} /> Connect to
         Console
@@ -532,7 +536,11 @@ const DeleteDialog = observer(function DeleteDialog({
   onAnswer: (confirmed: boolean) => void;
 }) {
   return (
-    <Dialog visible onDismiss={() => onAnswer(false)} dismissable={false} testID="delete-container-dialog">
+    <Dialog
+      visible
+      {...dismissSwitches({ onDismiss: () => onAnswer(false), tapOutside: false })}
+      testID="delete-container-dialog"
+    >
       <Dialog.Title>
         <MaterialCommunityIcons name={ContainerIcons.warning} size={20} color={VelmarColors.red} /> Delete
         Container
@@ -579,7 +587,11 @@ const RecreateDialog = observer(function RecreateDialog({
   // Unchecked at each opening.
   const [repull, setRepull] = useState(false);
   return (
-    <Dialog visible onDismiss={() => onClose()} dismissable={false} testID="recreate-container-dialog">
+    <Dialog
+      visible
+      {...dismissSwitches({ onDismiss: () => onClose(), tapOutside: false })}
+      testID="recreate-container-dialog"
+    >
       <Dialog.Title>
         <MaterialCommunityIcons name={ContainerIcons.warning} size={20} color={VelmarColors.orange} />{' '}
         Recreate Container

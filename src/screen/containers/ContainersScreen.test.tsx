@@ -198,6 +198,23 @@ describe('container page', () => {
     expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
   });
 
+  test("Android's back closes the delete and recreate questions like their Cancel", async () => {
+    const back = androidBackButton();
+    const page = await openDetail({ name: 'old', image: 'nginx:latest', state: 'exited' });
+    for (const [label, dialog] of [
+      ['Delete', 'delete-container-dialog'],
+      ['Recreate', 'recreate-container-dialog'],
+    ]) {
+      await press(page.getByRole('button', { name: label }));
+      expect(screen.getByTestId(dialog)).toBeOnTheScreen();
+      act(() => void back.press());
+      await settle();
+      expect(screen.queryByTestId(dialog)).toBeNull();
+    }
+    expect(stack().at(-1)).toBe('ContainerDetailScreen');
+    expect(await PortainerApiService.fetchContainers(host)).toHaveLength(1);
+  });
+
   test('recreating with re-pull from its dialog: a new container under the same name, the page follows it', async () => {
     const page = await openDetail({ name: 'web', image: 'nginx:latest', state: 'exited' });
     const before = (await PortainerApiService.fetchContainers(host))[0].Id;
