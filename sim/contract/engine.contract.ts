@@ -8,6 +8,8 @@ import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
 import { isIdleSample } from '../../src/screen/containers/ContainerStatsScreenState';
 import { userHost } from '../../src/services/__tests__/support';
+import { EngineException } from '../../src/services/portainer/engineError';
+import { recreateContainer } from '../../src/screen/containers/containerRecreation';
 import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
 
 type Json = Record<string, any>;
@@ -809,6 +811,134 @@ export function engineContract(target: ContractTarget): void {
           `manifest for ${REGISTRY}/busybox:9.9 not found: manifest unknown: manifest unknown`,
         ]);
         // By its reference: the image may be another tag of one the suite uses.
+        expect(await Api.deleteImage(host, ref)).toBe(true);
+      });
+    });
+
+    describe('container states, recreation and creation after a pull', () => {
+      /** Status of the engine's answer to the last container action the client sent. */
+      const lastActionStatus = () =>
+        t.requests.filter((r) => r.method === 'POST' && r.path.includes('/docker/containers/')).at(-1)
+          ?.status;
+
+      async function crashLooping(what: string): Promise<string> {
+        const id = await rawContainer(fresh(what), 'exit 3', {
+          HostConfig: { RestartPolicy: { Name: 'always' } },
+        });
+        loops.push(id);
+        expect((await raw.call('POST', `/containers/${id}/start`)).status).toBe(204);
+        await eventually(
+          async () => ((await inspect(id)).State.Restarting ? true : undefined),
+          'a restarting state',
+        );
+        return id;
+      }
+
+      // A crash loop left behind would count as stopped in every later figure: each goes at its test's end.
+      const loops: string[] = [];
+      afterEach(async () => {
+        for (const id of loops.splice(0)) await raw.call('DELETE', `/containers/${id}?force=1`);
+      });
+
+      test('a restarting container: start does nothing (304), stop and kill end it (204), removal works', async () => {
+        const looping = await crashLooping('loop');
+        // A crash loop runs between its restarts for a moment: each form is caught while it says restarting.
+        await eventually(async () => {
+          const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === looping);
+          return listed.State === 'restarting' ? true : undefined;
+        }, 'restarting in the list');
+        const state = await eventually(async () => {
+          const s = (await inspect(looping)).State as Json;
+          return s.Status === 'restarting' ? s : undefined;
+        }, 'restarting in the inspection');
+        expect(state).toMatchObject({ Running: true, Restarting: true });
+        t.clearLog();
+        expect(await Api.containerAction(host, looping, 'start')).toBe(false);
+        expect(lastActionStatus()).toBe(304);
+        expect(await Api.containerAction(host, looping, 'stop')).toBe(true);
+        expect(lastActionStatus()).toBe(204);
+        await eventually(async () => ((await stateOf(looping)) === 'exited' ? true : undefined), 'exited');
+
+        const killed = await crashLooping('loopkill');
+        expect(await Api.containerAction(host, killed, 'kill')).toBe(true);
+        await eventually(async () => ((await stateOf(killed)) === 'exited' ? true : undefined), 'exited');
+        expect(await Api.containerAction(host, killed, 'remove')).toBe(true);
+        loops.splice(loops.indexOf(killed), 1);
+      });
+
+      test('a paused container: start is refused (409), stop works (204) and leaves it exited', async () => {
+        const id = await runningContainer('paused');
+        expect(await Api.containerAction(host, id, 'pause')).toBe(true);
+        t.clearLog();
+        expect(await Api.containerAction(host, id, 'start')).toBe(false);
+        expect(lastActionStatus()).toBe(409);
+        expect(await Api.containerAction(host, id, 'stop')).toBe(true);
+        expect(lastActionStatus()).toBe(204);
+        expect(await stateOf(id)).toBe('exited');
+      });
+
+      test('recreation with two networks: one at creation (two are refused), the other connected, all kept', async () => {
+        const front = fresh('front');
+        const back = fresh('back');
+        for (const name of [front, back])
+          expect(
+            await Api.createNetwork(host, name, 'bridge', false, 'default', '', '', '', '', {}, ''),
+          ).toBe(true);
+        const twoAtOnce = await raw.call('POST', `/containers/create?name=${fresh('two')}`, {
+          Image: BUSYBOX,
+          HostConfig: { NetworkMode: front },
+          NetworkingConfig: { EndpointsConfig: { [front]: {}, [back]: {} } },
+        });
+        expect(twoAtOnce.status).toBe(400);
+        expect(twoAtOnce.json<Json>().message).toMatch(
+          /^Container cannot be connected to network endpoints: /,
+        );
+
+        const name = fresh('rec');
+        const oldId = await rawContainer(name, CHATTY, {
+          Env: ['MODE=live'],
+          Labels: { tier: 'web' },
+          HostConfig: { NetworkMode: front, RestartPolicy: { Name: 'unless-stopped' } },
+          NetworkingConfig: { EndpointsConfig: { [front]: { Aliases: ['app'] } } },
+        });
+        await Api.connectContainerToNetwork(host, back, oldId, { Aliases: ['api'] });
+        expect((await raw.call('POST', `/containers/${oldId}/start`)).status).toBe(204);
+
+        const newId = await recreateContainer(host, await inspect(oldId), name, false);
+        const fresh_ = await inspect(newId);
+        expect([fresh_.Name, fresh_.State.Status]).toEqual([`/${name}`, 'running']);
+        expect(fresh_.Config.Env).toContain('MODE=live');
+        expect(fresh_.Config.Labels).toMatchObject({ tier: 'web' });
+        expect(fresh_.HostConfig).toMatchObject({
+          NetworkMode: front,
+          RestartPolicy: { Name: 'unless-stopped' },
+        });
+        const networks = fresh_.NetworkSettings.Networks as Json;
+        expect(Object.keys(networks).sort()).toEqual([front, back].sort());
+        expect(networks[front].Aliases).toContain('app');
+        expect(networks[back].Aliases).toContain('api');
+        expect(networks[back].IPAddress).not.toBe('');
+        expect((await raw.call('GET', `/containers/${oldId}/json`)).status).toBe(404);
+        expect(await Api.containerAction(host, newId, 'remove')).toBe(true);
+        for (const network of [front, back]) expect(await Api.deleteNetwork(host, network)).toBe(true);
+      });
+
+      test('creation from an image the engine lacks: 404 "No such image", then a pull from the loopback registry, then it works', async () => {
+        const ref = `${REGISTRY}/busybox:1.0`;
+        await raw.call('DELETE', `/images/${encodeURIComponent(ref)}?force=1`);
+        const name = fresh('pulled');
+        const create = () => Api.createContainer(host, name, ref, [], [], 'bridge', [], [], '', '');
+        const refused = await create().catch((e: unknown) => e);
+        expect(refused).toBeInstanceOf(EngineException);
+        expect((refused as EngineException).isMissingImage).toBe(true);
+        expect(String(refused)).toBe(
+          `Exception: Failed to create container: No such image: ${ref} (HTTP 404)`,
+        );
+        expect(await Api.pullImage(host, ref)).toBe(true);
+        const id = await create();
+        await Api.startContainer(host, id);
+        expect(await stateOf(id)).toBe('running');
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
         expect(await Api.deleteImage(host, ref)).toBe(true);
       });
     });

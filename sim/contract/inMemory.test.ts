@@ -5,10 +5,16 @@ import { MemoryEngine } from '../memoryEngine';
 import { engineContract, REGISTRY } from './engine.contract';
 import { simulatorTarget } from './simulatorTarget';
 
-// The loopback registry of the real-engine run holds busybox:1.0; here the catalogue stands in for it.
+// The loopback registry of the real-engine run holds busybox:1.0 (the imported shell image, whose command runs
+// until stopped); here the catalogue stands in for it.
 const CATALOG = [
   ...DEFAULT_CATALOG,
-  { repository: `${REGISTRY}/busybox`, tags: ['1.0'], size: 1_982_256, cmd: ['sh'] },
+  {
+    repository: `${REGISTRY}/busybox`,
+    tags: ['1.0'],
+    size: 1_982_256,
+    cmd: ['sh', '-c', 'trap "exit 0" TERM; while :; do sleep 1; done'],
+  },
 ];
 
 for (const cgroupVersion of [1, 2] as const) {
