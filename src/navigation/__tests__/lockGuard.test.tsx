@@ -233,3 +233,27 @@ test('back from the first lock screen to the splash beneath it does not open the
   await advance(0);
   expect(beforeTheLock(stack())).toBe(true);
 });
+
+test('the one other way out: "Turn Off App Lock", offered only when device security is not available', async () => {
+  const { biometrics, preferences } = await renderApp(LOCKED);
+  biometrics.deviceSupported = false;
+  await advance(3000);
+  expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
+  // Unavailable security opens nothing by itself: every other way past the lock is still refused.
+  for (const how of OPENINGS) act(() => open(how, 'HostsScreen'));
+  await advance(0);
+  expect(beforeTheLock(stack())).toBe(true);
+
+  fireEvent.press(screen.getByText('Turn Off App Lock'));
+  await advance(0);
+  expect(stack()).toEqual(['HostsScreen']);
+  expect(preferences.stored.get('securityEnabled')).toBe('false');
+});
+
+test('with device security available the lock offers no way out but authentication', async () => {
+  const { biometrics } = await renderApp(LOCKED);
+  biometrics.defaultResult = new BiometricError('UserCancel', 'cancelled');
+  await advance(3000);
+  expect(screen.getByText('Unlock App')).toBeOnTheScreen();
+  expect(screen.queryByText('Turn Off App Lock')).toBeNull();
+});
