@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
@@ -267,14 +267,15 @@ const ManagementCard = observer(function ManagementCard({
 }) {
   const theme = useVelmarTheme();
   return (
-    <Card
-      mode="elevated"
-      onPress={onPress}
-      style={[styles.managementCard, { backgroundColor: theme.velmar.cardThemeColor }]}
-      accessibilityLabel={`${title}: ${count}`}
-      testID={`management-card-${title}`}
-    >
-      <View style={styles.managementBody}>
+    <Card mode="elevated" style={[styles.managementCard, { backgroundColor: theme.velmar.cardThemeColor }]}>
+      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}: ${count}`}
+        style={({ pressed }) => [styles.managementBody, pressed && styles.pressed]}
+        testID={`management-card-${title}`}
+      >
         <View style={[styles.managementIcon, { backgroundColor: withOpacity(color, 0.1) }]}>
           <MaterialCommunityIcons name={icon as never} size={24} color={color} />
         </View>
@@ -284,7 +285,7 @@ const ManagementCard = observer(function ManagementCard({
         </View>
         <View style={styles.fill} />
         {trailing}
-      </View>
+      </Pressable>
     </Card>
   );
 });
@@ -312,6 +313,7 @@ const styles = StyleSheet.create({
   diskText: { ...openSans('600'), fontSize: 14, marginLeft: 4 },
   managementCard: { marginTop: 12 },
   managementBody: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  pressed: { opacity: 0.7 },
   managementIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   managementTexts: { marginLeft: 16 },
   count: { ...openSans('700'), fontSize: 20 },

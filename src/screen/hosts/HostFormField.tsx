@@ -71,7 +71,17 @@ export const HostFormField = observer(function HostFormField({
         placeholderTextColor={VelmarText.tertiary}
         style={inputStyle}
         outlineStyle={outlineStyle}
-        left={<TextInput.Icon icon={icon} color={VelmarText.secondary} size={20} />}
+        left={
+          // Decoration only: no control for a screen reader to stop at.
+          <TextInput.Icon
+            icon={icon}
+            color={VelmarText.secondary}
+            size={20}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          />
+        }
         right={
           isPassword ? (
             <TextInput.Icon

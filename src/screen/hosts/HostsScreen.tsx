@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
-import { FlatList, Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Card, FAB, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
@@ -131,14 +139,15 @@ const HostCard = observer(function HostCard({ host, onPress }: { host: Portainer
   const statusColor = host.isActive ? VelmarColors.green : VelmarColors.grey;
   const stats = host.stats;
   return (
-    <Card
-      mode="elevated"
-      onPress={onPress}
-      style={{ backgroundColor: theme.velmar.cardThemeColor }}
-      accessibilityLabel={`Host ${host.name}`}
-      testID={`host-card-${host.id}`}
-    >
-      <View style={styles.card}>
+    <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }}>
+      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`Host ${host.name}`}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        testID={`host-card-${host.id}`}
+      >
         <View style={styles.cardHeader}>
           <View style={[styles.serverBox, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
             <MaterialCommunityIcons name={HostIcons.server} size={22} color={statusColor} />
@@ -179,7 +188,7 @@ const HostCard = observer(function HostCard({ host, onPress }: { host: Portainer
             </View>
           </View>
         )}
-      </View>
+      </Pressable>
     </Card>
   );
 });
@@ -203,6 +212,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 96 },
   separator: { height: 16 },
   card: { padding: 16 },
+  pressed: { opacity: 0.7 },
   cardHeader: { flexDirection: 'row', alignItems: 'center' },
   serverBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   cardTitles: { flex: 1, marginHorizontal: 12 },

@@ -310,16 +310,19 @@ const FormatDialog = observer(function FormatDialog({
             accessibilityLabel={pattern}
             style={styles.choice}
           >
-            <RadioButton.Android
-              value={pattern}
-              status={pattern === selected ? 'checked' : 'unchecked'}
-              color={accentColor()}
-              uncheckedColor={VelmarText.tertiary}
-              onPress={() => {
-                choose(pattern);
-                close();
-              }}
-            />
+            {/* The drawn circle only: the row is the radio a screen reader announces. */}
+            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              <RadioButton.Android
+                value={pattern}
+                status={pattern === selected ? 'checked' : 'unchecked'}
+                color={accentColor()}
+                uncheckedColor={VelmarText.tertiary}
+                onPress={() => {
+                  choose(pattern);
+                  close();
+                }}
+              />
+            </View>
             <View style={styles.choiceText}>
               <Text style={[styles.choiceTitle, { color: VelmarText.primary }]}>{pattern}</Text>
               <Text style={[styles.choiceSubtitle, { color: VelmarText.secondary }]}>

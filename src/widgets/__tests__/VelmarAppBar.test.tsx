@@ -15,6 +15,7 @@ import { Preferences } from '../../platform/preferences';
 import { NotificationHost } from '../../components/NotificationHost';
 import { AppThemeData } from '../../utils/AppTheme';
 import { VelmarAppBar } from '../VelmarAppBar';
+import { accessibilityProblems } from '../../screen/testing/accessibility';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
@@ -121,7 +122,10 @@ describe('GlobalDropdownMenu', () => {
   test('Settings opens the settings page on top', async () => {
     renderWithBar(BAR);
     fireEvent.press(screen.getByTestId('global-menu-button'));
-    fireEvent.press(await screen.findByText('Settings'));
+    // Both entries are menu items a screen reader can name; nothing on screen is left unnamed.
+    expect(await screen.findByRole('menuitem', { name: 'About' })).toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Settings' }));
     await waitFor(() => expect(currentRoute()).toBe('SettingsScreen'));
     expect(navigatorRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'HostsScreen',

@@ -1,0 +1,63 @@
+// What a screen reader would miss, checked over the tree on screen (ui project).
+import { screen } from '@testing-library/react-native';
+
+const ROLES_WITH_NAMES = ['button', 'link', 'switch', 'radio', 'checkbox', 'menuitem', 'tab', 'togglebutton'];
+const ROLES_WITH_CHECKED = ['radio', 'checkbox', 'switch'];
+// Icon fonts draw their glyphs from private-use code points: such a glyph names nothing.
+const ICON_GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu;
+
+type Node = ReturnType<typeof screen.UNSAFE_getByType>;
+
+function roleOf(node: Node): string | undefined {
+  return node.props.accessibilityRole ?? node.props.role;
+}
+
+function hiddenFromAssistiveTech(node: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parent) {
+    if (typeof at.type !== 'string') continue;
+    const p = at.props;
+    if (p.importantForAccessibility === 'no-hide-descendants' || p.accessibilityElementsHidden) return true;
+    if (p['aria-hidden'] === true) return true;
+  }
+  return false;
+}
+
+function textIn(node: Node): string {
+  return node
+    .findAll((n: Node) => n.type === 'Text', { deep: true })
+    .flatMap((n: Node): unknown[] =>
+      Array.isArray(n.props.children) ? n.props.children : [n.props.children],
+    )
+    .filter((c: unknown): c is string | number => typeof c === 'string' || typeof c === 'number')
+    .join(' ')
+    .replace(ICON_GLYPHS, '')
+    .trim();
+}
+
+/**
+ * What a screen reader would miss in the tree on screen: a control (button, link, switch, choice, menu item)
+ * without a name, icon-only ones included, and a choice or switch that does not report whether it is on.
+ */
+export function accessibilityProblems(): string[] {
+  const problems: string[] = [];
+  const controls = screen.UNSAFE_root.findAll(
+    (n: Node) => typeof n.type === 'string' && ROLES_WITH_NAMES.includes(roleOf(n) ?? ''),
+    { deep: true },
+  );
+  for (const node of controls) {
+    if (hiddenFromAssistiveTech(node)) continue;
+    const role = roleOf(node)!;
+    const name = String(node.props.accessibilityLabel ?? node.props['aria-label'] ?? textIn(node)).trim();
+    const where = node.props.testID ? ` (${node.props.testID})` : '';
+    if (!name) problems.push(`a ${role} without a name${where}`);
+    if (ROLES_WITH_CHECKED.includes(role)) {
+      const checked =
+        node.props.accessibilityState?.checked ??
+        node.props['aria-checked'] ??
+        (role === 'switch' ? node.props.value : undefined);
+      if (typeof checked !== 'boolean' && checked !== 'mixed')
+        problems.push(`the ${role} "${name}" without its checked state${where}`);
+    }
+  }
+  return problems;
+}
