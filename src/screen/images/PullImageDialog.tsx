@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet } from 'react-native';
-import { Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { useScreenState } from '../../components/screenHooks';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { dismissSwitches, showDialog } from '../../navigation/showDialog';
-import { accentColor, VelmarBorders, VelmarText } from '../../utils/theme';
-import { BusyLine, RequestDialogActions } from '../shared/FormParts';
+import { VelmarText } from '../../utils/theme';
+import { BusyLine, GuidedField, RequestDialogActions } from '../shared/FormParts';
 import { _PullImageDialogState } from './PullImageDialogState';
 
 const PullImageDialogView = observer(function PullImageDialog({
@@ -29,21 +29,14 @@ const PullImageDialogView = observer(function PullImageDialog({
         <Text style={[styles.intro, { color: VelmarText.secondary }]}>
           Enter the image name to pull (e.g., nginx:latest, ubuntu:20.04)
         </Text>
-        <TextInput
-          mode="outlined"
+        <GuidedField
           label="Image Name"
-          accessibilityLabel="Image Name"
-          placeholder="nginx:latest"
+          hint="nginx:latest"
+          icon="download"
           value={state.imageName}
           onChangeText={(v) => state.setImageName(v)}
           onSubmitEditing={() => void state._pullImage()}
           disabled={pulling}
-          autoCapitalize="none"
-          autoCorrect={false}
-          outlineColor={VelmarBorders.primary}
-          activeOutlineColor={accentColor()}
-          textColor={VelmarText.primary}
-          left={<TextInput.Icon icon="download" color={VelmarText.secondary} />}
         />
         {pulling && <BusyLine text="Pulling image..." />}
       </Dialog.Content>
@@ -65,5 +58,5 @@ export const _PullImageDialog = Object.assign(PullImageDialogView, {
 });
 
 const styles = StyleSheet.create({
-  intro: { fontSize: 14, marginBottom: 16 },
+  intro: { fontSize: 14, marginBottom: 8 },
 });

@@ -26,6 +26,8 @@ export const GuidedField = observer(function GuidedField({
   warning,
   disabled = false,
   multiline = 1,
+  icon,
+  onSubmitEditing,
 }: {
   label: string;
   value: string;
@@ -39,13 +41,20 @@ export const GuidedField = observer(function GuidedField({
   disabled?: boolean;
   /** Lines of the field; 1 is a one-line field. */
   multiline?: number;
+  /** Material Community icon name at the field's start. */
+  icon?: string;
+  onSubmitEditing?: () => void;
 }) {
   const hasError = error !== undefined && error !== null;
   return (
     <View style={styles.field}>
+      {/* The label sits above the field: Paper's floating label is drawn over the text on the web. */}
+      <Text style={[styles.fieldLabel, { color: hasError ? VelmarColors.red : VelmarText.primary }]}>
+        {label}
+      </Text>
       <TextInput
         mode="outlined"
-        label={label}
+        dense={multiline === 1}
         accessibilityLabel={label}
         placeholder={hint}
         value={value}
@@ -61,6 +70,8 @@ export const GuidedField = observer(function GuidedField({
         textColor={VelmarText.primary}
         placeholderTextColor={VelmarText.tertiary}
         style={multiline > 1 ? { maxHeight: 24 * multiline + 16 } : undefined}
+        left={icon !== undefined ? <TextInput.Icon icon={icon} color={VelmarText.secondary} /> : undefined}
+        onSubmitEditing={onSubmitEditing}
       />
       {hasError ? (
         <HelperText type="error" visible style={styles.helper}>
@@ -236,6 +247,7 @@ export const RequestDialogActions = observer(function RequestDialogActions({
 
 const styles = StyleSheet.create({
   field: { marginTop: 8 },
+  fieldLabel: { ...openSans('500'), fontSize: 14, marginBottom: 4 },
   helper: { paddingHorizontal: 4 },
   warning: { ...openSans('500'), fontSize: 12, color: VelmarColors.orange, paddingHorizontal: 4 },
   choiceBox: {
