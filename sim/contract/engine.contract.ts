@@ -7,6 +7,7 @@ import { decodeFrames } from '../frames';
 import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
 import { isIdleSample } from '../../src/screen/containers/ContainerStatsScreenState';
+import { watchSecrets } from '../../src/services/__tests__/secretWatch';
 import { userHost } from '../../src/services/__tests__/support';
 import { EngineException } from '../../src/services/portainer/engineError';
 import { recreateContainer } from '../../src/screen/containers/containerRecreation';
@@ -59,6 +60,8 @@ export function engineContract(target: ContractTarget): void {
     const run = `ct${Date.now().toString(36)}`;
     let counter = 0;
     const fresh = (what: string) => `${run}-${what}-${++counter}`;
+    // The target's password is a recognisable one; no failure text, error answer or console line may hold it.
+    const watch = watchSecrets(() => (t ? [t.password] : []));
 
     const inspect = (id: string) => raw.json<Json>('GET', `/containers/${id}/json`);
     const stateOf = async (id: string) => ((await inspect(id)).State as Json).Status as string;
@@ -616,6 +619,38 @@ export function engineContract(target: ContractTarget): void {
         expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
       });
 
+      test("a container on a network of the user's pool gets its first free address, the gateway the one before", async () => {
+        const name = fresh('pooled');
+        const prefix = subnet();
+        expect(
+          await Api.createNetwork(
+            host,
+            name,
+            'bridge',
+            false,
+            'default',
+            `${prefix}.0/24`,
+            '',
+            '',
+            '',
+            {},
+            '',
+          ),
+        ).toBe(true);
+        const id = await plainContainer(fresh('pooluser'), BUSYBOX, name);
+        expect(await Api.containerAction(host, id, 'start')).toBe(true);
+        const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
+        const attachment = listed.NetworkSettings.Networks[name];
+        expect([attachment.IPAddress, attachment.Gateway, attachment.IPPrefixLen]).toEqual([
+          `${prefix}.2`,
+          `${prefix}.1`,
+          24,
+        ]);
+        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
+        const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === name);
+        expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
+      });
+
       test('IPv6 settings give a network with IPv6 on', async () => {
         const name = fresh('net6');
         const v6 = `fd00:${Math.floor(Math.random() * 0xffff).toString(16)}:7e57::`;
@@ -1142,6 +1177,10 @@ volumes:
         expect(await Api.fetchStackContainers(host, name)).toEqual([]);
         expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
       });
+    });
+
+    test('no secret showed in a failure, an error answer or on the console', () => {
+      expect(watch.leaks).toEqual([]);
     });
   });
 }

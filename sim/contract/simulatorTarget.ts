@@ -12,12 +12,14 @@ export function simulatorTarget(
   return {
     label,
     async start() {
-      const sim = createSimulator({ seed: 'empty', docker });
+      // A recognisable password: the suite checks that it never shows (see watchSecrets).
+      const password = process.env.VELMAR_SIM_PASSWORD ?? 'S3ntinel-contract-pw';
+      const sim = createSimulator({ seed: 'empty', docker, users: [{ username: 'admin', password }] });
       const server = await startSimulatorServer({ host: '127.0.0.1', port: 0, sim });
       return {
         url: server.url,
         username: 'admin',
-        password: process.env.VELMAR_SIM_PASSWORD ?? 'velmar-demo-1',
+        password,
         get requests() {
           return sim.requests;
         },
