@@ -447,6 +447,20 @@ const ExpandableInfoRow = observer(function ExpandableInfoRow({
 
 // ---- dialogs ------------------------------------------------------------------------------------------------
 
+/** "Cancel" (which only closes) and the dialog's filled button in its colour. */
+function _buildDialogActions(onCancel: () => void, colour: string, label: string, onConfirm: () => void) {
+  return (
+    <Dialog.Actions>
+      <Button {...VelmarComponents.cancelButtonStyle()} onPress={onCancel}>
+        Cancel
+      </Button>
+      <Button mode="contained" buttonColor={colour} textColor={VelmarColors.white} onPress={onConfirm}>
+        {label}
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
 function showConsoleDialog(name: string): Promise<{ command: string; user: string } | undefined> {
   return showDialog<{ command: string; user: string }>((close) => (
     <ConsoleDialog name={name} onClose={close} />
@@ -506,19 +520,12 @@ function ConsoleDialog({
           </Text>
         </View>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onClose()}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          onPress={() => onClose({ command, user })}
-        >
-          Connect
-        </Button>
-      </Dialog.Actions>
+      {_buildDialogActions(
+        () => onClose(),
+        VelmarColors.primary,
+        'Connect',
+        () => onClose({ command, user }),
+      )}
     </Dialog>
   );
 }
@@ -556,19 +563,12 @@ const DeleteDialog = observer(function DeleteDialog({
           <Text style={[styles.boxText, { color: VelmarColors.red }]}>This action cannot be undone.</Text>
         </View>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer(false)}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.red}
-          textColor={VelmarColors.white}
-          onPress={() => onAnswer(true)}
-        >
-          Delete
-        </Button>
-      </Dialog.Actions>
+      {_buildDialogActions(
+        () => onAnswer(false),
+        VelmarColors.red,
+        'Delete',
+        () => onAnswer(true),
+      )}
     </Dialog>
   );
 });
@@ -636,19 +636,12 @@ const RecreateDialog = observer(function RecreateDialog({
           </View>
         </Pressable>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onClose()}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.orange}
-          textColor={VelmarColors.white}
-          onPress={() => onClose({ repull })}
-        >
-          Recreate
-        </Button>
-      </Dialog.Actions>
+      {_buildDialogActions(
+        () => onClose(),
+        VelmarColors.orange,
+        'Recreate',
+        () => onClose({ repull }),
+      )}
     </Dialog>
   );
 });
