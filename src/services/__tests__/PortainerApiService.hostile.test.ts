@@ -20,6 +20,8 @@ describeHostile([
   'containerBulkAction',
   'createContainerFromConfig',
   'startContainer',
+  'renameContainer',
+  'connectContainerToNetwork',
   'createContainer',
   'getContainerLogs',
   'getContainerStats',

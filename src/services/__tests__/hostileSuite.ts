@@ -148,6 +148,18 @@ export const OPERATIONS: Operation[] = [
     failures: engineChange('Failed to start container'),
   },
   {
+    name: 'renameContainer',
+    call: (h, c) => Api.renameContainer(h, c.stoppedContainerId, 'renamed'),
+    shape: (v) => v === undefined,
+    failures: engineChange('Failed to rename container'),
+  },
+  {
+    name: 'connectContainerToNetwork',
+    call: (h, c) => Api.connectContainerToNetwork(h, 'backend', c.containerId),
+    shape: (v) => v === undefined,
+    failures: engineChange('Failed to connect container to network backend'),
+  },
+  {
     name: 'createContainer',
     call: (h) =>
       Api.createContainer(
