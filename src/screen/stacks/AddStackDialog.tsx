@@ -17,7 +17,15 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
-import { accentColor, Grey, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import {
+  accentColor,
+  Grey,
+  VelmarBackgrounds,
+  VelmarBorders,
+  VelmarColors,
+  VelmarText,
+  withOpacity,
+} from '../../utils/theme';
 import { HostFormField } from '../hosts/HostFormField';
 import {
   ACCESS_OPTIONS,
@@ -116,14 +124,16 @@ const MainButton = observer(function MainButton({ state }: { state: AddStackDial
       style={({ pressed }) => [
         styles.mainButton,
         {
-          backgroundColor: disabled && !creating ? Grey[400] : VelmarColors.primary,
+          backgroundColor: disabled && !creating ? VelmarBackgrounds.buttonDisabled : VelmarColors.primary,
           opacity: creating ? 0.8 : pressed ? 0.85 : 1,
         },
       ]}
       testID="add-stack-main-button"
     >
       {creating && <ActivityIndicator size="small" color={VelmarColors.white} style={styles.spinner} />}
-      <Text style={styles.mainLabel}>{creating ? 'Creating...' : last ? 'Create Stack' : 'Next'}</Text>
+      <Text style={[styles.mainLabel, disabled && !creating && { color: VelmarText.buttonDisabled }]}>
+        {creating ? 'Creating...' : last ? 'Create Stack' : 'Next'}
+      </Text>
     </Pressable>
   );
 });
@@ -197,7 +207,7 @@ const OptionCard = observer(function OptionCard({
         styles.option,
         chosen
           ? { borderWidth: 2, borderColor: accent, backgroundColor: withOpacity(accent, 0.06) }
-          : { borderWidth: 1, borderColor: Grey[300] },
+          : { borderWidth: 1, borderColor: VelmarBorders.primary },
       ]}
     >
       <MaterialCommunityIcons name={icon as never} size={24} color={chosen ? accent : VelmarColors.grey} />
@@ -565,7 +575,7 @@ const styles = StyleSheet.create({
   addVariable: { alignSelf: 'flex-start', marginTop: 6 },
   reviewItem: { flexDirection: 'row', paddingVertical: 6 },
   reviewLabel: { width: 120, fontSize: 13 },
-  reviewValue: { flex: 1, fontSize: 13 },
+  reviewValue: { flex: 1, minWidth: 0, fontSize: 13 },
   restrictedNote: { fontSize: 13, marginTop: 4 },
   footer: {
     flexDirection: 'row',

@@ -1,15 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Divider, IconButton, Menu, Text } from 'react-native-paper';
+import { useRef } from 'react';
+import { type GestureResponderEvent, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Checkbox,
+  Divider,
+  IconButton,
+  Menu,
+  Modal,
+  Text,
+} from 'react-native-paper';
+
+import { dismissSwitches, showDialog } from '../../navigation/showDialog';
+import { useVelmarTheme } from '../../utils/AppTheme';
 
 import type { JsonObject } from '../../services/PortainerApiService';
 import { openSans } from '../../utils/fonts';
-import { accentColor, Grey, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import type { StackDetailScreenState } from './StackDetailScreenState';
 import {
   BULK_ACTIONS,
+  type BulkAction,
   containerAddress,
   containerCreated,
   containerName,
@@ -32,7 +45,10 @@ export const StackContainersHeader = observer(function StackContainersHeader({
   const count = state.containers.length;
   const showTools = state.isContainersExpanded && count > 0;
   return (
-    <View style={[styles.cardTop, { backgroundColor: sectionCardColor() }]} testID="containers-section">
+    <View
+      style={[styles.cardTop, { backgroundColor: sectionCardColor(), borderColor: VelmarBorders.primary }]}
+      testID="containers-section"
+    >
       <View style={styles.header}>
         <Pressable
           onPress={() => state.toggleContainersExpanded()}
@@ -84,7 +100,11 @@ export function listedContainers(state: StackDetailScreenState): JsonObject[] {
 
 /** The foot of the containers card, closing it under the last row. */
 export const StackContainersFooter = observer(function StackContainersFooter() {
-  return <View style={[styles.cardBottom, { backgroundColor: sectionCardColor() }]} />;
+  return (
+    <View
+      style={[styles.cardBottom, { backgroundColor: sectionCardColor(), borderColor: VelmarBorders.primary }]}
+    />
+  );
 });
 
 /** One row of the page's list: a container card on the section's background. */
@@ -96,42 +116,87 @@ export const StackContainerRow = observer(function StackContainerRow({
   container: JsonObject;
 }) {
   return (
-    <View style={[styles.row, { backgroundColor: sectionCardColor() }]}>
+    <View style={[styles.row, { backgroundColor: sectionCardColor(), borderColor: VelmarBorders.primary }]}>
       <ContainerCard state={state} container={container} />
     </View>
   );
 });
 
+/** The bulk actions as a drop-down at `at` (its top right corner); resolves with the chosen label. */
+function showActionsMenu(at: { x: number; y: number }): Promise<BulkAction | undefined> {
+  return showDialog<BulkAction>((close) => <ActionsMenuPanel at={at} onChoose={close} />);
+}
+
+const ActionsMenuPanel = observer(function ActionsMenuPanel({
+  at,
+  onChoose,
+}: {
+  at: { x: number; y: number };
+  onChoose: (label?: BulkAction) => void;
+}) {
+  const theme = useVelmarTheme();
+  const { width } = useWindowDimensions();
+  return (
+    <Modal
+      visible
+      {...dismissSwitches({ onDismiss: () => onChoose() })}
+      theme={{ colors: { backdrop: 'transparent' } }}
+      style={styles.menuModal}
+      contentContainerStyle={[
+        styles.menu,
+        { top: at.y + 4, right: Math.max(8, width - at.x), backgroundColor: theme.velmar.cardThemeColor },
+      ]}
+      testID="bulk-actions-menu"
+    >
+      {BULK_ACTIONS.map((label) => (
+        <View key={label}>
+          {label === 'Delete' && <Divider />}
+          <Menu.Item
+            title={label}
+            titleStyle={label === 'Delete' ? { color: VelmarColors.red } : { color: VelmarText.primary }}
+            onPress={() => onChoose(label)}
+            accessibilityLabel={label}
+          />
+        </View>
+      ))}
+    </Modal>
+  );
+});
+
 const ActionsMenu = observer(function ActionsMenu({ state }: { state: StackDetailScreenState }) {
-  const [open, setOpen] = useState(false);
-  const choose = (label: (typeof BULK_ACTIONS)[number]) => {
-    setOpen(false);
-    void state._executeContainerAction(label);
+  const chip = useRef<View>(null);
+  const open = (event?: GestureResponderEvent) => {
+    // Under the chip once it is measured; where the finger was until then.
+    let at = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      void showActionsMenu(at).then((label) => {
+        if (label !== undefined) void state._executeContainerAction(label);
+      });
+    };
+    if (!chip.current) return show();
+    chip.current.measureInWindow((x, y, w, h) => {
+      if (Number.isFinite(x + y + w + h)) at = { x: x + w, y: y + h };
+      show();
+    });
+    // A platform that never answers the measurement still opens the menu.
+    setTimeout(show, 100);
   };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          style={[styles.actionsChip, { backgroundColor: VelmarColors.primary }]}
-          accessibilityRole="button"
-          accessibilityLabel="Actions"
-          testID="bulk-actions-button"
-        >
-          <MaterialCommunityIcons name="play" size={14} color={VelmarColors.white} />
-          <Text style={styles.actionsText}>Actions</Text>
-          <MaterialCommunityIcons name="menu-down" size={16} color={VelmarColors.white} />
-        </Pressable>
-      }
+    <Pressable
+      ref={chip}
+      onPress={open}
+      style={[styles.actionsChip, { backgroundColor: VelmarColors.primary }]}
+      accessibilityRole="button"
+      accessibilityLabel="Actions"
+      testID="bulk-actions-button"
     >
-      {BULK_ACTIONS.filter((l) => l !== 'Delete').map((label) => (
-        <Menu.Item key={label} title={label} onPress={() => choose(label)} />
-      ))}
-      <Divider />
-      <Menu.Item title="Delete" titleStyle={{ color: VelmarColors.red }} onPress={() => choose('Delete')} />
-    </Menu>
+      <MaterialCommunityIcons name="play" size={14} color={VelmarColors.white} />
+      <Text style={styles.actionsText}>Actions</Text>
+      <MaterialCommunityIcons name="menu-down" size={16} color={VelmarColors.white} />
+    </Pressable>
   );
 });
 
@@ -154,7 +219,7 @@ const ContainerCard = observer(function ContainerCard({
         styles.container,
         selected
           ? { borderWidth: 2, borderColor: accent, backgroundColor: withOpacity(accent, 0.06) }
-          : { borderWidth: 1, borderColor: Grey[400] },
+          : { borderWidth: 1, borderColor: VelmarBorders.primary },
       ]}
       accessibilityLabel={`Container ${name}`}
       accessibilityState={{ selected }}
@@ -203,9 +268,22 @@ function _buildDetailRow(label: string, value: string) {
 }
 
 const styles = StyleSheet.create({
-  cardTop: { borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 4 },
-  cardBottom: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12, height: 16 },
-  row: { paddingHorizontal: 16, paddingVertical: 5 },
+  cardTop: {
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    padding: 16,
+    paddingBottom: 4,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+  },
+  cardBottom: {
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    height: 16,
+    borderWidth: 1,
+    borderTopWidth: 0,
+  },
+  row: { paddingHorizontal: 15, paddingVertical: 5, borderLeftWidth: 1, borderRightWidth: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   headerTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 36 },
   title: { ...openSans('600'), fontSize: 16 },
@@ -219,6 +297,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 16,
   },
+  menuModal: { justifyContent: 'flex-start' },
+  menu: { position: 'absolute', borderRadius: 8, paddingVertical: 4, minWidth: 160, elevation: 4 },
   actionsText: { ...openSans('600'), color: VelmarColors.white, fontSize: 12 },
   container: { borderRadius: 10, paddingVertical: 6, paddingRight: 4 },
   containerRow: { flexDirection: 'row', alignItems: 'center' },

@@ -148,7 +148,10 @@ const StatusSection = observer(function StatusSection({ state }: { state: StackD
   const status = state._getStackStatus();
   const color = statusColor(status);
   return (
-    <View style={[styles.card, { backgroundColor: sectionCardColor() }]} testID="stack-status-section">
+    <View
+      style={[styles.card, { backgroundColor: sectionCardColor(), borderColor: VelmarBorders.primary }]}
+      testID="stack-status-section"
+    >
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: withOpacity(VelmarColors.blue, 0.1) }]}>
           <MaterialCommunityIcons name="layers" size={24} color={VelmarColors.blue} />
@@ -177,7 +180,10 @@ const ComposeSection = observer(function ComposeSection({ state }: { state: Stac
   const git = state.gitSource;
   const status = state._getStackStatus();
   return (
-    <View style={[styles.card, { backgroundColor: sectionCardColor() }]} testID="compose-section">
+    <View
+      style={[styles.card, { backgroundColor: sectionCardColor(), borderColor: VelmarBorders.primary }]}
+      testID="compose-section"
+    >
       <Pressable
         onPress={() => state.toggleComposeExpanded()}
         style={styles.header}
@@ -289,7 +295,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { padding: 16 },
   gap: { height: 24 },
-  card: { borderRadius: 12, padding: 16, elevation: 1 },
+  card: { borderRadius: 12, padding: 16, borderWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   iconBox: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, marginHorizontal: 12 },

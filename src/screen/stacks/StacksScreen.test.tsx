@@ -134,9 +134,26 @@ describe('stack detail', () => {
 
     await press(screen.getByText('Select All'));
     expect(screen.getByText('Clear (2)')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Actions')).toBeOnTheScreen();
     await press(screen.getByText('Clear (2)'));
     expect(screen.queryByLabelText('Actions')).toBeNull();
+    await press(screen.getByText('Select All'));
+    await press(screen.getByLabelText('Actions'));
+    await advance(200);
+    const menu = within(screen.getByTestId('bulk-actions-menu'));
+    expect(menu.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Start',
+      'Stop',
+      'Kill',
+      'Restart',
+      'Pause',
+      'Resume',
+      'Delete',
+    ]);
+    await press(menu.getByText('Restart'));
+    await settle();
+    expect(posted).toContainEqual(['success', 'Restart completed for selected containers!']);
+    expect(screen.queryByLabelText('Actions')).toBeNull();
+    expect(screen.getByText('Select All')).toBeOnTheScreen();
     await press(screen.getByLabelText('Container shop-worker-1'));
     expect(screen.getByText('Clear (1)')).toBeOnTheScreen();
 
