@@ -87,6 +87,13 @@ describe.each([
     await button(recreation, 'Cancel').click();
     await recreation.waitFor({ state: 'detached' });
 
+    await button(detail, 'Console').click();
+    const consoleDialog = page.getByTestId('console-dialog');
+    await consoleDialog.getByText('Configure console connection for "web"').waitFor();
+    await screenshot(page, `container-${mode}-console-question`, { fullPage: false });
+    await button(consoleDialog, 'Cancel').click();
+    await consoleDialog.waitFor({ state: 'detached' });
+
     await button(detail, 'Start').click();
     await notified(page, 'Container started successfully!');
     await detail.getByLabel(/^Status: Running for/).waitFor();
