@@ -27,8 +27,13 @@ export function ipv4Overlaps(a: string, b: string): boolean {
   return a1 <= b2 && b1 <= a2;
 }
 
-export function ipv4FirstHost(cidr: string): string {
+/** The address `offset` places into the pool: 1 is its first host (the engine's gateway), 2 the next. */
+export function ipv4HostAt(cidr: string, offset: number): string {
   const [start] = ipv4Range(cidr);
-  const n = start + 1;
+  const n = start + offset;
   return [24, 16, 8, 0].map((shift) => Math.floor(n / 2 ** shift) % 256).join('.');
+}
+
+export function ipv4FirstHost(cidr: string): string {
+  return ipv4HostAt(cidr, 1);
 }

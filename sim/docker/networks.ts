@@ -1,5 +1,5 @@
 /** Networks: the predefined three, user networks with their address pools, and removal. */
-import { ipv4FirstHost, ipv4Overlaps, isIpv4Cidr, isIpv6Cidr } from '../cidr';
+import { ipv4FirstHost, ipv4HostAt, ipv4Overlaps, isIpv4Cidr, isIpv6Cidr } from '../cidr';
 import {
   type EngineContainer,
   EngineError,
@@ -169,14 +169,13 @@ export function attachEndpoint(
     return;
   }
   const subnet = net.IPAM.Config.find((cfg) => cfg.Subnet && !cfg.Subnet.includes(':'));
-  const host = net.nextHost++;
-  const [a, b] = (subnet?.Subnet ?? '172.17.0.0/16').split('.');
-  const ip = `${a}.${b}.${Math.floor(host / 256)}.${host % 256}`;
+  const pool = subnet?.Subnet ?? '172.17.0.0/16';
+  const ip = ipv4HostAt(pool, net.nextHost++);
   attachment.NetworkID = net.Id;
   attachment.EndpointID = randomHex(32);
   attachment.IPAddress = ip;
-  attachment.Gateway = subnet?.Gateway ?? ipv4FirstHost(subnet?.Subnet ?? '172.17.0.0/16');
-  attachment.IPPrefixLen = Number((subnet?.Subnet ?? '/16').split('/')[1]);
+  attachment.Gateway = subnet?.Gateway ?? ipv4FirstHost(pool);
+  attachment.IPPrefixLen = Number(pool.split('/')[1]);
   attachment.MacAddress = `02:42:${ip
     .split('.')
     .map((p) => Number(p).toString(16).padStart(2, '0'))
