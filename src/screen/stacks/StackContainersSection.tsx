@@ -144,7 +144,12 @@ const ActionsMenuPanel = observer(function ActionsMenuPanel({
       style={styles.menuModal}
       contentContainerStyle={[
         styles.menu,
-        { top: at.y + 4, right: Math.max(8, width - at.x), backgroundColor: theme.velmar.cardThemeColor },
+        {
+          top: at.y + 4,
+          right: Math.max(8, width - at.x),
+          backgroundColor: theme.velmar.cardThemeColor,
+          borderColor: VelmarBorders.primary,
+        },
       ]}
       testID="bulk-actions-menu"
     >
@@ -152,6 +157,7 @@ const ActionsMenuPanel = observer(function ActionsMenuPanel({
         <View key={label}>
           {label === 'Delete' && <Divider />}
           <Menu.Item
+            dense
             title={label}
             titleStyle={label === 'Delete' ? { color: VelmarColors.red } : { color: VelmarText.primary }}
             onPress={() => onChoose(label)}
@@ -298,7 +304,18 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   menuModal: { justifyContent: 'flex-start' },
-  menu: { position: 'absolute', borderRadius: 8, paddingVertical: 4, minWidth: 160, elevation: 4 },
+  menu: {
+    position: 'absolute',
+    borderRadius: 8,
+    paddingVertical: 4,
+    minWidth: 160,
+    borderWidth: StyleSheet.hairlineWidth,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
   actionsText: { ...openSans('600'), color: VelmarColors.white, fontSize: 12 },
   container: { borderRadius: 10, paddingVertical: 6, paddingRight: 4 },
   containerRow: { flexDirection: 'row', alignItems: 'center' },
