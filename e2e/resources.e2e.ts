@@ -168,6 +168,20 @@ test('volumes: "data" is free to delete while another volume is mounted; a tmpfs
   await card(list, 'scratch').getByLabel('Driver: local', { exact: true }).waitFor();
 });
 
+test('a networks list that fails to load shows why and offers Retry, never "No Networks Found"', async () => {
+  const page = await web.openEmptyHostsScreen();
+  const dashboard = await openDemoDashboard(page, web.portainer.url);
+  web.portainer.sim.switches.forceStatus(/\/docker\/networks$/, 500, { times: 1 });
+  await dashboard.getByTestId('management-card-Networks').click();
+  const list = onTop(page, 'NetworksScreen');
+  const error = 'Failed to load networks: Exception: Failed to fetch networks: HTTP 500';
+  await list.getByTestId('load-error-view').getByText(error).waitFor();
+  await expect(list.getByText('No Networks Found').count()).resolves.toBe(0);
+  await screenshot(page, 'networks-light-load-failed', { fullPage: false });
+  await list.getByRole('button', { name: 'Retry' }).click();
+  await card(list, 'bridge').waitFor();
+});
+
 test('dark and light pictures of the lists and dialogs not pictured above', async () => {
   const images = await openResource('Images', true);
   await screenshot(images.page, 'images-dark-list', { fullPage: false });
