@@ -169,6 +169,14 @@ describe('stack detail', () => {
     expect(within(screen.getByLabelText('Stack shop')).getByText('Inactive')).toBeOnTheScreen();
   });
 
+  test("a container's eye opens its detail page", async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks();
+    await press(screen.getByLabelText('Stack shop'));
+    await press(screen.getByLabelText('View Container shop-web-1'));
+    expect(stack().slice(-2)).toEqual(['StackDetailScreen', 'ContainerDetailScreen']);
+  });
+
   test('edit shows the editor; a YAML error stays under it and blocks the update', async () => {
     await sim.addStack('shop', COMPOSE);
     await openStacks();
