@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_API_KEY, DEMO_USERNAME, demoPassword } from '../sim/core';
+import { DEMO_USERNAME, demoApiKey, demoPassword } from '../sim/core';
 import { startSimulatorServer } from '../sim/server';
 import { onTop, screenshot, setUpWebApp } from './harness';
 
@@ -43,7 +43,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   expect(await field(page, 'Host Name *').inputValue()).toBe('Key host');
   expect(await field(page, 'Access Token *').inputValue()).toBe('ptr_notAKeyTheServerKnows');
 
-  await field(page, 'Access Token *').fill(`  ${DEFAULT_DEMO_API_KEY} `);
+  await field(page, 'Access Token *').fill(`  ${demoApiKey()} `);
   await save(page, 'Host added successfully!');
   await dialog(page).waitFor({ state: 'detached' });
   // One card, with the figures that the key opened.
@@ -52,7 +52,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   expect(await page.getByLabel(/^Host /).count()).toBe(1);
   const sent = web.portainer.sim.requests.filter((r) => r.headers['x-api-key'] !== undefined);
   expect(new Set(sent.map((r) => r.headers['x-api-key']))).toEqual(
-    new Set(['ptr_notAKeyTheServerKnows', DEFAULT_DEMO_API_KEY]),
+    new Set(['ptr_notAKeyTheServerKnows', demoApiKey()]),
   );
   await page.context().close();
 });

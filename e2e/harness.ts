@@ -18,6 +18,50 @@ export const ROOT = resolve(__dirname, '..');
 export const DIST = process.env.VELMAR_E2E_DIST ? resolve(process.env.VELMAR_E2E_DIST) : join(ROOT, 'dist');
 export const OUT = join(ROOT, 'e2e', 'out');
 
+// The flows log in with recognisable secrets: none may show in the page's text (notifications included), its
+// console or the preferences it stores. The simulators read them at start.
+export const SENTINEL = 'S3ntinel';
+process.env.VELMAR_SIM_PASSWORD ??= `${SENTINEL}-pw-Br0wser`;
+process.env.VELMAR_SIM_API_KEY ??= `ptr_${SENTINEL}Key00000000000000000000000000001`;
+
+/** Remembers, in the page, every text ever put on screen that holds the sentinel. */
+const WATCH_TEXTS = `(function (needle) {
+  var seen = (window.__velmarSecretTexts = []);
+  function look(text) { if (text && text.indexOf(needle) >= 0) seen.push(text.slice(0, 300)); }
+  new MutationObserver(function (changes) {
+    changes.forEach(function (change) {
+      if (change.type === 'characterData') look(change.target.data);
+      change.addedNodes.forEach(function (node) { look(node.textContent); });
+    });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})(${JSON.stringify(SENTINEL)});`;
+
+interface WatchedPage {
+  page: Page;
+  console: string[];
+}
+const watched: WatchedPage[] = [];
+
+/** Where a secret showed on the pages opened since the last look: shown texts, console lines, stored values. */
+async function secretsShown(): Promise<string[]> {
+  const found: string[] = [];
+  for (const { page, console: lines } of watched.splice(0)) {
+    for (const line of lines) if (line.includes(SENTINEL)) found.push(`console: ${line}`);
+    if (page.isClosed()) continue;
+    const inPage = await page
+      .evaluate(() => {
+        const w = window as unknown as { __velmarSecretTexts?: string[] };
+        const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+        return { texts: w.__velmarSecretTexts ?? [], stored };
+      })
+      .catch(() => ({ texts: [] as string[], stored: [] as string[] }));
+    for (const text of inPage.texts) found.push(`on screen: ${text}`);
+    for (const entry of inPage.stored)
+      if (entry.includes(SENTINEL)) found.push(`stored: ${entry.slice(0, 300)}`);
+  }
+  return found;
+}
+
 const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
 const LOCK = `${DIST}.build.lock`;
 
@@ -176,7 +220,13 @@ export async function launchBrowser(): Promise<{
           })(${JSON.stringify(prefs)});`,
         });
       }
-      return context.newPage();
+      await context.addInitScript({ content: WATCH_TEXTS });
+      const page = await context.newPage();
+      const entry: WatchedPage = { page, console: [] };
+      page.on('console', (message) => entry.console.push(message.text()));
+      page.on('pageerror', (error) => entry.console.push(String(error)));
+      watched.push(entry);
+      return page;
     },
   };
 }
@@ -209,6 +259,9 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
     app = await serveStatic(DIST);
     launched = await launchBrowser();
     if (options.simulator === 'file') await startPortainer();
+  });
+  afterEach(async () => {
+    expect(await secretsShown()).toEqual([]);
   });
   if (options.simulator === 'each') {
     beforeEach(startPortainer);
