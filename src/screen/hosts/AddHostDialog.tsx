@@ -126,7 +126,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         </Button>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: state.isSaving }}
+          aria-disabled={state.isSaving}
           disabled={state.isSaving}
           onPress={() => void state._saveHost()}
           style={({ pressed }) => [
@@ -174,7 +174,7 @@ function _buildCompactAuthOption(
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: chosen, checked: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={label}
       onPress={() => state.setAuthMethod(method)}
       style={[

@@ -78,6 +78,7 @@ export const HostFormField = observer(function HostFormField({
             color={VelmarText.secondary}
             size={20}
             accessible={false}
+            aria-hidden
             importantForAccessibility="no-hide-descendants"
             accessibilityElementsHidden
           />

@@ -86,7 +86,8 @@ const ThemeOption = observer(function ThemeOption({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      // aria-* rather than accessibilityState: the web build renders only these, the phone reads both.
+      aria-checked={selected}
       accessibilityLabel={label}
       style={[
         styles.option,

@@ -306,12 +306,12 @@ const FormatDialog = observer(function FormatDialog({
               close();
             }}
             accessibilityRole="radio"
-            accessibilityState={{ checked: pattern === selected }}
+            aria-checked={pattern === selected}
             accessibilityLabel={pattern}
             style={styles.choice}
           >
             {/* The drawn circle only: the row is the radio a screen reader announces. */}
-            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
               <RadioButton.Android
                 value={pattern}
                 status={pattern === selected ? 'checked' : 'unchecked'}
