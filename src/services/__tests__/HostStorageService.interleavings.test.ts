@@ -258,3 +258,73 @@ test('every interleaving ends in the call-order list, loses nothing, makes one k
     { numRuns: 300 },
   );
 }, 120_000);
+
+test('a change whose write fails changes nothing, fails with its own text, and the changes after it go on', async () => {
+  const changes = fc.array(
+    call.filter((c) => c.kind === 'save' || c.kind === 'delete' || c.kind === 'stats'),
+    { minLength: 1, maxLength: 6 },
+  );
+  await checkProperty(
+    fc.asyncProperty(
+      fc.subarray(['a', 'b', 'c']),
+      changes,
+      fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
+      scheduler,
+      async (ids, calls, failures, s) => {
+        const prefs = Preferences.useMemory();
+        SecureStore.useMemory();
+        Random.useMemory();
+        EncryptionService._resetForTesting();
+        const initial: Kept[] = ids.map((i) => ({
+          id: i,
+          name: `Host ${i}`,
+          secret: `${SENTINEL}-${i}`,
+          containers: undefined,
+        }));
+        for (const k of initial) await HostStorageService.saveHost(hostFor(k));
+
+        // Each write of the list fails or not, in the order the writes come.
+        const setItem = prefs.setItem.bind(prefs);
+        let writes = 0;
+        prefs.setItem = (key, value) =>
+          s.schedule(Promise.resolve(), `write ${key}`).then(() => {
+            if (key === HOSTS_KEY && failures[writes++ % failures.length]) throw new Error('disk full');
+            return setItem(key, value);
+          });
+        const settled: { c: Call; ok: boolean; message?: string }[] = [];
+        const done = calls.map((c, i) =>
+          s.schedule(Promise.resolve(), `call ${i} ${c.kind}`).then(async () => {
+            const entry: { c: Call; ok: boolean; message?: string } = { c, ok: true };
+            settled.push(entry);
+            try {
+              if (c.kind === 'save')
+                await HostStorageService.saveHost(hostFor({ ...c, containers: undefined }));
+              else if (c.kind === 'delete') await HostStorageService.deleteHost(c.id);
+              else if (c.kind === 'stats')
+                await HostStorageService.saveHostStats(
+                  c.id,
+                  HostStats.fromJson({ containers: c.containers }),
+                );
+            } catch (error) {
+              entry.ok = false;
+              entry.message = (error as Error).message;
+            }
+          }),
+        );
+        await s.waitFor(Promise.all(done));
+
+        let expected = initial;
+        for (const { c, ok, message } of settled) {
+          if (ok) expected = apply(expected, c);
+          else expect(message).toBe(c.kind === 'delete' ? 'Failed to delete host' : 'Failed to save host');
+        }
+        const final = s.waitFor(HostStorageService.getAllHosts());
+        await s.waitIdle();
+        expect((await final).map(keep)).toEqual(expected);
+        // What the app reads is what is stored.
+        expect(Preferences.getString(HOSTS_KEY)).toBe(prefs.stored.get(HOSTS_KEY));
+      },
+    ),
+    { numRuns: 200 },
+  );
+}, 120_000);
