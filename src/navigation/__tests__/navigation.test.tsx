@@ -16,7 +16,9 @@ import {
   resetTo,
 } from '../navigation';
 import type { RootStackParamList } from '../routes';
-import { DialogHost, dismissAllDialogs, showDialog } from '../showDialog';
+import { androidBackButton } from '../../screen/testing/renderApp';
+import { AppThemeData } from '../../utils/AppTheme';
+import { DialogHost, DialogPanel, dismissAllDialogs, showDialog } from '../showDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
@@ -31,7 +33,7 @@ const page = (name: string) =>
 function mountApp() {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
+      <PaperProvider theme={AppThemeData.lightTheme}>
         <Portal.Host>
           <NavigationContainer ref={navigatorRef} onStateChange={onNavigationStateChange}>
             <Stack.Navigator
@@ -137,5 +139,50 @@ describe('showDialog', () => {
     act(() => dismissAllDialogs());
     await expect(dismissed).resolves.toBeUndefined();
     expect(screen.queryByText('Another')).toBeNull();
+  });
+});
+
+describe('dialog panels and the back button', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['a panel a tap outside closes', true, true, { dismissable: true, busy: false }],
+    ['a panel only its buttons close', true, false, { dismissable: false, busy: false }],
+    ['a panel whose request runs', false, false, { dismissable: true, busy: true }],
+  ])('%s: back closes it %p, a tap outside %p', async (_, backCloses, tapCloses, props) => {
+    const back = androidBackButton();
+    mountApp();
+    const open = () => {
+      let answer: Promise<string | undefined> | undefined;
+      act(() => {
+        answer = showDialog<string>((close) => (
+          <DialogPanel {...props} onDismiss={() => close('cancelled')} testID="panel">
+            <Text>Form</Text>
+          </DialogPanel>
+        ));
+      });
+      return answer!;
+    };
+
+    /** 'cancelled' once the dialog has closed like its Cancel, 'open' while it stays (promises run first). */
+    const outcome = async (answer: Promise<string | undefined>) => {
+      let settled: string | undefined = 'open';
+      void answer.then((value) => (settled = value));
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+      return settled;
+    };
+
+    const first = open();
+    expect(await screen.findByText('Form')).toBeOnTheScreen();
+    // The press is the dialog's either way: it never reaches the page beneath.
+    act(() => expect(back.press()).toBe(true));
+    expect(await outcome(first)).toBe(backCloses ? 'cancelled' : 'open');
+    act(() => dismissAllDialogs());
+
+    const second = open();
+    fireEvent.press(await screen.findByTestId('panel-backdrop'));
+    expect(await outcome(second)).toBe(tapCloses ? 'cancelled' : 'open');
   });
 });
