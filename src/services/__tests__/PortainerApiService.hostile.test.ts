@@ -52,7 +52,7 @@ describe('a multiplexed stream cut at every byte', () => {
       for (let cut = 0; cut <= STREAM.length; cut++) {
         const run = await runCase(
           op('getContainerLogs'),
-          false,
+          'user',
           { match: /\/logs\?/ },
           {
             status: 200,
@@ -81,7 +81,7 @@ describe('a multiplexed stream cut at every byte', () => {
     for (let cut = 0; cut <= STREAM.length; cut++) {
       const run = await runCase(
         op('executeCommand'),
-        false,
+        'user',
         { match: /\/exec\/[^/]+\/start/ },
         {
           status: 200,
@@ -113,7 +113,7 @@ describe('fixed regressions the properties found', () => {
   ])('a refusal whose message is no text, %s, is shown as JSON', async (body, text) => {
     const run = await runCase(
       op('createContainer'),
-      false,
+      'user',
       { match: /\/containers\/create/ },
       {
         status: 400,

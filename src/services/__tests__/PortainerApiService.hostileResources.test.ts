@@ -57,7 +57,7 @@ describe('a well-formed answer reaches the caller unchanged, key order and odd k
           const list = `[${objects.join(',')}]`;
           const run = await runCase(
             op,
-            false,
+            'user',
             { match },
             {
               status: 200,
@@ -88,10 +88,10 @@ describe('fixed regressions the properties found', () => {
     'a refused stack listing whose body echoes the request (%s) names no credential',
     async (_what, match, prefix) => {
       const op = OPERATIONS.find((o) => o.name === 'fetchStackList')!;
-      for (const useKey of [false, true]) {
+      for (const kind of ['user', 'key'] as const) {
         const run = await runCase(
           op,
-          useKey,
+          kind,
           { match },
           {
             status: 403,

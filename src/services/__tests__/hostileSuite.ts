@@ -10,6 +10,9 @@ import { checkProperty } from '../../../jest/propertyRuns';
 import { HostStats, type PortainerHost } from '../../model/PortainerHost';
 import { engineOf } from '../../../sim/testing';
 import { Exception } from '../../utils/Exception';
+import { Random } from '../../platform/random';
+import { SecureStore } from '../../platform/secureStore';
+import { EncryptionService } from '../EncryptionService';
 import { HttpClient } from '../http';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import {
@@ -301,6 +304,9 @@ export const OPERATIONS: Operation[] = [
 ];
 
 let server: Awaited<ReturnType<typeof hostileServer>>;
+/** A host's credentials as a caller may hold them: plain, or still in their stored envelopes. */
+export type HostKind = 'user' | 'key' | 'sealedUser' | 'sealedKey';
+const sealed = { password: '', key: '' };
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 const printed: string[] = [];
@@ -310,6 +316,11 @@ export function withHostileServer(): void {
   let restoreConsole: () => void;
   beforeAll(async () => {
     server = await hostileServer();
+    SecureStore.useMemory();
+    Random.useMemory();
+    EncryptionService._resetForTesting();
+    sealed.password = await EncryptionService.encrypt(PASSWORD);
+    sealed.key = await EncryptionService.encrypt(API_KEY);
     process.on('unhandledRejection', onUnhandled);
     process.on('uncaughtException', onUnhandled);
     const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
@@ -331,7 +342,7 @@ export function withHostileServer(): void {
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Runs one operation on a fresh simulator; `answer` undefined runs it undisturbed. */
-export async function runCase(op: Operation, useKey: boolean, target: Target, answer?: HostileAnswer) {
+export async function runCase(op: Operation, kind: HostKind, target: Target, answer?: HostileAnswer) {
   Api._resetLoginCacheForTesting();
   const c = server.start(target, answer);
   const engine = engineOf(c.sim);
@@ -342,7 +353,12 @@ export async function runCase(op: Operation, useKey: boolean, target: Target, an
     unusedImage: 'local/backup-tool:1.4',
     stoppedContainerId: (engine.containers.find((k) => k.state === 'exited') ?? engine.containers[0]).Id,
   };
-  const host = useKey ? keyHost(server.url, API_KEY) : userHost(server.url, 'admin', PASSWORD);
+  const host = {
+    user: () => userHost(server.url, 'admin', PASSWORD),
+    key: () => keyHost(server.url, API_KEY),
+    sealedUser: () => userHost(server.url, 'admin', sealed.password),
+    sealedKey: () => keyHost(server.url, sealed.key),
+  }[kind]();
   const cap = answer?.delivery === 'hang' ? HANG_CAP_MS : CAP_MS;
   HttpClient.setTimeoutCapForTesting(cap);
   const before = prototypeFingerprint();
@@ -414,19 +430,19 @@ export function describeHostile(names: string[]): void {
   describe.each(ops.map((op) => [op.name, op] as const))('%s under hostile answers', (_name, op) => {
     test('keeps its promise', async () => {
       // Undisturbed first: how many requests the operation makes, so that a case can aim at each of them.
-      const quiet = await runCase(op, false, { index: 0, mode: 'one' });
+      const quiet = await runCase(op, 'user', { index: 0, mode: 'one' });
       expect(problems(op, quiet)).toEqual([]);
       // Undisturbed, every operation succeeds (a true answer for those that answer a boolean).
       expect(quiet.outcome).toHaveProperty('value', ...(op.shape === bool ? [true] : []));
       const count = Math.max(1, quiet.case.seen.length);
       await checkProperty(
         fc.asyncProperty(
-          fc.boolean(),
+          fc.constantFrom<HostKind>('user', 'user', 'key', 'sealedUser', 'sealedKey'),
           fc.nat({ max: count - 1 }),
           fc.constantFrom<'one' | 'rest'>('one', 'one', 'rest'),
           hostileAnswer,
-          async (useKey, index, mode, answer) => {
-            const found = problems(op, await runCase(op, useKey, { index, mode }, answer));
+          async (kind, index, mode, answer) => {
+            const found = problems(op, await runCase(op, kind, { index, mode }, answer));
             if (found.length > 0) throw new Error(found.join('\n'));
           },
         ),
