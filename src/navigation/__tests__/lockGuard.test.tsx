@@ -8,7 +8,14 @@ import * as fc from 'fast-check';
 import { checkProperty } from '../../../jest/propertyRuns';
 import { testHost } from '../../model/testing';
 import { BiometricError } from '../../platform/biometrics';
-import { androidBackButton, advance, cleanUpApp, renderApp, stack } from '../../screen/testing/renderApp';
+import {
+  androidBackButton,
+  advance,
+  cleanUpApp,
+  type Platform,
+  renderApp,
+  stack,
+} from '../../screen/testing/renderApp';
 import { gate } from '../../screen/testing/support';
 import { navigatorRef, pop, push, pushForResult, replace, resetTo } from '../navigation';
 import type { RouteName } from '../routes';
@@ -111,6 +118,20 @@ function open(how: (typeof OPENINGS)[number], route: RouteName): void {
   }
 }
 
+/** The owner authenticates: the prompt that is open answers, or a tap asks again; the hosts screen opens. */
+async function letTheOwnerIn(
+  biometrics: Platform['biometrics'],
+  prompt: { open: () => void },
+): Promise<void> {
+  biometrics.defaultResult = true;
+  prompt.open();
+  await advance(0);
+  const unlock = screen.queryByText('Unlock App');
+  if (unlock) fireEvent.press(unlock);
+  await advance(0);
+  expect(stack()).toEqual(['HostsScreen']);
+}
+
 const beforeTheLock = (names: string[]) =>
   names.every((n) => n === 'CPSplashScreen' || n === 'AppLockScreen');
 
@@ -174,14 +195,8 @@ test('no page past the lock opens before an authentication succeeds, whatever co
         }
         // Nothing got past, yet the lock still lets the owner in.
         biometrics.results = [true];
-        biometrics.defaultResult = true;
         act(() => resetTo('AppLockScreen'));
-        prompt.open();
-        await advance(0);
-        const unlock = screen.queryByText('Unlock App');
-        if (unlock) fireEvent.press(unlock);
-        await advance(0);
-        expect(stack()).toEqual(['HostsScreen']);
+        await letTheOwnerIn(biometrics, prompt);
       },
     ),
     { numRuns: 25 },
@@ -208,13 +223,7 @@ test('a lifecycle storm after the grace window locks once: one lock screen, one 
       expect(stack()).toEqual(['AppLockScreen']);
       // A held prompt keeps later events from stacking more lock screens and prompts.
       if (held) expect(biometrics.requests.length - asked).toBe(1);
-      biometrics.defaultResult = true;
-      prompt.open();
-      await advance(0);
-      const unlock = screen.queryByText('Unlock App');
-      if (unlock) fireEvent.press(unlock);
-      await advance(0);
-      expect(stack()).toEqual(['HostsScreen']);
+      await letTheOwnerIn(biometrics, prompt);
     }),
     { numRuns: 10 },
   );

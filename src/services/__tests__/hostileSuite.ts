@@ -90,6 +90,13 @@ const listing = (what: string) =>
   either(NO_TOKEN, NO_ENDPOINT, `Failed to fetch ${what}: HTTP \\d{3}`, PARSE, TRANSPORT);
 const engineChange = (failure: string) =>
   either(NO_TOKEN, NO_ENDPOINT, `${failure}: .* \\(HTTP \\d{3}\\)`, TRANSPORT);
+const creationFailures = either(
+  'Authentication failed',
+  NO_ENDPOINT,
+  'Failed to create container: .+',
+  PARSE,
+  TRANSPORT,
+);
 const stackControl = either(NO_TOKEN, NO_ENDPOINT, TRANSPORT);
 
 export const OPERATIONS: Operation[] = [
@@ -136,13 +143,7 @@ export const OPERATIONS: Operation[] = [
     name: 'createContainerFromConfig',
     call: (h) => Api.createContainerFromConfig(h, 'web-copy', { Image: 'nginx:latest' }),
     shape: text,
-    failures: either(
-      'Authentication failed',
-      NO_ENDPOINT,
-      'Failed to create container: .+',
-      PARSE,
-      TRANSPORT,
-    ),
+    failures: creationFailures,
   },
   {
     name: 'startContainer',
@@ -178,13 +179,7 @@ export const OPERATIONS: Operation[] = [
         'Public',
       ),
     shape: text,
-    failures: either(
-      'Authentication failed',
-      NO_ENDPOINT,
-      'Failed to create container: .+',
-      PARSE,
-      TRANSPORT,
-    ),
+    failures: creationFailures,
   },
   {
     name: 'getContainerLogs',
