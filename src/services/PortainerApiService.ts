@@ -88,6 +88,18 @@ async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The JSON text of a request body. A body that carries the server's own data back (a stack's environment, a
+ * container's settings) may be nested deeper than the writer can go; that is a failure with words, not a crash.
+ */
+function bodyText(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch {
+    throw new Exception('The request could not be written: its data is nested too deeply');
+  }
+}
+
 /** The server's own words for a refusal: the body's `message`, else `details`, else the body, else the status. */
 function serverErrorText(response: HttpResponse): string {
   let parsed: unknown;
@@ -123,7 +135,7 @@ export class PortainerApiService {
       url,
       headers,
       timeoutMs,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : bodyText(body),
     });
     if (response.status === 401) {
       const bearer = headers.Authorization;

@@ -109,3 +109,24 @@ describe('fixed regressions the properties found', () => {
     },
   );
 });
+
+test('a stack whose environment is nested too deeply to send back fails with words, not a crash', async () => {
+  const op = OPERATIONS.find((o) => o.name === 'updateStack')!;
+  const deep = '{"a":'.repeat(20_000) + 'null' + '}'.repeat(20_000);
+  const run = await runCase(
+    op,
+    'user',
+    { match: /^\/api\/stacks\/\d+$/ },
+    {
+      status: 200,
+      contentType: 'application/json',
+      body: { kind: 'raw', text: `{"Id":1,"Name":"shop","Env":[${deep}]}` },
+      encoding: 'utf8',
+      delivery: 'whole',
+    },
+  );
+  expect(problems(op, run)).toEqual([]);
+  expect((run.outcome as { error: Error }).error.message).toBe(
+    'The request could not be written: its data is nested too deeply',
+  );
+});

@@ -82,7 +82,8 @@ const creation: Shape = (v) =>
 
 // Texts the HTTP module gives a time-out or a broken connection.
 const TRANSPORT = String.raw`Request timed out after \d+ (?:ms|seconds)|fetch failed(?:: .+)?|terminated(?:: .+)?`;
-const PARSE = String.raw`Invalid JSON in response: .+|Unexpected response: .+`;
+// An answer too deep to read, or to send back as part of a request.
+const PARSE = String.raw`Invalid JSON in response: .+|Unexpected response: .+|The request could not be written: .+`;
 const NO_TOKEN = 'Authentication failed - no token received';
 const NO_ENDPOINT = 'Failed to get endpoint information';
 const either = (...texts: string[]) => new RegExp(`^(?:${texts.join('|')})$`, 's');
