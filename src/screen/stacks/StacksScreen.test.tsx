@@ -78,6 +78,29 @@ describe('stacks screen', () => {
     expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
   });
 
+  test('the first load shows the loading view; a pull keeps the cards under the thin bar', async () => {
+    await sim.addStack('shop', COMPOSE);
+    await renderApp({ isFirstLaunch: false });
+    await HostStorageService.saveHost(host);
+    await advance(3000);
+    await settle();
+    sim.switches.latencyMs = 500;
+    act(() => push('StacksScreen', { host }));
+    await advance(10);
+    expect(screen.getByText('Loading stacks...')).toBeOnTheScreen();
+    await advance(3000);
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => {
+      pull.props.onRefresh();
+    });
+    await advance(10);
+    expect(screen.getByTestId('thin-progress-bar')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+    await advance(3000);
+    expect(screen.queryByTestId('thin-progress-bar')).toBeNull();
+  });
+
   test('cards show status, type, control, dates and owner; an outside project is limited', async () => {
     const created = await sim.addStack('shop', COMPOSE);
     created.UpdateDate = created.CreationDate + 60;
