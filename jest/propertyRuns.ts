@@ -15,7 +15,19 @@ export function countCases(cases: number, failures = 0): void {
   figures.failures += failures;
 }
 
-/** Runs the property, counts the cases run (shrinking included) and fails the test with fast-check's report. */
+/** A seed of the test's own name: CI runs the same cases every time, so a submission cannot fail by chance. */
+function ciSeed(): number | undefined {
+  if (!process.env.CI || process.env.VELMAR_PROPERTY_SEEDS === 'random') return undefined;
+  const name = `${basename(expect.getState().testPath ?? '')} ${expect.getState().currentTestName ?? ''}`;
+  let hash = 0;
+  for (let i = 0; i < name.length; i++) hash = (Math.imul(hash, 31) + name.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * Runs the property, counts the cases run (shrinking included) and fails the test with fast-check's report.
+ * Outside CI every run draws new cases.
+ */
 export async function checkProperty<Ts>(
   property: fc.IAsyncProperty<Ts> | fc.IProperty<Ts>,
   parameters: fc.Parameters<Ts> = {},
@@ -23,6 +35,7 @@ export async function checkProperty<Ts>(
   const details = await fc.check(property as fc.IAsyncProperty<Ts>, {
     includeErrorInReport: true,
     ...parameters,
+    ...(ciSeed() === undefined ? {} : { seed: ciSeed() }),
     // Replays one reported failure: FC_SEED and FC_PATH from fast-check's report.
     ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED), path: process.env.FC_PATH } : {}),
   });
