@@ -990,6 +990,21 @@ export function engineContract(target: ContractTarget): void {
         for (const network of [front, back]) expect(await Api.deleteNetwork(host, network)).toBe(true);
       });
 
+      test('recreation of a stopped container on the default bridge: created again under its name, not started', async () => {
+        const name = fresh('recbr');
+        const oldId = await plainContainer(name);
+        const newId = await recreateContainer(host, await inspect(oldId), name, false);
+        const fresh_ = await inspect(newId);
+        expect([fresh_.Name, fresh_.State.Status, fresh_.HostConfig.NetworkMode]).toEqual([
+          `/${name}`,
+          'created',
+          'bridge',
+        ]);
+        expect(Object.keys(fresh_.NetworkSettings.Networks)).toEqual(['bridge']);
+        expect((await raw.call('GET', `/containers/${oldId}/json`)).status).toBe(404);
+        expect(await Api.containerAction(host, newId, 'remove')).toBe(true);
+      });
+
       test('creation from an image the engine lacks: 404 "No such image", then a pull from the loopback registry, then it works', async () => {
         const ref = `${REGISTRY}/busybox:1.0`;
         await raw.call('DELETE', `/images/${encodeURIComponent(ref)}?force=1`);
