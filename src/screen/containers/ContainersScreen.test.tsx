@@ -95,6 +95,33 @@ describe('containers page', () => {
     expect(screen.getByLabelText('Create Container')).toBeOnTheScreen();
   });
 
+  test('the loading views of the list and of a container, while their loads run', async () => {
+    seed({ name: 'web', image: 'nginx:latest' });
+    const realList = PortainerApiService.fetchContainers.bind(PortainerApiService);
+    const realDetails = PortainerApiService.fetchContainerDetails.bind(PortainerApiService);
+    let answerList!: () => void;
+    jest
+      .spyOn(PortainerApiService, 'fetchContainers')
+      .mockImplementationOnce((h) => new Promise((resolve) => (answerList = () => resolve(realList(h)))));
+    await openContainers();
+    expect(screen.getByText('Loading containers...')).toBeOnTheScreen();
+    expect(screen.getByText('Fetching container information')).toBeOnTheScreen();
+    await act(async () => answerList());
+    await settle();
+    let answerDetails!: () => void;
+    jest
+      .spyOn(PortainerApiService, 'fetchContainerDetails')
+      .mockImplementationOnce(
+        (h, id) => new Promise((resolve) => (answerDetails = () => resolve(realDetails(h, id)))),
+      );
+    await press(screen.getByLabelText('Container web'));
+    expect(screen.getByText('Loading container details...')).toBeOnTheScreen();
+    await act(async () => answerDetails());
+    await settle();
+    expect(screen.queryByText('Loading container details...')).toBeNull();
+    expect(screen.getByLabelText('Name: web')).toBeOnTheScreen();
+  });
+
   test('no containers: the empty view inside pull-to-refresh, its button opens the wizard, no floating button', async () => {
     await openContainers();
     expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
