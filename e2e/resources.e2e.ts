@@ -20,7 +20,7 @@ async function openResource(resource: Resource, dark = false): Promise<{ page: P
   return { page, list };
 }
 
-const card = (list: Locator, name: string) => list.getByTestId(`resource-card-${name}`, { exact: true });
+const card = (list: Locator, name: string) => list.getByTestId(`resource-card-${name}`);
 
 /** Waits for a notification and for its bar to have faded in, so that a screenshot shows it. */
 async function notified(page: Page, text: string): Promise<void> {
@@ -29,7 +29,7 @@ async function notified(page: Page, text: string): Promise<void> {
   await page
     .waitForFunction(
       (wanted) => {
-        const el = [...document.querySelectorAll('div')].find((d) => d.textContent === wanted);
+        const el = Array.from(document.querySelectorAll('div')).find((d) => d.textContent === wanted);
         for (let node: Element | null = el ?? null; node; node = node.parentElement)
           if (Number(getComputedStyle(node).opacity) < 1) return false;
         return el !== undefined;
