@@ -189,7 +189,8 @@ const AdvancedSettingsStep = observer(function AdvancedSettingsStep({ state }: {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="Attachable"
-        accessibilityState={{ checked: state.attachable, disabled: busy }}
+        aria-checked={state.attachable}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => state.setAttachable(!state.attachable)}
         style={[styles.checkRow, { borderColor: VelmarBorders.primary, opacity: busy ? 0.5 : 1 }]}

@@ -70,7 +70,19 @@ export const GuidedField = observer(function GuidedField({
         textColor={VelmarText.primary}
         placeholderTextColor={VelmarText.tertiary}
         style={multiline > 1 ? { maxHeight: 24 * multiline + 16 } : undefined}
-        left={icon !== undefined ? <TextInput.Icon icon={icon} color={VelmarText.secondary} /> : undefined}
+        left={
+          icon !== undefined ? (
+            // Decoration only: no control for a screen reader to stop at.
+            <TextInput.Icon
+              icon={icon}
+              color={VelmarText.secondary}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              aria-hidden
+            />
+          ) : undefined
+        }
         onSubmitEditing={onSubmitEditing}
       />
       {hasError ? (
@@ -120,7 +132,8 @@ export const ChoiceField = observer(function ChoiceField({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${value}`}
-        accessibilityState={{ disabled, expanded: shown }}
+        aria-disabled={disabled}
+        aria-expanded={shown}
         disabled={disabled}
         onPress={() => setOpen(!open)}
         style={[
@@ -147,7 +160,7 @@ export const ChoiceField = observer(function ChoiceField({
                 key={option}
                 accessibilityRole="radio"
                 accessibilityLabel={option}
-                accessibilityState={{ checked, selected: checked }}
+                aria-checked={checked}
                 onPress={() => {
                   onChange(option);
                   setOpen(false);
