@@ -139,7 +139,8 @@ function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {
-    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + chunk)));
+    // apply takes the typed array as it is: copying it into an Array first took most of the time.
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
   }
   return out;
 }
@@ -241,11 +242,16 @@ export class HttpClient {
       exchange.catch(() => undefined);
       const { response, bytes } = await bounded(exchange);
       const responseHeaders = headersToRecord(response.headers);
+      let text: string | undefined;
       return {
         status: response.status,
         headers: responseHeaders,
         bytes,
-        text: decodeBody(bytes, responseHeaders['content-type']),
+        // Decoded when first read: a logs answer is read as bytes, and its text would be decoded for nothing.
+        get text() {
+          text ??= decodeBody(bytes, responseHeaders['content-type']);
+          return text;
+        },
       };
     } catch (error) {
       if (error instanceof HttpException) throw error;

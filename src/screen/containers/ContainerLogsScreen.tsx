@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Text as NativeText, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
@@ -15,12 +15,15 @@ import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerLogsScreenState } from './ContainerLogsScreenState';
 import { BottomBar, MONOSPACE, RefreshFab } from './ContainerPageParts';
 
-/** One log line; a refresh that leaves a line's text alone does not render it again. */
-const LogLine = memo(function LogLine({ text, color }: { text: string; color: string }) {
+/**
+ * One log line; a refresh that leaves a line's text alone does not render it again. A plain text with a fixed
+ * style: a new line of a refresh then costs little more than its characters.
+ */
+const LogLine = memo(function LogLine({ text, dark }: { text: string; dark: boolean }) {
   return (
-    <Text selectable style={[styles.line, { color }]}>
+    <NativeText selectable style={dark ? styles.lineDark : styles.lineLight}>
       {text}
-    </Text>
+    </NativeText>
   );
 });
 
@@ -127,15 +130,17 @@ const SearchRow = observer(function SearchRow({ state }: { state: ContainerLogsS
 });
 
 const LogList = observer(function LogList({ state }: { state: ContainerLogsScreenState }) {
-  const color = appStore.isDarkModeOn ? '#E0E0E0' : '#212121';
+  const dark = appStore.isDarkModeOn;
   return (
     <FlatList
       data={state.shownLines}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <LogLine text={item} color={color} />}
+      renderItem={({ item }) => <LogLine text={item} dark={dark} />}
       contentContainerStyle={[styles.list, { paddingBottom: 88 + notificationClearance() }]}
+      // New lines move every line's place, so each mounted row renders again: two screens around the one in
+      // view keep such a refresh within a frame.
       initialNumToRender={40}
-      windowSize={11}
+      windowSize={5}
       ListEmptyComponent={
         <Text style={[styles.noMatch, { color: VelmarText.secondary }]}>
           No lines match &quot;{state.query}&quot;
@@ -149,7 +154,8 @@ const LogList = observer(function LogList({ state }: { state: ContainerLogsScree
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12 },
-  line: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 17 },
+  lineLight: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 17, color: '#212121' },
+  lineDark: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 17, color: '#E0E0E0' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 12 },
   searchBar: { flex: 1, height: 44 },
   searchInput: { minHeight: 0 },
