@@ -177,5 +177,25 @@ describe.each([
     await transcript.getByText(/can't cd to nosuch/).waitFor();
     await expect(consolePage.getByText('root@web:/tmp$', { exact: true }).isVisible()).resolves.toBe(true);
     await screenshot(page, `container-console-${mode}`, { fullPage: false });
+
+    // A deep directory: its prompt fills the line, and the input gets a line of its own, wide enough to type in.
+    const deep = '/usr/share/nginx/html/assets/images/thumbnails';
+    await typeLine(consolePage, `mkdir -p ${deep}`);
+    await typeLine(consolePage, `cd ${deep}`);
+    await consolePage.getByText(`root@web:${deep}$`, { exact: true }).waitFor();
+    await typeLine(consolePage, 'pwd');
+    await transcript.getByText(deep, { exact: true }).waitFor();
+    // The whole input lies on the screen once the transcript has followed to its end.
+    const viewport = page.viewportSize()!;
+    await until(async () => {
+      const box = await consolePage.getByLabel('Command line').boundingBox();
+      return (
+        box !== null &&
+        box.width > 100 &&
+        box.x + box.width <= viewport.width &&
+        box.y + box.height <= viewport.height
+      );
+    }, 10_000);
+    await screenshot(page, `container-console-deep-${mode}`, { fullPage: false });
   });
 });

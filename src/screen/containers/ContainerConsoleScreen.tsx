@@ -107,8 +107,8 @@ const InputLine = observer(function InputLine({
     );
   if (!state.isConnected) return null;
   return (
-    <View style={styles.row}>
-      <Text style={styles.text}>{state.prompt}</Text>
+    <View style={styles.inputRow}>
+      <Text style={[styles.text, styles.prompt]}>{state.prompt}</Text>
       <TextInput
         ref={inputRef}
         value={state.inputText}
@@ -143,5 +143,8 @@ const styles = StyleSheet.create({
   text: { fontFamily: MONOSPACE, fontSize: 13, lineHeight: 18, color: TERMINAL_GREEN },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   executing: { fontFamily: MONOSPACE, fontSize: 13, color: VelmarColors.orange, fontStyle: 'italic' },
-  input: { flex: 1, padding: 0, margin: 0, borderWidth: 0 },
+  // A long prompt (a deep directory) leaves the input a line of its own instead of squeezing it to nothing.
+  inputRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  prompt: { maxWidth: '100%' },
+  input: { flexGrow: 1, flexBasis: 0, minWidth: 120, padding: 0, margin: 0, borderWidth: 0 },
 });

@@ -107,7 +107,7 @@ describe('the working directory', () => {
       ['cd nginx', "cd -- '/etc' && cd -- nginx && pwd", '/etc/nginx', []],
       [
         'cd /nosuch',
-        "cd -- '/etc/nginx' && cd -- /nosuch && pwd",
+        'cd -- /nosuch && pwd',
         '/etc/nginx',
         ["sh: cd: line 0: can't cd to /nosuch: No such file or directory"],
       ],
@@ -115,10 +115,15 @@ describe('the working directory', () => {
       // not a directory change: run from the tracked directory, which stays
       ['cd /tmp && pwd', 'cd "/etc/nginx" && cd /tmp && pwd', '/etc/nginx', ['/tmp']],
       ['cd ..', "cd -- '/etc/nginx' && cd -- .. && pwd", '/etc', []],
-      ['cd ~', "cd -- '/etc' && cd -- /root && pwd", '/root', []],
+      ['cd ~', 'cd -- /root && pwd', '/root', []],
       ['pwd', 'cd "/root" && pwd', '/root', ['/root']],
-      ['cd /tmp', "cd -- '/root' && cd -- /tmp && pwd", '/tmp', []],
-      ['cd', "cd -- '/tmp' && cd -- /root && pwd", '/root', []],
+      ['cd /tmp', 'cd -- /tmp && pwd', '/tmp', []],
+      ['mkdir gone', 'cd "/tmp" && mkdir gone', '/tmp', []],
+      ['cd gone', "cd -- '/tmp' && cd -- gone && pwd", '/tmp/gone', []],
+      // the tracked directory removed from under the console: an absolute change still gets out of it
+      ['rm -r /tmp/gone', 'cd "/tmp/gone" && rm -r /tmp/gone', '/tmp/gone', []],
+      ['cd /tmp', 'cd -- /tmp && pwd', '/tmp', []],
+      ['cd', 'cd -- /root && pwd', '/root', []],
       ['   ', '   ', '/root', []],
     ];
     for (const [line, command, directory, output] of steps) {
@@ -135,6 +140,10 @@ describe('the working directory', () => {
   test.each([
     ['cd "my dir"', '/srv', { command: 'cd -- \'/srv\' && cd -- "my dir" && pwd', isDirectoryChange: true }],
     ['cd a b', '/srv', { command: 'cd "/srv" && cd a b', isDirectoryChange: false }],
+    ['cd my\\ dir', '/srv', { command: "cd -- '/srv' && cd -- my\\ dir && pwd", isDirectoryChange: true }],
+    // an open quote reaches the shell as typed, which refuses it, rather than being dropped here
+    ['cd "abc', '/srv', { command: "cd -- '/srv' && cd -- \"abc && pwd", isDirectoryChange: true }],
+    ['cd ~/app', '/srv', { command: 'cd -- ~/app && pwd', isDirectoryChange: true }],
     ['  cd   /var  ', '~', { command: 'cd -- /var && pwd', isDirectoryChange: true }],
     ['cdx /var', '~', { command: 'cdx /var', isDirectoryChange: false }],
     ['ls', "/it's", { command: 'cd "/it\'s" && ls', isDirectoryChange: false }],

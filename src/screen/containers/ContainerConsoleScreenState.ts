@@ -19,9 +19,12 @@ export interface ConsolePlan {
   isDirectoryChange: boolean;
 }
 
-/** Shell words of a line: blanks split them, except inside single or double quotes. */
+/**
+ * Shell words of a line: blanks split them, except inside quotes or after a backslash. A quote left open or a
+ * trailing backslash stays in its word, so that the shell, not this split, answers for it.
+ */
 function shellWords(text: string): string[] {
-  return text.match(/(?:[^\s'"]+|'[^']*'|"[^"]*")+/g) ?? [];
+  return text.match(/(?:\\.|[^\s'"\\]+|'[^']*'|"(?:\\.|[^"\\])*"|['"\\])+/g) ?? [];
 }
 
 /** A text as one single-quoted shell word. */
@@ -36,9 +39,8 @@ function doubleQuoted(text: string): string {
 
 /**
  * How a line runs, given the tracked directory. A directory change (`cd` with at most one argument, a bare `cd`
- * meaning home) is run so that its answer is the new directory's path; the first `cd` is left out while the
- * directory is still the initial one, so that a relative argument resolves against the container's working
- * directory. Every other line is run from the tracked directory; a line of blanks goes as typed.
+ * meaning home) is run so that its answer is the new directory's path. A relative argument starts from the
+ * tracked directory, or, while that is still the initial one, from the container's working directory. Every other line is run from the tracked directory; a line of blanks goes as typed.
  */
 export function planConsoleLine(line: string, directory: string): ConsolePlan {
   const trimmed = line.trim();
@@ -47,8 +49,10 @@ export function planConsoleLine(line: string, directory: string): ConsolePlan {
   if (words[0] === 'cd' && words.length <= 2) {
     const argument = words.length === 1 || words[1] === '~' ? HOME : words[1];
     const change = `cd -- ${argument} && pwd`;
+    // Only a relative argument needs the tracked directory: an absolute one still works once that has gone.
+    const fromTracked = directory !== INITIAL_DIRECTORY && !/^[/~]/.test(argument);
     return {
-      command: directory === INITIAL_DIRECTORY ? change : `cd -- ${singleQuoted(directory)} && ${change}`,
+      command: fromTracked ? `cd -- ${singleQuoted(directory)} && ${change}` : change,
       isDirectoryChange: true,
     };
   }
