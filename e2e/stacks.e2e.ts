@@ -56,6 +56,56 @@ async function notified(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).last().waitFor({ timeout: 20_000 });
 }
 
+/** Waits until `locator` stops moving (a step sliding in, a bar rising) and is fully faded in. */
+async function still(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  let last = '';
+  for (;;) {
+    const now = JSON.stringify(await locator.boundingBox());
+    if (now === last) break;
+    last = now;
+    await locator
+      .page()
+      .evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  await locator.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement)
+            opacity *= Number(getComputedStyle(node).opacity);
+          if (opacity > 0.99) done();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+/** Whether `inner` lies wholly inside `outer` on the page. */
+async function inside(inner: Locator, outer: Locator): Promise<boolean> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  if (!a || !b) return false;
+  return a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+}
+
+/** Whether a text field shows its whole value (and its hint while empty) without cutting it off. */
+const showsWhole = (field: Locator) =>
+  field.evaluate((input: HTMLInputElement) => {
+    const probe = document.createElement('span');
+    const style = getComputedStyle(input);
+    probe.style.font = style.font;
+    probe.style.whiteSpace = 'pre';
+    probe.style.position = 'absolute';
+    probe.textContent = input.value || input.placeholder;
+    document.body.appendChild(probe);
+    const wanted = probe.getBoundingClientRect().width;
+    probe.remove();
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return wanted <= room;
+  });
+
 const dialogOf = (page: Page) => page.getByTestId('add-stack-dialog');
 const mainButton = (page: Page) => dialogOf(page).getByTestId('add-stack-main-button');
 
@@ -93,8 +143,11 @@ test('create from the editor with a variable, stop and start, update with re-pul
   await dialog.getByText('Add Variable').click();
   await dialog.getByLabel('Variable 1 key').fill('MODE');
   await dialog.getByLabel('Variable 1 value').fill('live');
+  // The row's remove button stays on the dialog beside the two fields.
+  expect(await inside(dialog.getByLabel('Remove variable 1'), dialog)).toBe(true);
+  await screenshot(page, 'stacks-light-wizard-environment', { fullPage: false });
   await mainButton(page).click();
-  await dialog.getByText('1 variables').waitFor();
+  await still(dialog.getByText('1 variables'));
   await screenshot(page, 'stacks-light-wizard-review', { fullPage: false });
   await mainButton(page).click();
   await dialog.waitFor({ state: 'detached' });
@@ -120,6 +173,8 @@ test('create from the editor with a variable, stop and start, update with re-pul
   await editor.fill(`${COMPOSE}    restart: always\n`);
   await detail.getByRole('button', { name: 'Update' }).click();
   const ask = page.getByTestId('update-stack-dialog');
+  await still(ask.getByText('Update & Re-pull'));
+  await screenshot(page, 'stacks-light-update-question', { fullPage: false });
   await ask.getByText('Update & Re-pull').click();
   await notified(page, 'Stack updated successfully!');
   expect(sim.stacks.find((s) => s.Name === 'storefront')?.Env).toEqual([{ name: 'MODE', value: 'live' }]);
@@ -186,14 +241,22 @@ test('create from an uploaded file; a YAML error blocks the step; a refused repo
   await dialog.getByLabel('Stack Name').fill('fromgit');
   await dialog.getByRole('radio', { name: 'Git Repository' }).click();
   await mainButton(page).click();
+  await still(dialog.getByLabel('Git Repository URL'));
   await dialog.getByLabel('Git Repository URL').fill(REPOSITORY);
+  // On a phone each field has the dialog's width: values and hints are read whole.
+  for (const label of ['Reference', 'Compose Path', 'Username', 'Password/Token'])
+    expect([label, await showsWhole(dialog.getByLabel(label, { exact: true }))]).toEqual([label, true]);
+  await dialog.getByLabel('Password/Token', { exact: true }).fill('not-the-token');
+  await screenshot(page, 'stacks-light-wizard-repository', { fullPage: false });
+  await dialog.getByLabel('Password/Token', { exact: true }).fill('');
   await mainButton(page).click();
   await mainButton(page).click();
   await dialog.getByText(REPOSITORY).waitFor();
   await mainButton(page).click();
   await notified(page, 'Unable to clone git repository');
+  await still(page.getByText('Unable to clone git repository', { exact: true }).last());
   // The wizard stays open on its review with everything typed.
-  await dialog.getByText('Review Your Stack').waitFor();
+  await still(dialog.getByText('Review Your Stack'));
   await screenshot(page, 'stacks-light-repository-refused', { fullPage: false });
   await dialog.getByLabel('Close', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -209,6 +272,11 @@ test('dark mode: the list, a stack page and the wizard', async () => {
   await screenshot(page, 'stacks-dark-detail', { fullPage: false });
   await backToList(page, detail);
   await list.getByLabel('Add stack').click();
-  await dialogOf(page).getByText('Stack Type').waitFor();
+  await still(dialogOf(page).getByText('Stack Type'));
   await screenshot(page, 'stacks-dark-wizard', { fullPage: false });
+  await dialogOf(page).getByLabel('Stack Name').fill('darkly');
+  await dialogOf(page).getByRole('radio', { name: 'Git Repository' }).click();
+  await mainButton(page).click();
+  await still(dialogOf(page).getByLabel('Git Repository URL'));
+  await screenshot(page, 'stacks-dark-wizard-repository', { fullPage: false });
 });

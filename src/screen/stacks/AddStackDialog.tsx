@@ -10,6 +10,7 @@ import {
   ScrollView,
   StyleSheet,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -322,7 +323,15 @@ const ContentStep = observer(function ContentStep({ state }: { state: AddStackDi
   );
 });
 
+/** The dialog's inner width (90 % of the window less the page's padding) from which two fields share a row. */
+const PAIR_MIN_WIDTH = 440;
+
 const RepositoryFields = observer(function RepositoryFields({ state }: { state: AddStackDialogState }) {
+  // Side by side on a phone, each field would show a few letters of its value and hint.
+  const { width } = useWindowDimensions();
+  const sideBySide = width * 0.9 - 40 >= PAIR_MIN_WIDTH;
+  const pair = sideBySide ? styles.pair : undefined;
+  const half = sideBySide ? styles.half : undefined;
   return (
     <View>
       <HostFormField
@@ -334,10 +343,10 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
         value={state.repositoryUrl}
         onChangeText={(v) => state.set('repositoryUrl', v)}
       />
-      <View style={styles.pair}>
+      <View style={pair}>
         <HostFormField
           dense
-          style={styles.half}
+          style={half}
           label="Reference"
           hint="refs/heads/main"
           icon="source-branch"
@@ -346,7 +355,7 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
         />
         <HostFormField
           dense
-          style={styles.half}
+          style={half}
           label="Compose Path"
           hint="docker-compose.yml"
           icon="file-document-outline"
@@ -355,10 +364,10 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
         />
       </View>
       <Text style={[styles.label, { color: VelmarText.primary }]}>Authentication (Optional)</Text>
-      <View style={styles.pair}>
+      <View style={pair}>
         <HostFormField
           dense
-          style={styles.half}
+          style={half}
           label="Username"
           hint="Git username"
           icon="account"
@@ -367,7 +376,7 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
         />
         <HostFormField
           dense
-          style={styles.half}
+          style={half}
           label="Password/Token"
           hint="Git password or token"
           icon="lock"
@@ -565,7 +574,10 @@ const styles = StyleSheet.create({
   uploadedText: { fontSize: 13, flex: 1 },
   envRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
   envField: {
+    ...openSans('400'),
     flex: 1,
+    // A text field's own width would otherwise push the remove button out of the row.
+    minWidth: 0,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 10,

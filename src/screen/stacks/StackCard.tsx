@@ -52,7 +52,7 @@ export const StackCard = observer(function StackCard({
         </View>
         <View style={[styles.row, styles.chips]}>
           {_buildInfoChip('shape-outline', stackTypeText(stack), VelmarColors.blue)}
-          {_buildInfoChip('tune-variant', controlText(stack), controlColor(stack))}
+          {_buildInfoChip('plus-circle-outline', controlText(stack), controlColor(stack))}
         </View>
         {created && _buildDateRow(created, 'clock-outline', 'Created')}
         <View style={styles.dateGap} />

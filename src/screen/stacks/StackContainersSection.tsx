@@ -11,6 +11,7 @@ import {
   Menu,
   Modal,
   Text,
+  Tooltip,
 } from 'react-native-paper';
 
 import { dismissSwitches, showDialog } from '../../navigation/showDialog';
@@ -245,13 +246,15 @@ const ContainerCard = observer(function ContainerCard({
           <MaterialCommunityIcons name={chip.icon as never} size={12} color={chip.color} />
           <Text style={[styles.stateText, { color: chip.color }]}>{chip.text}</Text>
         </View>
-        <IconButton
-          icon="eye-outline"
-          size={18}
-          iconColor={accent}
-          onPress={() => state._navigateToContainerDetail(container)}
-          accessibilityLabel={`View Container ${name}`}
-        />
+        <Tooltip title="View Container">
+          <IconButton
+            icon="eye-outline"
+            size={18}
+            iconColor={accent}
+            onPress={() => state._navigateToContainerDetail(container)}
+            accessibilityLabel={`View Container ${name}`}
+          />
+        </Tooltip>
       </View>
       <View style={styles.details}>
         {_buildDetailRow('Image', typeof container.Image === 'string' ? container.Image : 'Unknown')}

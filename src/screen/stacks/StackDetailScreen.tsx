@@ -264,7 +264,7 @@ const ComposeSection = observer(function ComposeSection({ state }: { state: Stac
             {_buildActionButton('content-copy', 'Copy', () => void state._copyToClipboard())}
             {status === 1 && _buildActionButton('stop', 'Stop', () => void state._stopStack())}
             {status === 2 && _buildActionButton('play', 'Start', () => void state._startStack())}
-            {_buildActionButton('content-duplicate', 'Duplicate', () => void state._duplicateStack())}
+            {_buildActionButton('content-copy', 'Duplicate', () => void state._duplicateStack())}
             {_buildActionButton('delete', 'Delete', () => void state._deleteStack(), VelmarColors.red)}
           </View>
         </>

@@ -192,11 +192,16 @@ describe('stack detail', () => {
     expect(within(screen.getByLabelText('Stack shop')).getByText('Inactive')).toBeOnTheScreen();
   });
 
-  test("a container's eye opens its detail page", async () => {
+  test("a container's eye says what it does and opens its detail page", async () => {
     await sim.addStack('shop', COMPOSE);
     await openStacks();
     await press(screen.getByLabelText('Stack shop'));
-    await press(screen.getByLabelText('View Container shop-web-1'));
+    const eye = screen.getByLabelText('View Container shop-web-1');
+    fireEvent(eye, 'longPress');
+    await settle();
+    expect(screen.getByText('View Container')).toBeOnTheScreen();
+    fireEvent(eye, 'pressOut');
+    await press(eye);
     expect(stack().slice(-2)).toEqual(['StackDetailScreen', 'ContainerDetailScreen']);
   });
 
