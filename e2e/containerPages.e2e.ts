@@ -197,5 +197,20 @@ describe.each([
       );
     }, 10_000);
     await screenshot(page, `container-console-deep-${mode}`, { fullPage: false });
+
+    // The arrows browse the lines sent, the cursor after the line shown; a tap on the transcript focuses the input.
+    const input = consolePage.getByLabel('Command line');
+    const shown = () =>
+      input.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart === el.value.length]);
+    await input.press('ArrowUp');
+    await expect(shown()).resolves.toEqual(['pwd', true]);
+    await input.press('ArrowUp');
+    await expect(shown()).resolves.toEqual([`cd ${deep}`, true]);
+    await input.press('ArrowDown');
+    await input.press('ArrowDown');
+    await expect(shown()).resolves.toEqual(['', true]);
+    await input.blur();
+    await transcript.getByText('Connection successful!').click();
+    await until(() => input.evaluate((el) => el === document.activeElement), 5_000);
   });
 });

@@ -1,5 +1,6 @@
 import { demoPassword } from '../../../sim/core';
-import { createTestSimulator } from '../../../sim/testing';
+import { seedContainer } from '../../../sim/seed';
+import { createTestSimulator, engineOf } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
 import { HttpClient } from '../../services/http';
@@ -22,6 +23,7 @@ beforeEach(() => {
   useMemoryPlatform();
   PortainerApiService._resetLoginCacheForTesting();
   const sim = createTestSimulator({ seed: 'demo' });
+  seedContainer(engineOf(sim), { name: 'looping', image: 'busybox:latest', state: 'restarting' });
   HttpClient.setTransport((request) => sim.handler(request));
   notes = captureNotes();
   sent = [];
@@ -77,6 +79,7 @@ describe('connecting', () => {
   test.each([
     ['a paused container', 'cache'],
     ['an exited container', 'backup-job'],
+    ['a restarting container (a crash loop)', 'looping'],
   ])('%s is not connected: "Container is not running"', async (_, name) => {
     const state = await connected(name);
     expect([state.isConnected, state.isConnecting, state.prompt]).toEqual([false, false, '']);

@@ -170,10 +170,12 @@ export class ContainerConsoleScreenState {
       if ((await PortainerApiService.testConnection(this.host)) !== true)
         throw new Exception('Failed to connect to Portainer host');
       if (this._life.disposed) return;
-      // A reachable host is not enough: commands run only in a container that is running and not paused.
+      // A reachable host is not enough: the engine runs commands only in a container that is running, neither
+      // paused nor between two runs of a crash loop (which it still counts as running).
       const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId);
       const state = asJsonObject(details.State);
-      if (state?.Running !== true || state.Paused === true) throw new Exception('Container is not running');
+      if (state?.Running !== true || state.Paused === true || state.Restarting === true)
+        throw new Exception('Container is not running');
       if (this._life.disposed) return;
       runInAction(() => {
         this._append(
