@@ -22,6 +22,18 @@ function hiddenFromAssistiveTech(node: Node): boolean {
   return false;
 }
 
+/**
+ * An aria-* state as the control was given it. The phone's components fold aria-* into accessibilityState
+ * before the native view, so look at the components that drew this view too; the web build renders aria-*
+ * only (accessibilityState is dropped there), so a state given the old way alone is lost on the web.
+ */
+function ariaProp(node: Node, key: 'aria-checked' | 'aria-expanded'): unknown {
+  if (node.props[key] !== undefined) return node.props[key];
+  for (let at = node.parent; at && typeof at.type !== 'string'; at = at.parent)
+    if (at.props[key] !== undefined) return at.props[key];
+  return undefined;
+}
+
 function textIn(node: Node): string {
   return node
     .findAll((n: Node) => n.type === 'Text', { deep: true })
@@ -36,7 +48,8 @@ function textIn(node: Node): string {
 
 /**
  * What a screen reader would miss in the tree on screen: a control (button, link, switch, choice, menu item)
- * without a name, icon-only ones included, and a choice or switch that does not report whether it is on.
+ * without a name, icon-only ones included, a choice or switch that does not report whether it is on, and a
+ * section header that does not report whether it is open.
  */
 export function accessibilityProblems(): string[] {
   const problems: string[] = [];
@@ -51,13 +64,13 @@ export function accessibilityProblems(): string[] {
     const where = node.props.testID ? ` (${node.props.testID})` : '';
     if (!name) problems.push(`a ${role} without a name${where}`);
     if (ROLES_WITH_CHECKED.includes(role)) {
-      const checked =
-        node.props.accessibilityState?.checked ??
-        node.props['aria-checked'] ??
-        (role === 'switch' ? node.props.value : undefined);
+      const checked = ariaProp(node, 'aria-checked') ?? (role === 'switch' ? node.props.value : undefined);
       if (typeof checked !== 'boolean' && checked !== 'mixed')
         problems.push(`the ${role} "${name}" without its checked state${where}`);
     }
+    const expanded = node.props.accessibilityState?.expanded;
+    if (typeof expanded === 'boolean' && typeof ariaProp(node, 'aria-expanded') !== 'boolean')
+      problems.push(`the ${role} "${name}" opens and closes without aria-expanded${where}`);
   }
   return problems;
 }
