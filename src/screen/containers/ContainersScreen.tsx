@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactElement, useCallback } from 'react';
-import { FlatList, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, FAB, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
@@ -138,14 +138,15 @@ const ContainerCard = memo(
     const status = S._getContainerState(container);
     const colour = S._getStateColor(status);
     return (
-      <Card
-        mode="elevated"
-        onPress={() => void state._openContainer(container)}
-        style={{ backgroundColor: theme.velmar.cardThemeColor }}
-        accessibilityLabel={`Container ${name}`}
-        testID={`container-card-${name}`}
-      >
-        <View style={styles.card}>
+      <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }}>
+        {/* The card's own touchable would carry neither role nor name to a screen reader. */}
+        <Pressable
+          onPress={() => void state._openContainer(container)}
+          accessibilityRole="button"
+          accessibilityLabel={`Container ${name}`}
+          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          testID={`container-card-${name}`}
+        >
           <View style={styles.cardHeader}>
             <Text style={[styles.name, { color: VelmarText.primary }]} numberOfLines={1}>
               {name}
@@ -165,7 +166,7 @@ const ContainerCard = memo(
           {_buildDetailRow(ContainerIcons.ip, 'IP Address', S._getContainerIP(container))}
           {_buildDetailRow(ContainerIcons.ports, 'Ports', S._getContainerPorts(container))}
           {_buildDetailRow(ContainerIcons.owner, 'Owner', S._getContainerOwnership(container))}
-        </View>
+        </Pressable>
       </Card>
     );
   }),
@@ -192,6 +193,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 96 },
   separator: { height: 12 },
   card: { padding: 16 },
+  pressed: { opacity: 0.7 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   name: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, borderWidth: 1 },
