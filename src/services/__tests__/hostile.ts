@@ -129,7 +129,8 @@ const body: fc.Arbitrary<Body> = fc.oneof(
 );
 
 export const hostileAnswer: fc.Arbitrary<HostileAnswer> = fc.record({
-  status: fc.constantFrom(200, 200, 200, 200, 201, 204, 400, 401, 403, 404, 409, 500, 502),
+  // 302 and 304 without a Location: answers a confused proxy gives.
+  status: fc.constantFrom(200, 200, 200, 200, 201, 204, 302, 304, 400, 401, 403, 404, 409, 500, 502),
   contentType: fc.constantFrom(
     undefined,
     'application/json',
