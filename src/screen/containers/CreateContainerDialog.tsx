@@ -16,7 +16,7 @@ import {
 import type { PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
-import { accentColor, Grey, VelmarColors, VelmarText } from '../../utils/theme';
+import { accentColor, Grey, VelmarBorders, VelmarColors, VelmarText } from '../../utils/theme';
 import {
   ACCESS_OPTIONS,
   type Choice,
@@ -307,10 +307,16 @@ const WizardField = observer(function WizardField({
 }) {
   return (
     <View style={style}>
+      {/* Above the field, wrapping within its width: a floating label is drawn over the text on the web and
+          runs past a narrow field. */}
+      <Text
+        style={[styles.fieldLabel, { color: error !== undefined ? VelmarColors.red : VelmarText.primary }]}
+      >
+        {label}
+      </Text>
       <TextInput
         mode="outlined"
         dense
-        label={label}
         placeholder={hint}
         value={value}
         onChangeText={onChange}
@@ -319,7 +325,10 @@ const WizardField = observer(function WizardField({
         autoCorrect={false}
         error={error !== undefined}
         accessibilityLabel={label}
+        outlineColor={VelmarBorders.primary}
         activeOutlineColor={accentColor()}
+        textColor={VelmarText.primary}
+        placeholderTextColor={VelmarText.tertiary}
         testID={testID}
       />
       {error !== undefined && (
@@ -557,14 +566,16 @@ const styles = StyleSheet.create({
   heading: { ...openSans('600'), fontSize: 16, flexShrink: 1 },
   subtitle: { fontSize: 13, marginTop: 2 },
   note: { fontSize: 12, marginTop: 8 },
+  fieldLabel: { ...openSans('500'), fontSize: 13, marginBottom: 4 },
   noRows: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noRowsText: { fontSize: 14, textAlign: 'center' },
   rows: { paddingHorizontal: 20, paddingBottom: 16 },
   rowItem: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
   rowField: { flex: 1 },
-  arrow: { marginHorizontal: 4, marginTop: 14 },
+  // Level with the inputs, below the one-line labels.
+  arrow: { marginHorizontal: 4, marginTop: 35 },
   rowGap: { width: 8 },
-  bin: { margin: 0, marginTop: 4 },
+  bin: { margin: 0, marginTop: 26 },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   choiceTexts: { flex: 1, marginLeft: 4 },
   choiceTitle: { ...openSans('500'), fontSize: 15 },
