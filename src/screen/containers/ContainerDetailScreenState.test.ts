@@ -291,6 +291,44 @@ describe('deletion', () => {
   });
 });
 
+describe('recreation', () => {
+  test('an old container the engine will not remove: the new one is shown and the list told, with a warning', async () => {
+    const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
+    await state._loadContainerDetails();
+    const oldId = String(summary.Id);
+    const act = PortainerApiService.containerAction.bind(PortainerApiService);
+    jest
+      .spyOn(PortainerApiService, 'containerAction')
+      .mockImplementation(async (h, id, action) =>
+        action === 'remove' && id === oldId ? false : act(h, id, action),
+      );
+    await state._performRecreateContainer(false);
+    const keptAs = `web-old-${oldId.substring(0, 12)}`;
+    const names = (await PortainerApiService.fetchContainers(host)).map((c) => (c.Names as string[])[0]);
+    expect(names.sort()).toEqual(['/web', `/${keptAs}`]);
+    expect(summary.Id).not.toBe(oldId);
+    // The page shows the new container, not the old one still there under its other name.
+    expect([state.details.Id, state.details.Name]).toEqual([summary.Id, '/web']);
+    expect([state.changed, state.isBusy]).toEqual([true, false]);
+    expect(notes.at(-1)).toEqual({
+      kind: 'showWarning',
+      message: `Container "web" has been recreated, but the old one could not be removed: it is kept as ${keptAs}`,
+    });
+  });
+
+  test('a refused re-pull changes nothing and says why', async () => {
+    const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
+    await state._loadContainerDetails();
+    jest.spyOn(PortainerApiService, 'pullImage').mockResolvedValue(false);
+    await state._performRecreateContainer(true);
+    expect(notes.map((n) => n.message)).toEqual([
+      'Recreating container and pulling latest image...',
+      'Failed to recreate container: Exception: Failed to pull image nginx:latest',
+    ]);
+    expect([state.details.Id, state.changed, state.isBusy]).toEqual([summary.Id, false, false]);
+  });
+});
+
 describe('navigation', () => {
   test.each([
     [{ command: '  ', user: '' }, '/bin/bash', 'root'],

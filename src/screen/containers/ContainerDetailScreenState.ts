@@ -8,7 +8,7 @@ import { errorText, Exception } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
 import { containerDisplayName, firstContainerName } from './containerIdentity';
-import { recreateContainer } from './containerRecreation';
+import { OldContainerKept, recreateContainer } from './containerRecreation';
 
 /** The eight buttons of the actions section, in their order. */
 export type ContainerActionButton =
@@ -391,11 +391,27 @@ export class ContainerDetailScreenState {
     try {
       // The summary form lacks the configuration; the recreation always works from a fresh inspection.
       const inspected = await PortainerApiService.fetchContainerDetails(this.host, this._getContainerId());
-      const newId = await recreateContainer(this.host, inspected, name, repull);
+      let newId: string;
+      let keptAs: string | undefined;
+      try {
+        newId = await recreateContainer(this.host, inspected, name, repull);
+      } catch (e) {
+        if (!(e instanceof OldContainerKept)) throw e;
+        ({ newId, keptAs } = e);
+      }
       this.container.Id = newId;
       if (this._life.disposed) return;
-      VelmarNotifications.showSuccess(`Container "${name}" has been recreated successfully!`);
-      runInAction(() => (this.changed = true));
+      if (keptAs === undefined)
+        VelmarNotifications.showSuccess(`Container "${name}" has been recreated successfully!`);
+      else
+        VelmarNotifications.showWarning(
+          `Container "${name}" has been recreated, but the old one could not be removed: it is kept as ${keptAs}`,
+        );
+      // The reload asks for the new container itself: an old one still there under another name is not it.
+      runInAction(() => {
+        this.changed = true;
+        this.details = { ...this.details, Id: newId };
+      });
       await this._loadContainerDetails();
     } catch (e) {
       if (!this._life.disposed)

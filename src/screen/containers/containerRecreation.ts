@@ -78,6 +78,21 @@ export function inspectedState(details: JsonObject): string {
   return typeof state === 'string' ? state.toLowerCase() : '';
 }
 
+/**
+ * The recreation worked, but the engine refused to remove the old container, which stays under its other name.
+ * Not a failure of the recreation: the new container is in place and the list must show it.
+ */
+export class OldContainerKept extends Exception {
+  constructor(
+    readonly newId: string,
+    readonly keptAs: string,
+  ) {
+    super(`Container recreated, but the old one is kept as ${keptAs}`);
+    this.name = 'OldContainerKept';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /** The name the old container takes while its successor is made. */
 export function asideName(name: string, id: string): string {
   return `${name}-old-${id.substring(0, 12)}`;
@@ -89,7 +104,7 @@ export function asideName(name: string, id: string): string {
  * whole configuration and connected to each further network; if the old one was running or restarting, it is
  * stopped and the new one started. Only then is the old one removed. On any failure, what was created is
  * removed, the old one gets its name back (and is started again if this stopped it), and the failure is thrown.
- * Answers the new container's identifier.
+ * Answers the new container's identifier; a refused removal of the old one at the very end is `OldContainerKept`.
  */
 export async function recreateContainer(
   host: PortainerHost,
@@ -128,7 +143,7 @@ export async function recreateContainer(
   }
   // The new container is in place; a refused removal leaves only the renamed old one behind.
   if (!(await api.containerAction(host, oldId, 'remove')))
-    throw new Exception(`Container recreated, but the old one is kept as ${asideName(name, oldId)}`);
+    throw new OldContainerKept(newId, asideName(name, oldId));
   return newId;
 }
 
