@@ -58,6 +58,28 @@ describe.each([
   ['light', false],
   ['dark', true],
 ] as const)('%s mode', (mode, dark) => {
+  test('the loading view while the list comes, then the empty view of a host without containers', async () => {
+    const page = await web.openEmptyHostsScreen({ dark });
+    const dashboard = await openDemoDashboard(page, web.portainer.url);
+    await page.getByText('Host added successfully!').waitFor({ state: 'hidden', timeout: 10_000 });
+    const sim = web.portainer.sim;
+    engineOf(sim).containers.splice(0);
+    // Slow answers hold the loading view long enough to be seen.
+    sim.switches.latencyMs = 1500;
+    await dashboard.getByTestId('management-card-Containers').click();
+    const list = onTop(page, 'ContainersScreen');
+    await list.getByText('Loading containers...').waitFor();
+    await list.getByText('Fetching container information').waitFor();
+    await screenshot(page, `containers-${mode}-loading`, { fullPage: false });
+    sim.switches.latencyMs = 0;
+    await list.getByText('No Containers Found').waitFor({ timeout: 30_000 });
+    await list.getByText('Create your first container to get started').waitFor();
+    expect(await list.getByTestId('create-container-fab').count()).toBe(0);
+    await screenshot(page, `containers-${mode}-empty`, { fullPage: false });
+    await button(list, 'Create Container').click();
+    await page.getByTestId('create-container-dialog').getByText('Enter Container Name').waitFor();
+  });
+
   test('open a container, stop it and start it; the delete and recreate questions', async () => {
     const { page, list } = await openContainers(dark);
     await list.getByTestId('container-card-web').getByText('RUNNING').waitFor();
