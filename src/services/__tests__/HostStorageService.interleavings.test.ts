@@ -328,3 +328,65 @@ test('a change whose write fails changes nothing, fails with its own text, and t
     { numRuns: 200 },
   );
 }, 120_000);
+
+test('while the key store is out of reach changes fail and nothing they would erase is lost', async () => {
+  const changes = fc.array(
+    call.filter((c) => c.kind === 'save' || c.kind === 'delete' || c.kind === 'stats'),
+    { minLength: 1, maxLength: 6 },
+  );
+  await checkProperty(
+    fc.asyncProperty(
+      fc.subarray(['a', 'b', 'c'], { minLength: 1 }),
+      changes,
+      scheduler,
+      async (ids, calls, s) => {
+        Preferences.useMemory();
+        const keys = SecureStore.useMemory();
+        Random.useMemory();
+        EncryptionService._resetForTesting();
+        const initial: Kept[] = ids.map((i) => ({
+          id: i,
+          name: `Host ${i}`,
+          secret: `${SENTINEL}-${i}`,
+          containers: undefined,
+        }));
+        for (const k of initial) await HostStorageService.saveHost(hostFor(k));
+        // A new process whose key store answers only from a moment the scheduler picks.
+        EncryptionService._resetForTesting();
+        keys.failure = new Error('keystore locked');
+        const getItem = keys.getItem.bind(keys);
+        keys.getItem = (key) => s.schedule(Promise.resolve(), `read ${key}`).then(() => getItem(key));
+        const reachable = s.schedule(Promise.resolve(), 'key store back').then(() => {
+          keys.failure = null;
+        });
+        const settled: { c: Call; ok: boolean }[] = [];
+        const done = calls.map((c, i) =>
+          s.schedule(Promise.resolve(), `call ${i} ${c.kind}`).then(async () => {
+            const entry = { c, ok: true };
+            settled.push(entry);
+            try {
+              if (c.kind === 'save')
+                await HostStorageService.saveHost(hostFor({ ...c, containers: undefined }));
+              else if (c.kind === 'delete') await HostStorageService.deleteHost(c.id);
+              else if (c.kind === 'stats')
+                await HostStorageService.saveHostStats(
+                  c.id,
+                  HostStats.fromJson({ containers: c.containers }),
+                );
+            } catch {
+              entry.ok = false;
+            }
+          }),
+        );
+        await s.waitFor(Promise.all([...done, reachable]));
+        let expected = initial;
+        for (const { c, ok } of settled) if (ok) expected = apply(expected, c);
+        // Every credential is still there once the store answers: a change never wrote a list it could not read.
+        const final = s.waitFor(HostStorageService.getAllHosts());
+        await s.waitIdle();
+        expect((await final).map(keep)).toEqual(expected);
+      },
+    ),
+    { numRuns: 200 },
+  );
+}, 120_000);
