@@ -3,9 +3,10 @@
  * one table. Goals are read from ratios, counts and sizes, never from absolute times; a missed goal is printed,
  * not failed. The run fails only when a figure cannot be measured at all.
  */
-import { buildWebOnce, launchBrowser } from '../../e2e/harness';
+import { buildWebOnce, DIST, launchBrowser, serveStatic } from '../../e2e/harness';
 import { bundleFigures } from './bundle';
 import { requestFigures } from './requests';
+import { browserConnectionFigure, containerListFigures, heapFigures, logsFigures } from './screens';
 import { renderTable, type Row } from './table';
 
 type Section = [name: string, measure: () => Promise<Row[]>];
@@ -26,12 +27,20 @@ async function main(): Promise<number> {
   await run(['requests, connections, host statistics', requestFigures]);
   console.error('bench: building the web app…');
   await buildWebOnce();
-  const { browser } = await launchBrowser();
+  const launched = await launchBrowser();
+  const app = await serveStatic(DIST);
   try {
-    await run(['web build', () => bundleFigures(browser)]);
+    await run(['web build', () => bundleFigures(launched.browser)]);
+    await run(['connections in Chromium', async () => [await browserConnectionFigure(launched, app.url)]]);
+    await run(['container list', () => containerListFigures(launched, app.url)]);
+    await run(['logs ticks', () => logsFigures(launched, app.url)]);
+    await run(['polling heap', () => heapFigures(launched, app.url)]);
   } finally {
-    await browser.close();
+    await launched.browser.close();
+    await app.close();
   }
+  // Figures in the order of their numbers, whatever order they were measured in.
+  rows.sort((a, b) => parseInt(a.figure) - parseInt(b.figure));
 
   console.log(renderTable(rows));
   for (const failure of failures) console.log(`\nNot measured: ${failure}`);
