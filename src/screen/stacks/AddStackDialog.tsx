@@ -118,7 +118,7 @@ const MainButton = observer(function MainButton({ state }: { state: AddStackDial
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       accessibilityLabel={creating ? 'Creating...' : last ? 'Create Stack' : 'Next'}
       disabled={disabled}
       onPress={() => (last ? void state._createStack() : state._nextStep())}
@@ -202,7 +202,7 @@ const OptionCard = observer(function OptionCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={title}
       style={[
         styles.option,

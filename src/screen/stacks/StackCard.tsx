@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../services/PortainerApiService';
@@ -34,14 +34,15 @@ export const StackCard = observer(function StackCard({
   const created = stackDate(stack.CreationDate);
   const updated = stackDate(stack.UpdateDate);
   return (
-    <Card
-      mode="elevated"
-      onPress={onPress}
-      style={{ backgroundColor: theme.velmar.cardThemeColor }}
-      accessibilityLabel={`Stack ${name}`}
-      testID={`stack-card-${name}`}
-    >
-      <View style={styles.body}>
+    <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }}>
+      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`Stack ${name}`}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+        testID={`stack-card-${name}`}
+      >
         <View style={styles.row}>
           <Text style={[styles.name, { color: VelmarText.primary }]} numberOfLines={1}>
             {name}
@@ -61,7 +62,7 @@ export const StackCard = observer(function StackCard({
           <MaterialCommunityIcons name="account-outline" size={14} color={VelmarColors.grey} />
           <Text style={[styles.dateText, { color: VelmarText.secondary }]}>Owner: {stackOwner(stack)}</Text>
         </View>
-      </View>
+      </Pressable>
     </Card>
   );
 });
@@ -89,6 +90,7 @@ function _buildDateRow(date: Date, icon: string, label: string) {
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
+  pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { ...openSans('700'), fontSize: 16, flex: 1, marginRight: 8 },
   status: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },

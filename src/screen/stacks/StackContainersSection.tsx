@@ -55,7 +55,7 @@ export const StackContainersHeader = observer(function StackContainersHeader({
           onPress={() => state.toggleContainersExpanded()}
           style={styles.headerTitle}
           accessibilityRole="button"
-          accessibilityState={{ expanded: state.isContainersExpanded }}
+          aria-expanded={state.isContainersExpanded}
           accessibilityLabel={`Containers (${count})`}
         >
           <MaterialCommunityIcons
@@ -228,8 +228,9 @@ const ContainerCard = observer(function ContainerCard({
           ? { borderWidth: 2, borderColor: accent, backgroundColor: withOpacity(accent, 0.06) }
           : { borderWidth: 1, borderColor: VelmarBorders.primary },
       ]}
-      accessibilityLabel={`Container ${name}`}
-      accessibilityState={{ selected }}
+      // Not one element for a screen reader: its checkbox and its eye are reached each on its own (iOS would
+      // hide both inside an accessible card).
+      accessible={false}
       testID={`stack-container-${name}`}
     >
       <View style={styles.containerRow}>
@@ -238,6 +239,7 @@ const ContainerCard = observer(function ContainerCard({
           color={accent}
           onPress={() => state._toggleContainerSelection(id)}
           accessibilityLabel={`Select ${name}`}
+          aria-checked={selected}
         />
         <Text style={[styles.containerName, { color: VelmarText.primary }]} numberOfLines={1}>
           {name}

@@ -188,7 +188,7 @@ const ComposeSection = observer(function ComposeSection({ state }: { state: Stac
         onPress={() => state.toggleComposeExpanded()}
         style={styles.header}
         accessibilityRole="button"
-        accessibilityState={{ expanded: state.isComposeExpanded }}
+        aria-expanded={state.isComposeExpanded}
         accessibilityLabel="Compose File"
       >
         <MaterialCommunityIcons

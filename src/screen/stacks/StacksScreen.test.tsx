@@ -9,6 +9,7 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { notificationCenter } from '../../utils/VelmarNotifications';
+import { accessibilityProblems } from '../testing/accessibility';
 import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
 
 const COMPOSE = 'services:\n  web:\n    image: nginx\n  worker:\n    image: nginx\n';
@@ -73,8 +74,14 @@ describe('stacks screen', () => {
     expect(screen.getByLabelText('Stack late')).toBeOnTheScreen();
 
     await press(screen.getByLabelText('Add stack'));
-    expect(screen.getByTestId('add-stack-dialog')).toBeOnTheScreen();
-    await press(within(screen.getByTestId('add-stack-dialog')).getByLabelText('Close'));
+    const wizard = within(screen.getByTestId('add-stack-dialog'));
+    // The stack types are radios that say which one is chosen.
+    expect(wizard.getByRole('radio', { name: 'Web Editor', checked: true })).toBeOnTheScreen();
+    await press(wizard.getByRole('radio', { name: 'Git Repository' }));
+    expect(wizard.getByRole('radio', { name: 'Git Repository', checked: true })).toBeOnTheScreen();
+    expect(wizard.getByRole('radio', { name: 'Web Editor', checked: false })).toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
+    await press(wizard.getByLabelText('Close'));
     expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
   });
 
@@ -152,11 +159,15 @@ describe('stack detail', () => {
     expect(screen.getByText('Docker Compose Stack')).toBeOnTheScreen();
     expect(screen.getByTestId('compose-text')).toHaveTextContent(COMPOSE.trim());
     expect(screen.getByText('Containers (2)')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Container shop-web-1')).toBeOnTheScreen();
+    // Each card's checkbox is what a screen reader reaches, with its state.
+    expect(screen.getByRole('checkbox', { name: 'Select shop-web-1', checked: false })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Compose File', expanded: true })).toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
     expect(screen.queryByLabelText('Actions')).toBeNull();
 
     await press(screen.getByText('Select All'));
     expect(screen.getByText('Clear (2)')).toBeOnTheScreen();
+    expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(2);
     await press(screen.getByText('Clear (2)'));
     expect(screen.queryByLabelText('Actions')).toBeNull();
     await press(screen.getByText('Select All'));
@@ -177,8 +188,10 @@ describe('stack detail', () => {
     expect(posted).toContainEqual(['success', 'Restart completed for selected containers!']);
     expect(screen.queryByLabelText('Actions')).toBeNull();
     expect(screen.getByText('Select All')).toBeOnTheScreen();
-    await press(screen.getByLabelText('Container shop-worker-1'));
+    await press(screen.getByTestId('stack-container-shop-worker-1'));
     expect(screen.getByText('Clear (1)')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'Select shop-worker-1', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'Select shop-web-1', checked: false })).toBeOnTheScreen();
 
     expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
     await press(screen.getByRole('button', { name: 'Stop' }));
