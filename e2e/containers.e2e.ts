@@ -112,6 +112,9 @@ describe.each([
     await button(detail, 'Console').click();
     const consoleDialog = page.getByTestId('console-dialog');
     await consoleDialog.getByText('Configure console connection for "web"').waitFor();
+    await consoleDialog.getByLabel('Command').fill('');
+    await consoleDialog.getByLabel('User').fill('');
+    await consoleDialog.getByLabel('Command').fill('/bin/sh');
     await screenshot(page, `container-${mode}-console-question`, { fullPage: false });
     await button(consoleDialog, 'Cancel').click();
     await consoleDialog.waitFor({ state: 'detached' });
