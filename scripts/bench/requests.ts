@@ -55,7 +55,9 @@ function operations(ids: string[], webId: string): Operation[] {
       // Four lists, the info paths up to the first that answers (a real engine has no /system/info, so two),
       // and the stack count: Portainer's stacks, the endpoint list again, the container list again.
       own: 4 + 2 + 3,
-      why: 'the stack count reads the endpoint and container lists again, and /system/info is tried first',
+      why:
+        'as the pattern has them, the stack count reads the container list again and /system/info (no real ' +
+        'engine has it) is tried before /info; the client spares the second endpoint list',
       run: (h) => Api.fetchHostStats(h),
     },
     { name: 'container list', own: 1, why: '', run: (h) => Api.fetchContainers(h) },
