@@ -156,6 +156,17 @@ test('volumes: "data" is free to delete while another volume is mounted; a tmpfs
   await notified(page, 'Volume "data" created successfully!');
   const data = card(list, 'data');
   await data.getByText('INACTIVE').waitFor();
+  // A mount point without spaces wraps inside its column rather than squeezing the label column.
+  const valueBox = async (label: string, value: string) =>
+    (await data
+      .getByLabel(`${label}: ${value}`, { exact: true })
+      .getByText(value, { exact: true })
+      .boundingBox())!;
+  const mountPoint = await valueBox('Mount Point', '/var/lib/docker/volumes/data/_data');
+  const driver = await valueBox('Driver', 'local');
+  const cardBox = (await data.boundingBox())!;
+  expect(mountPoint.x).toBeCloseTo(driver.x, 0);
+  expect(mountPoint.x + mountPoint.width).toBeLessThanOrEqual(cardBox.x + cardBox.width - 16);
   await screenshot(page, 'volumes-light-data-created', { fullPage: false });
   await data.getByLabel('Delete volume data').click();
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Delete' }).click();

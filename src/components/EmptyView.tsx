@@ -10,6 +10,8 @@ export interface EmptyViewProps {
   /** Material Community icon name. */
   icon?: string;
   title: string;
+  /** The title's font size; 18 unless a page sets its own. */
+  titleSize?: number;
   message?: string;
   /** The creation button of an empty list. */
   actionLabel?: string;
@@ -21,6 +23,7 @@ export interface EmptyViewProps {
 export const EmptyView = observer(function EmptyView({
   icon,
   title,
+  titleSize,
   message,
   actionLabel,
   actionIcon,
@@ -31,7 +34,15 @@ export const EmptyView = observer(function EmptyView({
       {icon !== undefined && (
         <MaterialCommunityIcons name={icon as never} size={64} color={VelmarText.tertiary} />
       )}
-      <Text style={[styles.title, { color: VelmarText.primary }]}>{title}</Text>
+      <Text
+        style={[
+          styles.title,
+          titleSize !== undefined && { fontSize: titleSize },
+          { color: VelmarText.primary },
+        ]}
+      >
+        {title}
+      </Text>
       {message !== undefined && (
         <Text style={[styles.message, { color: VelmarText.secondary }]}>{message}</Text>
       )}

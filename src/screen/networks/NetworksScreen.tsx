@@ -73,6 +73,7 @@ const NetworkCard = observer(function NetworkCard({
   return (
     <ResourceCard
       title={name}
+      boldTitle
       active={state._getNetworkState(network) === 'Active'}
       deleteLabel={`Delete network ${name}`}
       onDelete={state._canDeleteNetwork(network) ? () => void state._deleteNetwork(network) : undefined}

@@ -69,7 +69,7 @@ export const ResourceListScreen = observer(function ResourceListScreen({
         state={state}
         onRefresh={onRefresh}
         loading={loading}
-        empty={{ ...empty, actionLabel: createLabel, actionIcon: 'plus', onAction: onCreate }}
+        empty={{ ...empty, titleSize: 20, actionLabel: createLabel, actionIcon: 'plus', onAction: onCreate }}
         renderCard={renderCard}
         keyOf={keyOf}
       />
@@ -191,8 +191,11 @@ export const ResourceCard = observer(function ResourceCard({
   children,
   onDelete,
   deleteLabel,
+  boldTitle = false,
 }: {
   title: string;
+  /** Networks and volumes name their card in bold, images in semi-bold. */
+  boldTitle?: boolean;
   active: boolean;
   children: ReactNode;
   /** Present only when the item may be deleted. */
@@ -209,7 +212,10 @@ export const ResourceCard = observer(function ResourceCard({
     >
       <View style={styles.card}>
         <View style={styles.titleRow}>
-          <Text style={[styles.cardTitle, { color: VelmarText.primary }]} numberOfLines={2}>
+          <Text
+            style={[styles.cardTitle, boldTitle && styles.boldTitle, { color: VelmarText.primary }]}
+            numberOfLines={2}
+          >
             {title}
           </Text>
           <StatePill active={active} />
@@ -335,12 +341,14 @@ const styles = StyleSheet.create({
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },
+  boldTitle: openSans('700'),
   pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12, borderWidth: 1 },
   pillText: { ...openSans('600'), fontSize: 12 },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
-  label: { marginLeft: 8, fontSize: 13, color: VelmarColors.grey },
+  // The label keeps its column; a long value without spaces (a mount point) wraps instead of pushing it.
+  label: { marginLeft: 8, fontSize: 13, color: VelmarColors.grey, flexShrink: 0 },
   value: { ...openSans('500'), fontSize: 13 },
-  flexValue: { flex: 1 },
+  flexValue: { flex: 1, minWidth: 0 },
   stacked: { paddingVertical: 4 },
   stackedLabel: { flexDirection: 'row', alignItems: 'center' },
   smallLabel: { fontSize: 12, marginLeft: 4, color: VelmarColors.grey },

@@ -76,6 +76,7 @@ const VolumeCard = observer(function VolumeCard({
   return (
     <ResourceCard
       title={name}
+      boldTitle
       active={active}
       deleteLabel={`Delete volume ${name}`}
       onDelete={active ? undefined : () => void state._deleteVolume(volume)}
