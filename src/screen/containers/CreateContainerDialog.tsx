@@ -475,17 +475,20 @@ const ChoiceItem = observer(function ChoiceItem({
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={option.title}
       onPress={onPress}
       style={styles.choice}
     >
-      <RadioButton.Android
-        value={option.value}
-        status={checked ? 'checked' : 'unchecked'}
-        onPress={onPress}
-        color={accentColor()}
-      />
+      {/* The drawn circle only: the row is the radio a screen reader announces. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <RadioButton.Android
+          value={option.value}
+          status={checked ? 'checked' : 'unchecked'}
+          onPress={onPress}
+          color={accentColor()}
+        />
+      </View>
       <View style={styles.choiceTexts}>
         <Text style={[styles.choiceTitle, { color: VelmarText.primary }]}>{option.title}</Text>
         <Text style={[styles.choiceSubtitle, { color: VelmarText.secondary }]}>{option.subtitle}</Text>
