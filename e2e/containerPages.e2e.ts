@@ -153,7 +153,7 @@ describe.each([
     await screenshot(page, `container-console-paused-${mode}`, { fullPage: false });
   });
 
-  test('console: ls, cd /tmp and pwd, then cd nosuch keeps the directory', async () => {
+  test('console: ls, cd /tmp and pwd, cd nosuch keeps the directory; a deep directory, the arrows, a tap', async () => {
     const page = await web.openEmptyHostsScreen({ dark });
     const detail = await openContainer(page, 'web');
     await detail.getByRole('button', { name: 'Console', exact: true }).click();
