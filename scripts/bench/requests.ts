@@ -156,6 +156,18 @@ export async function requestFigures(): Promise<Row[]> {
   return rows;
 }
 
+/** The row of the connections the simulator accepted for ten operations in a row on one host. */
+export function connectionRow(client: string, server: SimulatorServer, note: string): Row {
+  return {
+    figure: '2 connections',
+    case: `10 operations, one host, ${client}`,
+    measured: String(server.counts.connections),
+    goal: '= 1',
+    meets: server.counts.connections <= 1,
+    note,
+  };
+}
+
 /** Connections the simulator accepted for ten operations in a row on one host, over Node's fetch. */
 async function connectionFigure(): Promise<Row> {
   const { server, ids } = await startBenchSimulator();
@@ -167,14 +179,7 @@ async function connectionFigure(): Promise<Row> {
     server.resetCounts();
     server.sim.clearLog();
     for (let i = 0; i < 10; i++) await ops[i % ops.length].run(host);
-    return {
-      figure: '2 connections',
-      case: '10 operations, one host, Node fetch',
-      measured: String(server.counts.connections),
-      goal: '= 1',
-      meets: server.counts.connections <= 1,
-      note: `${server.sim.requests.length} requests`,
-    };
+    return connectionRow('Node fetch', server, `${server.sim.requests.length} requests`);
   } finally {
     await server.close();
   }

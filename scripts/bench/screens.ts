@@ -10,7 +10,7 @@ import { seedContainer } from '../../sim/seed';
 import { startSimulatorServer, type SimulatorServer } from '../../sim/server';
 import { engineOf } from '../../sim/testing';
 import type { launchBrowser } from '../../e2e/harness';
-import { benchHost } from './requests';
+import { benchHost, connectionRow } from './requests';
 import { formatBytes, ms, ratio, type Row } from './table';
 
 type Launched = Awaited<ReturnType<typeof launchBrowser>>;
@@ -397,15 +397,9 @@ export async function browserConnectionFigure(launched: Launched, appUrl: string
       await openContainerPage(page, 'Logs', 'logs-list');
       // Hosts screen and dashboard statistics, the list, the detail, the first logs load, then five ticks.
       for (let i = 0; i < 5; i++) await tick(page, 3000);
-      const requests = server.sim.requests.length;
-      return {
-        figure: '2 connections',
-        case: '10 operations, one host, Chromium',
-        measured: String(server.counts.connections),
-        goal: '= 1',
-        meets: server.counts.connections <= 1,
-        note: `${requests} requests and ${server.counts.preflights} CORS preflights (the web build only)`,
-      };
+      const { preflights } = server.counts;
+      const note = `${server.sim.requests.length} requests and ${preflights} CORS preflights (the web build only)`;
+      return connectionRow('Chromium', server, note);
     } finally {
       await page.context().close();
     }
