@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 
 import type { Simulator } from '../../../sim/core';
 import { navigatorRef } from '../../navigation/navigation';
 import { HttpClient } from '../../services/http';
 import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
-import { androidBackButton, cleanUpApp } from '../testing/renderApp';
+import { advance, androidBackButton, cleanUpApp } from '../testing/renderApp';
 
 let sim: Simulator;
 let posted: [string, string][];
@@ -90,4 +91,42 @@ describe('volumes screen', () => {
       await expect(result).resolves.toBe(true);
     },
   );
+
+  test('while loads run: the loading view only on the first; a reload keeps the cards bare; a pull on an empty list keeps the list until it ends', async () => {
+    const shown = () => ({
+      loading: screen.queryByTestId('loading-view') !== null,
+      bar: screen.queryByTestId('thin-progress-bar') !== null,
+      empty: screen.queryByTestId('empty-view') !== null,
+      card: screen.queryByTestId('resource-card-old-uploads') !== null,
+    });
+    // Every request answers after 500 ms; steps of 100 ms until the condition holds.
+    const until = async (condition: () => boolean) => {
+      for (let i = 0; i < 200 && !condition(); i++) await advance(100);
+      expect(condition()).toBe(true);
+    };
+    await openHostScreen('VolumesScreen', () => (sim.switches.latencyMs = 500));
+    expect(shown()).toEqual({ loading: true, bar: false, empty: false, card: false });
+    await until(() => shown().card);
+    expect(shown()).toEqual({ loading: false, bar: false, empty: false, card: true });
+
+    // The reload after a deletion: the old cards stay, with no progress shown, until the new list is in.
+    await press(card('old-uploads').getByLabelText('Delete volume old-uploads'));
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Delete'));
+    await until(() => posted.some(([, m]) => m === 'Volume "old-uploads" deleted successfully!'));
+    expect(shown()).toEqual({ loading: false, bar: false, empty: false, card: true });
+    await until(() => !shown().card);
+    expect(shown()).toEqual({ loading: false, bar: false, empty: false, card: false });
+
+    sim.engine!.volumes.length = 0;
+    const pull = async () => {
+      void act(() => void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+      await advance(10);
+    };
+    await pull();
+    await until(() => shown().empty);
+    await pull();
+    expect(shown()).toEqual({ loading: false, bar: true, empty: false, card: false });
+    await until(() => shown().empty);
+    expect(shown()).toEqual({ loading: false, bar: false, empty: true, card: false });
+  });
 });
