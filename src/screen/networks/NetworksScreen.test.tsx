@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Simulator } from '../../../sim/core';
 import { HttpClient } from '../../services/http';
+import { accessibilityProblems } from '../testing/accessibility';
 import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
 import { androidBackButton, cleanUpApp } from '../testing/renderApp';
 
@@ -49,9 +50,15 @@ describe('networks screen', () => {
     fireEvent.changeText(wizard.getByLabelText('Network Name'), '  ');
     expect(next()).toBeDisabled();
     fireEvent.changeText(wizard.getByLabelText('Network Name'), 'lab-net');
-    await press(wizard.getByLabelText('Driver: bridge'));
+    // The drop-down says whether it is open; its choices are radios that say which one is made.
+    await press(wizard.getByRole('button', { name: 'Driver: bridge', expanded: false }));
+    expect(wizard.getByRole('button', { name: 'Driver: bridge', expanded: true })).toBeOnTheScreen();
+    expect(wizard.getByRole('radio', { name: 'bridge', checked: true })).toBeOnTheScreen();
+    expect(wizard.getByRole('radio', { name: 'macvlan', checked: false })).toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
     await press(wizard.getByRole('radio', { name: 'macvlan' }));
     await press(wizard.getByLabelText('Driver: macvlan'));
+    expect(wizard.getByRole('radio', { name: 'macvlan', checked: true })).toBeOnTheScreen();
     await press(wizard.getByRole('radio', { name: 'bridge' }));
     await press(next());
     expect(wizard.getByText('IPv4 Configuration')).toBeOnTheScreen();
@@ -62,7 +69,9 @@ describe('networks screen', () => {
     fireEvent.changeText(wizard.getByLabelText('IPv6 Gateway'), 'fd00:77::1');
     await press(next());
     expect(wizard.getByText('Step 4 of 4')).toBeOnTheScreen();
-    await press(wizard.getByRole('checkbox', { name: 'Attachable' }));
+    await press(wizard.getByRole('checkbox', { name: 'Attachable', checked: false }));
+    expect(wizard.getByRole('checkbox', { name: 'Attachable', checked: true })).toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
     fireEvent.changeText(wizard.getByLabelText('Labels'), 'rule=Host(`a`)&&Query(`x=1`), broken, team=web');
     expect(wizard.getByText('Not key=value, will be skipped: "broken"')).toBeOnTheScreen();
     await press(wizard.getByRole('button', { name: 'Create' }));
