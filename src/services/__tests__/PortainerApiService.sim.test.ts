@@ -219,6 +219,41 @@ describe('images, networks and volumes against the simulator', () => {
     )!;
     expect(await Api.deleteImage(admin(), redis.Id as string)).toBe(true);
   });
+
+  test('a pull may take 120 seconds (its answer comes when the download is done); the rest 30', async () => {
+    const timeouts = new Map<string, number | undefined>();
+    const send = HttpClient.request.bind(HttpClient);
+    const spy = jest.spyOn(HttpClient, 'request').mockImplementation((request) => {
+      const path = new URL(request.url).pathname.split('/docker')[1];
+      if (path !== undefined) timeouts.set(`${request.method} ${path}`, request.timeoutMs);
+      return send(request);
+    });
+    try {
+      const host = admin();
+      await Api.fetchImages(host);
+      await Api.pullImage(host, 'redis:7');
+      await Api.deleteImage(host, 'redis:7');
+      await Api.fetchNetworks(host);
+      await Api.createNetwork(host, 'n', 'bridge', false, 'default', '', '', '', '', {}, '');
+      await Api.deleteNetwork(host, 'n');
+      await Api.fetchVolumes(host);
+      await Api.createVolume(host, 'v', 'local', {}, '');
+      await Api.deleteVolume(host, 'v');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(Object.fromEntries(timeouts)).toEqual({
+      'GET /images/json': 30_000,
+      'POST /images/create': 120_000,
+      'DELETE /images/redis%3A7': 30_000,
+      'GET /networks': 30_000,
+      'POST /networks/create': 30_000,
+      'DELETE /networks/n': 30_000,
+      'GET /volumes': 30_000,
+      'POST /volumes/create': 30_000,
+      'DELETE /volumes/v': 30_000,
+    });
+  });
 });
 
 describe('success statuses of the changes', () => {
