@@ -211,6 +211,14 @@ describe('images, networks and volumes against the simulator', () => {
     expect(requestsTo(/^DELETE .*volumes/)[0].query).toBe('force=true');
   });
 
+  test.each(['{"Warnings":null}', '{"Volumes":null,"Warnings":null}'])(
+    'a volume answer %s is an empty list, not a failure',
+    async (body) => {
+      sim.switches.forceStatus(/\/docker\/volumes$/, 200, { body, contentType: 'application/json' });
+      await expect(Api.fetchVolumes(admin())).resolves.toEqual([]);
+    },
+  );
+
   test('images: an unknown image does not pull; delete accepts 200', async () => {
     expect(await Api.pullImage(admin(), 'no-such-image-here')).toBe(false);
     await Api.pullImage(admin(), 'redis:7');
