@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -16,7 +17,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
 }
 
-export function ConfirmDialogView({
+/** An observer: the palette's colours follow a change of the dark mode while the question is open. */
+export const ConfirmDialogView = observer(function ConfirmDialogView({
   title,
   icon,
   message,
@@ -53,7 +55,7 @@ export function ConfirmDialogView({
       </Dialog.Actions>
     </Dialog>
   );
-}
+});
 
 /**
  * Asks before a destructive action: "Cancel" (or dismissing) only closes and gives false; the red confirm button

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { Simulator } from '../../../sim/core';
 import { HttpClient } from '../../services/http';
+import { appStore } from '../../store/AppStore';
+import { VelmarText } from '../../utils/theme';
 import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
 import { advance, cleanUpApp, stack } from '../testing/renderApp';
 
@@ -79,6 +81,21 @@ describe('images screen', () => {
     await press(confirm.getByText('Delete'));
     expect(posted).toContainEqual(['success', 'Image "httpd:2.4" deleted successfully!']);
     expect(screen.queryByTestId('resource-card-httpd:2.4')).toBeNull();
+  });
+
+  test('the delete question follows a change of the dark mode while it is open', async () => {
+    await openHostScreen('ImagesScreen');
+    await press(card('httpd:2.4').getByLabelText('Delete image httpd:2.4'));
+    const confirm = within(screen.getByTestId('confirm-dialog'));
+    const colours = () =>
+      [confirm.getByText('Cancel'), confirm.getByText('httpd:2.4')].map(
+        (text) => StyleSheet.flatten(text.props.style).color as string,
+      );
+    const light = colours();
+    await act(() => appStore.toggleDarkMode(true));
+    const dark = colours();
+    expect(dark[0]).not.toBe(light[0]);
+    expect(dark).toEqual([VelmarText.primary, VelmarText.primary]);
   });
 
   test('no images: the empty view, pulled to refresh or its button pulling one; no floating button', async () => {
