@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_USERNAME, demoPassword } from '../sim/core';
-import { onTop, screenshot, setUpWebApp } from './harness';
+import { onTop, openDemoDashboard, screenshot, setUpWebApp } from './harness';
 
 const web = setUpWebApp({ simulator: 'file' });
 
@@ -33,6 +33,29 @@ async function unannounced(page: Page): Promise<string[]> {
     }
     return problems;
   });
+}
+
+async function expectAnnounced(page: Page, where: string): Promise<void> {
+  expect({ where, problems: await unannounced(page) }).toEqual({ where, problems: [] });
+}
+
+/** The demo host's dashboard on a new phone page, and the page a card of it opens. */
+async function openFromDashboard(card: string, testID: string): Promise<{ page: Page; opened: Locator }> {
+  const page = await web.openEmptyHostsScreen();
+  const dashboard = await openDemoDashboard(page, web.portainer.url);
+  await page.getByText('Host added successfully!').waitFor({ state: 'hidden', timeout: 10_000 });
+  await dashboard.getByRole('button', { name: new RegExp(`^${card}: \\d+$`) }).click();
+  const opened = onTop(page, testID);
+  await opened.waitFor();
+  return { page, opened };
+}
+
+/** The names of the radios in `scope` that report themselves as chosen (each must report one way or other). */
+async function chosen(scope: Locator): Promise<string[]> {
+  const names: string[] = [];
+  for (const radio of await scope.getByRole('radio').all())
+    if (await radio.isChecked()) names.push((await radio.getAttribute('aria-label')) ?? '');
+  return names;
 }
 
 test('choices report their state and icon-only buttons their names, as a screen reader finds them', async () => {
@@ -132,6 +155,197 @@ test.each([
     // A later start does not lock.
     await page.reload();
     await onTop(page, 'HostsScreen').getByText('No Hosts Added').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  },
+);
+
+test('containers: the list, a container with its sections and dialogs, the pages inside it and every step of the wizard', async () => {
+  const { page, opened: list } = await openFromDashboard('Containers', 'ContainersScreen');
+  await list.getByRole('button', { name: 'Container web', exact: true }).waitFor({ timeout: 20_000 });
+  await expectAnnounced(page, 'containers');
+
+  await list.getByRole('button', { name: 'Create Container' }).click();
+  const wizard = page.getByTestId('create-container-dialog');
+  const next = () => wizard.getByRole('button', { name: 'Next', exact: true }).click();
+  await wizard.getByLabel('Container Name').fill('a11y');
+  await expectAnnounced(page, 'wizard: name');
+  await next();
+  await wizard.getByLabel('Image').fill('nginx:latest');
+  await expectAnnounced(page, 'wizard: image');
+  await next();
+  await wizard.getByRole('button', { name: 'Add Port' }).click();
+  await expectAnnounced(page, 'wizard: ports');
+  await wizard.getByLabel('Host Port').fill('8089');
+  await wizard.getByLabel('Container Port').fill('80');
+  await next();
+  await wizard.getByRole('button', { name: 'Add Volume' }).waitFor();
+  await expectAnnounced(page, 'wizard: volumes');
+  await next();
+  await wizard.getByRole('radio', { name: 'bridge' }).waitFor();
+  expect(await chosen(wizard)).toEqual(['bridge']);
+  await wizard.getByRole('radio', { name: 'host' }).click();
+  expect(await chosen(wizard)).toEqual(['host']);
+  await expectAnnounced(page, 'wizard: network');
+  await next();
+  await wizard.getByRole('button', { name: 'Add Variable' }).click();
+  await expectAnnounced(page, 'wizard: variables');
+  await next();
+  await wizard.getByRole('button', { name: 'Add Label' }).click();
+  await expectAnnounced(page, 'wizard: labels');
+  await next();
+  await wizard.getByRole('radio', { name: 'Unless Stopped' }).click();
+  expect(await chosen(wizard)).toEqual(['Unless Stopped']);
+  await expectAnnounced(page, 'wizard: restart');
+  await next();
+  const start = wizard.getByRole('switch', { name: 'Start container after creation' });
+  expect(await start.isChecked()).toBe(true);
+  await start.click();
+  expect(await start.isChecked()).toBe(false);
+  expect((await chosen(wizard)).length).toBe(1);
+  await expectAnnounced(page, 'wizard: access');
+  await screenshot(page, 'a11y-wizard-access', { fullPage: false });
+  await wizard.getByRole('button', { name: 'Close', exact: true }).click();
+  await wizard.waitFor({ state: 'detached' });
+
+  await list.getByRole('button', { name: 'Container web', exact: true }).click();
+  const detail = onTop(page, 'ContainerDetailScreen');
+  await detail.getByText('Container Details').waitFor();
+  await expectAnnounced(page, 'container');
+  // Sections and expandable rows say whether they are open, and change when tapped.
+  for (const section of ['Access Control', 'Environment Variables']) {
+    await detail.getByRole('button', { name: section, exact: true, expanded: false }).click();
+    await detail.getByRole('button', { name: section, exact: true, expanded: true }).waitFor();
+  }
+  expect(
+    await detail.getByRole('button', { name: 'Information', exact: true }).getAttribute('aria-expanded'),
+  ).toBe('true');
+  await expectAnnounced(page, 'container, sections open');
+
+  for (const [button, testID] of [
+    ['Logs', 'ContainerLogsScreen'],
+    ['Stats', 'ContainerStatsScreen'],
+    ['Inspect', 'ContainerInspectScreen'],
+  ] as const) {
+    await detail.getByRole('button', { name: button, exact: true }).click();
+    const inside = onTop(page, testID);
+    await inside.getByRole('button', { name: /^Refresh / }).waitFor();
+    await expectAnnounced(page, button);
+    if (button === 'Logs') {
+      await inside.getByRole('button', { name: 'Search logs' }).click();
+      await inside.getByRole('button', { name: 'Close search' }).waitFor();
+      await expectAnnounced(page, 'logs search');
+    }
+    await inside.getByRole('button', { name: 'Back', exact: true }).click();
+    await inside.waitFor({ state: 'detached' });
+  }
+  await detail.getByRole('button', { name: 'Console', exact: true }).click();
+  const consoleDialog = page.getByTestId('console-dialog');
+  await consoleDialog.getByText('Connect', { exact: true }).waitFor();
+  await expectAnnounced(page, 'console question');
+  await consoleDialog.getByText('Connect', { exact: true }).click();
+  const consolePage = onTop(page, 'ContainerConsoleScreen');
+  await consolePage.getByText('Connected to web').waitFor({ timeout: 20_000 });
+  await expectAnnounced(page, 'console');
+  await consolePage.getByRole('button', { name: 'Back', exact: true }).click();
+  await consolePage.waitFor({ state: 'detached' });
+
+  // Recreation is offered for a stopped container: its question has the re-pull box.
+  await detail.getByRole('button', { name: 'Back', exact: true }).click();
+  await detail.waitFor({ state: 'detached' });
+  await list.getByRole('button', { name: 'Container backup-job', exact: true }).click();
+  const stopped = onTop(page, 'ContainerDetailScreen');
+  await stopped.getByText('Container Details').waitFor();
+  await expectAnnounced(page, 'stopped container');
+  await stopped.getByRole('button', { name: 'Recreate', exact: true }).click();
+  const repull = page.getByRole('checkbox', { name: 'Re-pull image before recreating' });
+  expect(await repull.isChecked()).toBe(false);
+  await repull.click();
+  expect(await repull.isChecked()).toBe(true);
+  await expectAnnounced(page, 'recreate question');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await repull.waitFor({ state: 'detached' });
+
+  await page.context().close();
+});
+
+test('stacks: the list, a stack with its containers chosen one by one and all at once, and the wizard', async () => {
+  const { page, opened: list } = await openFromDashboard('Stacks', 'StacksScreen');
+  await list.getByRole('button', { name: 'Stack blog', exact: true }).waitFor({ timeout: 20_000 });
+  await expectAnnounced(page, 'stacks');
+
+  await list.getByRole('button', { name: 'Add stack' }).click();
+  const wizard = page.getByTestId('add-stack-dialog');
+  await wizard.getByRole('radio', { name: 'Web Editor' }).waitFor();
+  expect(await chosen(wizard)).toEqual(['Web Editor']);
+  await wizard.getByRole('radio', { name: 'Git Repository' }).click();
+  expect(await chosen(wizard)).toEqual(['Git Repository']);
+  await expectAnnounced(page, 'stack wizard');
+  await wizard.getByRole('button', { name: 'Close', exact: true }).click();
+  await wizard.waitFor({ state: 'detached' });
+
+  await list.getByRole('button', { name: 'Stack blog', exact: true }).click();
+  const detail = onTop(page, 'StackDetailScreen');
+  const compose = detail.getByRole('button', { name: 'Compose File', exact: true });
+  await compose.waitFor();
+  expect(await compose.getAttribute('aria-expanded')).toBe('true');
+  await compose.click();
+  await detail.getByRole('button', { name: 'Compose File', exact: true, expanded: false }).waitFor();
+  const boxes = detail.getByRole('checkbox', { name: /^Select / });
+  await boxes.first().waitFor({ timeout: 20_000 });
+  await expectAnnounced(page, 'stack');
+  const count = await boxes.count();
+  expect(count).toBeGreaterThan(0);
+  await boxes.first().click();
+  expect(await boxes.first().isChecked()).toBe(true);
+  await detail.getByText(/^Clear \(1\)$/).waitFor();
+  await detail.getByText(/^Clear \(1\)$/).click();
+  await detail.getByText('Select All').click();
+  for (const box of await boxes.all()) expect(await box.isChecked()).toBe(true);
+  await expectAnnounced(page, 'stack, all chosen');
+  await detail.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Restart' }).waitFor();
+  await expectAnnounced(page, 'bulk actions menu');
+  await page.context().close();
+});
+
+test.each([
+  ['Images', 'Pull Image', 'pull-image-dialog'],
+  ['Networks', 'Create Network', 'create-network-dialog'],
+  ['Volumes', 'Create Volume', 'create-volume-dialog'],
+])(
+  '%s: the list and its dialog; a drop-down says whether it is open and which choice is made',
+  async (resource, create, dialogID) => {
+    const { page, opened: list } = await openFromDashboard(resource, `${resource}Screen`);
+    await list
+      .getByTestId(/^resource-card-/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await expectAnnounced(page, resource);
+    await list.getByRole('button', { name: create }).click();
+    const dialog = page.getByTestId(dialogID);
+    await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
+    await expectAnnounced(page, `${resource} dialog`);
+    if (resource === 'Images') return page.context().close();
+
+    const name = resource === 'Networks' ? 'Network Name' : 'Volume Name';
+    await dialog.getByRole('textbox', { name }).fill('a11y');
+    const driver = resource === 'Networks' ? 'bridge' : 'local';
+    const dropDown = dialog.getByRole('button', { name: `Driver: ${driver}`, exact: true });
+    expect(await dropDown.getAttribute('aria-expanded')).toBe('false');
+    await dropDown.click();
+    await dialog.getByRole('button', { name: `Driver: ${driver}`, exact: true, expanded: true }).waitFor();
+    expect(await chosen(dialog.getByRole('radiogroup'))).toEqual([driver]);
+    await expectAnnounced(page, `${resource} drivers`);
+    await dialog.getByRole('radio', { name: driver }).click();
+    await dialog.getByRole('radio').first().waitFor({ state: 'detached' });
+    if (resource === 'Networks') {
+      for (let i = 0; i < 3; i++) await dialog.getByRole('button', { name: 'Next', exact: true }).click();
+      const attachable = dialog.getByRole('checkbox', { name: 'Attachable' });
+      expect(await attachable.isChecked()).toBe(false);
+      await attachable.click();
+      expect(await attachable.isChecked()).toBe(true);
+      await expectAnnounced(page, 'network advanced step');
+    }
     await page.context().close();
   },
 );
