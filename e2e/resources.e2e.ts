@@ -123,6 +123,8 @@ test('networks (dark): create one with IPv4 and IPv6 settings and labels, then d
   await screenshot(page, 'networks-dark-created', { fullPage: false });
 
   await created.getByLabel('Delete network lab-net').click();
+  await page.getByTestId('confirm-dialog').getByText('Driver: bridge').waitFor();
+  await screenshot(page, 'networks-dark-delete-confirm', { fullPage: false });
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Delete' }).click();
   await page.getByText('Network "lab-net" deleted successfully!').waitFor();
   await created.waitFor({ state: 'detached' });
