@@ -155,7 +155,7 @@ test('create from the editor with a variable, stop and start, update with re-pul
 
   const detail = await openStack(page, list, 'storefront');
   await detail.getByText('Containers (2)').waitFor();
-  await detail.getByLabel('Container storefront-web-1', { exact: true }).waitFor();
+  await detail.getByRole('checkbox', { name: 'Select storefront-web-1' }).waitFor();
   await screenshot(page, 'stacks-light-detail', { fullPage: false });
 
   // Stop: its containers go, as on the real server; then start.
