@@ -98,8 +98,8 @@ test('networks (dark): create one with IPv4 and IPv6 settings and labels, then d
   await wizard.getByRole('textbox', { name: 'Subnet' }).fill('10.77.0.0/24');
   await wizard.getByRole('textbox', { name: 'Gateway' }).fill('10.77.0.1');
   await wizard.getByRole('button', { name: 'Next' }).click();
-  await wizard.getByRole('textbox', { name: 'IPv6 Subnet' }).fill('fd00:77::/64');
-  await wizard.getByRole('textbox', { name: 'IPv6 Gateway' }).fill('fd00:77::1');
+  await wizard.getByRole('textbox', { name: 'IPv6 Subnet' }).fill('fd12:3456:789a:77::/64');
+  await wizard.getByRole('textbox', { name: 'IPv6 Gateway' }).fill('fd12:3456:789a:77::1');
   await screenshot(page, 'networks-dark-wizard-step3', { fullPage: false });
   await wizard.getByRole('button', { name: 'Next' }).click();
   await wizard.getByRole('checkbox', { name: 'Attachable' }).click();
@@ -114,11 +114,16 @@ test('networks (dark): create one with IPv4 and IPv6 settings and labels, then d
   for (const row of [
     'IP Address: 10.77.0.0/24',
     'Gateway: 10.77.0.1',
-    'IPv6 Address: fd00:77::/64',
-    'IPv6 Gateway: fd00:77::1',
+    'IPv6 Address: fd12:3456:789a:77::/64',
+    'IPv6 Gateway: fd12:3456:789a:77::1',
     'Attachable: Yes',
   ])
     await created.getByLabel(row, { exact: true }).waitFor();
+  // A long address stays in its half of the card: the left column's never runs into the right one.
+  const text = async (value: string) => (await created.getByText(value, { exact: true }).boundingBox())!;
+  const v6 = await text('fd12:3456:789a:77::/64');
+  const v6Gateway = await text('fd12:3456:789a:77::1');
+  expect(v6.x + v6.width).toBeLessThanOrEqual(v6Gateway.x);
   await created.scrollIntoViewIfNeeded();
   await screenshot(page, 'networks-dark-created', { fullPage: false });
 
