@@ -242,6 +242,8 @@ test('create from an uploaded file; a YAML error blocks the step; a refused repo
   await dialog.getByRole('radio', { name: 'Git Repository' }).click();
   await mainButton(page).click();
   await still(dialog.getByLabel('Git Repository URL'));
+  // The example address is read to its ".git" end.
+  expect(await showsWhole(dialog.getByLabel('Git Repository URL'))).toBe(true);
   await dialog.getByLabel('Git Repository URL').fill(REPOSITORY);
   // On a phone each field has the dialog's width: values and hints are read whole.
   for (const label of ['Reference', 'Compose Path', 'Username', 'Password/Token'])

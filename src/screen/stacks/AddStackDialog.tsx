@@ -337,7 +337,7 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
       <HostFormField
         dense
         label="Git Repository URL"
-        hint="https://github.com/username/repository.git"
+        hint="https://github.com/you/app.git"
         icon="link-variant"
         keyboardType="url"
         value={state.repositoryUrl}
