@@ -88,7 +88,8 @@ describe('HttpClient over loopback', () => {
   test('requests one after another share one kept-alive connection', async () => {
     const server = await startTestSimulator();
     try {
-      for (let i = 0; i < 10; i++) await HttpClient.request({ method: 'GET', url: `${server.url}/api/status` });
+      for (let i = 0; i < 10; i++)
+        await HttpClient.request({ method: 'GET', url: `${server.url}/api/status` });
       expect(server.sim.requests).toHaveLength(10);
       expect(server.counts.connections).toBe(1);
     } finally {
