@@ -1258,6 +1258,16 @@ export class PortainerApiService {
             apiPath`/api/stacks/${stackId}/git/redeploy?endpointId=${session.endpointId}`,
             {
               RepositoryReferenceName: git.ReferenceName ?? '',
+              // Portainer clones without credentials unless told to use them; an empty password makes it
+              // take the one it keeps for the stack.
+              ...(isJsonObject(git.Authentication)
+                ? {
+                    RepositoryAuthentication: true,
+                    RepositoryUsername:
+                      typeof git.Authentication.Username === 'string' ? git.Authentication.Username : '',
+                    RepositoryPassword: '',
+                  }
+                : {}),
               Env: env,
               Prune: false,
               PullImage: pullImage,

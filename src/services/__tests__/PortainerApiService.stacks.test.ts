@@ -405,6 +405,34 @@ describe('stack controls', () => {
     }
   });
 
+  test('a repository that needs credentials is redeployed with them: its user name and the password the server keeps', async () => {
+    // The server hands the stack back without the password it keeps.
+    const git = {
+      URL: 'https://git.example/private.git',
+      ReferenceName: 'refs/heads/main',
+      Authentication: { Username: 'ci', Password: '', GitCredentialID: 0 },
+    };
+    const server = await portainer((r) => {
+      if (r.target === '/api/stacks/4' && r.method === 'GET') return json({ Id: 4, Env: [], GitConfig: git });
+      if (r.method === 'PUT') return json({ Id: 4, Status: 1, GitConfig: git });
+      return undefined;
+    });
+    try {
+      await Api.updateStackWithAnswer(userHost(server.url, 'a', 'b'), 4, 'x', true);
+      expect(JSON.parse(server.seen[server.seen.length - 1].body)).toEqual({
+        RepositoryReferenceName: 'refs/heads/main',
+        RepositoryAuthentication: true,
+        RepositoryUsername: 'ci',
+        RepositoryPassword: '',
+        Env: [],
+        Prune: false,
+        PullImage: true,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a failed read fails the update and sends nothing; controls let transport failures through', async () => {
     const server = await portainer((r) =>
       r.target === '/api/stacks/4' ? { status: 404, body: '{"message":"not found"}' } : undefined,
