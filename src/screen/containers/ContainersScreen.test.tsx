@@ -132,6 +132,20 @@ describe('containers page', () => {
     expect(screen.getByTestId('create-container-dialog')).toBeOnTheScreen();
   });
 
+  test('a failed first load ends on the empty view, with the reason', async () => {
+    seed({ name: 'web', image: 'nginx:latest' });
+    jest
+      .spyOn(PortainerApiService, 'fetchContainers')
+      .mockRejectedValueOnce(new Exception('Failed to fetch containers: HTTP 500'));
+    await openContainers();
+    expect(screen.queryByText('Loading containers...')).toBeNull();
+    expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
+    expect(notifications()).toContainEqual([
+      'error',
+      'Failed to load containers: Exception: Failed to fetch containers: HTTP 500',
+    ]);
+  });
+
   test('a failed refresh keeps the list and says why', async () => {
     seed({ name: 'web', image: 'nginx:latest' });
     await openContainers();
