@@ -17,7 +17,7 @@ export function formatBytes(n: number): string {
 
 export const ratio = (value: number): string => `${value.toFixed(2)}×`;
 
-export const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+export const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0)} ms`;
 
 /** The rows as one plain-text table, columns padded to their widest cell. */
 export function renderTable(rows: Row[]): string {
