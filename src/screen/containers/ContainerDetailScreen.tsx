@@ -173,7 +173,7 @@ const ActionButton = observer(function ActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       style={[
@@ -301,6 +301,7 @@ const NetworkEntry = observer(function NetworkEntry({
     <Pressable
       onPress={() => state._navigateToNetworks()}
       style={[styles.network, { backgroundColor: VelmarBackgrounds.container }]}
+      accessibilityRole="button"
       accessibilityLabel={`Network ${name}`}
     >
       <View style={styles.networkHeader}>
@@ -368,7 +369,7 @@ const CollapsibleSection = observer(function CollapsibleSection({
         onPress={() => state.toggleSection(section)}
         accessibilityRole="button"
         accessibilityLabel={section}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.sectionHeader}
       >
         <MaterialCommunityIcons name={icon as never} size={20} color={accentColor()} />
@@ -424,7 +425,7 @@ const ExpandableInfoRow = observer(function ExpandableInfoRow({
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.expandableHeader}
       >
         <Text style={[styles.infoLabelWide, { color: VelmarText.secondary }]}>{label}</Text>
@@ -619,15 +620,18 @@ const RecreateDialog = observer(function RecreateDialog({
         <Pressable
           onPress={() => setRepull(!repull)}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: repull }}
+          aria-checked={repull}
           accessibilityLabel="Re-pull image before recreating"
           style={styles.checkRow}
         >
-          <Checkbox.Android
-            status={repull ? 'checked' : 'unchecked'}
-            onPress={() => setRepull(!repull)}
-            color={accentColor()}
-          />
+          {/* The drawn box only: the row is the checkbox a screen reader announces. */}
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Checkbox.Android
+              status={repull ? 'checked' : 'unchecked'}
+              onPress={() => setRepull(!repull)}
+              color={accentColor()}
+            />
+          </View>
           <View style={styles.fill}>
             <Text style={{ color: VelmarText.primary }}>Re-pull image before recreating</Text>
             <Text style={[styles.smallText, { color: VelmarText.secondary }]}>
