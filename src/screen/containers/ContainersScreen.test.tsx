@@ -8,6 +8,7 @@ import { pushForResult } from '../../navigation/navigation';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { Exception } from '../../utils/Exception';
+import { accessibilityProblems } from '../testing/accessibility';
 import {
   advance,
   androidBackButton,
@@ -219,8 +220,10 @@ describe('container page', () => {
     expect(page.getByText('/data')).toBeOnTheScreen();
     expect(page.getByText('bridge')).toBeOnTheScreen();
     expect(page.queryByText('Ownership')).toBeNull();
-    await press(page.getByRole('button', { name: 'Access Control' }));
+    await press(page.getByRole('button', { name: 'Access Control', expanded: false }));
+    expect(page.getByRole('button', { name: 'Access Control', expanded: true })).toBeOnTheScreen();
     expect(page.getByLabelText('Ownership: root')).toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
     await press(page.getByRole('button', { name: 'Labels' }));
     expect(page.getByText('a=1')).toBeOnTheScreen();
     await press(page.getByRole('button', { name: 'Information' }));
@@ -262,7 +265,9 @@ describe('container page', () => {
     await press(page.getByRole('button', { name: 'Recreate' }));
     const dialog = within(screen.getByTestId('recreate-container-dialog'));
     expect(dialog.getByRole('checkbox', { name: 'Re-pull image before recreating' })).not.toBeChecked();
+    expect(accessibilityProblems()).toEqual([]);
     await press(dialog.getByRole('checkbox', { name: 'Re-pull image before recreating' }));
+    expect(dialog.getByRole('checkbox', { name: 'Re-pull image before recreating' })).toBeChecked();
     await press(dialog.getByText('Recreate'));
     expect(notifications()).toContainEqual(['success', 'Container "web" has been recreated successfully!']);
     const after = (await PortainerApiService.fetchContainers(host))[0].Id as string;
@@ -311,8 +316,12 @@ describe('creation wizard', () => {
     expect(wizard().queryByText('Container path must start with "/"')).toBeNull();
     await press(wizard().getByText('Next'));
     expect(wizard().getByRole('radio', { name: 'bridge' })).toBeChecked();
+    expect(wizard().getByRole('radio', { name: 'host' })).not.toBeChecked();
+    expect(accessibilityProblems()).toEqual([]);
     for (let i = 0; i < 3; i++) await press(wizard().getByText('Next'));
     await press(wizard().getByRole('radio', { name: 'Always' }));
+    expect(wizard().getByRole('radio', { name: 'Always' })).toBeChecked();
+    expect(wizard().getByRole('radio', { name: 'Never' })).not.toBeChecked();
     await press(wizard().getByText('Next'));
     expect(wizard().getByRole('switch', { name: 'Start container after creation' })).toBeChecked();
     await press(wizard().getByRole('button', { name: 'Create Container' }));
