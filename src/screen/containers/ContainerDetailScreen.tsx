@@ -3,16 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Checkbox,
-  Dialog,
-  IconButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Checkbox, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
 import {
@@ -37,6 +28,7 @@ import {
   withOpacity,
 } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { GuidedField } from '../shared/FormParts';
 import { MONOSPACE } from './ContainerPageParts';
 import {
   type ContainerActionButton,
@@ -214,8 +206,9 @@ function _buildContainerDetailsSection(state: S) {
       <InfoRow
         state={state}
         label="WorkingDir"
+        // The engine sends an empty text for an image without a working directory.
         value={
-          config.WorkingDir === undefined || config.WorkingDir === null
+          config.WorkingDir === undefined || config.WorkingDir === null || config.WorkingDir === ''
             ? 'Not set'
             : String(config.WorkingDir)
         }
@@ -490,30 +483,14 @@ function ConsoleDialog({
       </Dialog.Title>
       <Dialog.Content>
         <Text style={{ color: VelmarText.primary }}>{`Configure console connection for "${name}"`}</Text>
-        <TextInput
-          mode="outlined"
-          dense
+        {/* Labels above the fields: a floating label is drawn over the text on the web. */}
+        <GuidedField
           label="Command"
-          placeholder="e.g., /bin/bash, /bin/sh, /bin/zsh"
+          hint="e.g., /bin/bash, /bin/sh, /bin/zsh"
           value={command}
           onChangeText={setCommand}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Command"
-          style={styles.dialogField}
         />
-        <TextInput
-          mode="outlined"
-          dense
-          label="User"
-          placeholder="e.g., root, www-data, ubuntu"
-          value={user}
-          onChangeText={setUser}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="User"
-          style={styles.dialogField}
-        />
+        <GuidedField label="User" hint="e.g., root, www-data, ubuntu" value={user} onChangeText={setUser} />
         <View style={[styles.infoBox, { backgroundColor: withOpacity(VelmarColors.blue, 0.1) }]}>
           <Text style={[styles.infoBoxTitle, { color: VelmarColors.blue }]}>Console Access</Text>
           <Text style={[styles.infoBoxText, { color: VelmarText.primary }]}>
@@ -691,7 +668,6 @@ const styles = StyleSheet.create({
   smallRow: { flexDirection: 'row', paddingVertical: 2 },
   smallLabel: { width: 100, fontSize: 12 },
   smallValue: { flex: 1, fontSize: 12 },
-  dialogField: { marginTop: 12 },
   infoBox: { marginTop: 16, padding: 12, borderRadius: 8 },
   infoBoxTitle: { ...openSans('600'), fontSize: 13 },
   infoBoxText: { fontSize: 12, marginTop: 4 },

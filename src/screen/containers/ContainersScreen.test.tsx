@@ -219,6 +219,8 @@ describe('container page', () => {
       expect(page.getAllByText(text).length).toBeGreaterThan(0);
     expect(page.getByText('/data')).toBeOnTheScreen();
     expect(page.getByText('bridge')).toBeOnTheScreen();
+    // nginx has no working directory: the engine's empty text reads as unset.
+    expect(page.getByLabelText('WorkingDir: Not set')).toBeOnTheScreen();
     expect(page.queryByText('Ownership')).toBeNull();
     await press(page.getByRole('button', { name: 'Access Control', expanded: false }));
     expect(page.getByRole('button', { name: 'Access Control', expanded: true })).toBeOnTheScreen();
