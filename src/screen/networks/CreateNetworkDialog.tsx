@@ -14,6 +14,7 @@ import {
   ACCESS_CONTROLS,
   IPAM_DRIVERS,
   NETWORK_DRIVERS,
+  type NetworkTextField,
 } from './CreateNetworkDialogState';
 
 type State = _CreateNetworkDialogState;
@@ -67,9 +68,9 @@ function _buildCurrentStep(state: State) {
     case 0:
       return <BasicSettingsStep state={state} />;
     case 1:
-      return <IPv4SettingsStep state={state} />;
+      return <AddressStep state={state} texts={IPV4_STEP} />;
     case 2:
-      return <IPv6SettingsStep state={state} />;
+      return <AddressStep state={state} texts={IPV6_STEP} />;
     default:
       return <AdvancedSettingsStep state={state} />;
   }
@@ -112,62 +113,79 @@ const BasicSettingsStep = observer(function BasicSettingsStep({ state }: { state
   );
 });
 
-const IPv4SettingsStep = observer(function IPv4SettingsStep({ state }: { state: State }) {
-  const busy = state.isCreating;
-  return (
-    <View>
-      <StepIntro text="Configure IPv4 network settings (optional)" />
-      <GuidedField
-        label="Subnet"
-        hint="172.20.0.0/16"
-        guidance="IPv4 subnet in CIDR notation (e.g., 192.168.1.0/24)"
-        value={state.fields.ipv4Subnet}
-        onChangeText={(v) => state.setField('ipv4Subnet', v)}
-        disabled={busy}
-      />
-      <GuidedField
-        label="Gateway"
-        hint="172.20.0.1"
-        guidance="Gateway IP address (usually the first IP in the subnet)"
-        value={state.fields.ipv4Gateway}
-        onChangeText={(v) => state.setField('ipv4Gateway', v)}
-        disabled={busy}
-      />
-      <NoticeBox
-        color={VelmarColors.blue}
-        icon="information-outline"
-        text="Leave empty to use Docker's default IP allocation"
-      />
-    </View>
-  );
-});
+/** The address fields of one IP family: the IPv4 and the IPv6 step differ only in their texts. */
+type AddressStepTexts = {
+  intro: string;
+  subnet: { field: NetworkTextField; label: string; hint: string; guidance: string };
+  gateway: { field: NetworkTextField; label: string; hint: string; guidance: string };
+  notice: { color: string; icon: string; text: string };
+};
 
-const IPv6SettingsStep = observer(function IPv6SettingsStep({ state }: { state: State }) {
+const IPV4_STEP: AddressStepTexts = {
+  intro: 'Configure IPv4 network settings (optional)',
+  subnet: {
+    field: 'ipv4Subnet',
+    label: 'Subnet',
+    hint: '172.20.0.0/16',
+    guidance: 'IPv4 subnet in CIDR notation (e.g., 192.168.1.0/24)',
+  },
+  gateway: {
+    field: 'ipv4Gateway',
+    label: 'Gateway',
+    hint: '172.20.0.1',
+    guidance: 'Gateway IP address (usually the first IP in the subnet)',
+  },
+  notice: {
+    color: VelmarColors.blue,
+    icon: 'information-outline',
+    text: "Leave empty to use Docker's default IP allocation",
+  },
+};
+
+const IPV6_STEP: AddressStepTexts = {
+  intro: 'Configure IPv6 network settings (optional)',
+  subnet: {
+    field: 'ipv6Subnet',
+    label: 'IPv6 Subnet',
+    hint: '2001:db8::/32',
+    guidance: 'IPv6 subnet in CIDR notation (e.g., 2001:db8::/64)',
+  },
+  gateway: {
+    field: 'ipv6Gateway',
+    label: 'IPv6 Gateway',
+    hint: '2001:db8::1',
+    guidance: 'IPv6 gateway address',
+  },
+  notice: {
+    color: VelmarColors.orange,
+    icon: 'alert-outline',
+    text: 'IPv6 support requires proper Docker daemon configuration',
+  },
+};
+
+const AddressStep = observer(function AddressStep({
+  state,
+  texts,
+}: {
+  state: State;
+  texts: AddressStepTexts;
+}) {
   const busy = state.isCreating;
   return (
     <View>
-      <StepIntro text="Configure IPv6 network settings (optional)" />
-      <GuidedField
-        label="IPv6 Subnet"
-        hint="2001:db8::/32"
-        guidance="IPv6 subnet in CIDR notation (e.g., 2001:db8::/64)"
-        value={state.fields.ipv6Subnet}
-        onChangeText={(v) => state.setField('ipv6Subnet', v)}
-        disabled={busy}
-      />
-      <GuidedField
-        label="IPv6 Gateway"
-        hint="2001:db8::1"
-        guidance="IPv6 gateway address"
-        value={state.fields.ipv6Gateway}
-        onChangeText={(v) => state.setField('ipv6Gateway', v)}
-        disabled={busy}
-      />
-      <NoticeBox
-        color={VelmarColors.orange}
-        icon="alert-outline"
-        text="IPv6 support requires proper Docker daemon configuration"
-      />
+      <StepIntro text={texts.intro} />
+      {[texts.subnet, texts.gateway].map(({ field, label, hint, guidance }) => (
+        <GuidedField
+          key={field}
+          label={label}
+          hint={hint}
+          guidance={guidance}
+          value={state.fields[field]}
+          onChangeText={(v) => state.setField(field, v)}
+          disabled={busy}
+        />
+      ))}
+      <NoticeBox {...texts.notice} />
     </View>
   );
 });
