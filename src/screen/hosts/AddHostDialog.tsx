@@ -9,7 +9,7 @@ import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { AddHostDialogState } from './AddHostDialogState';
-import { HostFormField } from './HostFormField';
+import { HostFormField, hostFormFields } from './HostFormField';
 import { HostIcons } from './hostVisuals';
 
 interface AddHostDialogProps {
@@ -24,6 +24,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   useEffect(() => () => state.dispose(), [state]);
   const editing = state.isEditMode;
   const accent = accentColor();
+  const fields = hostFormFields(state);
 
   return (
     <DialogPanel onDismiss={() => onClose()} dismissable={false} fitContent testID="add-host-dialog">
@@ -46,24 +47,8 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         contentContainerStyle={styles.formContent}
         keyboardShouldPersistTaps="handled"
       >
-        <HostFormField
-          dense
-          label="Host Name *"
-          hint="e.g., Production Server"
-          icon="label-outline"
-          value={state.name}
-          onChangeText={(v) => state.setName(v)}
-        />
-        <HostFormField
-          dense
-          label="Host URL *"
-          hint="https://your-portainer-url:9443"
-          icon="link-variant"
-          value={state.url}
-          onChangeText={(v) => state.setUrl(v)}
-          keyboardType="url"
-          error={state.urlError}
-        />
+        <HostFormField dense {...fields.name} />
+        <HostFormField dense {...fields.url} />
         <View style={styles.testRow}>
           <Button
             mode="text"
@@ -81,38 +66,11 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         {_buildAuthMethodSection(state)}
         {state.authMethod === AuthMethod.usernamePassword ? (
           <>
-            <HostFormField
-              dense
-              label="Username *"
-              hint="Portainer username"
-              icon="account"
-              value={state.username}
-              onChangeText={(v) => state.setUsername(v)}
-            />
-            <HostFormField
-              dense
-              label="Password *"
-              hint="Portainer password"
-              icon="lock"
-              value={state.password}
-              onChangeText={(v) => state.setPassword(v)}
-              isPassword
-              isPasswordVisible={state.isPasswordVisible}
-              onTogglePassword={() => state.togglePasswordVisible()}
-            />
+            <HostFormField dense {...fields.username} />
+            <HostFormField dense {...fields.password} />
           </>
         ) : (
-          <HostFormField
-            dense
-            label="Access Token *"
-            hint="Portainer access token"
-            icon="key"
-            value={state.accessToken}
-            onChangeText={(v) => state.setAccessToken(v)}
-            isPassword
-            isPasswordVisible={state.isTokenVisible}
-            onTogglePassword={() => state.toggleTokenVisible()}
-          />
+          <HostFormField dense {...fields.accessToken} />
         )}
       </ScrollView>
       <View style={styles.actions}>

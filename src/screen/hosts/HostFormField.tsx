@@ -4,6 +4,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarText } from '../../utils/theme';
+import type { AddHostDialogState } from './AddHostDialogState';
 
 export interface HostFormFieldProps {
   label: string;
@@ -106,6 +107,74 @@ export const HostFormField = observer(function HostFormField({
     </View>
   );
 });
+
+type HostFieldProps = Pick<
+  HostFormFieldProps,
+  | 'label'
+  | 'hint'
+  | 'icon'
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'error'
+  | 'isPassword'
+  | 'isPasswordVisible'
+  | 'onTogglePassword'
+>;
+
+/**
+ * The host form's fields bound to the form: label, hint, icon, value and setter of each, for the host dialog and
+ * the first-host setup to lay out (each adds its own size, names and test ids). Call it while rendering.
+ */
+export function hostFormFields(
+  form: AddHostDialogState,
+): Record<'name' | 'url' | 'username' | 'password' | 'accessToken', HostFieldProps> {
+  return {
+    name: {
+      label: 'Host Name *',
+      hint: 'e.g., Production Server',
+      icon: 'label-outline',
+      value: form.name,
+      onChangeText: (v) => form.setName(v),
+    },
+    url: {
+      label: 'Host URL *',
+      hint: 'https://your-portainer-url:9443',
+      icon: 'link-variant',
+      value: form.url,
+      onChangeText: (v) => form.setUrl(v),
+      keyboardType: 'url',
+      error: form.urlError,
+    },
+    username: {
+      label: 'Username *',
+      hint: 'Portainer username',
+      icon: 'account',
+      value: form.username,
+      onChangeText: (v) => form.setUsername(v),
+    },
+    password: {
+      label: 'Password *',
+      hint: 'Portainer password',
+      icon: 'lock',
+      value: form.password,
+      onChangeText: (v) => form.setPassword(v),
+      isPassword: true,
+      isPasswordVisible: form.isPasswordVisible,
+      onTogglePassword: () => form.togglePasswordVisible(),
+    },
+    accessToken: {
+      label: 'Access Token *',
+      hint: 'Portainer access token',
+      icon: 'key',
+      value: form.accessToken,
+      onChangeText: (v) => form.setAccessToken(v),
+      isPassword: true,
+      isPasswordVisible: form.isTokenVisible,
+      onTogglePassword: () => form.toggleTokenVisible(),
+    },
+  };
+}
 
 const styles = StyleSheet.create({
   field: { marginTop: 12 },

@@ -7,14 +7,14 @@ import { ScreenShell } from '../../components/ScreenShell';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { Badge, FlexSpacer, OnboardingHeader, PrimaryButton, SkipButton } from './OnboardingParts';
-import { HostFormField, type HostFormFieldProps } from '../hosts/HostFormField';
+import { HostFormField, type HostFormFieldProps, hostFormFields } from '../hosts/HostFormField';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 
 /** Last onboarding step: the first Portainer host, with user name and password. */
 export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
   const state = useScreenState(() => new VelmarHostSetupScreenState());
-  const form = state.form;
+  const fields = hostFormFields(state.form);
 
   return (
     <ScreenShell
@@ -29,26 +29,8 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
         description={'Connect to your first Portainer instance\nto get started with container management.'}
       />
 
-      <SetupField
-        label="Host Name *"
-        accessibilityLabel="Host Name"
-        hint="e.g., Production Server"
-        icon="label-outline"
-        value={form.name}
-        onChangeText={(text) => form.setName(text)}
-        testID="setup-name"
-      />
-      <SetupField
-        label="Host URL *"
-        accessibilityLabel="Host URL"
-        hint="https://your-portainer-url:9443"
-        icon="link-variant"
-        value={form.url}
-        onChangeText={(text) => form.setUrl(text)}
-        keyboardType="url"
-        error={form.urlError}
-        testID="setup-url"
-      />
+      <SetupField {...fields.name} accessibilityLabel="Host Name" testID="setup-name" />
+      <SetupField {...fields.url} accessibilityLabel="Host URL" testID="setup-url" />
       <Button
         mode="text"
         onPress={() => void state._testConnection()}
@@ -66,24 +48,15 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
         {state._isTesting ? 'Testing...' : 'Test Connection'}
       </Button>
       <SetupField
-        label="Username *"
+        {...fields.username}
         accessibilityLabel="Username"
-        hint="Portainer username"
         icon="account-outline"
-        value={form.username}
-        onChangeText={(text) => form.setUsername(text)}
         testID="setup-username"
       />
       <SetupField
-        label="Password *"
+        {...fields.password}
         accessibilityLabel="Password"
-        hint="Portainer password"
         icon="lock-outline"
-        value={form.password}
-        onChangeText={(text) => form.setPassword(text)}
-        isPassword
-        isPasswordVisible={form.isPasswordVisible}
-        onTogglePassword={() => form.togglePasswordVisible()}
         testID="setup-password"
       />
 
