@@ -27,7 +27,7 @@ import {
   VelmarText,
   withOpacity,
 } from '../../utils/theme';
-import { HostFormField } from '../hosts/HostFormField';
+import { HostFormField, type HostFormFieldProps } from '../hosts/HostFormField';
 import {
   ACCESS_OPTIONS,
   AccessControl,
@@ -35,6 +35,7 @@ import {
   STACK_TYPE_OPTIONS,
   STEPS,
   StackType,
+  type TextField,
 } from './AddStackDialogState';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -224,13 +225,12 @@ const OptionCard = observer(function OptionCard({
 const BasicInfoStep = observer(function BasicInfoStep({ state }: { state: AddStackDialogState }) {
   return (
     <View>
-      <HostFormField
-        dense
+      <StackField
+        state={state}
+        field="stackName"
         label="Stack Name"
         hint="e.g., my-awesome-stack"
         icon="label-outline"
-        value={state.stackName}
-        onChangeText={(v) => state.set('stackName', v)}
       />
       <Heading>Stack Type</Heading>
       {STACK_TYPE_OPTIONS.map((option) => (
@@ -323,6 +323,18 @@ const ContentStep = observer(function ContentStep({ state }: { state: AddStackDi
   );
 });
 
+/** A compact host-form field bound to one of the stack's texts. */
+const StackField = observer(function StackField({
+  state,
+  field,
+  ...props
+}: { state: AddStackDialogState; field: TextField } & Omit<
+  HostFormFieldProps,
+  'value' | 'onChangeText' | 'dense'
+>) {
+  return <HostFormField dense {...props} value={state[field]} onChangeText={(v) => state.set(field, v)} />;
+});
+
 /** The dialog's inner width (90 % of the window less the page's padding) from which two fields share a row. */
 const PAIR_MIN_WIDTH = 440;
 
@@ -334,48 +346,45 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
   const half = sideBySide ? styles.half : undefined;
   return (
     <View>
-      <HostFormField
-        dense
+      <StackField
+        state={state}
+        field="repositoryUrl"
         label="Git Repository URL"
         hint="https://github.com/you/app.git"
         icon="link-variant"
         keyboardType="url"
-        value={state.repositoryUrl}
-        onChangeText={(v) => state.set('repositoryUrl', v)}
       />
       <View style={pair}>
-        <HostFormField
-          dense
+        <StackField
+          state={state}
+          field="referenceName"
           style={half}
           label="Reference"
           hint="refs/heads/main"
           icon="source-branch"
-          value={state.referenceName}
-          onChangeText={(v) => state.set('referenceName', v)}
         />
-        <HostFormField
-          dense
+        <StackField
+          state={state}
+          field="composePath"
           style={half}
           label="Compose Path"
           hint="docker-compose.yml"
           icon="file-document-outline"
-          value={state.composePath}
-          onChangeText={(v) => state.set('composePath', v)}
         />
       </View>
       <Text style={[styles.label, { color: VelmarText.primary }]}>Authentication (Optional)</Text>
       <View style={pair}>
-        <HostFormField
-          dense
+        <StackField
+          state={state}
+          field="repositoryUsername"
           style={half}
           label="Username"
           hint="Git username"
           icon="account"
-          value={state.repositoryUsername}
-          onChangeText={(v) => state.set('repositoryUsername', v)}
         />
-        <HostFormField
-          dense
+        <StackField
+          state={state}
+          field="repositoryPassword"
           style={half}
           label="Password/Token"
           hint="Git password or token"
@@ -383,13 +392,17 @@ const RepositoryFields = observer(function RepositoryFields({ state }: { state: 
           isPassword
           isPasswordVisible={state.isPasswordVisible}
           onTogglePassword={() => state.togglePasswordVisible()}
-          value={state.repositoryPassword}
-          onChangeText={(v) => state.set('repositoryPassword', v)}
         />
       </View>
     </View>
   );
 });
+
+/** The two inputs of a variable's row. */
+const ENV_PARTS = [
+  { part: 'key', hint: 'Key' },
+  { part: 'value', hint: 'Value' },
+] as const;
 
 const EnvironmentStep = observer(function EnvironmentStep({ state }: { state: AddStackDialogState }) {
   const accent = accentColor();
@@ -423,26 +436,19 @@ const EnvironmentStep = observer(function EnvironmentStep({ state }: { state: Ad
       <Text style={[styles.label, { color: VelmarText.primary }]}>Custom Variables</Text>
       {state.envRows.map((row, index) => (
         <View key={index} style={styles.envRow}>
-          <TextInput
-            value={row.key}
-            onChangeText={(v) => state._updateEnvVariable(index, 'key', v)}
-            placeholder="Key"
-            placeholderTextColor={VelmarText.tertiary}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.envField, { color: VelmarText.primary, borderColor: VelmarBorders.primary }]}
-            accessibilityLabel={`Variable ${index + 1} key`}
-          />
-          <TextInput
-            value={row.value}
-            onChangeText={(v) => state._updateEnvVariable(index, 'value', v)}
-            placeholder="Value"
-            placeholderTextColor={VelmarText.tertiary}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.envField, { color: VelmarText.primary, borderColor: VelmarBorders.primary }]}
-            accessibilityLabel={`Variable ${index + 1} value`}
-          />
+          {ENV_PARTS.map(({ part, hint }) => (
+            <TextInput
+              key={part}
+              value={row[part]}
+              onChangeText={(v) => state._updateEnvVariable(index, part, v)}
+              placeholder={hint}
+              placeholderTextColor={VelmarText.tertiary}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={[styles.envField, { color: VelmarText.primary, borderColor: VelmarBorders.primary }]}
+              accessibilityLabel={`Variable ${index + 1} ${part}`}
+            />
+          ))}
           <IconButton
             icon="minus-circle-outline"
             iconColor={VelmarColors.red}

@@ -62,7 +62,7 @@ export const ACCESS_OPTIONS: { access: AccessControl; title: string; description
   },
 ];
 
-type TextField =
+export type TextField =
   | 'stackName'
   | 'repositoryUrl'
   | 'repositoryUsername'
