@@ -2,18 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactElement, useCallback } from 'react';
-import { FlatList, Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, FAB, Text } from 'react-native-paper';
+import { Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
+import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
-import {
-  notificationClearance,
-  RefreshBar,
-  usePullToRefresh,
-  useResultOnLeave,
-  useScreenState,
-} from '../../components/screenHooks';
+import { usePullToRefresh, useResultOnLeave, useScreenState } from '../../components/screenHooks';
 import { pop, pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
@@ -57,12 +52,9 @@ export const ContainersScreen = observer(function ContainersScreen({
       })}
       overlay={
         empty ? undefined : (
-          <FAB
-            icon="plus"
-            color={VelmarColors.white}
-            style={[styles.fab, { bottom: 16 + notificationClearance() }]}
+          <AddFab
+            label="Create Container"
             onPress={() => void state._createContainer()}
-            accessibilityLabel="Create Container"
             testID="create-container-fab"
           />
         )
@@ -105,29 +97,22 @@ function _buildEmptyState(state: S, refreshControl: ReactElement<RefreshControlP
 
 function _buildContainersList(state: S, refreshControl: ReactElement<RefreshControlProps>) {
   return (
-    <View style={styles.fill}>
-      <RefreshBar visible={state.isRefreshing} />
-      <FlatList
-        data={state.containers}
-        keyExtractor={containerKey}
-        renderItem={({ item }) => <ContainerCard container={item} state={state} />}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
-        initialNumToRender={8}
-        windowSize={7}
-        style={styles.fill}
-      />
-    </View>
+    <RefreshingList
+      refreshing={state.isRefreshing}
+      gap={12}
+      data={state.containers}
+      keyExtractor={containerKey}
+      renderItem={({ item }) => <ContainerCard container={item} state={state} />}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      initialNumToRender={8}
+      windowSize={7}
+    />
   );
 }
 
 function containerKey(container: JsonObject, index: number): string {
   return typeof container.Id === 'string' ? container.Id : String(index);
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 /** One container (`_buildContainerCard`): name and state badge, then six label rows. */
@@ -191,7 +176,6 @@ const styles = StyleSheet.create({
   loadingTitle: { ...openSans('600'), fontSize: 16, marginTop: 16 },
   loadingDetail: { fontSize: 13, marginTop: 6 },
   list: { padding: 16, paddingBottom: 96 },
-  separator: { height: 12 },
   card: { padding: 16 },
   pressed: { opacity: 0.7 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
@@ -201,5 +185,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   rowLabel: { width: 80, fontSize: 13, marginLeft: 6 },
   rowValue: { flex: 1, fontSize: 13 },
-  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
 });

@@ -1,16 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  type RefreshControlProps,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Button, Card, FAB, Text } from 'react-native-paper';
+import { Image, Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
 import type { PortainerHost } from '../../model/PortainerHost';
@@ -22,14 +14,10 @@ import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from './HostLoadingState';
 import { HostIcons } from './hostVisuals';
-import {
-  notificationClearance,
-  RefreshBar,
-  usePullToRefresh,
-  useScreenState,
-} from '../../components/screenHooks';
+import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 import { AppImages } from '../../platform/assets';
+import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 
 /** The home screen: every stored host as a card with its statistics. */
 export const HostsScreen = observer(function HostsScreen() {
@@ -70,18 +58,7 @@ export const HostsScreen = observer(function HostsScreen() {
         </View>,
       )}
       overlay={
-        <FAB
-          icon="plus"
-          color={VelmarColors.white}
-          // Lifted over a notification bar so that the bar never hides it.
-          style={[
-            styles.fab,
-            { backgroundColor: VelmarColors.primary, bottom: 16 + notificationClearance() },
-          ]}
-          onPress={() => void state._showAddHostDialog()}
-          accessibilityLabel="Add host"
-          testID="add-host-fab"
-        />
+        <AddFab label="Add host" onPress={() => void state._showAddHostDialog()} testID="add-host-fab" />
       }
       testID="HostsScreen"
     >
@@ -92,25 +69,19 @@ export const HostsScreen = observer(function HostsScreen() {
 
 function _buildHostsList(state: HostsScreenState, refreshControl: ReactElement<RefreshControlProps>) {
   return (
-    <View style={styles.fill}>
-      <RefreshBar visible={state.isRefreshing} />
-      <FlatList
-        data={state.hosts}
-        keyExtractor={(host) => host.id}
-        renderItem={({ item }) => (
-          <HostCard host={item} onPress={() => void state._navigateToHostDashboard(item)} />
-        )}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
-        style={styles.fill}
-      />
-    </View>
+    <RefreshingList
+      refreshing={state.isRefreshing}
+      gap={16}
+      data={state.hosts}
+      keyExtractor={(host) => host.id}
+      renderItem={({ item }) => (
+        <HostCard host={item} onPress={() => void state._navigateToHostDashboard(item)} />
+      )}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      style={styles.fill}
+    />
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function _buildEmptyState(state: HostsScreenState) {
@@ -210,7 +181,6 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28, marginRight: 10, borderRadius: 6 },
   titleText: { ...openSans('600'), fontSize: 18 },
   list: { padding: 16, paddingBottom: 96 },
-  separator: { height: 16 },
   card: { padding: 16 },
   pressed: { opacity: 0.7 },
   cardHeader: { flexDirection: 'row', alignItems: 'center' },
@@ -229,5 +199,4 @@ const styles = StyleSheet.create({
   emptyTitle: { ...openSans('600'), fontSize: 20, color: VelmarColors.grey, marginTop: 16 },
   emptyText: { fontSize: 14, color: VelmarColors.grey, marginTop: 8, textAlign: 'center' },
   emptyButton: { marginTop: 24 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

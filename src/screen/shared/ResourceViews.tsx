@@ -1,17 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, FAB, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { EmptyView, type EmptyViewProps } from '../../components/EmptyView';
+import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
-import {
-  notificationClearance,
-  RefreshBar,
-  usePullToRefresh,
-  useResultOnLeave,
-} from '../../components/screenHooks';
+import { notificationClearance, usePullToRefresh, useResultOnLeave } from '../../components/screenHooks';
 import type { JsonObject } from '../../services/portainer/json';
 import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
@@ -105,18 +101,15 @@ const ResourceListBody = observer(function ResourceListBody({
   const firstLoad = state.isLoading && items.length === 0;
   if (!firstLoad && (items.length > 0 || state.isRefreshing)) {
     return (
-      <View style={styles.fill}>
-        <RefreshBar visible={state.isRefreshing} />
-        <FlatList
-          data={items}
-          keyExtractor={keyOf}
-          renderItem={({ item }) => renderCard(item)}
-          ItemSeparatorComponent={Separator}
-          contentContainerStyle={[styles.list, { paddingBottom: 96 + notificationClearance() }]}
-          refreshControl={refreshControl}
-          style={styles.fill}
-        />
-      </View>
+      <RefreshingList
+        refreshing={state.isRefreshing}
+        gap={16}
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => renderCard(item)}
+        contentContainerStyle={[styles.list, { paddingBottom: 96 + notificationClearance() }]}
+        refreshControl={refreshControl}
+      />
     );
   }
   let content: ReactNode;
@@ -130,10 +123,6 @@ const ResourceListBody = observer(function ResourceListBody({
     </ScrollView>
   );
 });
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
 
 /** A failed load with nothing to show: its error and a way to try again (pulling works too). */
 const LoadErrorView = observer(function LoadErrorView({
@@ -172,16 +161,7 @@ const ResourceFab = observer(function ResourceFab({
   onPress: () => void;
 }) {
   if (state.items.length === 0) return null;
-  return (
-    <FAB
-      icon="plus"
-      color={VelmarColors.white}
-      style={[styles.fab, { bottom: 16 + notificationClearance() }]}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID="resource-fab"
-    />
-  );
+  return <AddFab label={label} onPress={onPress} testID="resource-fab" />;
 });
 
 /** One card of a resource list: a title row with its state pill, the details, and the delete button. */
@@ -333,11 +313,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   list: { padding: 16 },
-  separator: { height: 16 },
   errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   errorText: { fontSize: 14, marginTop: 16, textAlign: 'center' },
   retry: { marginTop: 24 },
-  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },

@@ -1,25 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
-import {
-  FlatList,
-  type RefreshControlProps,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { FAB } from 'react-native-paper';
+import { type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { EmptyView } from '../../components/EmptyView';
+import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { LoadingView } from '../../components/LoadingView';
 import { ScreenShell } from '../../components/ScreenShell';
-import {
-  notificationClearance,
-  RefreshBar,
-  usePullToRefresh,
-  useScreenState,
-} from '../../components/screenHooks';
+import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
 import { pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/PortainerApiService';
@@ -77,19 +65,7 @@ export const StacksScreen = observer(function StacksScreen({
         title: 'Stacks',
         subtitle: state.host.name,
       })}
-      overlay={
-        <FAB
-          icon="plus"
-          color={VelmarColors.white}
-          style={[
-            styles.fab,
-            { backgroundColor: VelmarColors.primary, bottom: 16 + notificationClearance() },
-          ]}
-          onPress={() => void state._createStack()}
-          accessibilityLabel="Add stack"
-          testID="add-stack-fab"
-        />
-      }
+      overlay={<AddFab label="Add stack" onPress={() => void state._createStack()} testID="add-stack-fab" />}
       testID="StacksScreen"
     >
       {body}
@@ -99,18 +75,15 @@ export const StacksScreen = observer(function StacksScreen({
 
 function _buildStacksList(state: StacksScreenState, refreshControl: ReactElement<RefreshControlProps>) {
   return (
-    <View style={styles.fill}>
-      <RefreshBar visible={state.isRefreshing} />
-      <FlatList
-        data={state.stacks}
-        keyExtractor={stackKey}
-        renderItem={({ item }) => <StackCard stack={item} onPress={() => void state._openStack(item)} />}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
-        style={styles.fill}
-      />
-    </View>
+    <RefreshingList
+      refreshing={state.isRefreshing}
+      gap={12}
+      data={state.stacks}
+      keyExtractor={stackKey}
+      renderItem={({ item }) => <StackCard stack={item} onPress={() => void state._openStack(item)} />}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+    />
   );
 }
 
@@ -118,14 +91,7 @@ function stackKey(stack: JsonObject, index: number): string {
   return `${String(stack.Id ?? '')}:${String(stack.Name ?? '')}:${index}`;
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   // Room under the last card for the add button.
   list: { padding: 16, paddingBottom: 88 },
-  separator: { height: 12 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

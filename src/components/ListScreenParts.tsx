@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { FlatList, type FlatListProps, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { VelmarColors } from '../utils/theme';
+import { notificationClearance, RefreshBar } from './screenHooks';
+
+/** A list page's floating "+" button, lifted over a notification bar so that the bar never hides it. */
+export const AddFab = observer(function AddFab({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <FAB
+      icon="plus"
+      color={VelmarColors.white}
+      style={[styles.fab, { bottom: 16 + notificationClearance() }]}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+});
+
+const SEPARATORS = {
+  12: function Gap12() {
+    return <View style={styles.gap12} />;
+  },
+  16: function Gap16() {
+    return <View style={styles.gap16} />;
+  },
+};
+
+/**
+ * A page's list of cards with the thin refresh bar over it; `gap` is the room between two cards and `style` the
+ * list's and its frame's style.
+ */
+export function RefreshingList<T>({
+  refreshing,
+  gap,
+  style = styles.fill,
+  ...list
+}: Omit<FlatListProps<T>, 'style' | 'ItemSeparatorComponent'> & {
+  refreshing: boolean;
+  gap: keyof typeof SEPARATORS;
+  style?: StyleProp<ViewStyle>;
+}): ReactElement {
+  return (
+    <View style={style}>
+      <RefreshBar visible={refreshing} />
+      <FlatList {...list} ItemSeparatorComponent={SEPARATORS[gap]} style={style} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
+});
