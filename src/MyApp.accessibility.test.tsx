@@ -7,6 +7,7 @@ import { HttpClient } from './services/http';
 import { push } from './navigation/navigation';
 import { accessibilityProblems } from './screen/testing/accessibility';
 import { advance, cleanUpApp, renderApp, stack } from './screen/testing/renderApp';
+import { press } from './screen/testing/hostScreens';
 
 const SIM_URL = 'http://127.0.0.1:9';
 
@@ -18,11 +19,6 @@ afterEach(() => {
   HttpClient.setTransport(null);
   cleanUpApp();
 });
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
-  for (let i = 0; i < 8; i++) await advance(10);
-}
 
 /** Every control on screen has a name and every choice says whether it is chosen. */
 function expectAccessible(where: string): void {

@@ -17,6 +17,7 @@ import {
   renderApp,
   stack,
 } from '../testing/renderApp';
+import { press, settle } from '../testing/hostScreens';
 
 const host = testHost('sim', {
   name: 'Demo',
@@ -37,15 +38,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   cleanUpApp();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await advance(10);
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
-  await settle();
-}
 
 /** The app past its splash with the containers page pushed for a result, as the dashboard does. */
 async function openContainers(): Promise<{ result: Promise<boolean | undefined> }> {

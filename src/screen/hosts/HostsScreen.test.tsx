@@ -11,9 +11,9 @@ import { navigatorRef, pop } from '../../navigation/navigation';
 import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
-import { notificationCenter } from '../../utils/VelmarNotifications';
 import { deferred } from '../testing/support';
 import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+import { press, recordNotifications, settle } from '../testing/hostScreens';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
@@ -55,12 +55,7 @@ function arrangedSimulator(): Simulator {
 beforeEach(() => {
   sim = arrangedSimulator();
   HttpClient.setTransport((request) => sim.handler(request));
-  posted = [];
-  const enqueue = notificationCenter.enqueue.bind(notificationCenter);
-  jest.spyOn(notificationCenter, 'enqueue').mockImplementation((kind, message) => {
-    posted.push([kind, message]);
-    return enqueue(kind, message);
-  });
+  posted = recordNotifications();
 });
 
 afterEach(() => {
@@ -68,16 +63,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   cleanUpApp();
 });
-
-/** Lets the simulator, the storage and the timers they start run to the end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await advance(10);
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
-  await settle();
-}
 
 /** The app started past onboarding: the splash, then the hosts screen. */
 async function openHostsScreen(...hosts: PortainerHost[]): Promise<void> {

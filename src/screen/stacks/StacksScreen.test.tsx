@@ -8,9 +8,9 @@ import { push } from '../../navigation/navigation';
 import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
-import { notificationCenter } from '../../utils/VelmarNotifications';
 import { accessibilityProblems } from '../testing/accessibility';
 import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
+import { press, recordNotifications, settle } from '../testing/hostScreens';
 
 const COMPOSE = 'services:\n  web:\n    image: nginx\n  worker:\n    image: nginx\n';
 const host = testHost('h', {
@@ -27,12 +27,7 @@ beforeEach(() => {
   sim = createSimulator();
   sim.engine!.addCatalogImage('nginx:latest');
   HttpClient.setTransport((request) => sim.handler(request));
-  posted = [];
-  const enqueue = notificationCenter.enqueue.bind(notificationCenter);
-  jest.spyOn(notificationCenter, 'enqueue').mockImplementation((kind, message) => {
-    posted.push([kind, message]);
-    return enqueue(kind, message);
-  });
+  posted = recordNotifications();
 });
 
 afterEach(() => {
@@ -40,15 +35,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   cleanUpApp();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await advance(10);
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
-  await settle();
-}
 
 async function openStacks(): Promise<void> {
   await renderApp({ isFirstLaunch: false });

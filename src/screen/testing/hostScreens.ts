@@ -25,13 +25,21 @@ export function demoHost(): PortainerHost {
 export function useDemoSimulator(): { sim: Simulator; posted: [string, string][] } {
   const sim = createSimulator({ seed: 'demo' });
   HttpClient.setTransport((request) => sim.handler(request));
+  return { sim, posted: recordNotifications() };
+}
+
+/**
+ * The notifications posted from now on as [kind, message], each still shown; `jest.restoreAllMocks()` stops
+ * the record.
+ */
+export function recordNotifications(): [string, string][] {
   const posted: [string, string][] = [];
   const enqueue = notificationCenter.enqueue.bind(notificationCenter);
   jest.spyOn(notificationCenter, 'enqueue').mockImplementation((kind, message) => {
     posted.push([kind, message]);
     return enqueue(kind, message);
   });
-  return { sim, posted };
+  return posted;
 }
 
 /** Lets the simulator and the timers it starts run to the end. */
