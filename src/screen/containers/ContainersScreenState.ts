@@ -46,17 +46,10 @@ export class ContainersScreenState extends ReloadingState {
       const keyed = list.map((c) => [ContainersScreenState._getContainerName(c).toLowerCase(), c] as const);
       // Ordinal order of the lower-cased names, as the server's letters stand (no locale rules).
       keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-      runInAction(() => {
-        this.containers = keyed.map(([, c]) => c);
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad(() => (this.containers = keyed.map(([, c]) => c)));
     } catch (e) {
       if (!isCurrent()) return;
-      runInAction(() => {
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad();
       VelmarNotifications.showError(`Failed to load containers: ${errorText(e)}`);
     }
   }

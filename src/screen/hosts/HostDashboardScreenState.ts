@@ -57,10 +57,8 @@ export class HostDashboardScreenState extends ReloadingState {
       stats = undefined;
     }
     if (!isCurrent()) return;
-    runInAction(() => {
+    this._endLoad(() => {
       if (stats) this.currentHost = used.copyWith({ stats });
-      this.isLoading = false;
-      this.isRefreshing = false;
     });
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observableRef } from 'mobx';
 
 import { HostStats, PortainerHost } from '../../model/PortainerHost';
 import { HostStorageService } from '../../services/HostStorageService';
@@ -46,18 +46,11 @@ export class HostsScreenState extends ReloadingState {
         loaded.push(host.copyWith({ stats: stats ?? host.stats ?? HostsScreenState._zeroStats() }));
       }
       if (!isCurrent()) return;
-      runInAction(() => {
-        this.hosts = loaded;
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad(() => (this.hosts = loaded));
       this._statisticsSaved = this._storeStatistics(loaded);
     } catch (e) {
       if (!isCurrent()) return;
-      runInAction(() => {
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad();
       VelmarNotifications.showError(`Failed to load hosts: ${errorText(e)}`);
     }
   }

@@ -31,6 +31,15 @@ export class ReloadingState {
     return () => !this._life.disposed && generation === this._generation;
   }
 
+  /** Ends the load: `apply` (the loaded records or the failure) and both flags down in one action. */
+  protected _endLoad(apply: () => void = () => {}): void {
+    runInAction(() => {
+      apply();
+      this.isLoading = false;
+      this.isRefreshing = false;
+    });
+  }
+
   /** Runs a pull's load, then waits the 100 ms tail before the gesture completes. */
   protected async _pull(load: () => Promise<void>): Promise<void> {
     await load();

@@ -78,21 +78,15 @@ export abstract class ResourceListState extends ReloadingState {
       const containers = await PortainerApiService.fetchContainers(this.host);
       if (!isCurrent()) return;
       const sorted = [...items].sort(byLowerCaseName((item: JsonObject) => this._sortName(item)));
-      runInAction(() => {
+      this._endLoad(() => {
         this.items = sorted;
         this.containers = containers;
         this.loadError = null;
-        this.isLoading = false;
-        this.isRefreshing = false;
       });
     } catch (e) {
       if (!isCurrent()) return;
       const message = `Failed to load ${this._what}: ${errorText(e)}`;
-      runInAction(() => {
-        this.loadError = message;
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad(() => (this.loadError = message));
       VelmarNotifications.showError(message);
     }
   }

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observableRef } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
@@ -35,17 +35,10 @@ export class StacksScreenState extends ReloadingState {
     try {
       const stacks = await PortainerApiService.fetchStackList(this.host);
       if (!isCurrent()) return;
-      runInAction(() => {
-        this.stacks = stacks;
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad(() => (this.stacks = stacks));
     } catch (e) {
       if (!isCurrent()) return;
-      runInAction(() => {
-        this.isLoading = false;
-        this.isRefreshing = false;
-      });
+      this._endLoad();
       VelmarNotifications.showError(`Failed to load stacks: ${errorText(e)}`);
     }
   }
