@@ -9,15 +9,8 @@ import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { Exception } from '../../utils/Exception';
 import { accessibilityProblems } from '../testing/accessibility';
-import {
-  advance,
-  androidBackButton,
-  cleanUpApp,
-  notifications,
-  renderApp,
-  stack,
-} from '../testing/renderApp';
-import { press, settle } from '../testing/hostScreens';
+import { advance, androidBackButton, notifications, renderApp, stack } from '../testing/renderApp';
+import { endHostScreenTest, press, settle } from '../testing/hostScreens';
 
 const host = testHost('sim', {
   name: 'Demo',
@@ -33,11 +26,7 @@ beforeEach(() => {
   HttpClient.setTransport((request) => sim.handler(request));
 });
 
-afterEach(() => {
-  HttpClient.setTransport(null);
-  jest.restoreAllMocks();
-  cleanUpApp();
-});
+afterEach(endHostScreenTest);
 
 /** The app past its splash with the containers page pushed for a result, as the dashboard does. */
 async function openContainers(): Promise<{ result: Promise<boolean | undefined> }> {

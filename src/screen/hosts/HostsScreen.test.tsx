@@ -12,8 +12,8 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { deferred } from '../testing/support';
-import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
-import { press, recordNotifications, settle } from '../testing/hostScreens';
+import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
+import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
@@ -58,11 +58,7 @@ beforeEach(() => {
   posted = recordNotifications();
 });
 
-afterEach(() => {
-  HttpClient.setTransport(null);
-  jest.restoreAllMocks();
-  cleanUpApp();
-});
+afterEach(endHostScreenTest);
 
 /** The app started past onboarding: the splash, then the hosts screen. */
 async function openHostsScreen(...hosts: PortainerHost[]): Promise<void> {

@@ -2,21 +2,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { Simulator } from '../../../sim/core';
-import { HttpClient } from '../../services/http';
 import { appStore } from '../../store/AppStore';
 import { VelmarText } from '../../utils/theme';
-import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
-import { advance, cleanUpApp, stack } from '../testing/renderApp';
+import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
+import { advance, stack } from '../testing/renderApp';
 
 let sim: Simulator;
 let posted: [string, string][];
 
 beforeEach(() => ({ sim, posted } = useDemoSimulator()));
-afterEach(() => {
-  HttpClient.setTransport(null);
-  jest.restoreAllMocks();
-  cleanUpApp();
-});
+afterEach(endHostScreenTest);
 
 const card = (name: string) => within(screen.getByTestId(`resource-card-${name}`));
 // Paper's card hands its test id on to inner views with suffixes of their own.

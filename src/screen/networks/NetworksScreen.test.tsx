@@ -1,20 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Simulator } from '../../../sim/core';
-import { HttpClient } from '../../services/http';
 import { accessibilityProblems } from '../testing/accessibility';
-import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
-import { androidBackButton, cleanUpApp } from '../testing/renderApp';
+import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
+import { androidBackButton } from '../testing/renderApp';
 
 let sim: Simulator;
 let posted: [string, string][];
 
 beforeEach(() => ({ sim, posted } = useDemoSimulator()));
-afterEach(() => {
-  HttpClient.setTransport(null);
-  jest.restoreAllMocks();
-  cleanUpApp();
-});
+afterEach(endHostScreenTest);
 
 const card = (name: string) => within(screen.getByTestId(`resource-card-${name}`));
 const row = (c: ReturnType<typeof card>, label: string) =>

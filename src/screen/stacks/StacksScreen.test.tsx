@@ -9,8 +9,8 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { accessibilityProblems } from '../testing/accessibility';
-import { advance, androidBackButton, cleanUpApp, renderApp, stack } from '../testing/renderApp';
-import { press, recordNotifications, settle } from '../testing/hostScreens';
+import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
+import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
 
 const COMPOSE = 'services:\n  web:\n    image: nginx\n  worker:\n    image: nginx\n';
 const host = testHost('h', {
@@ -30,11 +30,7 @@ beforeEach(() => {
   posted = recordNotifications();
 });
 
-afterEach(() => {
-  HttpClient.setTransport(null);
-  jest.restoreAllMocks();
-  cleanUpApp();
-});
+afterEach(endHostScreenTest);
 
 async function openStacks(): Promise<void> {
   await renderApp({ isFirstLaunch: false });

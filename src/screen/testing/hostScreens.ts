@@ -9,7 +9,7 @@ import type { RouteName } from '../../navigation/routes';
 import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { notificationCenter } from '../../utils/VelmarNotifications';
-import { advance, renderApp } from './renderApp';
+import { advance, cleanUpApp, renderApp } from './renderApp';
 
 /** The demo host, served by the in-process simulator whatever its address. */
 export function demoHost(): PortainerHost {
@@ -26,6 +26,13 @@ export function useDemoSimulator(): { sim: Simulator; posted: [string, string][]
   const sim = createSimulator({ seed: 'demo' });
   HttpClient.setTransport((request) => sim.handler(request));
   return { sim, posted: recordNotifications() };
+}
+
+/** A host screen test's end: no simulator transport, no spies, the app's dialogs and fake timers gone. */
+export function endHostScreenTest(): void {
+  HttpClient.setTransport(null);
+  jest.restoreAllMocks();
+  cleanUpApp();
 }
 
 /**

@@ -4,20 +4,15 @@ import { StackActions } from '@react-navigation/native';
 
 import type { Simulator } from '../../../sim/core';
 import { navigatorRef } from '../../navigation/navigation';
-import { HttpClient } from '../../services/http';
-import { openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
-import { advance, androidBackButton, cleanUpApp } from '../testing/renderApp';
+import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
+import { advance, androidBackButton } from '../testing/renderApp';
 
 let sim: Simulator;
 let posted: [string, string][];
 let back: ReturnType<typeof androidBackButton>;
 
 beforeEach(() => ({ sim, posted } = useDemoSimulator()));
-afterEach(() => {
-  HttpClient.setTransport(null);
-  jest.restoreAllMocks();
-  cleanUpApp();
-});
+afterEach(endHostScreenTest);
 
 const card = (name: string) => within(screen.getByTestId(`resource-card-${name}`));
 
