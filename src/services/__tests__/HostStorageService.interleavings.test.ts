@@ -259,11 +259,33 @@ test('every interleaving ends in the call-order list, loses nothing, makes one k
   );
 }, 120_000);
 
+/** Saves, deletes or re-counts hosts: the calls that change the stored list. */
+const changes = fc.array(
+  call.filter((c) => c.kind === 'save' || c.kind === 'delete' || c.kind === 'stats'),
+  { minLength: 1, maxLength: 6 },
+);
+
+/** Runs one of `changes`. */
+async function change(c: Call): Promise<void> {
+  if (c.kind === 'save') await HostStorageService.saveHost(hostFor({ ...c, containers: undefined }));
+  else if (c.kind === 'delete') await HostStorageService.deleteHost(c.id);
+  else if (c.kind === 'stats')
+    await HostStorageService.saveHostStats(c.id, HostStats.fromJson({ containers: c.containers }));
+}
+
+/** Stores a host for each id, one after the other; answers what the model keeps of them. */
+async function storeHosts(ids: string[]): Promise<Kept[]> {
+  const stored: Kept[] = ids.map((i) => ({
+    id: i,
+    name: `Host ${i}`,
+    secret: `${SENTINEL}-${i}`,
+    containers: undefined,
+  }));
+  for (const k of stored) await HostStorageService.saveHost(hostFor(k));
+  return stored;
+}
+
 test('a change whose write fails changes nothing, fails with its own text, and the changes after it go on', async () => {
-  const changes = fc.array(
-    call.filter((c) => c.kind === 'save' || c.kind === 'delete' || c.kind === 'stats'),
-    { minLength: 1, maxLength: 6 },
-  );
   await checkProperty(
     fc.asyncProperty(
       fc.subarray(['a', 'b', 'c']),
@@ -275,13 +297,7 @@ test('a change whose write fails changes nothing, fails with its own text, and t
         SecureStore.useMemory();
         Random.useMemory();
         EncryptionService._resetForTesting();
-        const initial: Kept[] = ids.map((i) => ({
-          id: i,
-          name: `Host ${i}`,
-          secret: `${SENTINEL}-${i}`,
-          containers: undefined,
-        }));
-        for (const k of initial) await HostStorageService.saveHost(hostFor(k));
+        const initial = await storeHosts(ids);
 
         // Each write of the list fails or not, in the order the writes come.
         const setItem = prefs.setItem.bind(prefs);
@@ -297,14 +313,7 @@ test('a change whose write fails changes nothing, fails with its own text, and t
             const entry: { c: Call; ok: boolean; message?: string } = { c, ok: true };
             settled.push(entry);
             try {
-              if (c.kind === 'save')
-                await HostStorageService.saveHost(hostFor({ ...c, containers: undefined }));
-              else if (c.kind === 'delete') await HostStorageService.deleteHost(c.id);
-              else if (c.kind === 'stats')
-                await HostStorageService.saveHostStats(
-                  c.id,
-                  HostStats.fromJson({ containers: c.containers }),
-                );
+              await change(c);
             } catch (error) {
               entry.ok = false;
               entry.message = (error as Error).message;
@@ -330,10 +339,6 @@ test('a change whose write fails changes nothing, fails with its own text, and t
 }, 120_000);
 
 test('while the key store is out of reach changes fail and nothing they would erase is lost', async () => {
-  const changes = fc.array(
-    call.filter((c) => c.kind === 'save' || c.kind === 'delete' || c.kind === 'stats'),
-    { minLength: 1, maxLength: 6 },
-  );
   await checkProperty(
     fc.asyncProperty(
       fc.subarray(['a', 'b', 'c'], { minLength: 1 }),
@@ -344,13 +349,7 @@ test('while the key store is out of reach changes fail and nothing they would er
         const keys = SecureStore.useMemory();
         Random.useMemory();
         EncryptionService._resetForTesting();
-        const initial: Kept[] = ids.map((i) => ({
-          id: i,
-          name: `Host ${i}`,
-          secret: `${SENTINEL}-${i}`,
-          containers: undefined,
-        }));
-        for (const k of initial) await HostStorageService.saveHost(hostFor(k));
+        const initial = await storeHosts(ids);
         // A new process whose key store answers only from a moment the scheduler picks.
         EncryptionService._resetForTesting();
         keys.failure = new Error('keystore locked');
@@ -365,14 +364,7 @@ test('while the key store is out of reach changes fail and nothing they would er
             const entry = { c, ok: true };
             settled.push(entry);
             try {
-              if (c.kind === 'save')
-                await HostStorageService.saveHost(hostFor({ ...c, containers: undefined }));
-              else if (c.kind === 'delete') await HostStorageService.deleteHost(c.id);
-              else if (c.kind === 'stats')
-                await HostStorageService.saveHostStats(
-                  c.id,
-                  HostStats.fromJson({ containers: c.containers }),
-                );
+              await change(c);
             } catch {
               entry.ok = false;
             }
