@@ -1,8 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
-import { FlatList, type FlatListProps, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { FAB } from 'react-native-paper';
+import type { ReactElement, ReactNode } from 'react';
+import {
+  FlatList,
+  type FlatListProps,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Card, FAB } from 'react-native-paper';
 
+import { useVelmarTheme } from '../utils/AppTheme';
 import { VelmarColors } from '../utils/theme';
 import { notificationClearance, RefreshBar } from './screenHooks';
 
@@ -59,8 +68,46 @@ export function RefreshingList<T>({
   );
 }
 
+/**
+ * A tappable card of a list: the whole card is one button with a name, and dims while pressed. `bodyStyle`
+ * lays out the content (16 of padding by default).
+ */
+export const PressableCard = observer(function PressableCard({
+  label,
+  onPress,
+  testID,
+  style,
+  bodyStyle = styles.cardBody,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  bodyStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const theme = useVelmarTheme();
+  return (
+    <Card mode="elevated" style={[style, { backgroundColor: theme.velmar.cardThemeColor }]}>
+      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={({ pressed }) => [bodyStyle, pressed && styles.pressed]}
+        testID={testID}
+      >
+        {children}
+      </Pressable>
+    </Card>
+  );
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  cardBody: { padding: 16 },
+  pressed: { opacity: 0.7 },
   gap12: { height: 12 },
   gap16: { height: 16 },
   fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },

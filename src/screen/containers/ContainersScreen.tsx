@@ -2,17 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactElement, useCallback } from 'react';
-import { Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
-import { AddFab, RefreshingList } from '../../components/ListScreenParts';
+import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
 import { usePullToRefresh, useResultOnLeave, useScreenState } from '../../components/screenHooks';
 import { pop, pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
-import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
@@ -118,41 +117,35 @@ function containerKey(container: JsonObject, index: number): string {
 /** One container (`_buildContainerCard`): name and state badge, then six label rows. */
 const ContainerCard = memo(
   observer(function ContainerCard({ container, state }: { container: JsonObject; state: S }) {
-    const theme = useVelmarTheme();
     const name = S._getContainerName(container);
     const status = S._getContainerState(container);
     const colour = S._getStateColor(status);
     return (
-      <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }}>
-        {/* The card's own touchable would carry neither role nor name to a screen reader. */}
-        <Pressable
-          onPress={() => void state._openContainer(container)}
-          accessibilityRole="button"
-          accessibilityLabel={`Container ${name}`}
-          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-          testID={`container-card-${name}`}
-        >
-          <View style={styles.cardHeader}>
-            <Text style={[styles.name, { color: VelmarText.primary }]} numberOfLines={1}>
-              {name}
-            </Text>
-            <View
-              style={[
-                styles.badge,
-                { backgroundColor: withOpacity(colour, 0.1), borderColor: withOpacity(colour, 0.3) },
-              ]}
-            >
-              <Text style={[styles.badgeText, { color: colour }]}>{status.toUpperCase()}</Text>
-            </View>
+      <PressableCard
+        label={`Container ${name}`}
+        onPress={() => void state._openContainer(container)}
+        testID={`container-card-${name}`}
+      >
+        <View style={styles.cardHeader}>
+          <Text style={[styles.name, { color: VelmarText.primary }]} numberOfLines={1}>
+            {name}
+          </Text>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: withOpacity(colour, 0.1), borderColor: withOpacity(colour, 0.3) },
+            ]}
+          >
+            <Text style={[styles.badgeText, { color: colour }]}>{status.toUpperCase()}</Text>
           </View>
-          {_buildDetailRow(ContainerIcons.stack, 'Stack', S._getContainerStack(container))}
-          {_buildDetailRow(ContainerIcons.image, 'Image', S._getContainerImage(container))}
-          {_buildDetailRow(ContainerIcons.created, 'Created', S._getContainerCreationDate(container))}
-          {_buildDetailRow(ContainerIcons.ip, 'IP Address', S._getContainerIP(container))}
-          {_buildDetailRow(ContainerIcons.ports, 'Ports', S._getContainerPorts(container))}
-          {_buildDetailRow(ContainerIcons.owner, 'Owner', S._getContainerOwnership(container))}
-        </Pressable>
-      </Card>
+        </View>
+        {_buildDetailRow(ContainerIcons.stack, 'Stack', S._getContainerStack(container))}
+        {_buildDetailRow(ContainerIcons.image, 'Image', S._getContainerImage(container))}
+        {_buildDetailRow(ContainerIcons.created, 'Created', S._getContainerCreationDate(container))}
+        {_buildDetailRow(ContainerIcons.ip, 'IP Address', S._getContainerIP(container))}
+        {_buildDetailRow(ContainerIcons.ports, 'Ports', S._getContainerPorts(container))}
+        {_buildDetailRow(ContainerIcons.owner, 'Owner', S._getContainerOwnership(container))}
+      </PressableCard>
     );
   }),
 );
@@ -176,8 +169,6 @@ const styles = StyleSheet.create({
   loadingTitle: { ...openSans('600'), fontSize: 16, marginTop: 16 },
   loadingDetail: { fontSize: 13, marginTop: 6 },
   list: { padding: 16, paddingBottom: 96 },
-  card: { padding: 16 },
-  pressed: { opacity: 0.7 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   name: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, borderWidth: 1 },

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
-import { Image, Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
 import type { PortainerHost } from '../../model/PortainerHost';
@@ -17,7 +17,7 @@ import { HostIcons } from './hostVisuals';
 import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 import { AppImages } from '../../platform/assets';
-import { AddFab, RefreshingList } from '../../components/ListScreenParts';
+import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
 
 /** The home screen: every stored host as a card with its statistics. */
 export const HostsScreen = observer(function HostsScreen() {
@@ -106,61 +106,51 @@ function _buildEmptyState(state: HostsScreenState) {
 
 /** One host (`_buildHostCard`): status, name, URL and the cached statistics. */
 const HostCard = observer(function HostCard({ host, onPress }: { host: PortainerHost; onPress: () => void }) {
-  const theme = useVelmarTheme();
   const statusColor = host.isActive ? VelmarColors.green : VelmarColors.grey;
   const stats = host.stats;
   return (
-    <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }}>
-      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`Host ${host.name}`}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-        testID={`host-card-${host.id}`}
-      >
-        <View style={styles.cardHeader}>
-          <View style={[styles.serverBox, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
-            <MaterialCommunityIcons name={HostIcons.server} size={22} color={statusColor} />
+    <PressableCard label={`Host ${host.name}`} onPress={onPress} testID={`host-card-${host.id}`}>
+      <View style={styles.cardHeader}>
+        <View style={[styles.serverBox, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
+          <MaterialCommunityIcons name={HostIcons.server} size={22} color={statusColor} />
+        </View>
+        <View style={styles.cardTitles}>
+          <Text style={[styles.hostName, { color: VelmarText.primary }]} numberOfLines={1}>
+            {host.name}
+          </Text>
+          <Text style={styles.hostUrl} numberOfLines={1}>
+            {host.url}
+          </Text>
+        </View>
+        <View style={[styles.pill, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
+          <Text style={[styles.pillText, { color: statusColor }]}>
+            {host.isActive ? 'Active' : 'Inactive'}
+          </Text>
+        </View>
+      </View>
+      {stats && (
+        <View style={[styles.statsPanel, { backgroundColor: VelmarBackgrounds.container }]}>
+          <View style={styles.statsRow}>
+            {_buildStatItem(HostIcons.stacks, String(stats.stacks), 'Stacks')}
+            {_buildStatItem(HostIcons.containers, String(stats.containers), 'Containers')}
+            {_buildStatItem(HostIcons.images, String(stats.images), 'Images')}
+            {_buildStatItem(HostIcons.volumes, String(stats.volumes), 'Volumes')}
+            {_buildStatItem(HostIcons.networks, String(stats.networks), 'Networks')}
           </View>
-          <View style={styles.cardTitles}>
-            <Text style={[styles.hostName, { color: VelmarText.primary }]} numberOfLines={1}>
-              {host.name}
-            </Text>
-            <Text style={styles.hostUrl} numberOfLines={1}>
-              {host.url}
-            </Text>
-          </View>
-          <View style={[styles.pill, { backgroundColor: withOpacity(statusColor, 0.1) }]}>
-            <Text style={[styles.pillText, { color: statusColor }]}>
-              {host.isActive ? 'Active' : 'Inactive'}
-            </Text>
+          <View style={[styles.statsRow, styles.statsRowSecond]}>
+            {_buildStatItem(
+              HostIcons.cpu,
+              stats.cpuCores !== undefined ? String(stats.cpuCores) : '?',
+              'CPU cores',
+            )}
+            {_buildStatItem(HostIcons.memory, stats.memoryTotal ?? '?', 'Memory')}
+            <View style={styles.statItem} />
+            <View style={styles.statItem} />
+            <View style={styles.statItem} />
           </View>
         </View>
-        {stats && (
-          <View style={[styles.statsPanel, { backgroundColor: VelmarBackgrounds.container }]}>
-            <View style={styles.statsRow}>
-              {_buildStatItem(HostIcons.stacks, String(stats.stacks), 'Stacks')}
-              {_buildStatItem(HostIcons.containers, String(stats.containers), 'Containers')}
-              {_buildStatItem(HostIcons.images, String(stats.images), 'Images')}
-              {_buildStatItem(HostIcons.volumes, String(stats.volumes), 'Volumes')}
-              {_buildStatItem(HostIcons.networks, String(stats.networks), 'Networks')}
-            </View>
-            <View style={[styles.statsRow, styles.statsRowSecond]}>
-              {_buildStatItem(
-                HostIcons.cpu,
-                stats.cpuCores !== undefined ? String(stats.cpuCores) : '?',
-                'CPU cores',
-              )}
-              {_buildStatItem(HostIcons.memory, stats.memoryTotal ?? '?', 'Memory')}
-              <View style={styles.statItem} />
-              <View style={styles.statItem} />
-              <View style={styles.statItem} />
-            </View>
-          </View>
-        )}
-      </Pressable>
-    </Card>
+      )}
+    </PressableCard>
   );
 });
 
@@ -181,8 +171,6 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28, marginRight: 10, borderRadius: 6 },
   titleText: { ...openSans('600'), fontSize: 18 },
   list: { padding: 16, paddingBottom: 96 },
-  card: { padding: 16 },
-  pressed: { opacity: 0.7 },
   cardHeader: { flexDirection: 'row', alignItems: 'center' },
   serverBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   cardTitles: { flex: 1, marginHorizontal: 12 },

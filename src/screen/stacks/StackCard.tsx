@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { PressableCard } from '../../components/ListScreenParts';
 
 import type { JsonObject } from '../../services/PortainerApiService';
-import { useVelmarTheme } from '../../utils/AppTheme';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { openSans } from '../../utils/fonts';
 import { VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
@@ -27,43 +28,33 @@ export const StackCard = observer(function StackCard({
   stack: JsonObject;
   onPress: () => void;
 }) {
-  const theme = useVelmarTheme();
   const name = typeof stack.Name === 'string' ? stack.Name : 'Unknown';
   const status = stackStatus(stack);
   const color = statusColor(status);
   const created = stackDate(stack.CreationDate);
   const updated = stackDate(stack.UpdateDate);
   return (
-    <Card mode="elevated" style={{ backgroundColor: theme.velmar.cardThemeColor }}>
-      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`Stack ${name}`}
-        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
-        testID={`stack-card-${name}`}
-      >
-        <View style={styles.row}>
-          <Text style={[styles.name, { color: VelmarText.primary }]} numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={[styles.status, { backgroundColor: withOpacity(color, 0.1) }]}>
-            <Text style={[styles.statusText, { color }]}>{statusText(status)}</Text>
-          </View>
+    <PressableCard label={`Stack ${name}`} onPress={onPress} testID={`stack-card-${name}`}>
+      <View style={styles.row}>
+        <Text style={[styles.name, { color: VelmarText.primary }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={[styles.status, { backgroundColor: withOpacity(color, 0.1) }]}>
+          <Text style={[styles.statusText, { color }]}>{statusText(status)}</Text>
         </View>
-        <View style={[styles.row, styles.chips]}>
-          {_buildInfoChip('shape-outline', stackTypeText(stack), VelmarColors.blue)}
-          {_buildInfoChip('plus-circle-outline', controlText(stack), controlColor(stack))}
-        </View>
-        {created && _buildDateRow(created, 'clock-outline', 'Created')}
-        <View style={styles.dateGap} />
-        {updated && _buildDateRow(updated, 'update', 'Updated')}
-        <View style={styles.dateRow}>
-          <MaterialCommunityIcons name="account-outline" size={14} color={VelmarColors.grey} />
-          <Text style={[styles.dateText, { color: VelmarText.secondary }]}>Owner: {stackOwner(stack)}</Text>
-        </View>
-      </Pressable>
-    </Card>
+      </View>
+      <View style={[styles.row, styles.chips]}>
+        {_buildInfoChip('shape-outline', stackTypeText(stack), VelmarColors.blue)}
+        {_buildInfoChip('plus-circle-outline', controlText(stack), controlColor(stack))}
+      </View>
+      {created && _buildDateRow(created, 'clock-outline', 'Created')}
+      <View style={styles.dateGap} />
+      {updated && _buildDateRow(updated, 'update', 'Updated')}
+      <View style={styles.dateRow}>
+        <MaterialCommunityIcons name="account-outline" size={14} color={VelmarColors.grey} />
+        <Text style={[styles.dateText, { color: VelmarText.secondary }]}>Owner: {stackOwner(stack)}</Text>
+      </View>
+    </PressableCard>
   );
 });
 
@@ -89,8 +80,6 @@ function _buildDateRow(date: Date, icon: string, label: string) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16 },
-  pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { ...openSans('700'), fontSize: 16, flex: 1, marginRight: 8 },
   status: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
