@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
+import { PressableCard } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { HostStats, PortainerHost } from '../../model/PortainerHost';
 import { pop, push, pushForResult } from '../../navigation/navigation';
@@ -265,28 +266,24 @@ const ManagementCard = observer(function ManagementCard({
   trailing?: ReactNode;
   onPress: () => void;
 }) {
-  const theme = useVelmarTheme();
   return (
-    <Card mode="elevated" style={[styles.managementCard, { backgroundColor: theme.velmar.cardThemeColor }]}>
-      {/* The card's own touchable would carry neither role nor name to a screen reader. */}
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`${title}: ${count}`}
-        style={({ pressed }) => [styles.managementBody, pressed && styles.pressed]}
-        testID={`management-card-${title}`}
-      >
-        <View style={[styles.managementIcon, { backgroundColor: withOpacity(color, 0.1) }]}>
-          <MaterialCommunityIcons name={icon as never} size={24} color={color} />
-        </View>
-        <View style={styles.managementTexts}>
-          <Text style={[styles.count, { color: VelmarText.primary }]}>{count}</Text>
-          <Text style={styles.managementTitle}>{title}</Text>
-        </View>
-        <View style={styles.fill} />
-        {trailing}
-      </Pressable>
-    </Card>
+    <PressableCard
+      label={`${title}: ${count}`}
+      onPress={onPress}
+      testID={`management-card-${title}`}
+      style={styles.managementCard}
+      bodyStyle={styles.managementBody}
+    >
+      <View style={[styles.managementIcon, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <MaterialCommunityIcons name={icon as never} size={24} color={color} />
+      </View>
+      <View style={styles.managementTexts}>
+        <Text style={[styles.count, { color: VelmarText.primary }]}>{count}</Text>
+        <Text style={styles.managementTitle}>{title}</Text>
+      </View>
+      <View style={styles.fill} />
+      {trailing}
+    </PressableCard>
   );
 });
 
@@ -313,7 +310,6 @@ const styles = StyleSheet.create({
   diskText: { ...openSans('600'), fontSize: 14, marginLeft: 4 },
   managementCard: { marginTop: 12 },
   managementBody: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  pressed: { opacity: 0.7 },
   managementIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   managementTexts: { marginLeft: 16 },
   count: { ...openSans('700'), fontSize: 20 },
