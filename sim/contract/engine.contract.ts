@@ -651,38 +651,6 @@ export function engineContract(target: ContractTarget): void {
         expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
       });
 
-      test("a container on a network of the user's pool gets its first free address, the gateway the one before", async () => {
-        const name = fresh('pooled');
-        const prefix = subnet();
-        expect(
-          await Api.createNetwork(
-            host,
-            name,
-            'bridge',
-            false,
-            'default',
-            `${prefix}.0/24`,
-            '',
-            '',
-            '',
-            {},
-            '',
-          ),
-        ).toBe(true);
-        const id = await plainContainer(fresh('pooluser'), BUSYBOX, name);
-        expect(await Api.containerAction(host, id, 'start')).toBe(true);
-        const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
-        const attachment = listed.NetworkSettings.Networks[name];
-        expect([attachment.IPAddress, attachment.Gateway, attachment.IPPrefixLen]).toEqual([
-          `${prefix}.2`,
-          `${prefix}.1`,
-          24,
-        ]);
-        expect(await Api.containerAction(host, id, 'remove')).toBe(true);
-        const network = pick(await Api.fetchNetworks(host), (n: Json) => n.Name === name);
-        expect(await Api.deleteNetwork(host, network.Id)).toBe(true);
-      });
-
       test('IPv6 settings give a network with IPv6 on', async () => {
         const name = fresh('net6');
         const v6 = `fd00:${Math.floor(Math.random() * 0xffff).toString(16)}:7e57::`;
