@@ -159,7 +159,7 @@ test('adding, checking, editing and deleting a host against the simulator', asyn
   // A card opens its screen for the host; back returns to the dashboard.
   await dashboard.getByTestId('management-card-Containers').click();
   await page.getByTestId('ContainersScreen').getByText('Demo').first().waitFor();
-  await screenshot(page, 'containers-light-least-view');
+  await screenshot(page, 'containers-light-from-dashboard');
   await page.getByTestId('ContainersScreen').getByTestId('app-bar-back').click();
   await dashboard.getByText('Overview').waitFor();
 
