@@ -244,24 +244,36 @@ describe('paths with inserted values', () => {
 });
 
 describe('request bodies', () => {
+  // Image "i" on a bridge with no mappings, lists or policies; a case sets what it is about.
+  const NO_CONTAINER_LISTS = {
+    image: 'i',
+    ports: [],
+    volumes: [],
+    networkMode: 'bridge',
+    env: [],
+    labels: [],
+    restartPolicy: '',
+    accessControl: '',
+  };
+
   test('container body: keys in order, later port mapping wins, defaults, restricted access label', () => {
-    const body = buildContainerBody(
-      'nginx',
-      [
+    const body = buildContainerBody({
+      image: 'nginx',
+      ports: [
         { container: '80', host: '8080' },
         { container: '80', host: '9090' },
         { container: '53', host: '53', protocol: 'udp' },
       ],
-      [{ host: 'data', container: '/data' }],
-      'Bridge',
-      [{ key: 'A', value: '1' }],
-      [
+      volumes: [{ host: 'data', container: '/data' }],
+      networkMode: 'Bridge',
+      env: [{ key: 'A', value: '1' }],
+      labels: [
         { key: 'io.portainer.accesscontrol.users', value: 'bob' },
         { key: 'k', value: 'v' },
       ],
-      'Unless Stopped',
-      'Restricted',
-    );
+      restartPolicy: 'Unless Stopped',
+      accessControl: 'Restricted',
+    });
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         Image: 'nginx',
@@ -284,37 +296,42 @@ describe('request bodies', () => {
     ['always', 'no'],
     ['', 'no'],
   ])('restart policy %j is sent as %s', (policy, name) => {
-    const body = buildContainerBody('i', [], [], 'host', [], [], policy, 'Public') as {
+    const body = buildContainerBody({
+      ...NO_CONTAINER_LISTS,
+      networkMode: 'host',
+      restartPolicy: policy,
+      accessControl: 'Public',
+    }) as {
       HostConfig: { RestartPolicy: unknown };
     };
     expect(body.HostConfig.RestartPolicy).toEqual({ Name: name });
   });
 
   test('incomplete mappings are refused', () => {
-    expect(() => buildContainerBody('i', [{ container: '80' }], [], 'bridge', [], [], '', '')).toThrow(
+    expect(() => buildContainerBody({ ...NO_CONTAINER_LISTS, ports: [{ container: '80' }] })).toThrow(
       'Invalid port mapping',
     );
-    expect(() => buildContainerBody('i', [], [{ host: '/x' }], 'bridge', [], [], '', '')).toThrow(
+    expect(() => buildContainerBody({ ...NO_CONTAINER_LISTS, volumes: [{ host: '/x' }] })).toThrow(
       'Invalid volume mapping',
     );
-    expect(() => buildContainerBody('i', [], [], 'bridge', [{ key: 'A' }], [], '', '')).toThrow(
+    expect(() => buildContainerBody({ ...NO_CONTAINER_LISTS, env: [{ key: 'A' }] })).toThrow(
       'Invalid environment',
     );
   });
 
   test('network body: IPv6 switched on with an IPv6 pool, duplicate check, gateway only with its subnet', () => {
-    const v6 = buildNetworkBody(
-      'n',
-      'bridge',
-      true,
-      'default',
-      '',
-      '10.0.0.1',
-      'fd00::/64',
-      'fd00::1',
-      {},
-      'Public',
-    );
+    const v6 = buildNetworkBody({
+      name: 'n',
+      driver: 'bridge',
+      attachable: true,
+      ipamDriver: 'default',
+      ipv4Subnet: '',
+      ipv4Gateway: '10.0.0.1',
+      ipv6Subnet: 'fd00::/64',
+      ipv6Gateway: 'fd00::1',
+      labels: {},
+      accessControl: 'Public',
+    });
     expect(JSON.stringify(v6)).toBe(
       JSON.stringify({
         Name: 'n',
@@ -326,18 +343,18 @@ describe('request bodies', () => {
         IPAM: { Driver: 'default', Config: [{ Subnet: 'fd00::/64', Gateway: 'fd00::1' }] },
       }),
     );
-    const gatewayOnly = buildNetworkBody(
-      'n',
-      'bridge',
-      false,
-      'default',
-      '',
-      '10.0.0.1',
-      '',
-      '',
-      {},
-      'Restricted',
-    );
+    const gatewayOnly = buildNetworkBody({
+      name: 'n',
+      driver: 'bridge',
+      attachable: false,
+      ipamDriver: 'default',
+      ipv4Subnet: '',
+      ipv4Gateway: '10.0.0.1',
+      ipv6Subnet: '',
+      ipv6Gateway: '',
+      labels: {},
+      accessControl: 'Restricted',
+    });
     expect(gatewayOnly).toEqual({
       Name: 'n',
       Driver: 'bridge',

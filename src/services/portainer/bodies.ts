@@ -33,17 +33,29 @@ function withAccessControl(labels: Record<string, string>, accessControl: string
   return result;
 }
 
+/** What a container creation sets: the image, its mappings and lists, and its policies. */
+export interface ContainerBodyOptions {
+  image: string;
+  ports: PortMapping[];
+  volumes: VolumeMapping[];
+  networkMode: string;
+  env: KeyValue[];
+  labels: KeyValue[];
+  restartPolicy: string;
+  accessControl: string;
+}
+
 /** The container creation body; a mapping without its required keys fails before any request. */
-export function buildContainerBody(
-  image: string,
-  ports: PortMapping[],
-  volumes: VolumeMapping[],
-  networkMode: string,
-  env: KeyValue[],
-  labels: KeyValue[],
-  restartPolicy: string,
-  accessControl: string,
-): Record<string, unknown> {
+export function buildContainerBody({
+  image,
+  ports,
+  volumes,
+  networkMode,
+  env,
+  labels,
+  restartPolicy,
+  accessControl,
+}: ContainerBodyOptions): Record<string, unknown> {
   const envList = env.map((entry) => {
     if (!present(entry.key) || !present(entry.value)) {
       throw new Exception('Invalid environment variable: a key and a value are required');
@@ -86,22 +98,36 @@ export function buildContainerBody(
   };
 }
 
+/** What a network creation sets; an empty subnet or gateway text leaves that address out. */
+export interface NetworkBodyOptions {
+  name: string;
+  driver: string;
+  attachable: boolean;
+  ipamDriver: string;
+  ipv4Subnet: string;
+  ipv4Gateway: string;
+  ipv6Subnet: string;
+  ipv6Gateway: string;
+  labels: Record<string, string>;
+  accessControl: string;
+}
+
 /**
  * The network creation body. IPv6 is switched on when an IPv6 pool is sent (the engine would otherwise make a
  * network without IPv6), and the engine is asked to refuse a second network of the same name.
  */
-export function buildNetworkBody(
-  name: string,
-  driver: string,
-  attachable: boolean,
-  ipamDriver: string,
-  ipv4Subnet: string,
-  ipv4Gateway: string,
-  ipv6Subnet: string,
-  ipv6Gateway: string,
-  labels: Record<string, string>,
-  accessControl: string,
-): Record<string, unknown> {
+export function buildNetworkBody({
+  name,
+  driver,
+  attachable,
+  ipamDriver,
+  ipv4Subnet,
+  ipv4Gateway,
+  ipv6Subnet,
+  ipv6Gateway,
+  labels,
+  accessControl,
+}: NetworkBodyOptions): Record<string, unknown> {
   const config: Record<string, string>[] = [];
   if (ipv4Subnet)
     config.push(ipv4Gateway ? { Subnet: ipv4Subnet, Gateway: ipv4Gateway } : { Subnet: ipv4Subnet });

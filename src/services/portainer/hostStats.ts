@@ -1,8 +1,10 @@
-/** The figures of a host card, read from the engine's list answers. */
+/** The figures of a host card: the requests that read them, and what they take from the engine's answers. */
 
-import type { ContainerStatsFields } from '../../model/PortainerHost';
-import { Exception } from '../../utils/Exception';
-import { firstPresent, type JsonObject, parseJsonObject } from './json';
+import { type ContainerStatsFields, HostStats, type PortainerHost } from '../../model/PortainerHost';
+import { errorText, Exception } from '../../utils/Exception';
+import type { HttpResponse } from '../http';
+import { firstPresent, type JsonObject, parseJsonList, parseJsonObject, parseObjectList } from './json';
+import { type ApiCalls, dockerUrl, LIST_TIMEOUT, send } from './requests';
 import { formatDiskSpace, formatMemoryTotal } from './stats';
 
 /** Containers by state; the health of running ones from their `Status` text. */
@@ -76,4 +78,118 @@ export function engineFacts(text: string): EngineFacts {
     memoryTotal:
       memory !== undefined && Number.isInteger(memory) ? formatMemoryTotal(memory as number) : undefined,
   };
+}
+
+export interface EndpointStats {
+  stacks: number;
+  containers: number;
+  images: number;
+  networks: number;
+  volumes: number;
+  cpuCores?: number;
+  memoryTotal?: string;
+  containerStats?: ContainerStatsFields;
+  imageDiskSpace?: string;
+  engineVersion?: string;
+}
+
+/** The facade members the host statistics reach through it. */
+export interface HostStatsCalls extends ApiCalls {
+  _getEndpointStats(host: PortainerHost, token: string, endpointId: number): Promise<EndpointStats>;
+  _fetchStacks(host: PortainerHost, token: string, endpointId?: number): Promise<number>;
+}
+
+/** Fresh counts for a host card, or nothing when any step fails. */
+export async function fetchHostStats(
+  api: HostStatsCalls,
+  host: PortainerHost,
+): Promise<HostStats | undefined> {
+  try {
+    const token = await api._authenticate(host);
+    if (!token) return undefined;
+    const info = await api._getEndpointInfo(host, token);
+    if (!info) return undefined;
+    const stats = await api._getEndpointStats(host, token, info.id);
+    return HostStats.fromJson({
+      stacks: stats.stacks,
+      containers: stats.containers,
+      images: stats.images,
+      volumes: stats.volumes,
+      networks: stats.networks,
+      cpuCores: stats.cpuCores ?? null,
+      memoryTotal: stats.memoryTotal ?? null,
+      endpointUrl: info.url,
+      containerStats: stats.containerStats ?? null,
+      imageDiskSpace: stats.imageDiskSpace ?? null,
+      engineVersion: stats.engineVersion ?? null,
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+export async function getEndpointStats(
+  api: HostStatsCalls,
+  host: PortainerHost,
+  token: string,
+  endpointId: number,
+): Promise<EndpointStats> {
+  try {
+    const headers = api._standardHeaders(host, token);
+    const get = (path: string) => send('GET', dockerUrl(host, endpointId, path), headers, LIST_TIMEOUT);
+
+    const containersAnswer = await get('/containers/json?all=true');
+    let containers = 0;
+    let containerStats: ContainerStatsFields | undefined;
+    if (containersAnswer.status === 200) {
+      const list = parseObjectList(containersAnswer.text);
+      containers = list.length;
+      containerStats = countContainerStates(list);
+    }
+
+    const imagesAnswer = await get('/images/json');
+    let images = 0;
+    let imageDiskSpace: string | undefined;
+    if (imagesAnswer.status === 200) {
+      const list = parseObjectList(imagesAnswer.text);
+      images = list.length;
+      imageDiskSpace = imagesDiskSpace(list);
+    }
+
+    const networksAnswer = await get('/networks');
+    const networks = networksAnswer.status === 200 ? parseJsonList(networksAnswer.text).length : 0;
+
+    const volumesAnswer = await get('/volumes');
+    const volumes = volumesAnswer.status === 200 ? volumeCount(parseJsonObject(volumesAnswer.text)) : 0;
+
+    let facts: EngineFacts = {};
+    for (const path of ['/system/info', '/info', '/version']) {
+      let answer: HttpResponse;
+      try {
+        answer = await get(path);
+      } catch {
+        continue;
+      }
+      if (answer.status !== 200) continue;
+      facts = engineFacts(answer.text);
+      break;
+    }
+    const { cpuCores, memoryTotal, engineVersion } = facts;
+
+    const stacks = await api._fetchStacks(host, token, endpointId);
+    return {
+      stacks,
+      containers,
+      images,
+      networks,
+      volumes,
+      cpuCores,
+      memoryTotal,
+      containerStats,
+      imageDiskSpace,
+      engineVersion,
+    };
+  } catch (error) {
+    throw new Exception(`Failed to load endpoint stats: ${errorText(error)}`);
+  }
 }

@@ -1,0 +1,230 @@
+/** Containers: listing, details, actions, creation, renaming and network connections. */
+
+import type { PortainerHost } from '../../model/PortainerHost';
+import { Exception } from '../../utils/Exception';
+import type { HttpMethod } from '../http';
+import { buildContainerBody, type ContainerBodyOptions } from './bodies';
+import { engineRefusal } from './engineError';
+import { type JsonObject, parseJsonObject, parseObjectList } from './json';
+import { type ApiCalls, DOCKER_TIMEOUT, dockerUrl, failingAsException, openSession, send } from './requests';
+import { apiPath } from './urls';
+
+/** The facade members the container operations reach through it. */
+export interface ContainerCalls extends ApiCalls {
+  containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean>;
+}
+
+export async function fetchContainers(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const url = dockerUrl(host, session.endpointId, '/containers/json?all=true');
+    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
+    if (response.status !== 200) throw new Exception(`Failed to fetch containers: HTTP ${response.status}`);
+    return parseObjectList(response.text);
+  });
+}
+
+export async function fetchContainerDetails(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+): Promise<JsonObject> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/json`);
+    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
+    if (response.status !== 200)
+      throw new Exception(`Failed to fetch container details: HTTP ${response.status}`);
+    return parseJsonObject(response.text);
+  });
+}
+
+/** start, stop, restart, kill, pause, unpause or remove (any case); true on 200 or 204, never throws. */
+export async function containerAction(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+  action: string,
+): Promise<boolean> {
+  try {
+    const status = await containerActionStatus(api, host, containerId, action);
+    return status === 200 || status === 204;
+  } catch {
+    return false;
+  }
+}
+
+/** The engine's status for one container action; fails for an unknown action or a transport failure. */
+async function containerActionStatus(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+  action: string,
+): Promise<number> {
+  const session = await openSession(api, host);
+  const lower = action.toLowerCase();
+  const base = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
+  let method: HttpMethod;
+  let url: string;
+  if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
+    method = 'POST';
+    url = `${base}/${lower}`;
+  } else if (lower === 'remove') {
+    method = 'DELETE';
+    url = `${base}?force=true`;
+  } else {
+    throw new Exception(`Unsupported action: ${action}`);
+  }
+  const response = await send(method, url, session.headers, DOCKER_TIMEOUT);
+  return response.status;
+}
+
+/** The action on each container in turn; true when at least one succeeded. */
+export async function containerBatchAction(
+  api: ContainerCalls,
+  host: PortainerHost,
+  containerIds: string[],
+  action: string,
+): Promise<boolean> {
+  let succeeded = 0;
+  try {
+    for (const id of containerIds) {
+      if (await api.containerAction(host, id, action)) succeeded++;
+    }
+  } catch {
+    // Not a list: what ran so far decides.
+  }
+  return succeeded > 0;
+}
+
+/**
+ * The action on each container in turn, answering the ids it failed for. A container already in the wanted
+ * state (the engine's 304) counts as done here.
+ */
+export async function containerBulkAction(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerIds: string[],
+  action: string,
+): Promise<string[]> {
+  const failed: string[] = [];
+  for (const id of containerIds) {
+    let status = 0;
+    try {
+      status = await containerActionStatus(api, host, id, action);
+    } catch {
+      // Counted as failed.
+    }
+    if (![200, 204, 304].includes(status)) failed.push(id);
+  }
+  return failed;
+}
+
+/** Creates a container, trying "{name}_1" to "{name}_4" when the name is taken; answers the new `Id`. */
+export async function createContainer(
+  api: ApiCalls,
+  host: PortainerHost,
+  name: string,
+  options: ContainerBodyOptions,
+): Promise<string> {
+  return failingAsException(async () => {
+    const body = buildContainerBody(options);
+    const session = await openSession(api, host, 'Authentication failed');
+    const candidates = [name, `${name}_1`, `${name}_2`, `${name}_3`, `${name}_4`];
+    for (const candidate of candidates) {
+      const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${candidate}`);
+      const response = await send('POST', url, session.headers, undefined, body);
+      // Portainer's proxy answers a creation with 200, the engine itself with 201.
+      if (response.status === 200 || response.status === 201) {
+        const id = parseJsonObject(response.text).Id;
+        if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
+        return id;
+      }
+      if (response.status === 409) continue;
+      throw engineRefusal('Failed to create container', response, session.headers);
+    }
+    throw new Exception('Failed to create container: All name variations are already in use');
+  });
+}
+
+/**
+ * Creates a container from a whole engine body (`Config` members, `HostConfig`, `NetworkingConfig`) under
+ * exactly `name`: a taken name is a failure, never another name. Answers the new `Id`.
+ */
+export async function createContainerFromConfig(
+  api: ApiCalls,
+  host: PortainerHost,
+  name: string,
+  body: JsonObject,
+): Promise<string> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host, 'Authentication failed');
+    const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${name}`);
+    const response = await send('POST', url, session.headers, undefined, body);
+    if (response.status !== 200 && response.status !== 201)
+      throw engineRefusal('Failed to create container', response, session.headers);
+    const id = parseJsonObject(response.text).Id;
+    if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
+    return id;
+  });
+}
+
+/** Starts a container (304, already running, counts as started); fails with the engine's reason. */
+export async function startContainer(api: ApiCalls, host: PortainerHost, containerId: string): Promise<void> {
+  await engineChange(
+    api,
+    host,
+    apiPath`/containers/${containerId}/start`,
+    undefined,
+    'Failed to start container',
+  );
+}
+
+/** Gives a container another name; fails with the engine's reason (a taken name is 409). */
+export async function renameContainer(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+  newName: string,
+): Promise<void> {
+  await engineChange(
+    api,
+    host,
+    apiPath`/containers/${containerId}/rename?name=${newName}`,
+    undefined,
+    'Failed to rename container',
+  );
+}
+
+/** Connects a container to a network, with its endpoint settings (aliases, IPAM addresses). */
+export async function connectContainerToNetwork(
+  api: ApiCalls,
+  host: PortainerHost,
+  network: string,
+  containerId: string,
+  endpointConfig: JsonObject = {},
+): Promise<void> {
+  await engineChange(
+    api,
+    host,
+    apiPath`/networks/${network}/connect`,
+    { Container: containerId, EndpointConfig: endpointConfig },
+    `Failed to connect container to network ${network}`,
+  );
+}
+
+/** A POST whose refusal is an `EngineException` with the engine's reason; 200, 204 and 304 succeed. */
+async function engineChange(
+  api: ApiCalls,
+  host: PortainerHost,
+  path: string,
+  body: unknown,
+  failure: string,
+): Promise<void> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const url = dockerUrl(host, session.endpointId, path);
+    const response = await send('POST', url, session.headers, DOCKER_TIMEOUT, body);
+    if (![200, 204, 304].includes(response.status)) throw engineRefusal(failure, response, session.headers);
+  });
+}

@@ -1,0 +1,44 @@
+/** Images: listing, pulling and deleting. */
+
+import type { PortainerHost } from '../../model/PortainerHost';
+import { type JsonObject, parseObjectList } from './json';
+import {
+  type ApiCalls,
+  change,
+  DOCKER_TIMEOUT,
+  failingAsException,
+  listAnswer,
+  LONG_TIMEOUT,
+} from './requests';
+import { pullStreamHasError, withDefaultTag } from './text';
+import { apiPath } from './urls';
+
+export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
+  return failingAsException(async () =>
+    parseObjectList((await listAnswer(api, host, '/images/json', 'Failed to fetch images')).text),
+  );
+}
+
+/** Pulls a reference (":latest" added when it has no tag or digest); false when the stream reports an error. */
+export async function pullImage(api: ApiCalls, host: PortainerHost, image: string): Promise<boolean> {
+  return change(
+    api,
+    host,
+    'POST',
+    () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}` }),
+    LONG_TIMEOUT,
+    [200],
+    (r) => !pullStreamHasError(r.text),
+  );
+}
+
+export async function deleteImage(api: ApiCalls, host: PortainerHost, imageId: string): Promise<boolean> {
+  return change(
+    api,
+    host,
+    'DELETE',
+    () => ({ path: apiPath`/images/${imageId}?force=true` }),
+    DOCKER_TIMEOUT,
+    [200],
+  );
+}

@@ -1,0 +1,181 @@
+/** What every operation of the API client shares: time-outs, sending, headers, the session, error texts. */
+
+import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
+import { errorText, Exception } from '../../utils/Exception';
+import { HttpClient, type HttpMethod, type HttpResponse } from '../http';
+import { firstPresent, isJsonObject } from './json';
+import { LoginCache } from './loginCache';
+import { apiPath } from './urls';
+
+export const AUTH_TIMEOUT = 10_000;
+export const LIST_TIMEOUT = 10_000;
+export const EXEC_TIMEOUT = 15_000;
+export const DOCKER_TIMEOUT = 30_000;
+export const LONG_TIMEOUT = 120_000;
+/**
+ * Portainer bans an address after more than 10 logins in a second, failed ones included: a token is reused
+ * this long, and a refused login is not tried again for as long.
+ */
+const TOKEN_REUSE_MS = 30_000;
+const REFUSAL_MEMORY_MS = 30_000;
+export const NO_TOKEN = 'Authentication failed - no token received';
+const NO_ENDPOINT = 'Failed to get endpoint information';
+
+/** The logins of this process, shared by every host (see `session.ts`). */
+export const loginCache = new LoginCache(TOKEN_REUSE_MS, REFUSAL_MEMORY_MS);
+
+/** The Portainer environment in use: its `Id`, and its `URL` (the local socket when the server gives none). */
+export interface EndpointInfo {
+  id: number;
+  url: string;
+}
+
+export interface Session {
+  token: string;
+  endpointId: number;
+  headers: Record<string, string>;
+}
+
+/**
+ * The members of `PortainerApiService` that operations reach through the facade rather than directly, so that
+ * a test replacing one of them sees every call, whichever operation makes it.
+ */
+export interface ApiCalls {
+  _authenticate(host: PortainerHost): Promise<string | undefined>;
+  _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined>;
+  _standardHeaders(host: PortainerHost, token: string): Record<string, string>;
+}
+
+/** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
+function asException(error: unknown): Exception {
+  return error instanceof Exception ? error : new Exception(errorText(error));
+}
+
+export async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asException(error);
+  }
+}
+
+/**
+ * The JSON text of a request body. A body that carries the server's own data back (a stack's environment, a
+ * container's settings) may be nested deeper than the writer can go; that is a failure with words, not a crash.
+ */
+function bodyText(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch {
+    throw new Exception('The request could not be written: its data is nested too deeply');
+  }
+}
+
+/** The server's own words for a refusal: the body's `message`, else `details`, else the body, else the status. */
+export function serverErrorText(response: HttpResponse): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(response.text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isJsonObject(parsed)) {
+    const chosen = firstPresent(parsed, ['message', 'details']);
+    if (typeof chosen === 'string' && chosen !== '') return chosen;
+  }
+  return response.text !== '' ? response.text : `HTTP ${response.status}`;
+}
+
+/** Sends one request; a 401 answer forgets the login token it carried. */
+export async function send(
+  method: HttpMethod,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number | undefined,
+  body?: unknown,
+): Promise<HttpResponse> {
+  const response = await HttpClient.request({
+    method,
+    url,
+    headers,
+    timeoutMs,
+    body: body === undefined ? undefined : bodyText(body),
+  });
+  if (response.status === 401) {
+    const bearer = headers.Authorization;
+    if (bearer?.startsWith('Bearer ')) loginCache.forget(bearer.substring(7));
+  }
+  return response;
+}
+
+/** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
+export function authHeader(host: PortainerHost, token: string): Record<string, string> {
+  return host.authMethod === AuthMethod.accessToken
+    ? { 'X-API-Key': token }
+    : { Authorization: `Bearer ${token}` };
+}
+
+/** The standard headers: the credential and "Content-Type: application/json". */
+export function standardHeaders(host: PortainerHost, token: string): Record<string, string> {
+  return { ...authHeader(host, token), 'Content-Type': 'application/json' };
+}
+
+/** Authentication and endpoint resolution, failing with the operation's texts. */
+export async function openSession(
+  api: ApiCalls,
+  host: PortainerHost,
+  noTokenText = NO_TOKEN,
+  noEndpointText = NO_ENDPOINT,
+): Promise<Session> {
+  const token = await api._authenticate(host);
+  if (!token) throw new Exception(noTokenText);
+  const info = await api._getEndpointInfo(host, token);
+  if (!info) throw new Exception(noEndpointText);
+  return { token, endpointId: info.id, headers: api._standardHeaders(host, token) };
+}
+
+export function dockerUrl(host: PortainerHost, endpointId: number, path: string): string {
+  return `${host.url}${apiPath`/api/endpoints/${endpointId}/docker`}${path}`;
+}
+
+/** A listing from the engine; anything but 200 fails with `failure` and the status. */
+export async function listAnswer(
+  api: ApiCalls,
+  host: PortainerHost,
+  path: string,
+  failure: string,
+): Promise<HttpResponse> {
+  const session = await openSession(api, host);
+  const response = await send(
+    'GET',
+    dockerUrl(host, session.endpointId, path),
+    session.headers,
+    DOCKER_TIMEOUT,
+  );
+  if (response.status !== 200) throw new Exception(`${failure}: HTTP ${response.status}`);
+  return response;
+}
+
+/**
+ * A change with a boolean answer: true only on one of the success statuses, false on any failure. The
+ * request is built first (a refused identifier or an odd input sends nothing) and inside the guard.
+ */
+export async function change(
+  api: ApiCalls,
+  host: PortainerHost,
+  method: HttpMethod,
+  request: () => { path: string; body?: unknown },
+  timeoutMs: number,
+  success: number[],
+  accept: (response: HttpResponse) => boolean = () => true,
+): Promise<boolean> {
+  try {
+    const { path, body } = request();
+    const session = await openSession(api, host);
+    const url = dockerUrl(host, session.endpointId, path);
+    const response = await send(method, url, session.headers, timeoutMs, body);
+    return success.includes(response.status) && accept(response);
+  } catch {
+    return false;
+  }
+}

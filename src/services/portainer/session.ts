@@ -1,0 +1,199 @@
+/** Logging in, checking an API key, reaching a server, and the endpoint to work on. */
+
+import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
+import { EncryptionService } from '../EncryptionService';
+import { isJsonObject, parseJsonList, parseJsonObject } from './json';
+import { LoginCache } from './loginCache';
+import { type ApiCalls, AUTH_TIMEOUT, type EndpointInfo, loginCache, send } from './requests';
+
+const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
+
+/** The facade members `testConnection` reaches through it. */
+export interface SessionCalls {
+  _authenticateWithRawCredentials(
+    url: string,
+    username: string,
+    password: string,
+  ): Promise<string | undefined>;
+}
+
+/** Tests only: forgets every login and replaces the clock used for the reuse window. */
+export function resetLoginCacheForTesting(clock?: () => number): void {
+  loginCache.reset(clock);
+}
+
+/**
+ * A login for these credentials, reusing one answered within the last 30 seconds (or still running). Ones
+ * the server refused within the last 30 seconds give nothing at once, without a request.
+ */
+async function cachedLogin(url: string, username: string, password: string): Promise<string | undefined> {
+  const key = LoginCache.key(url, username, password);
+  const reused = loginCache.reusable(key);
+  if (reused !== undefined) return reused;
+  if (loginCache.isRefused(key)) return undefined;
+  return freshLogin(url, username, password);
+}
+
+/** Always logs in; a token it gets is kept for reuse. */
+function freshLogin(url: string, username: string, password: string): Promise<string | undefined> {
+  return loginCache.track(LoginCache.key(url, username, password), login(url, username, password));
+}
+
+async function login(url: string, username: string, password: string): Promise<string | undefined> {
+  try {
+    const response = await send(
+      'POST',
+      `${url}/api/auth`,
+      { 'Content-Type': 'application/json' },
+      AUTH_TIMEOUT,
+      {
+        username,
+        password,
+      },
+    );
+    // 422 (wrong credentials) and 401: a refusal; anything else (a ban, a proxy's error) may pass.
+    if (response.status === 422 || response.status === 401)
+      loginCache.refuse(LoginCache.key(url, username, password));
+    if (response.status !== 200) return undefined;
+    const jwt = parseJsonObject(response.text).jwt;
+    return typeof jwt === 'string' ? jwt : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored credential in plain text; null when it was encrypted and does not decrypt. */
+async function plainCredential(value: string | null | undefined): Promise<string | null | undefined> {
+  if (!value || !EncryptionService.isEncrypted(value)) return value;
+  const plain = await EncryptionService.decryptSensitiveField(value);
+  return !plain || plain === value ? null : plain;
+}
+
+/** The token for a host: a login's JWT (reused up to 30 s), or the API key once the server accepted it. */
+export async function authenticate(host: PortainerHost): Promise<string | undefined> {
+  return authenticateHost(host, false);
+}
+
+async function authenticateHost(host: PortainerHost, fresh: boolean): Promise<string | undefined> {
+  try {
+    if (host.authMethod === AuthMethod.accessToken) {
+      const key = await plainCredential(host.accessToken);
+      if (!key) return undefined;
+      return await probeApiKey(host.url, key);
+    }
+    const username = await plainCredential(host.username);
+    const password = await plainCredential(host.password);
+    if (!username || !password) return undefined;
+    return fresh
+      ? await freshLogin(host.url, username, password)
+      : await cachedLogin(host.url, username, password);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Checks a key on authenticated paths ("/api/status" is public and would accept any key), in three header
+ * forms; a 401 or 403 ends a form, any other answer tries the form's next path. At most six requests.
+ */
+async function probeApiKey(url: string, key: string): Promise<string | undefined> {
+  const forms: Record<string, string>[] = [
+    { 'X-API-Key': key },
+    { Authorization: `Bearer ${key}` },
+    { Authorization: key },
+  ];
+  for (const form of forms) {
+    for (const path of ['/api/endpoints', '/api/users/me']) {
+      try {
+        const response = await send(
+          'GET',
+          `${url}${path}`,
+          { ...form, 'Content-Type': 'application/json' },
+          AUTH_TIMEOUT,
+        );
+        if (response.status === 200) return key;
+        if (response.status === 401 || response.status === 403) break;
+      } catch {
+        // A time-out or transport failure tries the next path.
+      }
+    }
+  }
+  return undefined;
+}
+
+/** One login with the credentials as given; never reuses a token. */
+export async function authenticateWithRawCredentials(
+  url: string,
+  username: string,
+  password: string,
+): Promise<string | undefined> {
+  try {
+    return await freshLogin(url, username, password);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the host's credentials are accepted (always asks the server). */
+export async function testConnection(api: SessionCalls, host: PortainerHost): Promise<boolean> {
+  try {
+    const { username, password } = host;
+    if (
+      username !== null &&
+      username !== undefined &&
+      password !== null &&
+      password !== undefined &&
+      !EncryptionService.isEncrypted(username) &&
+      !EncryptionService.isEncrypted(password)
+    ) {
+      return (await api._authenticateWithRawCredentials(host.url, username, password)) !== undefined;
+    }
+    return (await authenticateHost(host, true)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether something that looks like a Portainer server answers at the URL (no credentials needed). */
+export async function testUrlConnectivity(url: string): Promise<boolean> {
+  for (const path of ['/api/status', '/api/system/version', '/api/system/info', '/api']) {
+    try {
+      const response = await send(
+        'GET',
+        `${url}${path}`,
+        { 'Content-Type': 'application/json' },
+        AUTH_TIMEOUT,
+      );
+      if (response.status === 200 || response.status === 401 || response.status === 403) return true;
+    } catch {
+      // Next path.
+    }
+  }
+  return false;
+}
+
+/** The endpoint to work on: the first of type 1, else the first listed. */
+export async function getEndpointInfo(
+  api: ApiCalls,
+  host: PortainerHost,
+  token: string,
+): Promise<EndpointInfo | undefined> {
+  try {
+    const response = await send(
+      'GET',
+      `${host.url}/api/endpoints`,
+      api._standardHeaders(host, token),
+      AUTH_TIMEOUT,
+    );
+    if (response.status !== 200) return undefined;
+    const endpoints = parseJsonList(response.text);
+    if (endpoints.length === 0) return undefined;
+    const chosen = endpoints.find((e) => isJsonObject(e) && e.Type === 1) ?? endpoints[0];
+    if (!isJsonObject(chosen) || !Number.isInteger(chosen.Id)) return undefined;
+    const url = chosen.URL;
+    if (url !== undefined && url !== null && typeof url !== 'string') return undefined;
+    return { id: chosen.Id as number, url: url ?? DEFAULT_ENDPOINT_URL };
+  } catch {
+    return undefined;
+  }
+}

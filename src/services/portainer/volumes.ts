@@ -1,0 +1,52 @@
+/** Volumes: listing, creating and deleting. */
+
+import type { PortainerHost } from '../../model/PortainerHost';
+import { Exception } from '../../utils/Exception';
+import { buildVolumeBody } from './bodies';
+import { isJsonObject, type JsonObject, parseJsonObject } from './json';
+import { type ApiCalls, change, DOCKER_TIMEOUT, failingAsException, listAnswer } from './requests';
+import { apiPath } from './urls';
+
+export async function fetchVolumes(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
+  return failingAsException(async () => {
+    const answer = parseJsonObject((await listAnswer(api, host, '/volumes', 'Failed to fetch volumes')).text);
+    const volumes = answer.Volumes;
+    if (volumes === undefined || volumes === null) return [];
+    if (!Array.isArray(volumes) || !volumes.every(isJsonObject))
+      throw new Exception('Unexpected response: Volumes is not a list');
+    return volumes as JsonObject[];
+  });
+}
+
+export async function createVolume(
+  api: ApiCalls,
+  host: PortainerHost,
+  name: string,
+  driver: string,
+  labels: Record<string, string>,
+  accessControl: string,
+  driverOpts?: Record<string, string>,
+): Promise<boolean> {
+  return change(
+    api,
+    host,
+    'POST',
+    () => ({
+      path: '/volumes/create',
+      body: buildVolumeBody(name, driver, labels, accessControl, driverOpts),
+    }),
+    DOCKER_TIMEOUT,
+    [200, 201],
+  );
+}
+
+export async function deleteVolume(api: ApiCalls, host: PortainerHost, volumeName: string): Promise<boolean> {
+  return change(
+    api,
+    host,
+    'DELETE',
+    () => ({ path: apiPath`/volumes/${volumeName}?force=true` }),
+    DOCKER_TIMEOUT,
+    [204],
+  );
+}
