@@ -2,7 +2,7 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { Preferences } from '../platform/preferences';
-import { IS_FIRST_LAUNCH_PREF, SECURITY_ENABLED_PREF } from '../screen/onboarding/prefKeys';
+import { IS_FIRST_LAUNCH_PREF, SECURITY_ENABLED_PREF } from '../services/prefKeys';
 import type { RootStackParamList, RouteArgs, RouteName } from './routes';
 
 /** The application-wide navigator; the root hands it to its NavigationContainer. */

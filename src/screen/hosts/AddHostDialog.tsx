@@ -8,9 +8,9 @@ import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
-import { AddHostDialogState } from './AddHostDialogState';
-import { HostFormField, hostFormFields } from './HostFormField';
-import { HostIcons } from './hostVisuals';
+import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
+import { HostFormField, hostFormFields } from '../shared/hostForm/HostFormField';
+import { HostIcons } from '../shared/hostVisuals';
 
 interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */

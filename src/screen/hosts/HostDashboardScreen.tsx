@@ -17,8 +17,8 @@ import { accentColor, VelmarColors, VelmarComponents, VelmarText, withOpacity } 
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostDashboardScreenState, type HostResourceScreen } from './HostDashboardScreenState';
-import { HostLoadingState } from './HostLoadingState';
-import { HostIcons, type HostResourceRoute, HostResources } from './hostVisuals';
+import { HostLoadingState } from '../shared/HostLoadingState';
+import { HostIcons, type HostResourceRoute, HostResources } from '../shared/hostVisuals';
 import {
   notificationClearance,
   RefreshBar,

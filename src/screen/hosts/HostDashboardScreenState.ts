@@ -5,7 +5,7 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
-import type { HostResourceRoute } from './hostVisuals';
+import type { HostResourceRoute } from '../shared/hostVisuals';
 import { ReloadingState } from '../shared/ReloadingState';
 
 /** The management screens that hand back whether they changed something. */

@@ -10,7 +10,7 @@ import { openSans } from '../../utils/fonts';
 import { Red, VelmarBackgrounds, VelmarBorders, VelmarText } from '../../utils/theme';
 import { AppLockScreenState } from './AppLockScreenState';
 import { useScreenState } from '../../components/screenHooks';
-import { AppLogo, Badge, FlexSpacer, PrimaryButton, SkipButton } from '../onboarding/OnboardingParts';
+import { AppLogo, Badge, FlexSpacer, PrimaryButton, SkipButton } from '../shared/OnboardingParts';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 

@@ -5,8 +5,8 @@ import { leaveLock, resetTo } from '../../navigation/navigation';
 import { Preferences } from '../../platform/preferences';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
-import { checkDeviceSecurity, platformError, requestAuthentication } from '../onboarding/deviceSecurity';
-import { SECURITY_ENABLED_PREF } from '../onboarding/prefKeys';
+import { checkDeviceSecurity, platformError, requestAuthentication } from '../../services/deviceSecurity';
+import { SECURITY_ENABLED_PREF } from '../../services/prefKeys';
 
 const NOT_AVAILABLE_MESSAGE = 'Device security not available. Please disable App Lock in settings.';
 

@@ -6,8 +6,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { ScreenShell } from '../../components/ScreenShell';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
-import { Badge, FlexSpacer, OnboardingHeader, PrimaryButton, SkipButton } from './OnboardingParts';
-import { HostFormField, type HostFormFieldProps, hostFormFields } from '../hosts/HostFormField';
+import { Badge, FlexSpacer, OnboardingHeader, PrimaryButton, SkipButton } from '../shared/OnboardingParts';
+import { HostFormField, type HostFormFieldProps, hostFormFields } from '../shared/hostForm/HostFormField';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 

@@ -6,8 +6,8 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
-import { AddHostDialogState } from '../hosts/AddHostDialogState';
-import { IS_FIRST_LAUNCH_PREF } from './prefKeys';
+import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
+import { IS_FIRST_LAUNCH_PREF } from '../../services/prefKeys';
 
 /**
  * Last onboarding step: a first host with user name and password. The fields, their checks and the record

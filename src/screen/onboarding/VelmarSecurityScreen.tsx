@@ -21,7 +21,7 @@ import {
   PrimaryButton,
   primaryTint,
   SkipButton,
-} from './OnboardingParts';
+} from '../shared/OnboardingParts';
 import { useScreenState } from '../../components/screenHooks';
 import { VelmarSecurityScreenState } from './VelmarSecurityScreenState';
 

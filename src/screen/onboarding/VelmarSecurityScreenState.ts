@@ -8,8 +8,8 @@ import {
   isDeviceSecurityAvailable,
   platformError,
   requestAuthentication,
-} from './deviceSecurity';
-import { SECURITY_ENABLED_PREF, USER_NAME_PREF } from './prefKeys';
+} from '../../services/deviceSecurity';
+import { SECURITY_ENABLED_PREF, USER_NAME_PREF } from '../../services/prefKeys';
 
 /** This screen's messages are short platform toasts in their default look (grey 200, black text). */
 function toast(message: string): void {

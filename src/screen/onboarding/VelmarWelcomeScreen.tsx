@@ -7,7 +7,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { ScreenShell } from '../../components/ScreenShell';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarText } from '../../utils/theme';
-import { AppLogo, FlexSpacer, OnboardingHeader, PrimaryButton, primaryTint } from './OnboardingParts';
+import { AppLogo, FlexSpacer, OnboardingHeader, PrimaryButton, primaryTint } from '../shared/OnboardingParts';
 import { VelmarWelcomeScreenState } from './VelmarWelcomeScreenState';
 
 /** First onboarding step: the user's name and the light or dark theme. */

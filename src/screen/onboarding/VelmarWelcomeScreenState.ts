@@ -4,7 +4,7 @@ import { push } from '../../navigation/navigation';
 import { Preferences } from '../../platform/preferences';
 import { Toast } from '../../platform/toast';
 import { appStore } from '../../store/AppStore';
-import { USER_NAME_PREF } from './prefKeys';
+import { USER_NAME_PREF } from '../../services/prefKeys';
 
 /** First onboarding step: the user's name and the theme. */
 export class VelmarWelcomeScreenState {

@@ -20,7 +20,7 @@ import {
   VelmarText,
 } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { primaryTint } from '../onboarding/OnboardingParts';
+import { primaryTint } from '../shared/OnboardingParts';
 import { useScreenState } from '../../components/screenHooks';
 import { SettingsScreenState } from './SettingsScreenState';
 

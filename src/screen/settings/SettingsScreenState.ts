@@ -14,13 +14,13 @@ import {
   enableFailureMessage,
   isDeviceSecurityAvailable,
   requestAuthentication,
-} from '../onboarding/deviceSecurity';
+} from '../../services/deviceSecurity';
 import {
   DATE_FORMAT_PREF,
   SECURITY_ENABLED_PREF,
   TIME_FORMAT_PREF,
   USER_NAME_PREF,
-} from '../onboarding/prefKeys';
+} from '../../services/prefKeys';
 
 /** Display name, theme, date and time formats and the lock; every change is stored at once. */
 export class SettingsScreenState {

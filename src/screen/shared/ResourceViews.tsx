@@ -13,8 +13,8 @@ import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
 import { VelmarColors, VelmarComponents, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { HostLoadingState } from '../hosts/HostLoadingState';
-import { hostResource } from '../hosts/hostVisuals';
+import { HostLoadingState } from './HostLoadingState';
+import { hostResource } from './hostVisuals';
 import type { ResourceListState } from './ResourceListState';
 
 export interface ResourceListScreenProps {

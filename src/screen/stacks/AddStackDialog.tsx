@@ -27,7 +27,7 @@ import {
   VelmarText,
   withOpacity,
 } from '../../utils/theme';
-import { HostFormField, type HostFormFieldProps } from '../hosts/HostFormField';
+import { HostFormField, type HostFormFieldProps } from '../shared/hostForm/HostFormField';
 import {
   ACCESS_OPTIONS,
   AccessControl,

@@ -1,4 +1,4 @@
-import { BiometricError, Biometrics } from '../../platform/biometrics';
+import { BiometricError, Biometrics } from '../platform/biometrics';
 
 /**
  * Options of every authentication request of the lock, the security setup and the settings: the platform

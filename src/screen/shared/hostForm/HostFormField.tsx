@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { openSans } from '../../utils/fonts';
-import { accentColor, VelmarBorders, VelmarText } from '../../utils/theme';
+import { openSans } from '../../../utils/fonts';
+import { accentColor, VelmarBorders, VelmarText } from '../../../utils/theme';
 import type { AddHostDialogState } from './AddHostDialogState';
 
 export interface HostFormFieldProps {

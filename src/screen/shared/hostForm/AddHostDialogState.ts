@@ -1,10 +1,10 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
-import { HostStorageService } from '../../services/HostStorageService';
-import { PortainerApiService } from '../../services/PortainerApiService';
-import { errorText } from '../../utils/Exception';
-import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { AuthMethod, PortainerHost } from '../../../model/PortainerHost';
+import { HostStorageService } from '../../../services/HostStorageService';
+import { PortainerApiService } from '../../../services/PortainerApiService';
+import { errorText } from '../../../utils/Exception';
+import { VelmarNotifications } from '../../../utils/VelmarNotifications';
 
 export const URL_USER_INFO_ERROR = 'Enter the user name and password in their own fields, not in the URL';
 

@@ -1,12 +1,12 @@
-import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
-import { testHost, testStats } from '../../model/testing';
-import { useMemoryPlatform } from '../../platform/testing';
-import { EncryptionService } from '../../services/EncryptionService';
-import { HostStorageService } from '../../services/HostStorageService';
-import { PortainerApiService } from '../../services/PortainerApiService';
-import { Exception } from '../../utils/Exception';
+import { AuthMethod, type PortainerHost } from '../../../model/PortainerHost';
+import { testHost, testStats } from '../../../model/testing';
+import { useMemoryPlatform } from '../../../platform/testing';
+import { EncryptionService } from '../../../services/EncryptionService';
+import { HostStorageService } from '../../../services/HostStorageService';
+import { PortainerApiService } from '../../../services/PortainerApiService';
+import { Exception } from '../../../utils/Exception';
 import { AddHostDialogState } from './AddHostDialogState';
-import { captureNotes, deferred, type Note } from '../testing/support';
+import { captureNotes, deferred, type Note } from '../../testing/support';
 
 let testConnection: jest.SpiedFunction<typeof PortainerApiService.testConnection>;
 let testUrl: jest.SpiedFunction<typeof PortainerApiService.testUrlConnectivity>;
