@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Checkbox, Dialog, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
 import {
@@ -14,21 +14,13 @@ import {
 } from '../../components/screenHooks';
 import { pop, push } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
-import { dismissSwitches, showDialog } from '../../navigation/showDialog';
 import { Clipboard } from '../../platform/clipboard';
 import { asJsonObject, isJsonObject } from '../../services/portainer/json';
 import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
-import {
-  accentColor,
-  VelmarBackgrounds,
-  VelmarColors,
-  VelmarComponents,
-  VelmarText,
-  withOpacity,
-} from '../../utils/theme';
+import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { GuidedField } from '../shared/FormParts';
+import { showConsoleDialog } from './ConsoleDialog';
 import { MONOSPACE } from './ContainerPageParts';
 import {
   type ContainerActionButton,
@@ -36,6 +28,8 @@ import {
   type DetailSection,
 } from './ContainerDetailScreenState';
 import { ContainerIcons } from './containerVisuals';
+import { confirmDelete } from './DeleteDialog';
+import { confirmRecreate } from './RecreateDialog';
 
 /** One container: identity, actions, configuration, mounts, networks and user, in collapsible sections. */
 export const ContainerDetailScreen = observer(function ContainerDetailScreen({
@@ -439,194 +433,6 @@ const ExpandableInfoRow = observer(function ExpandableInfoRow({
   );
 });
 
-// ---- dialogs ------------------------------------------------------------------------------------------------
-
-/** "Cancel" (which only closes) and the dialog's filled button in its colour. */
-function _buildDialogActions(onCancel: () => void, colour: string, label: string, onConfirm: () => void) {
-  return (
-    <Dialog.Actions>
-      <Button {...VelmarComponents.cancelButtonStyle()} onPress={onCancel}>
-        Cancel
-      </Button>
-      <Button mode="contained" buttonColor={colour} textColor={VelmarColors.white} onPress={onConfirm}>
-        {label}
-      </Button>
-    </Dialog.Actions>
-  );
-}
-
-function showConsoleDialog(name: string): Promise<{ command: string; user: string } | undefined> {
-  return showDialog<{ command: string; user: string }>((close) => (
-    <ConsoleDialog name={name} onClose={close} />
-  ));
-}
-
-function ConsoleDialog({
-  name,
-  onClose,
-}: {
-  name: string;
-  onClose: (answer?: { command: string; user: string }) => void;
-}) {
-  // Each opening starts from these.
-  const [command, setCommand] = useState('/bin/bash');
-  const [user, setUser] = useState('root');
-  return (
-    <Dialog
-      visible
-      {...dismissSwitches({ onDismiss: () => onClose(), tapOutside: false })}
-      testID="console-dialog"
-    >
-      <Dialog.Title>
-        <MaterialCommunityIcons name={ContainerIcons.terminal} size={20} color={accentColor()} /> Connect to
-        Console
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={{ color: VelmarText.primary }}>{`Configure console connection for "${name}"`}</Text>
-        {/* Labels above the fields: a floating label is drawn over the text on the web. */}
-        <GuidedField
-          label="Command"
-          hint="e.g., /bin/bash, /bin/sh, /bin/zsh"
-          value={command}
-          onChangeText={setCommand}
-        />
-        <GuidedField label="User" hint="e.g., root, www-data, ubuntu" value={user} onChangeText={setUser} />
-        <View style={[styles.infoBox, { backgroundColor: withOpacity(VelmarColors.blue, 0.1) }]}>
-          <Text style={[styles.infoBoxTitle, { color: VelmarColors.blue }]}>Console Access</Text>
-          <Text style={[styles.infoBoxText, { color: VelmarText.primary }]}>
-            This will create an interactive terminal session. Use Ctrl+C to interrupt running processes.
-          </Text>
-        </View>
-      </Dialog.Content>
-      {_buildDialogActions(
-        () => onClose(),
-        VelmarColors.primary,
-        'Connect',
-        () => onClose({ command, user }),
-      )}
-    </Dialog>
-  );
-}
-
-async function confirmDelete(name: string): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => <DeleteDialog name={name} onAnswer={close} />);
-  return answer === true;
-}
-
-const DeleteDialog = observer(function DeleteDialog({
-  name,
-  onAnswer,
-}: {
-  name: string;
-  onAnswer: (confirmed: boolean) => void;
-}) {
-  return (
-    <Dialog
-      visible
-      {...dismissSwitches({ onDismiss: () => onAnswer(false), tapOutside: false })}
-      testID="delete-container-dialog"
-    >
-      <Dialog.Title>
-        <MaterialCommunityIcons name={ContainerIcons.warning} size={20} color={VelmarColors.red} /> Delete
-        Container
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={{ color: VelmarText.primary }}>Are you sure you want to delete the container?</Text>
-        <View style={[styles.dialogBox, VelmarComponents.deleteContainer]}>
-          <MaterialCommunityIcons name={ContainerIcons.board} size={18} color={VelmarColors.blue} />
-          <Text style={[styles.boldName, { color: VelmarText.primary }]}>{name}</Text>
-        </View>
-        <View style={[styles.dialogBox, VelmarComponents.warningContainer]}>
-          <MaterialCommunityIcons name="information" size={18} color={VelmarColors.red} />
-          <Text style={[styles.boxText, { color: VelmarColors.red }]}>This action cannot be undone.</Text>
-        </View>
-      </Dialog.Content>
-      {_buildDialogActions(
-        () => onAnswer(false),
-        VelmarColors.red,
-        'Delete',
-        () => onAnswer(true),
-      )}
-    </Dialog>
-  );
-});
-
-function confirmRecreate(name: string): Promise<{ repull: boolean } | undefined> {
-  return showDialog<{ repull: boolean }>((close) => <RecreateDialog name={name} onClose={close} />);
-}
-
-const RecreateDialog = observer(function RecreateDialog({
-  name,
-  onClose,
-}: {
-  name: string;
-  onClose: (answer?: { repull: boolean }) => void;
-}) {
-  // Unchecked at each opening.
-  const [repull, setRepull] = useState(false);
-  return (
-    <Dialog
-      visible
-      {...dismissSwitches({ onDismiss: () => onClose(), tapOutside: false })}
-      testID="recreate-container-dialog"
-    >
-      <Dialog.Title>
-        <MaterialCommunityIcons name={ContainerIcons.warning} size={20} color={VelmarColors.orange} />{' '}
-        Recreate Container
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={{ color: VelmarText.primary }}>{`This will recreate the container "${name}". `}</Text>
-        <View
-          style={[
-            styles.warningBox,
-            {
-              backgroundColor: withOpacity(VelmarColors.orange, 0.1),
-              borderColor: withOpacity(VelmarColors.orange, 0.4),
-            },
-          ]}
-        >
-          <View style={styles.warningHead}>
-            <MaterialCommunityIcons name="information" size={18} color={VelmarColors.orange} />
-            <Text style={[styles.warningTitle, { color: VelmarColors.orange }]}>Warning</Text>
-          </View>
-          <Text style={[styles.warningText, { color: VelmarText.primary }]}>
-            Any data not stored in volumes will be permanently lost. The container will be stopped, removed,
-            and recreated with the same configuration.
-          </Text>
-        </View>
-        <Pressable
-          onPress={() => setRepull(!repull)}
-          accessibilityRole="checkbox"
-          aria-checked={repull}
-          accessibilityLabel="Re-pull image before recreating"
-          style={styles.checkRow}
-        >
-          {/* The drawn box only: the row is the checkbox a screen reader announces. */}
-          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <Checkbox.Android
-              status={repull ? 'checked' : 'unchecked'}
-              onPress={() => setRepull(!repull)}
-              color={accentColor()}
-            />
-          </View>
-          <View style={styles.fill}>
-            <Text style={{ color: VelmarText.primary }}>Re-pull image before recreating</Text>
-            <Text style={[styles.smallText, { color: VelmarText.secondary }]}>
-              Downloads the latest version of the image
-            </Text>
-          </View>
-        </Pressable>
-      </Dialog.Content>
-      {_buildDialogActions(
-        () => onClose(),
-        VelmarColors.orange,
-        'Recreate',
-        () => onClose({ repull }),
-      )}
-    </Dialog>
-  );
-});
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { padding: 16, flexGrow: 1 },
@@ -668,16 +474,4 @@ const styles = StyleSheet.create({
   smallRow: { flexDirection: 'row', paddingVertical: 2 },
   smallLabel: { width: 100, fontSize: 12 },
   smallValue: { flex: 1, fontSize: 12 },
-  infoBox: { marginTop: 16, padding: 12, borderRadius: 8 },
-  infoBoxTitle: { ...openSans('600'), fontSize: 13 },
-  infoBoxText: { fontSize: 12, marginTop: 4 },
-  dialogBox: { flexDirection: 'row', alignItems: 'center', padding: 12, marginTop: 12 },
-  boldName: { ...openSans('700'), marginLeft: 8, flex: 1 },
-  boxText: { fontSize: 13, marginLeft: 8, flex: 1 },
-  warningBox: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1 },
-  warningHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  warningTitle: { ...openSans('600'), marginLeft: 6 },
-  warningText: { fontSize: 13 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  smallText: { fontSize: 12 },
 });

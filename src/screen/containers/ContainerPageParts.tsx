@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { Button, Dialog, FAB } from 'react-native-paper';
 
 import { notificationClearance } from '../../components/screenHooks';
-import { VelmarBorders, VelmarColors } from '../../utils/theme';
+import { VelmarBorders, VelmarColors, VelmarComponents } from '../../utils/theme';
 
 /** The monospaced face of log, inspect and console text. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -45,6 +45,25 @@ export const RefreshFab = observer(function RefreshFab({
     />
   );
 });
+
+/** A container dialog's "Cancel" (which only closes) and its filled button in its colour. */
+export function buildDialogActions(
+  onCancel: () => void,
+  colour: string,
+  label: string,
+  onConfirm: () => void,
+) {
+  return (
+    <Dialog.Actions>
+      <Button {...VelmarComponents.cancelButtonStyle()} onPress={onCancel}>
+        Cancel
+      </Button>
+      <Button mode="contained" buttonColor={colour} textColor={VelmarColors.white} onPress={onConfirm}>
+        {label}
+      </Button>
+    </Dialog.Actions>
+  );
+}
 
 const styles = StyleSheet.create({
   bottomBar: {

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
@@ -15,16 +15,8 @@ import {
 } from '../../components/screenHooks';
 import { pop, push } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
-import { showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
-import {
-  accentColor,
-  VelmarBorders,
-  VelmarColors,
-  VelmarComponents,
-  VelmarText,
-  withOpacity,
-} from '../../utils/theme';
+import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import {
   listedContainers,
@@ -32,49 +24,11 @@ import {
   StackContainersFooter,
   StackContainersHeader,
 } from './StackContainersSection';
-import { StackDetailScreenState, type UpdateChoice } from './StackDetailScreenState';
+import { StackDetailScreenState } from './StackDetailScreenState';
 import { sectionCardColor, statusColor, statusText } from './stackFormat';
+import { askUpdate } from './UpdateStackDialog';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-/** "Update Stack": whether to re-pull the images; nothing when cancelled. */
-function askUpdate(): Promise<UpdateChoice | undefined> {
-  return showDialog<UpdateChoice>((close) => <UpdateStackDialog onAnswer={close} />);
-}
-
-const UpdateStackDialog = observer(function UpdateStackDialog({
-  onAnswer,
-}: {
-  onAnswer: (choice?: UpdateChoice) => void;
-}) {
-  return (
-    <Dialog visible onDismiss={() => onAnswer()} testID="update-stack-dialog">
-      <Dialog.Title>Update Stack</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">Do you want to re-pull the images when updating this stack?</Text>
-        <Text style={styles.updateNote}>
-          Re-pulling images will ensure you get the latest versions but may take longer.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions style={styles.updateActions}>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer()}>
-          Cancel
-        </Button>
-        <Button mode="text" textColor={accentColor()} onPress={() => onAnswer('update')}>
-          Update Only
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          onPress={() => onAnswer('updateAndPull')}
-        >
-          Update & Re-pull
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-});
 
 function confirmDeleteStack(name: string): Promise<boolean> {
   return confirmDestructive({
@@ -325,6 +279,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   actionButton: { borderRadius: 8 },
   actionLabel: { fontSize: 13, marginVertical: 6 },
-  updateNote: { fontSize: 12, color: VelmarColors.grey, marginTop: 8 },
-  updateActions: { flexWrap: 'wrap' },
 });
