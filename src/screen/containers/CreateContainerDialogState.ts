@@ -5,7 +5,7 @@ import { PortainerApiService } from '../../services/PortainerApiService';
 import { EngineException } from '../../services/portainer/engineError';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
-import { ScreenLife } from '../shared/ScreenLife';
+import { WizardState } from '../shared/WizardState';
 
 let nextRowKey = 1;
 
@@ -119,9 +119,7 @@ function titleOf(options: readonly Choice[], value: string): string {
 }
 
 /** The wizard's state: the step, every input, and the creation (with a pull when the host lacks the image). */
-export class CreateContainerDialogState {
-  currentStep = 0;
-  isCreating = false;
+export class CreateContainerDialogState extends WizardState {
   name = '';
   image = '';
   ports: PortMapping[] = [];
@@ -133,15 +131,9 @@ export class CreateContainerDialogState {
   accessControl = 'administrators';
   startAfterCreation = true;
 
-  private readonly _life = new ScreenLife();
-
-  constructor(
-    readonly host: PortainerHost,
-    private readonly _close: (result?: boolean) => void,
-  ) {
+  constructor(host: PortainerHost, close: (result?: boolean) => void) {
+    super(host, close, WIZARD_STEPS.length);
     makeObservable(this, {
-      currentStep: observable,
-      isCreating: observable,
       name: observable,
       image: observable,
       ports: observableShallow,
@@ -159,14 +151,6 @@ export class CreateContainerDialogState {
       setAccessControl: action,
       setStartAfterCreation: action,
     });
-  }
-
-  dispose(): void {
-    this._life.dispose();
-  }
-
-  get isLastStep(): boolean {
-    return this.currentStep === LAST_STEP;
   }
 
   setName(text: string): void {
@@ -230,10 +214,6 @@ export class CreateContainerDialogState {
   _nextStep(): void {
     if (!this._validateCurrentStep() || this.isLastStep) return;
     runInAction(() => this.currentStep++);
-  }
-
-  _previousStep(): void {
-    if (this.currentStep > 0) runInAction(() => this.currentStep--);
   }
 
   // ---- rows -----------------------------------------------------------------------------------------------
@@ -355,6 +335,6 @@ export class CreateContainerDialogState {
 
   /** The close cross: nothing while a creation runs, which must end first. */
   _closeWithoutResult(): void {
-    if (!this.isCreating) this._close();
+    this._closeUnlessCreating();
   }
 }

@@ -5,7 +5,7 @@ import { FilePicker } from '../../platform/filePicker';
 import { PortainerApiService, type StackCreationResult } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
-import { ScreenLife } from '../shared/ScreenLife';
+import { WizardState } from '../shared/WizardState';
 import {
   buildEnvContent,
   composeSyntaxError,
@@ -73,8 +73,7 @@ export type TextField =
 export const STEPS = ['Basic Info', 'Stack Content', 'Environment', 'Review & Create'];
 
 /** The wizard's state; `close(true)` ends it after a creation, `close()` without one. */
-export class AddStackDialogState {
-  currentStep = 0;
+export class AddStackDialogState extends WizardState {
   stackName = '';
   composeText = '';
   repositoryUrl = '';
@@ -86,21 +85,15 @@ export class AddStackDialogState {
   stackType: StackType = StackType.editor;
   accessControl: AccessControl = AccessControl.administrators;
   isPasswordVisible = false;
-  isCreating = false;
   uploadedCompose: { name: string; text: string } | undefined = undefined;
   envFileName: string | undefined = undefined;
   readonly envRows = observable.array<EnvRow>([]);
   /** The syntax error that holds the content step, as shown under the editor or the uploaded file. */
   yamlError: string | undefined = undefined;
 
-  private readonly _life = new ScreenLife();
-
-  constructor(
-    readonly host: PortainerHost,
-    private readonly _close: (result?: boolean) => void,
-  ) {
+  constructor(host: PortainerHost, close: (result?: boolean) => void) {
+    super(host, close, STEPS.length);
     makeObservable(this, {
-      currentStep: observable,
       stackName: observable,
       composeText: observable,
       repositoryUrl: observable,
@@ -112,17 +105,11 @@ export class AddStackDialogState {
       stackType: observable,
       accessControl: observable,
       isPasswordVisible: observable,
-      isCreating: observable,
       uploadedCompose: observableRef,
       envFileName: observable,
       yamlError: observable,
       canProceed: computed,
-      isLastStep: computed,
     });
-  }
-
-  dispose(): void {
-    this._life.dispose();
   }
 
   /** Sets one text field of the wizard. */
@@ -151,10 +138,6 @@ export class AddStackDialogState {
 
   togglePasswordVisible(): void {
     runInAction(() => (this.isPasswordVisible = !this.isPasswordVisible));
-  }
-
-  get isLastStep(): boolean {
-    return this.currentStep === STEPS.length - 1;
   }
 
   get canProceed(): boolean {
@@ -196,11 +179,6 @@ export class AddStackDialogState {
       if (error !== undefined) return;
     }
     runInAction(() => this.currentStep++);
-  }
-
-  _previousStep(): void {
-    if (this.currentStep === 0) return;
-    runInAction(() => this.currentStep--);
   }
 
   async _uploadComposeFile(): Promise<void> {
@@ -304,6 +282,6 @@ export class AddStackDialogState {
 
   /** The close button and Android's back: nothing while creating. */
   cancel(): void {
-    if (!this.isCreating) this._close();
+    this._closeUnlessCreating();
   }
 }
