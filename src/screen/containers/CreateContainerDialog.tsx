@@ -1,81 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  IconButton,
-  RadioButton,
-  Switch,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
-import { accentColor, Grey, VelmarBorders, VelmarColors, VelmarText } from '../../utils/theme';
+import { accentColor, Grey, VelmarColors, VelmarText } from '../../utils/theme';
+import { buildAccessStep, buildChoiceStep } from './ChoiceStep';
 import {
-  ACCESS_OPTIONS,
-  type Choice,
   CreateContainerDialogState,
   NETWORK_OPTIONS,
   RESTART_OPTIONS,
   WIZARD_STEPS,
 } from './CreateContainerDialogState';
-
-interface RowView {
-  key: number;
-  first: string;
-  second: string;
-  secondError: string | undefined;
-  setFirst(text: string): void;
-  setSecond(text: string): void;
-}
-
-interface RowLayout {
-  firstLabel: string;
-  firstHint: string;
-  secondLabel: string;
-  secondHint: string;
-  arrow: boolean;
-  numeric: boolean;
-}
-
-const PORT_ROW: RowLayout = {
-  firstLabel: 'Host Port',
-  firstHint: '80',
-  secondLabel: 'Container Port',
-  secondHint: '80',
-  arrow: true,
-  numeric: true,
-};
-const VOLUME_ROW: RowLayout = {
-  firstLabel: 'Host Path',
-  firstHint: '/host/path',
-  secondLabel: 'Container Path',
-  secondHint: '/container/path',
-  arrow: true,
-  numeric: false,
-};
-const ENV_ROW: RowLayout = {
-  firstLabel: 'Variable Name',
-  firstHint: 'ENV_NAME',
-  secondLabel: 'Value',
-  secondHint: 'value',
-  arrow: false,
-  numeric: false,
-};
-const LABEL_ROW: RowLayout = {
-  firstLabel: 'Label Key',
-  firstHint: 'com.example.key',
-  secondLabel: 'Value',
-  secondHint: 'value',
-  arrow: false,
-  numeric: false,
-};
+import { buildImageStep, buildNameStep } from './FieldSteps';
+import { ENV_ROW, LABEL_ROW, PORT_ROW, RowsStep, VOLUME_ROW } from './RowsStep';
 
 const CreateContainerDialogView = observer(function CreateContainerDialog({
   host,
@@ -172,9 +112,9 @@ const StepPage = observer(function StepPage({ state }: { state: CreateContainerD
 function _buildStep(state: CreateContainerDialogState) {
   switch (state.currentStep) {
     case 0:
-      return _buildNameStep(state);
+      return buildNameStep(state);
     case 1:
-      return _buildImageStep(state);
+      return buildImageStep(state);
     case 2:
       return (
         <RowsStep
@@ -202,7 +142,7 @@ function _buildStep(state: CreateContainerDialogState) {
         />
       );
     case 4:
-      return _buildChoiceStep(4, NETWORK_OPTIONS, state.networkMode, (v) => state.setNetworkMode(v));
+      return buildChoiceStep(4, NETWORK_OPTIONS, state.networkMode, (v) => state.setNetworkMode(v));
     case 5:
       return (
         <RowsStep
@@ -230,288 +170,11 @@ function _buildStep(state: CreateContainerDialogState) {
         />
       );
     case 7:
-      return _buildChoiceStep(7, RESTART_OPTIONS, state.restartPolicy, (v) => state.setRestartPolicy(v));
+      return buildChoiceStep(7, RESTART_OPTIONS, state.restartPolicy, (v) => state.setRestartPolicy(v));
     default:
-      return (
-        <ScrollView contentContainerStyle={styles.pageContent}>
-          {_buildHeading(8)}
-          {_buildChoices(ACCESS_OPTIONS, state.accessControl, (v) => state.setAccessControl(v))}
-          <StartSwitch state={state} />
-        </ScrollView>
-      );
+      return buildAccessStep(state);
   }
 }
-
-function _buildHeading(step: number, trailing?: React.ReactNode) {
-  const { heading, subtitle } = WIZARD_STEPS[step];
-  return (
-    <View style={styles.headingBlock}>
-      <View style={styles.headingRow}>
-        <Text style={[styles.heading, { color: VelmarText.primary }]}>{heading}</Text>
-        {trailing}
-      </View>
-      <Text style={[styles.subtitle, { color: VelmarText.secondary }]}>{subtitle}</Text>
-    </View>
-  );
-}
-
-function _buildNameStep(state: CreateContainerDialogState) {
-  return (
-    <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
-      {_buildHeading(0)}
-      <WizardField
-        label="Container Name"
-        hint="e.g., my-web-server"
-        value={state.name}
-        onChange={(t) => state.setName(t)}
-      />
-    </ScrollView>
-  );
-}
-
-function _buildImageStep(state: CreateContainerDialogState) {
-  return (
-    <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
-      {_buildHeading(1)}
-      <WizardField
-        label="Image"
-        hint="e.g., nginx:latest, mysql:8.0"
-        value={state.image}
-        onChange={(t) => state.setImage(t)}
-      />
-      <Text style={[styles.note, { color: VelmarText.secondary }]}>
-        Popular images: nginx, mysql, postgres, redis, node, ubuntu
-      </Text>
-    </ScrollView>
-  );
-}
-
-const WizardField = observer(function WizardField({
-  label,
-  hint,
-  value,
-  onChange,
-  numeric = false,
-  error,
-  testID,
-  style,
-}: {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-  numeric?: boolean;
-  error?: string;
-  testID?: string;
-  style?: object;
-}) {
-  return (
-    <View style={style}>
-      {/* Above the field, wrapping within its width: a floating label is drawn over the text on the web and
-          runs past a narrow field. */}
-      <Text
-        style={[styles.fieldLabel, { color: error !== undefined ? VelmarColors.red : VelmarText.primary }]}
-      >
-        {label}
-      </Text>
-      <TextInput
-        mode="outlined"
-        dense
-        placeholder={hint}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={numeric ? 'numeric' : 'default'}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={error !== undefined}
-        accessibilityLabel={label}
-        outlineColor={VelmarBorders.primary}
-        activeOutlineColor={accentColor()}
-        textColor={VelmarText.primary}
-        placeholderTextColor={VelmarText.tertiary}
-        testID={testID}
-      />
-      {error !== undefined && (
-        <HelperText type="error" visible padding="none">
-          {error}
-        </HelperText>
-      )}
-    </View>
-  );
-});
-
-const RowsStep = observer(function RowsStep({
-  step,
-  addLabel,
-  emptyText,
-  rows,
-  layout,
-  onAdd,
-  onRemove,
-  testPrefix,
-}: {
-  step: number;
-  addLabel: string;
-  emptyText: string;
-  rows: RowView[];
-  layout: RowLayout;
-  onAdd: () => void;
-  onRemove: (index: number) => void;
-  testPrefix: string;
-}) {
-  const accent = accentColor();
-  return (
-    <View style={styles.fill}>
-      <View style={styles.pageInset}>
-        {_buildHeading(
-          step,
-          <Button mode="text" compact icon="plus" textColor={accent} onPress={onAdd}>
-            {addLabel}
-          </Button>,
-        )}
-      </View>
-      {rows.length === 0 ? (
-        <View style={styles.noRows}>
-          <Text style={[styles.noRowsText, { color: VelmarText.secondary }]}>{emptyText}</Text>
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.rows} keyboardShouldPersistTaps="handled">
-          {rows.map((row, index) => (
-            <RowItem
-              key={row.key}
-              row={row}
-              layout={layout}
-              onRemove={() => onRemove(index)}
-              testID={`${testPrefix}-row-${index}`}
-            />
-          ))}
-        </ScrollView>
-      )}
-    </View>
-  );
-});
-
-const RowItem = observer(function RowItem({
-  row,
-  layout,
-  onRemove,
-  testID,
-}: {
-  row: RowView;
-  layout: RowLayout;
-  onRemove: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.rowItem} testID={testID}>
-      <WizardField
-        label={layout.firstLabel}
-        hint={layout.firstHint}
-        value={row.first}
-        onChange={(t) => row.setFirst(t)}
-        numeric={layout.numeric}
-        style={styles.rowField}
-      />
-      {layout.arrow ? (
-        <MaterialCommunityIcons name="arrow-right" size={18} color={VelmarColors.grey} style={styles.arrow} />
-      ) : (
-        <View style={styles.rowGap} />
-      )}
-      <WizardField
-        label={layout.secondLabel}
-        hint={layout.secondHint}
-        value={row.second}
-        onChange={(t) => row.setSecond(t)}
-        numeric={layout.numeric}
-        error={row.secondError}
-        style={styles.rowField}
-      />
-      <IconButton
-        icon="delete"
-        size={20}
-        iconColor={VelmarColors.red}
-        onPress={onRemove}
-        accessibilityLabel="Remove"
-        style={styles.bin}
-      />
-    </View>
-  );
-});
-
-function _buildChoiceStep(
-  step: number,
-  options: readonly Choice[],
-  value: string,
-  choose: (v: string) => void,
-) {
-  return (
-    <ScrollView contentContainerStyle={styles.pageContent}>
-      {_buildHeading(step)}
-      {_buildChoices(options, value, choose)}
-    </ScrollView>
-  );
-}
-
-function _buildChoices(options: readonly Choice[], value: string, choose: (v: string) => void) {
-  return options.map((option) => (
-    <ChoiceItem
-      key={option.value}
-      option={option}
-      checked={option.value === value}
-      onPress={() => choose(option.value)}
-    />
-  ));
-}
-
-const ChoiceItem = observer(function ChoiceItem({
-  option,
-  checked,
-  onPress,
-}: {
-  option: Choice;
-  checked: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      aria-checked={checked}
-      accessibilityLabel={option.title}
-      onPress={onPress}
-      style={styles.choice}
-    >
-      {/* The drawn circle only: the row is the radio a screen reader announces. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <RadioButton.Android
-          value={option.value}
-          status={checked ? 'checked' : 'unchecked'}
-          onPress={onPress}
-          color={accentColor()}
-        />
-      </View>
-      <View style={styles.choiceTexts}>
-        <Text style={[styles.choiceTitle, { color: VelmarText.primary }]}>{option.title}</Text>
-        <Text style={[styles.choiceSubtitle, { color: VelmarText.secondary }]}>{option.subtitle}</Text>
-      </View>
-    </Pressable>
-  );
-});
-
-const StartSwitch = observer(function StartSwitch({ state }: { state: CreateContainerDialogState }) {
-  return (
-    <View style={styles.switchRow}>
-      <Text style={[styles.choiceTitle, styles.fill, { color: VelmarText.primary }]}>
-        Start container after creation
-      </Text>
-      <Switch
-        value={state.startAfterCreation}
-        onValueChange={(v) => state.setStartAfterCreation(v)}
-        color={accentColor()}
-        accessibilityLabel="Start container after creation"
-      />
-    </View>
-  );
-});
 
 function _buildNavigationButtons(state: CreateContainerDialogState) {
   return (
@@ -562,28 +225,6 @@ const styles = StyleSheet.create({
   dot: { height: 8, borderRadius: 4, marginHorizontal: 3 },
   stepTitle: { ...openSans('500'), fontSize: 13, marginTop: 8 },
   page: { flex: 1 },
-  pageContent: { paddingHorizontal: 20, paddingBottom: 16 },
-  pageInset: { paddingHorizontal: 20 },
-  headingBlock: { marginTop: 8, marginBottom: 12 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 },
-  heading: { ...openSans('600'), fontSize: 16, flexShrink: 1 },
-  subtitle: { fontSize: 13, marginTop: 2 },
-  note: { fontSize: 12, marginTop: 8 },
-  fieldLabel: { ...openSans('500'), fontSize: 13, marginBottom: 4 },
-  noRows: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noRowsText: { fontSize: 14, textAlign: 'center' },
-  rows: { paddingHorizontal: 20, paddingBottom: 16 },
-  rowItem: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
-  rowField: { flex: 1 },
-  // Level with the inputs, below the one-line labels.
-  arrow: { marginHorizontal: 4, marginTop: 35 },
-  rowGap: { width: 8 },
-  bin: { margin: 0, marginTop: 26 },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  choiceTexts: { flex: 1, marginLeft: 4 },
-  choiceTitle: { ...openSans('500'), fontSize: 15 },
-  choiceSubtitle: { fontSize: 12, marginTop: 2 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, paddingVertical: 6 },
   navigation: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   creating: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   creatingTitle: { ...openSans('600'), fontSize: 16, marginTop: 16 },
