@@ -1,4 +1,4 @@
-import { parseDateTime } from '../model/PortainerHost';
+import { parseDateTime } from './dateText';
 import { Preferences } from '../platform/preferences';
 import { DateTimeFormatter } from './DateTimeFormatter';
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { isUtcDate } from '../model/PortainerHost';
+import { isUtcDate } from './dateText';
 import { Preferences } from '../platform/preferences';
 
 export const DEFAULT_DATE_FORMAT = 'MMM dd, yyyy';

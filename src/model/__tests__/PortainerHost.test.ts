@@ -1,14 +1,8 @@
 import { Random } from '../../platform/random';
 import { SecureStore } from '../../platform/secureStore';
 import { EncryptionService } from '../../services/EncryptionService';
-import {
-  AuthMethod,
-  ContainerStats,
-  HostStats,
-  PortainerHost,
-  formatDateTime,
-  parseDateTime,
-} from '../PortainerHost';
+import { formatDateTime, parseDateTime } from '../../utils/dateText';
+import { AuthMethod, ContainerStats, HostStats, PortainerHost } from '../PortainerHost';
 
 const stored = (over: Record<string, unknown> = {}) => ({
   id: '1718000000000457',

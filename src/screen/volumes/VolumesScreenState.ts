@@ -1,5 +1,6 @@
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
-import { parseDateTime, type PortainerHost } from '../../model/PortainerHost';
+import type { PortainerHost } from '../../model/PortainerHost';
+import { parseDateTime } from '../../utils/dateText';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { asJsonObject, type JsonObject } from '../../services/portainer/json';
 import { ResourceListState, type ResourceListNavigation } from '../shared/ResourceListState';
