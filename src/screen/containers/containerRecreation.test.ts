@@ -1,24 +1,14 @@
-import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { engineOf, seedContainer, startTestSimulator } from '../../../sim/testing';
+import type { Simulator } from '../../../sim/core';
+import { engineOf, seedContainer } from '../../../sim/testing';
 import { type JsonObject, PortainerApiService as Api } from '../../services/PortainerApiService';
-import { userHost } from '../../services/__tests__/support';
+import { withSimulator } from '../../services/__tests__/support';
 import { Exception } from '../../utils/Exception';
 import { asideName, recreateContainer, recreationBody, recreationNetworks } from './containerRecreation';
 
 let sim: Simulator;
-let url: string;
-let stop: () => Promise<void>;
+const { admin } = withSimulator((server) => ({ sim } = server));
+afterEach(() => jest.restoreAllMocks());
 
-beforeEach(async () => {
-  Api._resetLoginCacheForTesting();
-  ({ sim, url, close: stop } = await startTestSimulator());
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await stop();
-});
-
-const admin = () => userHost(url, 'admin', DEFAULT_DEMO_PASSWORD);
 type Networks = Record<string, Record<string, unknown>>;
 const networksOf = (d: JsonObject) => (d.NetworkSettings as { Networks: Networks }).Networks;
 const stateOf = (d: JsonObject) => (d.State as { Status: string }).Status;

@@ -1,20 +1,13 @@
 import { testHost } from '../../model/testing';
-import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
-import { captureNotes, deferred, type Note } from '../testing/support';
+import { deferred, withMemoryPlatform } from '../testing/support';
 import { ImagesScreenState as S } from './ImagesScreenState';
 import { _PullImageDialogState } from './PullImageDialogState';
 
 const ID = 'sha256:0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 const host = testHost('h');
-let notes: Note[];
-
-beforeEach(() => {
-  useMemoryPlatform();
-  notes = captureNotes();
-});
-afterEach(() => jest.restoreAllMocks());
+const notes = withMemoryPlatform();
 
 describe('image derivations', () => {
   test.each<[string, JsonObject, string]>([

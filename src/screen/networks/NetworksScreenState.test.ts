@@ -1,19 +1,12 @@
 import { testHost } from '../../model/testing';
-import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
-import { captureNotes, deferred, type Note } from '../testing/support';
+import { deferred, withMemoryPlatform } from '../testing/support';
 import { _CreateNetworkDialogState } from './CreateNetworkDialogState';
 import { NetworksScreenState as S } from './NetworksScreenState';
 
 const host = testHost('h');
-let notes: Note[];
-
-beforeEach(() => {
-  useMemoryPlatform();
-  notes = captureNotes();
-});
-afterEach(() => jest.restoreAllMocks());
+const notes = withMemoryPlatform();
 
 const pools = (...config: JsonObject[]): JsonObject => ({
   Name: 'n',

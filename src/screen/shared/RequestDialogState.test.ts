@@ -1,10 +1,9 @@
 import { testHost } from '../../model/testing';
-import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { Exception } from '../../utils/Exception';
 import { _PullImageDialogState } from '../images/PullImageDialogState';
 import { _CreateNetworkDialogState } from '../networks/CreateNetworkDialogState';
-import { captureNotes, type Note } from '../testing/support';
+import { withMemoryPlatform } from '../testing/support';
 import { _CreateVolumeDialogState } from '../volumes/CreateVolumeDialogState';
 import type { RequestDialogState } from './RequestDialogState';
 
@@ -71,12 +70,7 @@ const DIALOGS: Dialog[] = [
   },
 ];
 
-let notes: Note[];
-beforeEach(() => {
-  useMemoryPlatform();
-  notes = captureNotes();
-});
-afterEach(() => jest.restoreAllMocks());
+const notes = withMemoryPlatform();
 
 describe.each(DIALOGS)('the $name', (dialog) => {
   test.each<[string, () => Promise<boolean>, 'refused' | 'failed']>([

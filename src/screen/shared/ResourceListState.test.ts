@@ -1,11 +1,10 @@
 import { testHost } from '../../model/testing';
-import { useMemoryPlatform } from '../../platform/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
 import { Exception } from '../../utils/Exception';
 import { ImagesScreenState } from '../images/ImagesScreenState';
 import { NetworksScreenState } from '../networks/NetworksScreenState';
-import { captureNotes, deferred, type Note } from '../testing/support';
+import { deferred, withMemoryPlatform } from '../testing/support';
 import { VolumesScreenState } from '../volumes/VolumesScreenState';
 import type { ResourceListNavigation, ResourceListState } from './ResourceListState';
 
@@ -70,15 +69,12 @@ const SCREENS: Screen[] = [
   },
 ];
 
-let notes: Note[];
+const notes = withMemoryPlatform();
 let fetchContainers: jest.SpiedFunction<Api['fetchContainers']>;
 
 beforeEach(() => {
-  useMemoryPlatform();
-  notes = captureNotes();
   fetchContainers = jest.spyOn(PortainerApiService, 'fetchContainers').mockResolvedValue([]);
 });
-afterEach(() => jest.restoreAllMocks());
 
 function setUp(screen: Screen, over: Partial<ResourceListNavigation> = {}) {
   const nav: jest.Mocked<ResourceListNavigation> = {

@@ -1,6 +1,7 @@
 /* eslint-disable react-hooks/rules-of-hooks -- `useMemory()` installs a platform double; it is no React hook */
 // Doubles and helpers shared by the screens' tests.
 import { Biometrics, type MemoryBiometrics } from '../../platform/biometrics';
+import { useMemoryPlatform } from '../../platform/testing';
 import { Preferences, type MemoryPreferences } from '../../platform/preferences';
 import { StatusBarControl } from '../../platform/statusBar';
 import { Toast, type MemoryToast } from '../../platform/toast';
@@ -82,13 +83,27 @@ export interface Note {
   message: string;
 }
 
-/** Records the notifications posted from now on, in order, instead of showing them. */
-export function captureNotes(): Note[] {
-  const notes: Note[] = [];
+/** Records the notifications posted from now on, in order, instead of showing them (into `notes` if given). */
+export function captureNotes(notes: Note[] = []): Note[] {
   for (const kind of ['showSuccess', 'showError', 'showWarning', 'showInfo'] as const) {
     jest.spyOn(VelmarNotifications, kind).mockImplementation((message: string, _context?: unknown) => {
       notes.push({ kind, message });
     });
   }
+  return notes;
+}
+
+/**
+ * The set-up of the resource state tests: every platform double installed afresh and the notifications
+ * recorded before each test, the spies restored after it. Answers the running test's notifications.
+ */
+export function withMemoryPlatform(): Note[] {
+  const notes: Note[] = [];
+  beforeEach(() => {
+    useMemoryPlatform();
+    notes.length = 0;
+    captureNotes(notes);
+  });
+  afterEach(() => jest.restoreAllMocks());
   return notes;
 }

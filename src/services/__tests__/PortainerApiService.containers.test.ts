@@ -1,22 +1,8 @@
-import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { startTestSimulator } from '../../../sim/testing';
 import { EngineException } from '../portainer/engineError';
 import { PortainerApiService as Api } from '../PortainerApiService';
-import { userHost } from './support';
+import { withSimulator } from './support';
 
-let sim: Simulator;
-let url: string;
-let stop: () => Promise<void>;
-
-beforeEach(async () => {
-  Api._resetLoginCacheForTesting();
-  ({ sim, url, close: stop } = await startTestSimulator());
-});
-afterEach(() => stop());
-
-const admin = () => userHost(url, 'admin', DEFAULT_DEMO_PASSWORD);
-const sent = (pattern: RegExp) =>
-  sim.requests.filter((r) => pattern.test(`${r.method} ${r.path}${r.query ? `?${r.query}` : ''}`));
+const { admin, sent } = withSimulator();
 
 async function created(name: string, body: Record<string, unknown> = {}): Promise<string> {
   expect(await Api.pullImage(admin(), 'busybox')).toBe(true);

@@ -1,26 +1,14 @@
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { startTestSimulator } from '../../../sim/testing';
 import { HttpClient } from '../http';
 import { PortainerApiService as Api } from '../PortainerApiService';
-import { keyHost, refusedUrl, userHost } from './support';
+import { keyHost, refusedUrl, userHost, withSimulator } from './support';
 
 let sim: Simulator;
 let url: string;
-let stop: () => Promise<void>;
+const { admin, sent: requestsTo } = withSimulator((server) => ({ sim, url } = server));
+afterEach(() => HttpClient.setTimeoutCapForTesting(null));
 
-beforeEach(async () => {
-  Api._resetLoginCacheForTesting();
-  ({ sim, url, close: stop } = await startTestSimulator());
-});
-afterEach(async () => {
-  HttpClient.setTimeoutCapForTesting(null);
-  await stop();
-});
-
-const admin = () => userHost(url, 'admin', DEFAULT_DEMO_PASSWORD);
 const logins = () => sim.requests.filter((r) => r.method === 'POST' && r.path === '/api/auth').length;
-const requestsTo = (pattern: RegExp) =>
-  sim.requests.filter((r) => pattern.test(`${r.method} ${r.path}${r.query ? `?${r.query}` : ''}`));
 
 async function runningContainer(name: string, image = 'nginx'): Promise<string> {
   expect(await Api.pullImage(admin(), image)).toBe(true);

@@ -2,24 +2,16 @@
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { MemoryEngine } from '../../../sim/memoryEngine';
 import { startSimulatorServer } from '../../../sim/server';
-import { createTestSimulator, startTestSimulator } from '../../../sim/testing';
+import { createTestSimulator } from '../../../sim/testing';
 import { PortainerApiService as Api } from '../PortainerApiService';
-import { userHost } from './support';
+import { userHost, withSimulator } from './support';
 
 let sim: Simulator;
-let url: string;
-let stop: () => Promise<void>;
+const { admin } = withSimulator((server) => ({ sim } = server));
 
 const compose = 'services:\n  app:\n    image: nginx\n  worker:\n    image: nginx\n';
 
-beforeEach(async () => {
-  Api._resetLoginCacheForTesting();
-  ({ sim, url, close: stop } = await startTestSimulator());
-  await Api.pullImage(admin(), 'nginx');
-});
-afterEach(() => stop());
-
-const admin = () => userHost(url, 'admin', DEFAULT_DEMO_PASSWORD);
+beforeEach(() => Api.pullImage(admin(), 'nginx'));
 
 describe('bulk container actions', () => {
   test('a container already in the wanted state counts as done; unknown ids are the failures', async () => {

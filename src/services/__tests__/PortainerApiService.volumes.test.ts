@@ -1,19 +1,9 @@
-import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { startTestSimulator } from '../../../sim/testing';
+import type { Simulator } from '../../../sim/core';
 import { PortainerApiService as Api } from '../PortainerApiService';
-import { userHost } from './support';
+import { withSimulator } from './support';
 
 let sim: Simulator;
-let url: string;
-let stop: () => Promise<void>;
-
-beforeEach(async () => {
-  Api._resetLoginCacheForTesting();
-  ({ sim, url, close: stop } = await startTestSimulator());
-});
-afterEach(() => stop());
-
-const admin = () => userHost(url, 'admin', DEFAULT_DEMO_PASSWORD);
+const { admin } = withSimulator((server) => ({ sim } = server));
 const createBodies = () =>
   sim.requests
     .filter((r) => r.method === 'POST' && r.path.endsWith('/docker/volumes/create'))

@@ -2,8 +2,12 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
+import { startTestSimulator } from '../../../sim/testing';
+import type { SimulatorServer } from '../../../sim/server';
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { testHost } from '../../model/testing';
+import { PortainerApiService } from '../PortainerApiService';
 
 /** A user-name host for the server at `url`; null leaves a credential out. */
 export function userHost(url: string, username: string | null, password: string | null): PortainerHost {
@@ -25,6 +29,38 @@ export function keyHost(url: string, key: string | null): PortainerHost {
     password: undefined,
     accessToken: key ?? undefined,
   });
+}
+
+/**
+ * A fresh simulator on a loopback port for each test of the file, with the client's logins forgotten before
+ * it and the server closed after it; `started` receives each one as it starts. Answers the admin host that
+ * reaches the running test's simulator, and the requests it received whose "METHOD path?query" matches.
+ */
+export function withSimulator(started?: (server: SimulatorServer) => void): {
+  admin: () => PortainerHost;
+  sent: (pattern: RegExp) => Simulator['requests'];
+} {
+  let server: SimulatorServer | undefined;
+  beforeEach(async () => {
+    PortainerApiService._resetLoginCacheForTesting();
+    server = await startTestSimulator();
+    started?.(server);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const current = (): SimulatorServer => {
+    if (!server) throw new Error('The simulator runs only during a test');
+    return server;
+  };
+  return {
+    admin: () => userHost(current().url, 'admin', DEFAULT_DEMO_PASSWORD),
+    sent: (pattern) =>
+      current().sim.requests.filter((r) =>
+        pattern.test(`${r.method} ${r.path}${r.query ? `?${r.query}` : ''}`),
+      ),
+  };
 }
 
 export interface SeenRequest {
