@@ -6,6 +6,7 @@ import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
+import { LoadErrorView } from '../../components/LoadErrorView';
 import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
 import { usePullToRefresh, useResultOnLeave, useScreenState } from '../../components/screenHooks';
@@ -37,6 +38,8 @@ export const ContainersScreen = observer(function ContainersScreen({
 
   let body: ReactElement;
   if (state.isLoading && empty) body = _buildLoadingState(refreshControl);
+  else if (empty && !state.isRefreshing && state.loadError !== null)
+    body = _buildFailureState(state.loadError, state, refreshControl);
   else if (empty && !state.isRefreshing) body = _buildEmptyState(state, refreshControl);
   else body = _buildContainersList(state, refreshControl);
 
@@ -75,6 +78,15 @@ function _buildLoadingState(refreshControl: ReactElement<RefreshControlProps>) {
           Fetching container information
         </Text>
       </View>
+    </ScrollView>
+  );
+}
+
+/** A failed load with no list to keep: the failure and "Retry", never a prompt to create a first container. */
+function _buildFailureState(message: string, state: S, refreshControl: ReactElement<RefreshControlProps>) {
+  return (
+    <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+      <LoadErrorView message={message} onRetry={() => void state._loadContainers()} />
     </ScrollView>
   );
 }

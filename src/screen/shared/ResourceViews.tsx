@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { EmptyView, type EmptyViewProps } from '../../components/EmptyView';
+import { LoadErrorView } from '../../components/LoadErrorView';
 import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
 import { notificationClearance, usePullToRefresh, useResultOnLeave } from '../../components/screenHooks';
@@ -121,32 +122,6 @@ const ResourceListBody = observer(function ResourceListBody({
     <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} alwaysBounceVertical>
       {content}
     </ScrollView>
-  );
-});
-
-/** A failed load with nothing to show: its error and a way to try again (pulling works too). */
-const LoadErrorView = observer(function LoadErrorView({
-  message,
-  onRetry,
-}: {
-  message: string;
-  onRetry: () => void;
-}) {
-  return (
-    <View style={styles.errorBox} testID="load-error-view">
-      <MaterialCommunityIcons name="cloud-alert-outline" size={64} color={VelmarColors.red} />
-      <Text style={[styles.errorText, { color: VelmarText.primary }]}>{message}</Text>
-      <Button
-        mode="contained"
-        icon="refresh"
-        buttonColor={VelmarColors.primary}
-        textColor={VelmarColors.white}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        Retry
-      </Button>
-    </View>
   );
 });
 
@@ -313,9 +288,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   list: { padding: 16 },
-  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  errorText: { fontSize: 14, marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 24 },
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },

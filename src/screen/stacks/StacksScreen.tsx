@@ -5,7 +5,9 @@ import { type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, 
 
 import { EmptyView } from '../../components/EmptyView';
 import { AddFab, RefreshingList } from '../../components/ListScreenParts';
+import { LoadErrorView } from '../../components/LoadErrorView';
 import { LoadingView } from '../../components/LoadingView';
+import { NoticeLine } from '../../components/NoticeLine';
 import { ScreenShell } from '../../components/ScreenShell';
 import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
 import { pushForResult } from '../../navigation/navigation';
@@ -34,12 +36,14 @@ export const StacksScreen = observer(function StacksScreen({
 
   let body;
   if (state.stacks.length === 0 && !state.isRefreshing) {
-    // The pull gesture works on the loading and empty views too.
+    // The pull gesture works on the loading, failure and empty views too.
     body = (
       <ScrollView refreshControl={refreshControl} alwaysBounceVertical>
         <View style={{ minHeight: Math.max(height - 200, 200) }}>
           {state.isLoading ? (
             <LoadingView message="Loading stacks..." />
+          ) : state.loadError !== null ? (
+            <LoadErrorView message={state.loadError} onRetry={() => void state._loadStacks()} />
           ) : (
             <EmptyView
               icon="layers-outline"
@@ -68,6 +72,7 @@ export const StacksScreen = observer(function StacksScreen({
       overlay={<AddFab label="Add stack" onPress={() => void state._createStack()} testID="add-stack-fab" />}
       testID="StacksScreen"
     >
+      <NoticeLine text={state.outsideWarning} testID="outside-stacks-warning" />
       {body}
     </ScreenShell>
   );
