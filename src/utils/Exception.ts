@@ -31,5 +31,5 @@ const EXCEPTION_PREFIX = 'Exception: ';
 export function failureReason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   const inner = text.lastIndexOf(EXCEPTION_PREFIX);
-  return inner >= 0 ? text.substring(inner + EXCEPTION_PREFIX.length) : text;
+  return (inner >= 0 ? text.substring(inner + EXCEPTION_PREFIX.length) : text).trim();
 }

@@ -6,6 +6,7 @@ import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
+import { NoticeLine } from '../../components/NoticeLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -13,7 +14,7 @@ import { appStore } from '../../store/AppStore';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerLogsScreenState } from './ContainerLogsScreenState';
-import { BottomBar, MONOSPACE, RefreshFab } from './ContainerPageParts';
+import { BottomBar, ContainerGoneView, MONOSPACE, RefreshFab } from './ContainerPageParts';
 
 /**
  * One log line; a refresh that leaves a line's text alone does not render it again. A plain text with a fixed
@@ -34,6 +35,7 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
   const { host, containerId, containerName } = route.params;
   const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName));
   const hasLogs = state.logsText !== '';
+  const gone = state.freshness.isGone;
   // As the back arrow beside it.
   const barIconColor = appStore.isDarkModeOn ? '#FFFFFF' : '#000000';
 
@@ -62,47 +64,62 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
           />
         ),
       })}
-      overlay={<RefreshFab label="Refresh Logs" onPress={() => void state._loadLogs()} />}
+      overlay={gone ? undefined : <RefreshFab label="Refresh Logs" onPress={() => void state._loadLogs()} />}
       testID="ContainerLogsScreen"
     >
-      {state.isSearching && <SearchRow state={state} />}
-      <View style={styles.fill}>
-        {state.isLoading ? (
-          <LoadingView message="Loading logs..." />
-        ) : hasLogs ? (
-          <LogList state={state} />
-        ) : (
-          <EmptyView
-            icon="file-document-outline"
-            title="No Logs Available"
-            message="This container has not generated any logs yet"
-          />
-        )}
-      </View>
-      <BottomBar>
-        <Button
-          mode="contained"
-          icon="download"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          disabled={!hasLogs}
-          style={styles.barButton}
-          onPress={() => void state._downloadLogs()}
-        >
-          Download
-        </Button>
-        <Button
-          mode="outlined"
-          icon="content-copy"
-          textColor={accentColor()}
-          disabled={!hasLogs}
-          style={styles.barButton}
-          onPress={() => void state._copyLogs()}
-        >
-          Copy
-        </Button>
-      </BottomBar>
+      <NoticeLine text={state.freshness.staleText} testID="stale-line" />
+      {gone ? (
+        <ContainerGoneView />
+      ) : (
+        <>
+          {state.isSearching && <SearchRow state={state} />}
+          <View style={styles.fill}>
+            {state.isLoading ? (
+              <LoadingView message="Loading logs..." />
+            ) : hasLogs ? (
+              <LogList state={state} />
+            ) : (
+              <EmptyView
+                icon="file-document-outline"
+                title="No Logs Available"
+                message="This container has not generated any logs yet"
+              />
+            )}
+          </View>
+          <LogsBottomBar state={state} />
+        </>
+      )}
     </ScreenShell>
+  );
+});
+
+/** "Download" and "Copy", enabled while there is text. */
+const LogsBottomBar = observer(function LogsBottomBar({ state }: { state: ContainerLogsScreenState }) {
+  const hasLogs = state.logsText !== '';
+  return (
+    <BottomBar>
+      <Button
+        mode="contained"
+        icon="download"
+        buttonColor={VelmarColors.primary}
+        textColor={VelmarColors.white}
+        disabled={!hasLogs}
+        style={styles.barButton}
+        onPress={() => void state._downloadLogs()}
+      >
+        Download
+      </Button>
+      <Button
+        mode="outlined"
+        icon="content-copy"
+        textColor={accentColor()}
+        disabled={!hasLogs}
+        style={styles.barButton}
+        onPress={() => void state._copyLogs()}
+      >
+        Copy
+      </Button>
+    </BottomBar>
   );
 });
 

@@ -6,8 +6,10 @@ import { Files } from '../../platform/files';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { PollingFreshness } from '../shared/PollingFreshness';
 import { PollingLoad } from '../shared/PollingLoad';
 import { ScreenLife } from '../shared/ScreenLife';
+import { isMissingContainer } from './containerIdentity';
 
 export const LOGS_REFRESH_MS = 3000;
 
@@ -25,6 +27,8 @@ export class ContainerLogsScreenState {
   /** Whether the search field is open, and what it holds. */
   isSearching = false;
   query = '';
+  /** Live, stale, or the container gone (polling then stops). */
+  readonly freshness = new PollingFreshness(isMissingContainer);
 
   private readonly _life = new ScreenLife();
   private readonly _poll = new PollingLoad(this._life, (visible) => this._fetchLogs(visible));
@@ -96,9 +100,12 @@ export class ContainerLogsScreenState {
         if (text !== this.logsText) this.logsText = text;
         this.isLoading = false;
       });
+      this.freshness.succeeded();
     } catch (error) {
       if (this._life.disposed) return;
       runInAction(() => (this.isLoading = false));
+      this.freshness.failed(error);
+      if (this.freshness.isGone) this._poll.dispose();
       if (visible()) VelmarNotifications.showError(`Failed to load logs: ${errorText(error)}`);
     }
   }

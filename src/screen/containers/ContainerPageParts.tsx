@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
+import { EmptyView } from '../../components/EmptyView';
 import { notificationClearance } from '../../components/screenHooks';
+import { pop } from '../../navigation/navigation';
 import { VelmarBorders, VelmarColors } from '../../utils/theme';
 
 /** The monospaced face of log, inspect and console text. */
@@ -45,6 +47,19 @@ export const RefreshFab = observer(function RefreshFab({
     />
   );
 });
+
+/** In place of a polled page's content once the engine no longer knows its container; polling has stopped. */
+export function ContainerGoneView() {
+  return (
+    <EmptyView
+      icon="package-variant-remove"
+      title="This container no longer exists"
+      actionLabel="Back"
+      actionIcon="arrow-left"
+      onAction={() => pop()}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   bottomBar: {

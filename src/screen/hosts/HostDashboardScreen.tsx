@@ -7,6 +7,7 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { PressableCard } from '../../components/ListScreenParts';
+import { NoticeLine } from '../../components/NoticeLine';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { HostStats, PortainerHost } from '../../model/PortainerHost';
 import { pop, push, pushForResult } from '../../navigation/navigation';
@@ -79,6 +80,7 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
       })}
       testID="HostDashboardScreen"
     >
+      <NoticeLine text={state.isLoading ? null : state.staleText} testID="stale-line" />
       {state.isLoading ? (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
           <HostLoadingState title="Loading host stats..." detail="Fetching environment information" />
