@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { FlatList, Text as NativeText, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
@@ -14,19 +14,26 @@ import { appStore } from '../../store/AppStore';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerLogsScreenState } from './ContainerLogsScreenState';
-import { BottomBar, ContainerGoneView, MONOSPACE, RefreshFab } from './ContainerPageParts';
+import type { TerminalLine } from '../../utils/terminalText';
+import {
+  BottomBar,
+  ContainerGoneView,
+  MONOSPACE,
+  RefreshFab,
+  sameTerminalLine,
+  TerminalText,
+} from './ContainerPageParts';
 
 /**
- * One log line; a refresh that leaves a line's text alone does not render it again. A plain text with a fixed
- * style: a new line of a refresh then costs little more than its characters.
+ * One log line; a refresh that leaves a line alone does not render it again. A text with a fixed style: a new
+ * line of a refresh then costs little more than its characters.
  */
-const LogLine = memo(function LogLine({ text, dark }: { text: string; dark: boolean }) {
-  return (
-    <NativeText selectable style={dark ? styles.lineDark : styles.lineLight}>
-      {text}
-    </NativeText>
-  );
-});
+const LogLine = memo(
+  function LogLine({ line, dark }: { line: TerminalLine; dark: boolean }) {
+    return <TerminalText line={line} onDark={dark} style={dark ? styles.lineDark : styles.lineLight} />;
+  },
+  (a, b) => a.dark === b.dark && sameTerminalLine(a.line, b.line),
+);
 
 /** The recent output of one container, refreshed every three seconds, with search, copy and download. */
 export const ContainerLogsScreen = observer(function ContainerLogsScreen({
@@ -152,7 +159,7 @@ const LogList = observer(function LogList({ state }: { state: ContainerLogsScree
     <FlatList
       data={state.shownLines}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <LogLine text={item} dark={dark} />}
+      renderItem={({ item }) => <LogLine line={item} dark={dark} />}
       contentContainerStyle={[styles.list, { paddingBottom: 88 + notificationClearance() }]}
       // New lines move every line's place, so each mounted row renders again: two screens around the one in
       // view keep such a refresh within a frame.

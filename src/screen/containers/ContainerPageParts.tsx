@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Text as NativeText, Platform, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { notificationClearance } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
-import { VelmarBorders, VelmarColors } from '../../utils/theme';
+import type { TerminalLine } from '../../utils/terminalText';
+import { terminalColor, VelmarBorders, VelmarColors } from '../../utils/theme';
 
 /** The monospaced face of log, inspect and console text. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -48,6 +49,54 @@ export const RefreshFab = observer(function RefreshFab({
   );
 });
 
+/**
+ * One line of terminal text, selectable, its coloured and bold runs shown as such; `onDark` picks the colours
+ * for the page it stands on. A plain line is one text.
+ */
+export function TerminalText({
+  line,
+  onDark,
+  style,
+}: {
+  line: TerminalLine;
+  onDark: boolean;
+  style: StyleProp<TextStyle>;
+}) {
+  const [first] = line.spans;
+  if (line.spans.length <= 1 && first?.color == null && !first?.bold)
+    return (
+      <NativeText selectable style={style}>
+        {line.text === '' ? ' ' : line.text}
+      </NativeText>
+    );
+  return (
+    <NativeText selectable style={style}>
+      {line.spans.map((span, i) => (
+        <NativeText
+          key={i}
+          style={[
+            span.color !== null && { color: terminalColor(span.color, onDark) },
+            span.bold && styles.bold,
+          ]}
+        >
+          {span.text}
+        </NativeText>
+      ))}
+    </NativeText>
+  );
+}
+
+/** Whether two rendered lines read and look the same. */
+export function sameTerminalLine(a: TerminalLine, b: TerminalLine): boolean {
+  return (
+    a.text === b.text &&
+    a.spans.length === b.spans.length &&
+    a.spans.every(
+      (s, i) => s.color === b.spans[i].color && s.bold === b.spans[i].bold && s.text === b.spans[i].text,
+    )
+  );
+}
+
 /** In place of a polled page's content once the engine no longer knows its container; polling has stopped. */
 export function ContainerGoneView() {
   return (
@@ -70,4 +119,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth * 2,
   },
   fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
+  bold: { fontWeight: 'bold' },
 });

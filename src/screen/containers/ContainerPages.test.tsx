@@ -16,6 +16,8 @@ import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { AppThemeData } from '../../utils/AppTheme';
 import { Exception } from '../../utils/Exception';
+import { appStore } from '../../store/AppStore';
+import { terminalColor } from '../../utils/theme';
 import { notificationCenter } from '../../utils/VelmarNotifications';
 import { ContainerConsoleScreen } from './ContainerConsoleScreen';
 import { ContainerInspectScreen } from './ContainerInspectScreen';
@@ -126,6 +128,23 @@ describe('logs', () => {
     expect(platform.clipboard.text).toBe('t1 GET /index 200\nt2 POST /login 500\nt3 get /health 200\n');
     expect(notifications()).toContainEqual(['success', 'Logs copied to clipboard!']);
   });
+
+  test.each([false, true])(
+    'terminal colours show as colours (dark theme: %p), never as "[31m" text',
+    async (dark) => {
+      await act(() => appStore.toggleDarkMode(dark));
+      jest
+        .spyOn(PortainerApiService, 'getContainerLogs')
+        .mockResolvedValue('t1 \x1b[1;31mERROR\x1b[0m disk \x1b[92mok\x1b[0m\x1b]0;title\x07\n');
+      await open('ContainerLogsScreen', 'web', 'abc');
+      const list = within(screen.getByTestId('logs-list'));
+      expect(list.queryByText(/\[\d+m|title/)).toBeNull();
+      expect(list.getByText('ERROR')).toHaveStyle({ color: terminalColor(1, dark), fontWeight: 'bold' });
+      expect(list.getByText('ok')).toHaveStyle({ color: terminalColor(10, dark) });
+      expect(terminalColor(1, dark)).toBe(dark ? '#EF5350' : '#C62828');
+      await act(() => appStore.toggleDarkMode(false));
+    },
+  );
 
   test('a container without output: "No Logs Available" and both buttons disabled', async () => {
     jest.spyOn(PortainerApiService, 'getContainerLogs').mockResolvedValue('');
