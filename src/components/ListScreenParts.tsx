@@ -13,9 +13,9 @@ import { Card, FAB } from 'react-native-paper';
 
 import { useVelmarTheme } from '../utils/AppTheme';
 import { VelmarColors } from '../utils/theme';
-import { notificationClearance, RefreshBar } from './screenHooks';
+import { NotificationFoot, RefreshBar } from './screenHooks';
 
-/** A list page's floating "+" button, lifted over a notification bar so that the bar never hides it. */
+/** A list page's floating "+" button; a notification bar shows above it. */
 export const AddFab = observer(function AddFab({
   label,
   onPress,
@@ -26,14 +26,16 @@ export const AddFab = observer(function AddFab({
   testID: string;
 }) {
   return (
-    <FAB
-      icon="plus"
-      color={VelmarColors.white}
-      style={[styles.fab, { bottom: 16 + notificationClearance() }]}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID={testID}
-    />
+    <NotificationFoot style={styles.fabSlot}>
+      <FAB
+        icon="plus"
+        color={VelmarColors.white}
+        style={styles.fab}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </NotificationFoot>
   );
 });
 
@@ -110,5 +112,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
+  fabSlot: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { backgroundColor: VelmarColors.primary },
 });

@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Card, Checkbox, Dialog, IconButton, Text } f
 import { ScreenShell } from '../../components/ScreenShell';
 import {
   notificationClearance,
-  usePullToRefresh,
+  useRefreshControls,
   useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
@@ -61,7 +61,9 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
       }),
   );
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._loadContainerDetails(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._loadContainerDetails(), [state]),
+  );
 
   return (
     <ScreenShell
@@ -71,6 +73,7 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
         title: state._getContainerName(),
         subtitle: state.host.name,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       testID="ContainerDetailScreen"
     >

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Text as NativeText, Platform, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { Text as NativeText, Platform, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
-import { notificationClearance } from '../../components/screenHooks';
+import { NotificationFoot } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { TerminalLine } from '../../utils/terminalText';
 import { terminalColor, VelmarBorders, VelmarColors } from '../../utils/theme';
@@ -15,16 +15,19 @@ export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' })
 /** Height the bottom bar takes, so that the refresh button floats above it. */
 const BOTTOM_BAR_HEIGHT = 72;
 
-/** The bar at a page's foot, separated by a line on top. */
+/** The bar at a page's foot, separated by a line on top; a notification bar shows above it. */
 export const BottomBar = observer(function BottomBar({ children }: { children: ReactNode }) {
   return (
-    <View style={[styles.bottomBar, { borderTopColor: VelmarBorders.primary }]} testID="bottom-bar">
+    <NotificationFoot
+      style={[styles.bottomBar, { borderTopColor: VelmarBorders.primary }]}
+      testID="bottom-bar"
+    >
       {children}
-    </View>
+    </NotificationFoot>
   );
 });
 
-/** The floating refresh button over a page with a bottom bar; lifted over a notification bar. */
+/** The floating refresh button, over the page's bottom bar when it has one; a notification bar shows above it. */
 export const RefreshFab = observer(function RefreshFab({
   label,
   onPress,
@@ -35,17 +38,16 @@ export const RefreshFab = observer(function RefreshFab({
   aboveBottomBar?: boolean;
 }) {
   return (
-    <FAB
-      icon="refresh"
-      color={VelmarColors.white}
-      style={[
-        styles.fab,
-        { bottom: 16 + (aboveBottomBar ? BOTTOM_BAR_HEIGHT : 0) + notificationClearance() },
-      ]}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID="refresh-fab"
-    />
+    <NotificationFoot style={[styles.fabSlot, { bottom: 16 + (aboveBottomBar ? BOTTOM_BAR_HEIGHT : 0) }]}>
+      <FAB
+        icon="refresh"
+        color={VelmarColors.white}
+        style={styles.fab}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID="refresh-fab"
+      />
+    </NotificationFoot>
   );
 });
 
@@ -118,6 +120,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth * 2,
   },
-  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
+  fabSlot: { position: 'absolute', right: 16 },
+  fab: { backgroundColor: VelmarColors.primary },
   bold: { fontWeight: 'bold' },
 });

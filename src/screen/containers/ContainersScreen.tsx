@@ -9,7 +9,7 @@ import { EmptyView } from '../../components/EmptyView';
 import { LoadErrorView } from '../../components/LoadErrorView';
 import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
-import { usePullToRefresh, useResultOnLeave, useScreenState } from '../../components/screenHooks';
+import { useRefreshControls, useResultOnLeave, useScreenState } from '../../components/screenHooks';
 import { pop, pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
@@ -33,7 +33,9 @@ export const ContainersScreen = observer(function ContainersScreen({
       }),
   );
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshContainers(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshContainers(), [state]),
+  );
   const empty = state.containers.length === 0;
 
   let body: ReactElement;
@@ -51,6 +53,7 @@ export const ContainersScreen = observer(function ContainersScreen({
         title: 'Containers',
         subtitle: state.host.name,
         onBackPressed: () => pop(state.changed),
+        actions: refreshAction,
       })}
       overlay={
         empty ? undefined : (

@@ -25,6 +25,7 @@ import {
   RESTART_OPTIONS,
   WIZARD_STEPS,
 } from './CreateContainerDialogState';
+import { NotificationFoot } from '../../components/screenHooks';
 
 interface RowView {
   key: number;
@@ -515,7 +516,7 @@ const StartSwitch = observer(function StartSwitch({ state }: { state: CreateCont
 
 function _buildNavigationButtons(state: CreateContainerDialogState) {
   return (
-    <View style={styles.navigation}>
+    <NotificationFoot style={styles.navigation} testID="wizard-footer">
       {state.currentStep > 0 && (
         <Button mode="text" textColor={VelmarText.primary} onPress={() => state._previousStep()}>
           Previous
@@ -530,7 +531,7 @@ function _buildNavigationButtons(state: CreateContainerDialogState) {
       >
         {state.isLastStep ? 'Create Container' : 'Next'}
       </Button>
-    </View>
+    </NotificationFoot>
   );
 }
 

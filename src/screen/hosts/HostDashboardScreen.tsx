@@ -23,7 +23,7 @@ import { HostIcons, type HostResourceRoute, HostResources } from './hostVisuals'
 import {
   notificationClearance,
   RefreshBar,
-  usePullToRefresh,
+  useRefreshControls,
   useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
@@ -66,7 +66,9 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
   );
   // An edit counts however the dashboard is left (back arrow, system back, swipe).
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHostStatsForIndicator(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshHostStatsForIndicator(), [state]),
+  );
   const host = state.host;
 
   return (
@@ -77,6 +79,7 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
         title: host.name,
         subtitle: host.url,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       testID="HostDashboardScreen"
     >

@@ -37,6 +37,7 @@ import {
   StackType,
   type TextField,
 } from './AddStackDialogState';
+import { NotificationFoot } from '../../components/screenHooks';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -93,7 +94,10 @@ const AddStackDialogView = observer(function AddStackDialog({
         {state.currentStep === 2 && <EnvironmentStep state={state} />}
         {state.currentStep === 3 && <ReviewStep state={state} />}
       </StepPage>
-      <View style={[styles.footer, { borderTopColor: VelmarBorders.primary }]}>
+      <NotificationFoot
+        style={[styles.footer, { borderTopColor: VelmarBorders.primary }]}
+        testID="wizard-footer"
+      >
         {state.currentStep > 0 && (
           <Button
             mode="outlined"
@@ -107,7 +111,7 @@ const AddStackDialogView = observer(function AddStackDialog({
         )}
         <View style={styles.footerSpace} />
         <MainButton state={state} />
-      </View>
+      </NotificationFoot>
     </DialogPanel>
   );
 });

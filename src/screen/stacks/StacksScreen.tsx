@@ -9,7 +9,7 @@ import { LoadErrorView } from '../../components/LoadErrorView';
 import { LoadingView } from '../../components/LoadingView';
 import { NoticeLine } from '../../components/NoticeLine';
 import { ScreenShell } from '../../components/ScreenShell';
-import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
+import { useRefreshControls, useScreenState } from '../../components/screenHooks';
 import { pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/PortainerApiService';
@@ -31,7 +31,9 @@ export const StacksScreen = observer(function StacksScreen({
           pushForResult<boolean, 'StackDetailScreen'>('StackDetailScreen', { host, stack }),
       }),
   );
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshStacks(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshStacks(), [state]),
+  );
   const { height } = useWindowDimensions();
 
   let body;
@@ -68,6 +70,7 @@ export const StacksScreen = observer(function StacksScreen({
         iconColor: VelmarColors.blue,
         title: 'Stacks',
         subtitle: state.host.name,
+        actions: refreshAction,
       })}
       overlay={<AddFab label="Add stack" onPress={() => void state._createStack()} testID="add-stack-fab" />}
       testID="StacksScreen"
