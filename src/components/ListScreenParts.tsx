@@ -15,20 +15,26 @@ import { useVelmarTheme } from '../utils/AppTheme';
 import { VelmarColors } from '../utils/theme';
 import { NotificationFoot, RefreshBar } from './screenHooks';
 
-/** A list page's floating "+" button; a notification bar shows above it. */
-export const AddFab = observer(function AddFab({
+/**
+ * A floating button at the page's bottom right, `bottom` above its foot; a notification bar shows above it.
+ */
+export function FloatingButton({
+  icon,
   label,
   onPress,
   testID,
+  bottom = 16,
 }: {
+  icon: string;
   label: string;
   onPress: () => void;
   testID: string;
+  bottom?: number;
 }) {
   return (
-    <NotificationFoot style={styles.fabSlot}>
+    <NotificationFoot style={[styles.fabSlot, { bottom }]}>
       <FAB
-        icon="plus"
+        icon={icon}
         color={VelmarColors.white}
         style={styles.fab}
         onPress={onPress}
@@ -37,7 +43,12 @@ export const AddFab = observer(function AddFab({
       />
     </NotificationFoot>
   );
-});
+}
+
+/** A list page's floating "+" button. */
+export function AddFab({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return <FloatingButton icon="plus" label={label} onPress={onPress} testID={testID} />;
+}
 
 const SEPARATORS = {
   12: function Gap12() {
@@ -112,6 +123,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  fabSlot: { position: 'absolute', right: 16, bottom: 16 },
+  fabSlot: { position: 'absolute', right: 16 },
   fab: { backgroundColor: VelmarColors.primary },
 });

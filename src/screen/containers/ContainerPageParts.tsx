@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Text as NativeText, Platform, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
+import { FloatingButton } from '../../components/ListScreenParts';
 import { NotificationFoot } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { TerminalLine } from '../../utils/terminalText';
-import { terminalColor, VelmarBorders, VelmarColors } from '../../utils/theme';
+import { terminalColor, VelmarBorders } from '../../utils/theme';
 
 /** The monospaced face of log, inspect and console text. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -27,8 +27,8 @@ export const BottomBar = observer(function BottomBar({ children }: { children: R
   );
 });
 
-/** The floating refresh button, over the page's bottom bar when it has one; a notification bar shows above it. */
-export const RefreshFab = observer(function RefreshFab({
+/** The floating refresh button, over the page's bottom bar when it has one. */
+export function RefreshFab({
   label,
   onPress,
   aboveBottomBar = true,
@@ -38,18 +38,15 @@ export const RefreshFab = observer(function RefreshFab({
   aboveBottomBar?: boolean;
 }) {
   return (
-    <NotificationFoot style={[styles.fabSlot, { bottom: 16 + (aboveBottomBar ? BOTTOM_BAR_HEIGHT : 0) }]}>
-      <FAB
-        icon="refresh"
-        color={VelmarColors.white}
-        style={styles.fab}
-        onPress={onPress}
-        accessibilityLabel={label}
-        testID="refresh-fab"
-      />
-    </NotificationFoot>
+    <FloatingButton
+      icon="refresh"
+      label={label}
+      onPress={onPress}
+      testID="refresh-fab"
+      bottom={16 + (aboveBottomBar ? BOTTOM_BAR_HEIGHT : 0)}
+    />
   );
-});
+}
 
 /**
  * One line of terminal text, selectable, its coloured and bold runs shown as such; `onDark` picks the colours
@@ -120,7 +117,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth * 2,
   },
-  fabSlot: { position: 'absolute', right: 16 },
-  fab: { backgroundColor: VelmarColors.primary },
   bold: { fontWeight: 'bold' },
 });
