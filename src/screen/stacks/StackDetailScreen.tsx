@@ -9,6 +9,7 @@ import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
 import {
   notificationClearance,
+  NotificationFoot,
   useRefreshControls,
   useResultOnLeave,
   useScreenState,
@@ -56,22 +57,24 @@ const UpdateStackDialog = observer(function UpdateStackDialog({
           Re-pulling images will ensure you get the latest versions but may take longer.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions style={styles.updateActions}>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer()}>
-          Cancel
-        </Button>
-        <Button mode="text" textColor={accentColor()} onPress={() => onAnswer('update')}>
-          Update Only
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          onPress={() => onAnswer('updateAndPull')}
-        >
-          Update & Re-pull
-        </Button>
-      </Dialog.Actions>
+      <NotificationFoot>
+        <Dialog.Actions style={styles.updateActions}>
+          <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer()}>
+            Cancel
+          </Button>
+          <Button mode="text" textColor={accentColor()} onPress={() => onAnswer('update')}>
+            Update Only
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={VelmarColors.primary}
+            textColor={VelmarColors.white}
+            onPress={() => onAnswer('updateAndPull')}
+          >
+            Update & Re-pull
+          </Button>
+        </Dialog.Actions>
+      </NotificationFoot>
     </Dialog>
   );
 });
