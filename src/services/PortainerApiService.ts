@@ -16,6 +16,7 @@ import * as volumes from './portainer/volumes';
 export type { JsonObject } from './portainer/json';
 export type { EndpointInfo } from './portainer/requests';
 export type { StackCreationResult } from './portainer/stackCreation';
+export type { StackListing } from './portainer/stackOperations';
 
 /**
  * Every request to a Portainer server. Static operations; the only memory between calls is a short-lived
@@ -202,6 +203,9 @@ export class PortainerApiService {
   }
   static fetchStackList(host: PortainerHost): Promise<JsonObject[]> {
     return stacks.fetchStackList(this, host);
+  }
+  static fetchStackListing(host: PortainerHost): Promise<stacks.StackListing> {
+    return stacks.fetchStackListing(this, host);
   }
   static _fetchStacks(host: PortainerHost, token: string, endpointId?: number): Promise<number> {
     return stacks.countStacks(this, host, token, endpointId);

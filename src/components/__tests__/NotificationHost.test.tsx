@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,12 @@ import { Toast } from '../../platform/toast';
 import { AppThemeData } from '../../utils/AppTheme';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { NotificationHost } from '../NotificationHost';
+import { NotificationFoot } from '../screenHooks';
+
+/** The measuring methods that React Native's test preset gives every native view. */
+const MockNativeMethods = jest.requireActual<{ default: { measureInWindow: jest.Mock } }>(
+  '@react-native/jest-preset/jest/MockNativeMethods',
+).default;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -91,4 +97,33 @@ describe('without a mounted host', () => {
     VelmarNotifications.showSuccess('');
     expect(toasts.shown).toEqual([]);
   });
+});
+
+test('the bar stands above the controls at the foot of the screen while they are there', () => {
+  const page = (withFoot: boolean) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppThemeData.lightTheme}>
+        {withFoot && (
+          <NotificationFoot testID="foot">
+            <Text>Download</Text>
+          </NotificationFoot>
+        )}
+        <NotificationHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  const view = render(page(true));
+  const windowHeight = Dimensions.get('window').height;
+  // The bar at the foot: its top edge 72 above the window's bottom.
+  MockNativeMethods.measureInWindow.mockImplementation(
+    (report: (x: number, y: number, w: number, h: number) => void) => report(0, windowHeight - 72, 390, 72),
+  );
+  fireEvent(screen.getByTestId('foot'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 72 } },
+  });
+  act(() => VelmarNotifications.showSuccess('Logs copied to clipboard!'));
+  const slotBottom = () => StyleSheet.flatten(screen.getByTestId('notification-slot').props.style).bottom;
+  expect(slotBottom()).toBe(72);
+  view.rerender(page(false));
+  expect(slotBottom()).toBe(0);
 });

@@ -8,6 +8,7 @@ import { PortainerApiService } from '../../services/PortainerApiService';
 import { captureNotes, type Note } from '../testing/support';
 import {
   changedDirectory,
+  outputLines,
   ContainerConsoleScreenState,
   type ConsoleViewPort,
   HISTORY_LIMIT,
@@ -214,4 +215,22 @@ describe('history', () => {
     expect(state.outputLines.at(-1)).toBe('root@web:~$ echo; echo "   "');
     state.dispose();
   });
+});
+
+test.each<[string, string, string[]]>([
+  ['plain lines', 'a\nb', ['a', 'b']],
+  // `ls --color=always`, as GNU coreutils writes it: the reset that opens the output shows nothing.
+  [
+    'coloured names',
+    '\x1b[0m\x1b[01;34mbin\x1b[0m\n\x1b[01;36mlib\x1b[0m',
+    ['\x1b[0m\x1b[01;34mbin\x1b[0m', '\x1b[01;36mlib\x1b[0m'],
+  ],
+  [
+    'a colour that runs over lines is carried',
+    '\x1b[33mwarn\nmore\x1b[0m\nend',
+    ['\x1b[33mwarn', '\x1b[33mmore\x1b[0m', 'end'],
+  ],
+  ['lines that show nothing go', 'a\n\x1b[0m\n \nb', ['a', 'b']],
+])('the transcript lines of output with %s', (_case, output, lines) => {
+  expect(outputLines(output)).toEqual(lines);
 });

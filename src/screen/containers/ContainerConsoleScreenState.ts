@@ -4,6 +4,7 @@ import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { asJsonObject } from '../../services/portainer/json';
 import { errorText, Exception } from '../../utils/Exception';
+import { selfContainedLines, terminalPlainText } from '../../utils/terminalText';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
 
@@ -65,6 +66,14 @@ export function changedDirectory(output: string): string | undefined {
   const text = output.trim();
   if (!text.startsWith('/') || text.includes('\n')) return undefined;
   return text;
+}
+
+/**
+ * The transcript lines of a command's output, each able to stand alone (a colour set on one line goes on into
+ * the next); lines that show nothing are left out.
+ */
+export function outputLines(output: string): string[] {
+  return selfContainedLines(output.split('\n')).filter((line) => terminalPlainText(line).trim() !== '');
 }
 
 /** What the console asks of its view: scrolling the transcript and focusing the input. */
@@ -232,7 +241,7 @@ export class ContainerConsoleScreenState {
       const directory = plan.isDirectoryChange ? changedDirectory(output) : undefined;
       runInAction(() => {
         if (directory !== undefined) this.directory = directory;
-        else if (output.trim() !== '') this._append(...output.split('\n').filter((l) => l.trim() !== ''));
+        else if (output.trim() !== '') this._append(...outputLines(output));
         this.prompt = this._promptText();
         this.isExecuting = false;
       });

@@ -7,6 +7,7 @@ import { type JsonObject, PortainerApiService } from '../../services/PortainerAp
 import { Exception } from '../../utils/Exception';
 import { captureNotes, type Note } from '../testing/support';
 import {
+  actionDoneText,
   ACTION_BUTTONS,
   type ContainerActionButton,
   type ContainerDetailNavigation,
@@ -215,6 +216,17 @@ describe('loading', () => {
 });
 
 describe('actions', () => {
+  test.each([
+    ['start', 'Container started successfully!'],
+    ['stop', 'Container stoped successfully!'],
+    ['kill', 'Container killed successfully!'],
+    ['restart', 'Container restarted successfully!'],
+    ['pause', 'Container paused successfully!'],
+    ['unpause', 'Container unpaused successfully!'],
+  ])('"%s" succeeds as %j', (action, text) => {
+    expect(actionDoneText(action)).toBe(text);
+  });
+
   test('stopping: the misspelt notice, a change, and the details reloaded in the new state', async () => {
     const { state } = await opened({ name: 'web', image: 'nginx:latest' });
     await state._loadContainerDetails();

@@ -64,6 +64,14 @@ export function parseIsoTimestamp(text: string): number {
   return Date.parse(`${match[1]}${fraction}${match[3] ?? ''}`);
 }
 
+/**
+ * "Container {action}ed successfully!", the action name followed by "ed", or by "d" alone when it ends in "e":
+ * "stoped" and "unpaused", never "pauseed".
+ */
+export function actionDoneText(action: string): string {
+  return `Container ${action}${action.endsWith('e') ? 'd' : 'ed'} successfully!`;
+}
+
 export class ContainerDetailScreenState {
   details: JsonObject;
   isLoading = true;
@@ -335,7 +343,7 @@ export class ContainerDetailScreenState {
       const ok = await PortainerApiService.containerAction(this.host, this._getContainerId(), action);
       if (this._life.disposed) return;
       if (ok) {
-        VelmarNotifications.showSuccess(`Container ${action}ed successfully!`);
+        VelmarNotifications.showSuccess(actionDoneText(action));
         runInAction(() => (this.changed = true));
         await this._loadContainerDetails();
       } else {

@@ -5,8 +5,8 @@ import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { demoPassword } from '../../../sim/core';
-import { createTestSimulator } from '../../../sim/testing';
+import { demoPassword, type Simulator } from '../../../sim/core';
+import { createTestSimulator, engineOf } from '../../../sim/testing';
 import { NotificationHost } from '../../components/NotificationHost';
 import { testHost } from '../../model/testing';
 import { navigatorRef } from '../../navigation/navigation';
@@ -16,6 +16,8 @@ import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { AppThemeData } from '../../utils/AppTheme';
 import { Exception } from '../../utils/Exception';
+import { appStore } from '../../store/AppStore';
+import { terminalColor } from '../../utils/theme';
 import { notificationCenter } from '../../utils/VelmarNotifications';
 import { ContainerConsoleScreen } from './ContainerConsoleScreen';
 import { ContainerInspectScreen } from './ContainerInspectScreen';
@@ -25,12 +27,13 @@ import { LineChartPainter } from './LineChartPainter';
 
 const host = testHost('sim', { url: 'http://127.0.0.1:9', username: 'admin', password: demoPassword() });
 let platform: ReturnType<typeof useMemoryPlatform>;
+let sim: Simulator;
 
 beforeEach(() => {
   jest.useFakeTimers();
   platform = useMemoryPlatform();
   PortainerApiService._resetLoginCacheForTesting();
-  const sim = createTestSimulator({ seed: 'demo' });
+  sim = createTestSimulator({ seed: 'demo' });
   HttpClient.setTransport((request) => sim.handler(request));
 });
 
@@ -126,6 +129,23 @@ describe('logs', () => {
     expect(notifications()).toContainEqual(['success', 'Logs copied to clipboard!']);
   });
 
+  test.each([false, true])(
+    'terminal colours show as colours (dark theme: %p), never as "[31m" text',
+    async (dark) => {
+      await act(() => appStore.toggleDarkMode(dark));
+      jest
+        .spyOn(PortainerApiService, 'getContainerLogs')
+        .mockResolvedValue('t1 \x1b[1;31mERROR\x1b[0m disk \x1b[92mok\x1b[0m\x1b]0;title\x07\n');
+      await open('ContainerLogsScreen', 'web', 'abc');
+      const list = within(screen.getByTestId('logs-list'));
+      expect(list.queryByText(/\[\d+m|title/)).toBeNull();
+      expect(list.getByText('ERROR')).toHaveStyle({ color: terminalColor(1, dark), fontWeight: 'bold' });
+      expect(list.getByText('ok')).toHaveStyle({ color: terminalColor(10, dark) });
+      expect(terminalColor(1, dark)).toBe(dark ? '#EF5350' : '#C62828');
+      await act(() => appStore.toggleDarkMode(false));
+    },
+  );
+
   test('a container without output: "No Logs Available" and both buttons disabled', async () => {
     jest.spyOn(PortainerApiService, 'getContainerLogs').mockResolvedValue('');
     await open('ContainerLogsScreen', 'web', 'abc');
@@ -174,18 +194,56 @@ describe('statistics', () => {
   });
 
   test('a failed first load: "No Stats Available" and the reason', async () => {
-    jest
-      .spyOn(PortainerApiService, 'getContainerStats')
-      .mockRejectedValue(
-        new Exception('Failed to fetch container stats: Exception: Failed to fetch stats: 404'),
-      );
-    await open('ContainerStatsScreen', 'gone', 'nosuch');
+    sim.switches.forceStatus(/\/stats\?/, 500);
+    await open('ContainerStatsScreen', 'web');
     expect(screen.getByText('No Stats Available')).toBeTruthy();
     expect(notifications()).toContainEqual([
       'error',
-      'Failed to load stats: Exception: Failed to fetch container stats: Exception: Failed to fetch stats: 404',
+      'Failed to load stats: Exception: Failed to fetch container stats: Exception: Failed to fetch stats: 500',
     ]);
   });
+});
+
+describe('polling that stops answering', () => {
+  test.each([
+    ['ContainerLogsScreen', /\/logs\?/, 3000],
+    ['ContainerStatsScreen', /\/stats\?/, 5000],
+  ] as const)(
+    '%s: the stale line under the app bar after two failed ticks, gone with the next success',
+    async (route, path, period) => {
+      await open(route, 'web');
+      sim.switches.forceStatus(path, 500);
+      await advance(period);
+      await settle();
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+      await advance(period);
+      await settle();
+      expect(
+        within(screen.getByTestId('stale-line')).getByText(/^Not updated since \d\d:\d\d: /),
+      ).toBeTruthy();
+      expect(notifications()).toEqual([]);
+      sim.switches.faults.length = 0;
+      await advance(period);
+      await settle();
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+    },
+  );
+
+  test.each(['ContainerLogsScreen', 'ContainerStatsScreen'] as const)(
+    '%s: a container deleted meanwhile shows "This container no longer exists" and "Back", without the page\'s buttons',
+    async (route) => {
+      const id = await idOf('web');
+      await open(route, 'web', id);
+      engineOf(sim).removeContainer(id, true, false);
+      await advance(5000);
+      await settle();
+      const gone = within(screen.getByTestId('empty-view'));
+      expect(gone.getByText('This container no longer exists')).toBeTruthy();
+      expect(gone.getByRole('button', { name: 'Back' })).toBeTruthy();
+      expect(screen.queryByTestId('refresh-fab')).toBeNull();
+      expect(screen.queryByText('Download')).toBeNull();
+    },
+  );
 });
 
 describe('the line chart', () => {

@@ -12,8 +12,10 @@ import {
 } from '../../services/portainer/stats';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { PollingFreshness } from '../shared/PollingFreshness';
 import { PollingLoad } from '../shared/PollingLoad';
 import { ScreenLife } from '../shared/ScreenLife';
+import { isMissingContainer } from './containerIdentity';
 
 export const STATS_REFRESH_MS = 5000;
 export const HISTORY_LIMIT = 30;
@@ -42,6 +44,8 @@ export class ContainerStatsScreenState {
   cpuHistory: number[] = [];
   memoryHistory: number[] = [];
   networkHistory: number[] = [];
+  /** Live, stale, or the container gone (polling then stops). */
+  readonly freshness = new PollingFreshness(isMissingContainer);
 
   private readonly _life = new ScreenLife();
   private readonly _poll = new PollingLoad(this._life, (visible) => this._fetchStats(visible));
@@ -93,9 +97,12 @@ export class ContainerStatsScreenState {
         this.isLoading = false;
         this._updateHistory(stats);
       });
+      this.freshness.succeeded();
     } catch (error) {
       if (this._life.disposed) return;
       runInAction(() => (this.isLoading = false));
+      this.freshness.failed(error);
+      if (this.freshness.isGone) this._poll.dispose();
       if (visible()) VelmarNotifications.showError(`Failed to load stats: ${errorText(error)}`);
     }
   }

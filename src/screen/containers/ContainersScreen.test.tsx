@@ -114,18 +114,18 @@ describe('containers page', () => {
     expect(screen.getByTestId('create-container-dialog')).toBeOnTheScreen();
   });
 
-  test('a failed first load ends on the empty view, with the reason', async () => {
+  test('a failed first load shows the failure with "Retry", never the empty view; Retry lists the containers', async () => {
     seed({ name: 'web', image: 'nginx:latest' });
-    jest
-      .spyOn(PortainerApiService, 'fetchContainers')
-      .mockRejectedValueOnce(new Exception('Failed to fetch containers: HTTP 500'));
+    sim.switches.forceStatus('/api/endpoints/1/docker/containers/json', 502, { times: 1 });
     await openContainers();
-    expect(screen.queryByText('Loading containers...')).toBeNull();
-    expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
-    expect(notifications()).toContainEqual([
-      'error',
-      'Failed to load containers: Exception: Failed to fetch containers: HTTP 500',
-    ]);
+    const failure = 'Failed to load containers: Exception: Failed to fetch containers: HTTP 502';
+    expect(within(screen.getByTestId('load-error-view')).getByText(failure)).toBeOnTheScreen();
+    expect(screen.queryByText('No Containers Found')).toBeNull();
+    expect(screen.queryByText('Create Container')).toBeNull();
+    expect(notifications()).toContainEqual(['error', failure]);
+    await press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByLabelText('Container web')).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-error-view')).toBeNull();
   });
 
   test('a failed refresh keeps the list and says why', async () => {

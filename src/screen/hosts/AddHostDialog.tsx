@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { NotificationFoot } from '../../components/screenHooks';
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
@@ -73,7 +74,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
           <HostFormField dense {...fields.accessToken} />
         )}
       </ScrollView>
-      <View style={styles.actions}>
+      <NotificationFoot style={styles.actions}>
         <Button
           mode="outlined"
           style={styles.action}
@@ -101,7 +102,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
             {state.isSaving ? 'Verifying...' : editing ? 'Update Host' : 'Add Host'}
           </Text>
         </Pressable>
-      </View>
+      </NotificationFoot>
     </DialogPanel>
   );
 });

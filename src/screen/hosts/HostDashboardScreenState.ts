@@ -3,6 +3,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import { PortainerHost } from '../../model/PortainerHost';
 import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import type { HostResourceRoute } from '../shared/hostVisuals';
@@ -28,13 +29,24 @@ export interface HostDashboardNavigation {
 export class HostDashboardScreenState extends ReloadingState {
   currentHost: PortainerHost | undefined = undefined;
   changed = false;
+  /** When this page last fetched the figures it shows; null while they are still the record's. */
+  figuresAt: Date | null = null;
+  /** The last fetch failed, so the figures shown are older than this moment. */
+  lastFetchFailed = false;
 
   constructor(
     readonly openedHost: PortainerHost,
     private readonly _navigation: HostDashboardNavigation,
   ) {
     super();
-    makeObservable(this, { currentHost: observableRef, changed: observable, host: computed });
+    makeObservable(this, {
+      currentHost: observableRef,
+      changed: observable,
+      figuresAt: observable,
+      lastFetchFailed: observable,
+      host: computed,
+      staleText: computed,
+    });
   }
 
   /** The record in use: the current host once there is one, else the one the dashboard was opened with. */
@@ -58,8 +70,18 @@ export class HostDashboardScreenState extends ReloadingState {
     }
     if (!isCurrent()) return;
     this._endLoad(() => {
-      if (stats) this.currentHost = used.copyWith({ stats });
+      if (stats) {
+        this.currentHost = used.copyWith({ stats });
+        this.figuresAt = new Date();
+      }
+      this.lastFetchFailed = !stats;
     });
+  }
+
+  /** "Figures from {date and time}" while a fetch has failed since the figures shown were fetched. */
+  get staleText(): string | null {
+    if (!this.lastFetchFailed || this.figuresAt === null) return null;
+    return `Figures from ${DateTimeFormatter.formatDateTime(this.figuresAt)}`;
   }
 
   _refreshHostStatsForIndicator(): Promise<void> {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 
-import { useScreenState } from '../../components/screenHooks';
+import { NotificationFoot, useScreenState } from '../../components/screenHooks';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
@@ -248,7 +248,7 @@ const Actions = observer(function Actions({ state }: { state: State }) {
   const busy = state.isCreating;
   const last = state.isLastStep;
   return (
-    <View style={styles.actions}>
+    <NotificationFoot style={styles.actions} testID="wizard-footer">
       <Button mode="text" textColor={VelmarText.primary} disabled={busy} onPress={() => state.cancel()}>
         Cancel
       </Button>
@@ -267,7 +267,7 @@ const Actions = observer(function Actions({ state }: { state: State }) {
       >
         {last ? 'Create' : 'Next'}
       </Button>
-    </View>
+    </NotificationFoot>
   );
 });
 

@@ -36,15 +36,12 @@ export function byLowerCaseName<T>(name: (item: T) => string): (a: T, b: T) => n
 
 /**
  * The state shared by the images, networks and volumes screens: the host's items and containers of the last
- * load, the changed flag, and the error of the last load while nothing could be shown. A failed load keeps the
- * previous lists; an empty list then shows the error rather than claiming there is nothing.
+ * load and the changed flag. A failed load keeps the previous lists.
  */
 export abstract class ResourceListState extends ReloadingState {
   items: JsonObject[] = [];
   containers: JsonObject[] = [];
   changed = false;
-  /** The failure of the last load, until a load succeeds. */
-  loadError: string | null = null;
 
   protected constructor(
     readonly host: PortainerHost,
@@ -57,7 +54,6 @@ export abstract class ResourceListState extends ReloadingState {
       items: observableRef,
       containers: observableRef,
       changed: observable,
-      loadError: observable,
     });
   }
 
@@ -81,13 +77,9 @@ export abstract class ResourceListState extends ReloadingState {
       this._endLoad(() => {
         this.items = sorted;
         this.containers = containers;
-        this.loadError = null;
       });
     } catch (e) {
-      if (!isCurrent()) return;
-      const message = `Failed to load ${this._what}: ${errorText(e)}`;
-      this._endLoad(() => (this.loadError = message));
-      VelmarNotifications.showError(message);
+      if (isCurrent()) this._failLoad(`Failed to load ${this._what}: ${errorText(e)}`);
     }
   }
 

@@ -9,7 +9,7 @@ import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
 import {
   notificationClearance,
-  usePullToRefresh,
+  useRefreshControls,
   useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
@@ -61,7 +61,9 @@ export const StackDetailScreen = observer(function StackDetailScreen({
       }),
   );
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshStackData(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshStackData(), [state]),
+  );
 
   return (
     <ScreenShell
@@ -71,6 +73,7 @@ export const StackDetailScreen = observer(function StackDetailScreen({
         title: state.title,
         subtitle: state.host.name,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       testID="StackDetailScreen"
     >

@@ -1,5 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { createTestSimulator, engineOf } from '../../../sim/testing';
+import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
 import { Clipboard, type MemoryClipboard } from '../../platform/clipboard';
 import { HttpClient } from '../../services/http';
@@ -147,6 +147,27 @@ describe('stack actions', () => {
       'showError: Failed to stop stack',
       'showError: Failed to delete stack',
     ]);
+  });
+
+  test("an outside project's pill follows its containers after each reload, bulk actions included", async () => {
+    for (const name of ['legacy-web-1', 'legacy-db-1'])
+      seedContainer(engineOf(sim), {
+        name,
+        image: 'nginx:latest',
+        labels: { 'com.docker.compose.project': 'legacy' },
+      });
+    const listed = (await PortainerApiService.fetchStacks(host)).find((s) => s.Name === 'legacy')!;
+    const { state } = open(listed);
+    await state._loadStackContainers();
+    expect(state._getStackStatus()).toBe(1);
+    state._selectAllContainers();
+    await state._performContainerAction('Stop');
+    await state._loadStackContainers();
+    expect(state._getStackStatus()).toBe(2);
+    state._selectAllContainers();
+    await state._performContainerAction('Start');
+    await state._loadStackContainers();
+    expect(state._getStackStatus()).toBe(1);
   });
 
   test('delete asks first and closes the screen with true', async () => {

@@ -31,6 +31,10 @@ export interface StackDetailNavigation {
 
 const NO_ID = 'Stack ID not available';
 
+function isRunning(container: JsonObject): boolean {
+  return typeof container.State === 'string' && container.State.toLowerCase() === 'running';
+}
+
 export class StackDetailScreenState {
   isComposeLoading = true;
   savedContent = '';
@@ -189,6 +193,9 @@ export class StackDetailScreenState {
       runInAction(() => {
         this.containers = containers;
         this.isContainersLoading = false;
+        // An outside project is as active as its containers: nothing on the server records its state.
+        if (this.stack.IsExternal === true && containers.length > 0)
+          this.statusOverride = containers.some(isRunning) ? 1 : 2;
         // A selected container that is gone would be acted on unseen.
         const listed = new Set(containers.map((c) => c.Id));
         for (const id of [...this.selection]) if (!listed.has(id)) this.selection.delete(id);

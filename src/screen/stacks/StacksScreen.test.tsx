@@ -32,11 +32,13 @@ beforeEach(() => {
 
 afterEach(endHostScreenTest);
 
-async function openStacks(): Promise<void> {
+/** The app on the hosts screen, then the stacks page pushed (`beforePush` runs once the hosts have loaded). */
+async function openStacks(beforePush: () => void = () => {}): Promise<void> {
   await renderApp({ isFirstLaunch: false });
   await HostStorageService.saveHost(host);
   await advance(3000);
   await settle();
+  beforePush();
   act(() => push('StacksScreen', { host }));
   await settle();
   expect(stack().at(-1)).toBe('StacksScreen');
@@ -128,6 +130,39 @@ describe('stacks screen', () => {
       'error',
       'Failed to load stacks: Exception: Failed to fetch stacks: database is locked',
     ]);
+  });
+  test('a failed first load shows the failure with "Retry", never "No Stacks Found"; Retry lists the stacks', async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks(() =>
+      sim.switches.forceStatus('/api/stacks', 500, { body: '{"message":"database is locked"}', times: 1 }),
+    );
+    const failure = 'Failed to load stacks: Exception: Failed to fetch stacks: database is locked';
+    expect(within(screen.getByTestId('load-error-view')).getByText(failure)).toBeOnTheScreen();
+    expect(screen.queryByText('No Stacks Found')).toBeNull();
+    await press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+  });
+
+  test("only the container list failing: Portainer's stacks listed under the warning line, gone once it answers", async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks(() =>
+      sim.switches.forceStatus('/api/endpoints/1/docker/containers/json', 500, {
+        body: '{"message":"Cannot connect to the Docker daemon"}',
+        times: 1,
+      }),
+    );
+    expect(
+      within(screen.getByTestId('outside-stacks-warning')).getByText(
+        'Stacks started outside Portainer could not be read: Failed to fetch containers: Cannot connect to the Docker daemon',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => {
+      pull.props.onRefresh();
+    });
+    await settle();
+    expect(screen.queryByTestId('outside-stacks-warning')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { MemoryEngine } from '../../../sim/memoryEngine';
 import { startSimulatorServer } from '../../../sim/server';
-import { createTestSimulator } from '../../../sim/testing';
+import { createTestSimulator, seedContainer } from '../../../sim/testing';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import { userHost, withSimulator } from './support';
 
@@ -83,5 +83,42 @@ describe('two environments', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the stacks screen's listing", () => {
+  beforeEach(async () => {
+    await sim.addStack('shop', 'services:\n  app:\n    image: nginx\n');
+    seedContainer(sim.engine!, {
+      name: 'legacy-app-1',
+      image: 'nginx:latest',
+      labels: { 'com.docker.compose.project': 'legacy' },
+    });
+  });
+  const names = (stacks: { Name?: unknown }[]) => stacks.map((s) => s.Name);
+
+  test("both sources answer: Portainer's stacks and the outside projects, sorted, without a failure", async () => {
+    const listing = await Api.fetchStackListing(admin());
+    expect(names(listing.stacks)).toEqual(['legacy', 'shop']);
+    expect(listing.outsideFailure).toBeUndefined();
+  });
+
+  test('a container list the engine refuses costs only the outside projects, and says why', async () => {
+    sim.switches.forceStatus('/api/endpoints/1/docker/containers/json', 500, {
+      body: '{"message":"Cannot connect to the Docker daemon"}',
+    });
+    const listing = await Api.fetchStackListing(admin());
+    expect(names(listing.stacks)).toEqual(['shop']);
+    expect(listing.outsideFailure?.toString()).toBe(
+      'Exception: Failed to fetch containers: Cannot connect to the Docker daemon',
+    );
+  });
+
+  test.each([
+    ["Portainer's stack list", '/api/stacks', 'Failed to fetch stacks: database is locked'],
+    ['the endpoint list', '/api/endpoints', 'Failed to get endpoint information'],
+  ])('%s refused: the listing fails with its text', async (_what, route, text) => {
+    sim.switches.forceStatus(route, 500, { body: '{"message":"database is locked"}' });
+    await expect(Api.fetchStackListing(admin())).rejects.toThrow(text);
   });
 });

@@ -114,9 +114,16 @@ describe('command output cleaning', () => {
     ['', ''],
     ['\u0001\u0000\u0000\u0000\u0000\u0000\u0000\u0005hello', 'hello'],
     ['\r\n\r\nline one  \r\nline\u0007 two\t \r\n\r\n', 'line one\nline two'],
-    ['a\rb', 'a\nb'],
+    // A lone carriage return stays, for the console to rewrite the line with.
+    ['a\rb', 'a\rb'],
     ['x\u0085y\u00e9\u{1F600}', 'xy\u00e9\u{1F600}'],
     ['top\n\n\ninner', 'top\n\n\ninner'],
+    // Colour sequences stay; a blank edge line gives up its text but hands its colour on.
+    [
+      '\u001b[1;32m\n\u001b[0m\u001b[01;34mbin\u001b[0m  etc\n\u001b[0m\n',
+      '\u001b[1;32m\u001b[0m\u001b[01;34mbin\u001b[0m  etc',
+    ],
+    ['\u001b[31m\n\n', ''],
   ])('%j becomes %j', (raw, clean) => {
     expect(cleanCommandOutput(raw)).toBe(clean);
   });

@@ -47,7 +47,7 @@ export interface ApiCalls {
 }
 
 /** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
-function asException(error: unknown): Exception {
+export function asException(error: unknown): Exception {
   return error instanceof Exception ? error : new Exception(errorText(error));
 }
 

@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject, parseJsonObject, parseObjectList } from 
 import {
   type ApiCalls,
   dockerUrl,
+  asException,
   failingAsException,
   LIST_TIMEOUT,
   NO_TOKEN,
@@ -74,6 +75,33 @@ export async function countStacks(
     return (await stacksOfEndpoint(api, host, token, id, false)).length;
   } catch {
     return 0;
+  }
+}
+
+/** The stacks screen's list, and why the projects started outside Portainer are missing from it, if they are. */
+export interface StackListing {
+  stacks: JsonObject[];
+  /** The failure of the container list that the outside projects are read from; Portainer's stacks still came. */
+  outsideFailure?: Exception;
+}
+
+/**
+ * The listing of `fetchStackList`, except that a container list that cannot be read costs only the outside
+ * projects: the stacks the server manages are still there to act on.
+ */
+export async function fetchStackListing(api: StackCalls, host: PortainerHost): Promise<StackListing> {
+  const { session, portainer } = await failingAsException(async () => {
+    const session = await openSession(api, host);
+    const portainer = (await api._fetchPortainerStacks(host, session.token, true)).filter(
+      (stack) => stack.EndpointId === session.endpointId,
+    );
+    return { session, portainer };
+  });
+  try {
+    const outside = await api._fetchExternalStacks(host, session.token, portainer, session.endpointId, true);
+    return { stacks: mergeStacks(portainer, outside) };
+  } catch (error) {
+    return { stacks: mergeStacks(portainer, []), outsideFailure: asException(error) };
   }
 }
 
