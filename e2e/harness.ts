@@ -3,7 +3,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -149,6 +149,11 @@ export async function serveStatic(dir: string): Promise<{ url: string; close: ()
     });
     response.end(readFileSync(file));
   });
+  return listenOnLoopback(server);
+}
+
+/** Starts `server` on 127.0.0.1 (a random port); `close` ends its connections, answered or not, and stops it. */
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close: () => Promise<void> }> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
