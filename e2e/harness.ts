@@ -36,33 +36,48 @@ const WATCH_TEXTS = `(function (needle) {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })(${JSON.stringify(SENTINEL)});`;
 
+/** Records, in the page, every breach of its Content-Security-Policy: the app itself must cause none. */
+const WATCH_POLICY = `(function () {
+  var seen = (window.__velmarPolicyViolations = []);
+  document.addEventListener('securitypolicyviolation', function (e) {
+    seen.push(e.effectiveDirective + ' ' + (e.blockedURI || '') + ' ' + (e.sample || ''));
+  });
+})();`;
+
 interface WatchedPage {
   page: Page;
   console: string[];
 }
 const watched: WatchedPage[] = [];
 
-/** Where a secret showed on the pages opened since the last look: shown texts, console lines, stored values. */
-async function secretsShown(): Promise<string[]> {
+/**
+ * What went wrong on the pages opened since the last look: a secret in a shown text, a console line or a stored
+ * value, or a breach of the page's policy. Pages closed by their test are looked at through their console only.
+ */
+async function pageFaults(): Promise<string[]> {
   const found: string[] = [];
   for (const { page, console: lines } of watched.splice(0)) {
     for (const line of lines) if (line.includes(SENTINEL)) found.push(`console: ${line}`);
     if (page.isClosed()) continue;
     const inPage = await page
       .evaluate(() => {
-        const w = window as unknown as { __velmarSecretTexts?: string[] };
+        const w = window as unknown as {
+          __velmarSecretTexts?: string[];
+          __velmarPolicyViolations?: string[];
+        };
         const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
-        return { texts: w.__velmarSecretTexts ?? [], stored };
+        return { texts: w.__velmarSecretTexts ?? [], stored, violations: w.__velmarPolicyViolations ?? [] };
       })
-      .catch(() => ({ texts: [] as string[], stored: [] as string[] }));
+      .catch(() => ({ texts: [] as string[], stored: [] as string[], violations: [] as string[] }));
     for (const text of inPage.texts) found.push(`on screen: ${text}`);
     for (const entry of inPage.stored)
       if (entry.includes(SENTINEL)) found.push(`stored: ${entry.slice(0, 300)}`);
+    for (const violation of inPage.violations) found.push(`policy violation: ${violation}`);
   }
   return found;
 }
 
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
 const LOCK = `${DIST}.build.lock`;
 
 function newestMtime(path: string): number {
@@ -226,6 +241,7 @@ export async function launchBrowser(): Promise<{
         });
       }
       await context.addInitScript({ content: WATCH_TEXTS });
+      await context.addInitScript({ content: WATCH_POLICY });
       const page = await context.newPage();
       const entry: WatchedPage = { page, console: [] };
       page.on('console', (message) => entry.console.push(message.text()));
@@ -266,7 +282,7 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
     if (options.simulator === 'file') await startPortainer();
   });
   afterEach(async () => {
-    expect(await secretsShown()).toEqual([]);
+    expect(await pageFaults()).toEqual([]);
   });
   if (options.simulator === 'each') {
     beforeEach(startPortainer);
