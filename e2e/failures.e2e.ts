@@ -57,7 +57,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   await page.context().close();
 });
 
-test('a server that stops answering half-way: the list and the dashboard end their loading with the figures they had', async () => {
+test('a server that stops answering half-way: the list shows the figures it had at once, the dashboard after its loading', async () => {
   const page = await web.openEmptyHostsScreen();
   await page.getByLabel('Add host').click();
   await field(page, 'Host Name *').fill('Flaky');
@@ -71,10 +71,10 @@ test('a server that stops answering half-way: the list and the dashboard end the
   // Login and the endpoint list still answer; the container list never does.
   web.portainer.sim.switches.neverAnswer(/\/docker\/containers\/json/);
   await page.reload();
-  await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
-  await screenshot(page, 'failures-hang-loading');
-  await card.getByLabel('Containers: 14').waitFor({ timeout: 30_000 });
+  // The card does not wait for the server: it shows the stored figures while the server is asked.
+  await card.getByLabel('Containers: 14').waitFor({ timeout: 15_000 });
   expect(await page.getByText('Loading hosts...').count()).toBe(0);
+  await screenshot(page, 'failures-hang-hosts');
 
   await card.click();
   const dashboard = onTop(page, 'HostDashboardScreen');

@@ -1,7 +1,12 @@
+import { createServer } from 'node:http';
+
 import type { Page } from 'playwright-core';
 
+import { AuthMethod } from '../src/model/PortainerHost';
+import { testHost, testStats } from '../src/model/testing';
+
 import { DEMO_USERNAME, demoPassword } from '../sim/core';
-import { screenshot, setUpWebApp } from './harness';
+import { listenOnLoopback, screenshot, setUpWebApp } from './harness';
 
 const web = setUpWebApp({ simulator: 'each' });
 
@@ -221,12 +226,86 @@ test('the host screens in dark mode, with their loading views', async () => {
   await screenshot(page, 'dashboard-dark-delete-confirm');
   await page.getByTestId('confirm-dialog').getByText('Cancel').click();
 
-  // Back on the hosts screen after a reload with a slow server: the loading view while the list is empty.
+  // Back on the hosts screen after a reload with a slow server: the card at once, with its stored figures.
   web.portainer.sim.switches.latencyMs = 400;
   await page.reload();
-  await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
-  await screenshot(page, 'hosts-dark-loading');
-  await page.getByLabel('Host Demo').waitFor({ timeout: 30_000 });
+  await page
+    .getByLabel('Host Demo')
+    .getByLabel(`Containers: ${figures.containers}`)
+    .waitFor({ timeout: 15_000 });
+  expect(await page.getByText('Loading hosts...').count()).toBe(0);
+  await screenshot(page, 'hosts-dark-refreshing');
   web.portainer.sim.switches.latencyMs = 0;
   await page.context().close();
+});
+
+/** A server that takes every connection and never answers, not even the browser's CORS preflight. */
+const startHungServer = () => listenOnLoopback(createServer(() => undefined));
+
+test('twenty hosts, one of which never answers: every card at once, the others updated one after another', async () => {
+  const hung = await startHungServer();
+  try {
+    const figures = await engineFigures();
+    // Stored as an older version kept them (credentials in clear): the start-up encrypts them.
+    const hosts = Array.from({ length: 20 }, (_, i) => {
+      const name = `S${String(i + 1).padStart(2, '0')}`;
+      if (i === 1)
+        return testHost('hung', {
+          name: 'Hung',
+          url: hung.url,
+          authMethod: AuthMethod.accessToken,
+          username: undefined,
+          password: undefined,
+          accessToken: 'ptr_noAnswerEver0000000000000000000000000',
+        }).toJson();
+      return testHost(`h${i}`, {
+        name,
+        url: web.portainer.url,
+        username: DEMO_USERNAME,
+        password: demoPassword(),
+        // Every other host has figures from an earlier visit.
+        stats: i % 2 === 0 ? testStats({ containers: 99 }) : undefined,
+      }).toJson();
+    });
+    const page = await web.newPhonePage({
+      prefs: { isFirstLaunch: 'false', velmar_hosts: JSON.stringify(hosts) },
+    });
+    await page.goto(web.url);
+    const cards = page.getByLabel(/^Host (Hung|S\d\d)$/);
+    await page.getByLabel('Host S01', { exact: true }).waitFor({ timeout: 15_000 });
+    // The hung host is the second one asked: every card is there while it is still being asked (the list
+    // renders its rows in batches, so they are waited for).
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label^="Host Hung"], [aria-label^="Host S"]').length === 20,
+    );
+    expect(await cards.count()).toBe(20);
+    await page.getByTestId('host-stats-pending-hung').waitFor();
+    expect(
+      await page
+        .getByLabel('Host S03', { exact: true })
+        .getByLabel('Containers: 99', { exact: true })
+        .count(),
+    ).toBe(1);
+    expect(await page.getByTestId('host-stats-pending-h3').count()).toBe(1);
+    await screenshot(page, 'hosts-twenty-one-hung-waiting', { fullPage: false });
+
+    // After its 15 s bound the others are asked, one after another, down to the last card.
+    const last = page.getByLabel('Host S20', { exact: true });
+    await last.getByLabel(`Containers: ${figures.containers}`, { exact: true }).waitFor({ timeout: 60_000 });
+    const hungCard = page.getByLabel('Host Hung', { exact: true });
+    expect(await hungCard.getByLabel('Containers: 0', { exact: true }).count()).toBe(1);
+    expect(await hungCard.getByLabel('CPU cores: ?', { exact: true }).count()).toBe(1);
+    expect(await page.getByTestId(/^host-stats-pending-/).count()).toBe(0);
+    for (const name of ['Host S01', 'Host S03', 'Host S04', 'Host S19'])
+      expect(
+        await page
+          .getByLabel(name, { exact: true })
+          .getByLabel(`Containers: ${figures.containers}`, { exact: true })
+          .count(),
+      ).toBe(1);
+    await screenshot(page, 'hosts-twenty-one-hung-done', { fullPage: false });
+    await page.context().close();
+  } finally {
+    await hung.close();
+  }
 });

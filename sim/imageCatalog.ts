@@ -59,6 +59,8 @@ export const DEFAULT_CATALOG: CatalogImage[] = [
     cmd: ['/portainer'],
     exposedPorts: ['8000/tcp', '9000/tcp', '9443/tcp'],
   },
+  // A registry on loopback whose image has a layer it cannot send: the pull answers 200, then an error line.
+  { repository: '127.0.0.1:5999/broken', tags: ['latest'], size: 1000, broken: true },
 ];
 
 /** "nginx" → "nginx:latest"; "docker.io/library/nginx:1" → "nginx:1"; digests are kept. */

@@ -27,3 +27,26 @@ test('a re-lock closes an open dialog, so nothing stays usable above the lock sc
   expect(openDialogCount()).toBe(0);
   expect(screen.queryByText('About Velmar')).toBeNull();
 });
+
+// The cover is hidden from screen readers, so it is looked for among hidden elements too.
+const cover = () => screen.queryByTestId('privacy-cover', { includeHiddenElements: true });
+
+test('with the lock on, leaving the foreground covers the pages until the return', async () => {
+  const { lifecycle, preferences } = await renderApp({ isFirstLaunch: false, securityEnabled: false });
+  await advance(3000);
+  act(() => void VelmarAboutDialog.show());
+  expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
+  act(() => lifecycle.emit('inactive'));
+  expect(cover()).toBeNull();
+  act(() => lifecycle.emit('resumed'));
+
+  await act(() => Preferences.setBool('securityEnabled', true));
+  expect(preferences.stored.get('securityEnabled')).toBe('true');
+  for (const leaving of [['inactive'], ['hidden', 'paused']] as const) {
+    act(() => leaving.forEach((event) => lifecycle.emit(event)));
+    expect(cover()).toBeOnTheScreen();
+    act(() => lifecycle.emit('resumed'));
+    await advance(0);
+    expect(cover()).toBeNull();
+  }
+});

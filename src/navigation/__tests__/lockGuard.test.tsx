@@ -18,6 +18,7 @@ import {
 } from '../../screen/testing/renderApp';
 import { gate } from '../../screen/testing/support';
 import { navigatorRef, pop, push, pushForResult, replace, resetTo } from '../navigation';
+import type { LifecycleState } from '../../platform/lifecycle';
 import type { RouteName } from '../routes';
 
 afterEach(() => {
@@ -266,3 +267,38 @@ test('with device security available the lock offers no way out but authenticati
   expect(screen.getByText('Unlock App')).toBeOnTheScreen();
   expect(screen.queryByText('Turn Off App Lock')).toBeNull();
 });
+
+test('leaving within the grace window: the lock screen shows on a return after the window, never before', async () => {
+  const { biometrics, lifecycle } = await renderApp(LOCKED);
+  await advance(3000);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+  await checkProperty(
+    fc.asyncProperty(
+      fc.integer({ min: 0, max: 9_999 }),
+      fc.oneof(fc.integer({ min: 0, max: 15_000 }), fc.integer({ min: 15_000, max: 3 * 3600_000 })),
+      fc.constantFrom<LifecycleState[]>(['inactive'], ['hidden', 'paused'], ['inactive', 'hidden', 'paused']),
+      async (leaveAfter, awayFor, leaving) => {
+        // A fresh unlock: the window runs from here.
+        biometrics.results = [];
+        biometrics.gate = null;
+        biometrics.defaultResult = true;
+        act(() => resetTo('AppLockScreen'));
+        await advance(0);
+        expect(stack()).toEqual(['HostsScreen']);
+
+        await advance(leaveAfter);
+        act(() => leaving.forEach((event) => lifecycle.emit(event)));
+        await advance(awayFor);
+        // A lock screen that shows keeps its prompt open, so that it cannot let the owner in unseen.
+        const prompt = gate(biometrics);
+        act(() => lifecycle.emit('resumed'));
+        await advance(0);
+        const afterTheWindow = Math.trunc((leaveAfter + awayFor) / 1000) >= 10;
+        expect(stack()).toEqual(afterTheWindow ? ['AppLockScreen'] : ['HostsScreen']);
+        prompt.open();
+        await advance(0);
+      },
+    ),
+    { numRuns: 30 },
+  );
+}, 120_000);

@@ -203,6 +203,31 @@ describe('copy and download', () => {
     ]);
   });
 
+  const LONG_ID = 'f00dfeed1234'.padEnd(64, '9');
+  test.each([
+    ['../x', '../x', '_x'],
+    ['a/b', 'a/b', 'a_b'],
+    ['?#', '?#', '__'],
+    ['//../../databases/RKStorage', '//../../databases/RKStorage', '__.._.._databases_RKStorage'],
+    ['...hidden', '...hidden', 'hidden'],
+    ['ünï cödé', 'ünï cödé', '_n__c_d_'],
+    ['300 × x', 'x'.repeat(300), 'x'.repeat(100)],
+    ['', '', 'f00dfeed1234'],
+    ['..', '..', 'f00dfeed1234'],
+  ])('a container named %s writes the file under a safe name', async (_label, name, safe) => {
+    const files = Files.useMemory();
+    const named = new ContainerLogsScreenState(host, LONG_ID, name);
+    getLogs.mockResolvedValue('line\n');
+    named.start();
+    await settle();
+    await named._downloadLogs();
+    named.dispose();
+    expect([...files.files.keys()]).toEqual([`/documents/${safe}_logs.txt`]);
+    expect(files.shared).toEqual([
+      { path: `/documents/${safe}_logs.txt`, text: `Container logs for ${name}` },
+    ]);
+  });
+
   test('a failed write is reported, with no success', async () => {
     const files = Files.useMemory();
     files.failure = new Exception('disk full');

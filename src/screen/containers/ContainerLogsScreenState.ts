@@ -5,6 +5,7 @@ import { Clipboard } from '../../platform/clipboard';
 import { Files } from '../../platform/files';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
+import { safeFileName } from '../../utils/fileNames';
 import { type TerminalLine, TerminalRenderer } from '../../utils/terminalText';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { PollingFreshness } from '../shared/PollingFreshness';
@@ -165,7 +166,9 @@ export class ContainerLogsScreenState {
   async _downloadLogs(): Promise<void> {
     try {
       const directory = await Files.documentsDirectory();
-      const path = `${directory}/${this.containerName}_logs.txt`;
+      // The name is the server's: it must not choose where in the app's storage the file goes.
+      const name = safeFileName(this.containerName, this.containerId.substring(0, 12));
+      const path = `${directory}/${name}_logs.txt`;
       await Files.writeTextFile(path, this.plainText);
       await Files.shareFile(path, `Container logs for ${this.containerName}`);
       if (this._life.disposed) return;

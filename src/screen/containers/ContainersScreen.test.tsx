@@ -181,6 +181,28 @@ describe('container page', () => {
     return within(screen.getByTestId('ContainerDetailScreen'));
   }
 
+  const LONG_UP = /^Running for \d+h \d+m$/;
+  test.each<[string, 'running' | 'paused', RegExp, RegExp]>([
+    ['Kill', 'running', LONG_UP, /^exited$/],
+    ['Restart', 'running', LONG_UP, /^Running for 0m$/],
+    ['Pause', 'running', LONG_UP, /^paused$/],
+    ['Resume', 'paused', /^paused$/, LONG_UP],
+  ])('%s on a %s container: the page then shows the state it is in', async (button, state, before, after) => {
+    // The engine's clock is the test's (faked) one, so that the hours below pass for it too.
+    sim = createTestSimulator({ now: () => Date.now() });
+    HttpClient.setTransport((request) => sim.handler(request));
+    seed({ name: 'web', image: 'nginx:latest', state });
+    await openContainers();
+    // Hours after the start, so that a restart shows as a new one.
+    await advance(2 * 3600_000);
+    await press(screen.getByLabelText('Container web'));
+    const page = within(screen.getByTestId('ContainerDetailScreen'));
+    const status = () => String(page.getByLabelText(/^Status: /).props.accessibilityLabel).slice(8);
+    expect(status()).toMatch(before);
+    await press(page.getByRole('button', { name: button }));
+    expect(status()).toMatch(after);
+  });
+
   test('sections with their rows; Access Control opens on a tap; an expandable row shows None when empty', async () => {
     const page = await openDetail({
       name: 'web',

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
 import { ENGINE_VERSION } from '../../../sim/docker/answers';
 import { MemoryEngine } from '../../../sim/memoryEngine';
-import { ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
+import { AuthMethod, ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
 import { testHost, testStats } from '../../model/testing';
 import { StackActions } from '@react-navigation/native';
 import { navigatorRef, pop } from '../../navigation/navigation';
@@ -12,6 +12,7 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { deferred } from '../testing/support';
+import { HOST_REFRESH_BOUND_MS } from './HostsScreenState';
 import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
 
@@ -193,6 +194,51 @@ describe('hosts screen', () => {
     expect(fresh.getByLabelText('Containers: 0')).toBeOnTheScreen();
     expect(fresh.getByLabelText('CPU cores: ?')).toBeOnTheScreen();
     expect(fresh.getByLabelText('Memory: ?')).toBeOnTheScreen();
+  });
+
+  test('a host that never answers holds up no other card: all show at once and the others update', async () => {
+    // Logins of earlier tests were to other simulators.
+    PortainerApiService._resetLoginCacheForTesting();
+    const HUNG_URL = 'http://127.0.0.1:7';
+    // The first host's answers wait until the test has seen its stored figures.
+    const FIRST_URL = 'http://127.0.0.1:8';
+    const firstMayAnswer = deferred<void>();
+    HttpClient.setTransport(async (request) => {
+      if (request.url.startsWith(HUNG_URL)) return new Promise<Response>(() => undefined);
+      if (request.url.startsWith(FIRST_URL)) await firstMayAnswer.promise;
+      return sim.handler(request);
+    });
+    const hung = testHost('hung', {
+      name: 'Hung',
+      url: HUNG_URL,
+      authMethod: AuthMethod.accessToken,
+      accessToken: 'ptr_never',
+    });
+    // An API key: without the bound, trying every header form and path would hold the next card for 60 s.
+    await openHostsScreen(
+      demoHost({ id: 'first', name: 'First', url: FIRST_URL, stats: testStats({ containers: 13 }) }),
+      hung,
+      demoHost({ id: 'after', name: 'After' }),
+    );
+    const card = (name: string) => within(screen.getByLabelText(`Host ${name}`));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('host-stats-pending-hung')).toBeOnTheScreen();
+    expect(screen.getByTestId('host-stats-pending-after')).toBeOnTheScreen();
+    expect(card('First').getByLabelText('Containers: 13')).toBeOnTheScreen();
+    // The first host answers; the bound of the hung one is still far off.
+    firstMayAnswer.resolve();
+    await waitFor(() =>
+      expect(card('First').getByLabelText(`Containers: ${FIGURES.containers}`)).toBeOnTheScreen(),
+    );
+    expect(screen.getByTestId('host-stats-pending-after')).toBeOnTheScreen();
+
+    await advance(HOST_REFRESH_BOUND_MS);
+    await settle();
+    expect(card('After').getByLabelText(`Containers: ${FIGURES.containers}`)).toBeOnTheScreen();
+    expect(card('After').getByLabelText(`CPU cores: ${FIGURES.cpuCores}`)).toBeOnTheScreen();
+    expect(card('Hung').getByLabelText('Containers: 0')).toBeOnTheScreen();
+    expect(card('Hung').getByLabelText('CPU cores: ?')).toBeOnTheScreen();
+    expect(screen.queryByTestId(/^host-stats-pending-/)).toBeNull();
   });
 
   test('a pull over an empty list shows the list with the thin bar until the load ends, then the empty view', async () => {

@@ -2,14 +2,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
 import { Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { pushForResult } from '../../navigation/navigation';
 import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
-import { Grey, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import {
+  accentColor,
+  Grey,
+  VelmarBackgrounds,
+  VelmarColors,
+  VelmarText,
+  withOpacity,
+} from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from '../shared/HostLoadingState';
@@ -104,7 +111,10 @@ function _buildEmptyState(state: HostsScreenState) {
   );
 }
 
-/** One host (`_buildHostCard`): status, name, URL and the cached statistics. */
+/**
+ * One host (`_buildHostCard`): status, name, URL and its statistics; a small spinner in their place while a
+ * host that never had any is being asked.
+ */
 const HostCard = observer(function HostCard({ host, onPress }: { host: PortainerHost; onPress: () => void }) {
   const statusColor = host.isActive ? VelmarColors.green : VelmarColors.grey;
   const stats = host.stats;
@@ -128,6 +138,11 @@ const HostCard = observer(function HostCard({ host, onPress }: { host: Portainer
           </Text>
         </View>
       </View>
+      {!stats && (
+        <View style={styles.statsPending} testID={`host-stats-pending-${host.id}`}>
+          <ActivityIndicator size={16} color={accentColor()} accessibilityLabel="Fetching host statistics" />
+        </View>
+      )}
       {stats && (
         <View style={[styles.statsPanel, { backgroundColor: VelmarBackgrounds.container }]}>
           <View style={styles.statsRow}>
@@ -179,6 +194,8 @@ const styles = StyleSheet.create({
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   pillText: { ...openSans('600'), fontSize: 12 },
   statsPanel: { marginTop: 12, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 8 },
+  // As high as the figures' panel, so that the card keeps its size when they come.
+  statsPending: { marginTop: 12, height: 63, alignItems: 'center', justifyContent: 'center' },
   statsRow: { flexDirection: 'row' },
   statsRowSecond: { marginTop: 10 },
   statItem: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0 },

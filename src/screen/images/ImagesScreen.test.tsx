@@ -93,6 +93,19 @@ describe('images screen', () => {
     expect(dark).toEqual([VelmarText.primary, VelmarText.primary]);
   });
 
+  test('a pull that the server answers with 200 and then fails in its stream: the failure, the dialog kept', async () => {
+    await openHostScreen('ImagesScreen');
+    await press(screen.getByLabelText('Pull Image'));
+    const dialog = within(screen.getByTestId('pull-image-dialog'));
+    fireEvent.changeText(dialog.getByLabelText('Image Name'), '127.0.0.1:5999/broken');
+    await press(dialog.getByRole('button', { name: 'Pull' }));
+    expect(sim.requests.filter((r) => r.path.endsWith('/images/create')).map((r) => r.status)).toEqual([200]);
+    expect(posted).toContainEqual(['error', 'Failed to pull image "127.0.0.1:5999/broken"']);
+    expect(posted.filter(([kind]) => kind === 'success')).toEqual([]);
+    expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
+    expect(screen.queryByTestId('resource-card-127.0.0.1:5999/broken:latest')).toBeNull();
+  });
+
   test('no images: the empty view, pulled to refresh or its button pulling one; no floating button', async () => {
     await openHostScreen('ImagesScreen', () => {
       sim.engine!.containers.length = 0;

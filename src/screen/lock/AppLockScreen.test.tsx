@@ -119,3 +119,21 @@ test('the lock during the onboarding: never re-locks while the first launch is n
   await advance(0);
   expect(stack()).toEqual(['CPSplashScreen', 'VelmarWelcomeScreen']);
 });
+
+test('a capability check that throws: the reason and "Try Again", no way out; trying again prompts', async () => {
+  const { biometrics } = await renderApp(LOCKED);
+  biometrics.capabilityFailure = new Error('keystore busy');
+  await advance(3000);
+  expect(
+    screen.getByText('Unable to check device security capabilities: Error: keystore busy'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Turn Off App Lock')).toBeNull();
+  expect(screen.queryByText('Unlock App')).toBeNull();
+  expect(biometrics.requests).toEqual([]);
+
+  biometrics.capabilityFailure = null;
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await advance(0);
+  expect(biometrics.requests).toHaveLength(1);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+});

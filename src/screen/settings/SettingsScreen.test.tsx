@@ -4,7 +4,9 @@ import { format } from 'date-fns';
 import { push } from '../../navigation/navigation';
 import { BiometricError } from '../../platform/biometrics';
 import { appStore } from '../../store/AppStore';
-import { advance, cleanUpApp, notifications, renderApp } from '../testing/renderApp';
+import type { LifecycleState } from '../../platform/lifecycle';
+import { gate } from '../testing/support';
+import { advance, cleanUpApp, notifications, renderApp, stack } from '../testing/renderApp';
 
 afterEach(cleanUpApp);
 
@@ -109,24 +111,50 @@ describe('Edit Name', () => {
 });
 
 describe('App Lock', () => {
-  test('on with a successful authentication, off without any', async () => {
+  test('on and off, each after a successful authentication', async () => {
     const { biometrics, preferences } = await openSettings();
+    expect(
+      screen.getByText('While App Lock is on, screenshots of the app are blocked on Android'),
+    ).toBeOnTheScreen();
     fireEvent(screen.getByTestId('settings-lock-switch'), 'valueChange', true);
     await advance(10);
     expect(biometrics.requests).toHaveLength(1);
     expect(screen.getByTestId('settings-lock-switch')).toHaveProp('value', true);
     expect(screen.getByText('Protect app with device security')).toBeOnTheScreen();
     expect(preferences.stored.get('securityEnabled')).toBe('true');
+    expect(notifications()).toEqual([['success', 'App security enabled!']]);
 
+    await advance(5000);
     fireEvent(screen.getByTestId('settings-lock-switch'), 'valueChange', false);
     await advance(10);
-    expect(biometrics.requests).toHaveLength(1);
+    expect(biometrics.requests.map((r) => r.localizedReason)).toEqual([
+      'Please verify your identity to enable app security',
+      'Please verify your identity to disable app security',
+    ]);
     expect(screen.getByTestId('settings-lock-switch')).toHaveProp('value', false);
     expect(preferences.stored.get('securityEnabled')).toBe('false');
-    expect(notifications()).toEqual([
-      ['success', 'App security enabled!'],
-      ['info', 'App security disabled'],
-    ]);
+    expect(notifications()).toEqual([['info', 'App security disabled']]);
+  });
+
+  test('a cancelled prompt to switch it off leaves it on, says "Authentication failed", and locks nothing', async () => {
+    // The lock screen of the start lets the owner in; the settings open above the hosts screen.
+    const { biometrics, lifecycle, preferences } = await openSettings({ securityEnabled: true });
+    expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen', 'SettingsScreen']);
+    // Well after that, the prompt that would switch the lock off takes the app through the background.
+    await advance(60_000);
+    const prompt = gate(biometrics);
+    biometrics.defaultResult = new BiometricError('UserCancel', 'cancelled');
+    fireEvent(screen.getByTestId('settings-lock-switch'), 'valueChange', false);
+    await advance(10);
+    act(() => ['inactive', 'hidden', 'paused'].forEach((e) => lifecycle.emit(e as LifecycleState)));
+    prompt.open();
+    await advance(10);
+    act(() => lifecycle.emit('resumed'));
+    await advance(10);
+    expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen', 'SettingsScreen']);
+    expect(screen.getByTestId('settings-lock-switch')).toHaveProp('value', true);
+    expect(preferences.stored.get('securityEnabled')).toBe('true');
+    expect(notifications()).toEqual([['error', 'Authentication failed']]);
   });
 
   test('a cancelled prompt leaves the switch off and shows nothing', async () => {

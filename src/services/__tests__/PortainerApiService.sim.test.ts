@@ -154,6 +154,15 @@ describe('a password changed on the server', () => {
 });
 
 describe('images, networks and volumes against the simulator', () => {
+  test('a pull that fails inside its 200 answer (an error line in the stream) answers false', async () => {
+    expect(await Api.pullImage(admin(), '127.0.0.1:5999/broken')).toBe(false);
+    expect(requestsTo(/images\/create/).map((r) => r.status)).toEqual([200]);
+    const tags = (await Api.fetchImages(admin())).flatMap((i) => i.RepoTags as string[]);
+    expect(tags.some((tag) => tag.startsWith('127.0.0.1:5999/broken'))).toBe(false);
+    // The same stream without the error line is a success.
+    expect(await Api.pullImage(admin(), 'alpine')).toBe(true);
+  });
+
   test('networks: IPv6 is really on, a second network of the same name is refused, delete answers 204', async () => {
     expect(
       await Api.createNetwork(
