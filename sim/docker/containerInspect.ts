@@ -1,7 +1,7 @@
 /** What the engine shows of a container: health, status text, the list summary and the full inspect. */
 import {
-  hashHex,
   isUp,
+  sandboxId,
   type EngineContainer,
   type EngineMount,
   type EngineState,
@@ -219,7 +219,7 @@ export function inspectContainer(engine: EngineState, c: EngineContainer): Recor
     Dead: c.state === 'dead',
     Pid: c.pid,
     ExitCode: c.exitCode,
-    Error: '',
+    Error: c.error,
     StartedAt: rfc3339(c.startedAt),
     FinishedAt: rfc3339(c.finishedAt),
   };
@@ -379,12 +379,12 @@ export function inspectContainer(engine: EngineState, c: EngineContainer): Recor
     },
     NetworkSettings: {
       Bridge: '',
-      SandboxID: up ? hashHex(`sandbox:${c.Id}`) : '',
+      SandboxID: up ? sandboxId(c) : '',
       HairpinMode: false,
       LinkLocalIPv6Address: '',
       LinkLocalIPv6PrefixLen: 0,
       Ports: ports,
-      SandboxKey: up ? `/var/run/docker/netns/${hashHex(`sandbox:${c.Id}`).slice(0, 12)}` : '',
+      SandboxKey: up ? `/var/run/docker/netns/${sandboxId(c).slice(0, 12)}` : '',
       SecondaryIPAddresses: null,
       SecondaryIPv6Addresses: null,
       EndpointID: defaultBridge?.EndpointID ?? '',
