@@ -115,6 +115,9 @@ export interface EngineContainer {
   fs: VirtualFs;
   cpuLoad: number;
   memoryBase: number;
+  /** `HostConfig.Memory` in bytes (0: no limit of its own); the swap limit is twice it when not given. */
+  memoryLimit: number;
+  memorySwap: number;
   cpuBase: number;
   netBase: number;
   autoRemove: boolean;

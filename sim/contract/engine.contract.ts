@@ -8,6 +8,7 @@ import { watchSecrets } from '../../src/services/__tests__/secretWatch';
 import { userHost } from '../../src/services/__tests__/support';
 import { EngineException } from '../../src/services/portainer/engineError';
 import { recreateContainer } from '../../src/screen/containers/containerRecreation';
+import { figureCases } from './figures.contract';
 import { refusalCases } from './refusals.contract';
 import {
   Api,
@@ -406,7 +407,9 @@ export function engineContract(target: ContractTarget): void {
         expect(memory.usage).toBeGreaterThan(0);
         // Without a memory limit of its own, a container is limited by the host's memory.
         expect(memory.limit).toBe(info.MemTotal);
-        expect(memoryPercent(stats)).toBeCloseTo((memory.usage / memory.limit) * 100, 6);
+        // As `docker stats` counts it: less the file cache the kernel can drop.
+        const inactive = memory.stats.total_inactive_file ?? memory.stats.inactive_file;
+        expect(memoryPercent(stats)).toBeCloseTo(((memory.usage - inactive) / memory.limit) * 100, 6);
         expect(stats.pids_stats.current).toBeGreaterThanOrEqual(1);
         expect(isIdleSample(stats)).toBe(false);
       });
@@ -1207,6 +1210,7 @@ volumes:
     });
 
     refusalCases(ctx);
+    figureCases(ctx);
 
     test('no secret showed in a failure, an error answer or on the console', () => {
       expect(watch.leaks).toEqual([]);

@@ -147,6 +147,9 @@ export function createContainer(
     throw new EngineError(400, "can't create 'AutoRemove' container with restart policy");
   checkNetworkModeConflicts(fields, hostConfig);
 
+  const memoryLimit = Number(hostConfig.Memory) || 0;
+  if (memoryLimit && memoryLimit < 6 * 1024 * 1024)
+    throw new EngineError(400, 'Minimum memory limit allowed is 6MB');
   const cleanName = name.replace(/^\//, '') || randomName(engine);
   const taken = engine.containers.find((c) => c.Name === cleanName);
   if (taken) {
@@ -320,6 +323,8 @@ export function createContainer(
     fs: new VirtualFs(profile.files, profile.dirs),
     cpuLoad: 0.01 + (parseInt(id.slice(0, 4), 16) / 0xffff) * 0.2,
     memoryBase: 8_000_000 + (parseInt(id.slice(4, 10), 16) % 90_000_000),
+    memoryLimit: memoryLimit,
+    memorySwap: memoryLimit ? Number(hostConfig.MemorySwap) || memoryLimit * 2 : 0,
     cpuBase: parseInt(id.slice(10, 16), 16) * 10,
     netBase: parseInt(id.slice(16, 20), 16),
     autoRemove: Boolean(hostConfig.AutoRemove),
