@@ -294,7 +294,7 @@ export function createContainer(
     stopSignal: (fields.StopSignal as string) || image?.StopSignal || '',
     cpuLoad: 0.01 + (parseInt(id.slice(0, 4), 16) / 0xffff) * 0.2,
     memoryBase: 8_000_000 + (parseInt(id.slice(4, 10), 16) % 90_000_000),
-    memoryLimit: memoryLimit,
+    memoryLimit,
     memorySwap: memoryLimit ? Number(hostConfig.MemorySwap) || memoryLimit * 2 : 0,
     cpuBase: parseInt(id.slice(10, 16), 16) * 10,
     netBase: parseInt(id.slice(16, 20), 16),
