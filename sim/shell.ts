@@ -1248,6 +1248,28 @@ const COMMANDS: Record<string, Command> = {
     }
     return code;
   },
+  // seq [FIRST [STEP]] LAST
+  seq: (args, io) => {
+    const numbers = args.map(Number);
+    if (!numbers.length || numbers.some((n) => !Number.isFinite(n))) {
+      io.err(`seq: invalid number '${args.find((a) => !Number.isFinite(Number(a))) ?? ''}'\n`);
+      return 1;
+    }
+    const [first, step, last] =
+      numbers.length === 1
+        ? [1, 1, numbers[0]]
+        : numbers.length === 2
+          ? [numbers[0], 1, numbers[1]]
+          : numbers;
+    if (step === 0) {
+      io.err("seq: invalid Zero increment value: '0'\n");
+      return 1;
+    }
+    const lines: string[] = [];
+    for (let n = first; step > 0 ? n <= last : n >= last; n += step) lines.push(String(n));
+    if (lines.length) io.out(lines.join('\n') + '\n');
+    return 0;
+  },
   // The multi-call binary itself: `busybox sleep 1` runs the applet.
   busybox: (args, io, s) => {
     if (!args.length) {

@@ -70,6 +70,7 @@ describe('the exec shell', () => {
     ],
     ['echo abcde | dd bs=2', 'abcde\n', '3+0 records in\n3+0 records out\n', 0],
     ['busybox echo applet', 'applet\n', '', 0],
+    ['seq 3; seq 8 -3 2; seq 2 1', '1\n2\n3\n8\n5\n2\n', '', 0],
   ])('%s', (script, out, err, code) => {
     expect(sh(script)).toEqual({ out, err, code });
   });
