@@ -1,5 +1,6 @@
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { testHost, testStats } from '../../model/testing';
+import { Runtime } from '../../platform/runtime';
 import { useMemoryPlatform } from '../../platform/testing';
 import { EncryptionService } from '../../services/EncryptionService';
 import { HostStorageService } from '../../services/HostStorageService';
@@ -20,7 +21,10 @@ beforeEach(() => {
   notes = captureNotes();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  Runtime.useReal();
+});
 
 function fill(
   state: AddHostDialogState,
@@ -126,6 +130,40 @@ describe('credentials in the URL', () => {
       expect(testConnection).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('plain HTTP', () => {
+  const IOS_REFUSAL =
+    'iOS allows unencrypted connections only to IP addresses, .local names and names without a dot. Use https://';
+
+  test('iOS refuses a dotted name under the field and on saving; an address only warns', async () => {
+    Runtime.useMemory('ios');
+    const { state } = dialog();
+    fill(state, { name: 'n', url: 'http://nas.example.com:9000', username: 'a', password: 'b' });
+    expect([state.urlError, state.urlWarning]).toEqual([IOS_REFUSAL, undefined]);
+    await state._saveHost();
+    expect(notes).toEqual([{ kind: 'showWarning', message: IOS_REFUSAL }]);
+    expect(testConnection).not.toHaveBeenCalled();
+
+    state.setUrl('http://192.168.1.10:9000');
+    expect([state.urlError, state.urlWarning]).toEqual([
+      undefined,
+      'Your password and data travel unencrypted on this network',
+    ]);
+  });
+
+  test('elsewhere the same URL is saved after its warning', async () => {
+    Runtime.useMemory('android');
+    const { state, close } = dialog();
+    fill(state, { name: 'n', url: 'http://nas.example.com:9000', username: 'a', password: 'b' });
+    expect(state.urlError).toBeUndefined();
+    expect(state.urlWarning).toMatch(/^This server is not on your local network/);
+    await state._saveHost();
+    expect(close).toHaveBeenCalledWith(true);
+    expect((await HostStorageService.getAllHosts()).map((h) => h.url)).toEqual([
+      'http://nas.example.com:9000',
+    ]);
+  });
 });
 
 describe('adding', () => {

@@ -1,10 +1,12 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
+import { Runtime } from '../../platform/runtime';
 import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { plainHttpRefusal, plainHttpWarning } from './urlWarnings';
 
 export const URL_USER_INFO_ERROR = 'Enter the user name and password in their own fields, not in the URL';
 
@@ -54,6 +56,7 @@ export class AddHostDialogState {
       isTesting: observable,
       isSaving: observable,
       urlError: computed,
+      urlWarning: computed,
     });
     if (host) {
       this.name = host.name;
@@ -124,7 +127,12 @@ export class AddHostDialogState {
    * stored and shown in clear, and sent in every request line.
    */
   get urlError(): string | undefined {
-    return hasUserInfo(this.url) ? URL_USER_INFO_ERROR : undefined;
+    return hasUserInfo(this.url) ? URL_USER_INFO_ERROR : plainHttpRefusal(this.url, Runtime.os);
+  }
+
+  /** Plain HTTP that the system allows: said under the field, and saving stays possible. */
+  get urlWarning(): string | undefined {
+    return this.urlError ? undefined : plainHttpWarning(this.url);
   }
 
   /** The warning for the first field that fails its check, or undefined when the form is complete. */

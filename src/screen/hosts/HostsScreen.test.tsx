@@ -150,6 +150,8 @@ describe('hosts screen', () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
     let dialog = fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    // Plain HTTP to a loopback address: said under the field, and saving stays possible.
+    expect(dialog.getByText('Your password and data travel unencrypted on this network')).toBeOnTheScreen();
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual([
       'error',
