@@ -4,12 +4,13 @@
  * build call it from another origin.
  */
 import http from 'http';
+import https from 'https';
 import type { AddressInfo, Socket } from 'net';
 
 import { createSimulator, SimulatedDrop, type Simulator } from './core';
 
 export interface SimulatorServer {
-  /** Base URL without a trailing slash, e.g. "http://127.0.0.1:40123". */
+  /** Base URL without a trailing slash, e.g. "http://127.0.0.1:40123" ("https://…" when served over TLS). */
   url: string;
   sim: Simulator;
   /** What the socket layer saw: connections accepted and CORS preflights answered, since start or `resetCounts`. */
@@ -55,14 +56,21 @@ async function pipeBody(body: ReadableStream<Uint8Array>, res: http.ServerRespon
 }
 
 export async function startSimulatorServer(
-  options: { port?: number; host?: string; sim?: Simulator } = {},
+  options: {
+    port?: number;
+    host?: string;
+    sim?: Simulator;
+    /** Serves HTTPS with this key and certificate (PEM). */
+    tls?: { key: string; cert: string };
+  } = {},
 ): Promise<SimulatorServer> {
   const sim = options.sim ?? createSimulator();
   const host = options.host ?? '127.0.0.1';
+  const scheme = options.tls ? 'https' : 'http';
   const sockets = new Set<Socket>();
   const counts = { connections: 0, preflights: 0 };
 
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     const origin = req.headers.origin;
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       counts.preflights++;
@@ -82,7 +90,7 @@ export async function startSimulatorServer(
       }
       const body = Buffer.concat(chunks);
       const method = req.method ?? 'GET';
-      const request = new Request(`http://${req.headers.host ?? `${host}`}${req.url ?? '/'}`, {
+      const request = new Request(`${scheme}://${req.headers.host ?? `${host}`}${req.url ?? '/'}`, {
         method,
         headers,
         body: method === 'GET' || method === 'HEAD' || !body.length ? undefined : body,
@@ -122,7 +130,8 @@ export async function startSimulatorServer(
         res.end(text);
       }
     });
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
   server.on('connection', (socket) => {
     counts.connections++;
     sockets.add(socket);
@@ -135,7 +144,7 @@ export async function startSimulatorServer(
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    url: `${scheme}://${host}:${port}`,
     sim,
     counts,
     resetCounts() {

@@ -30,6 +30,7 @@ import {
   parseObjectList,
 } from './portainer/json';
 import { LoginCache } from './portainer/loginCache';
+import { Reachability } from './portainer/reachability';
 import {
   cleanCommandOutput,
   type EnvEntry,
@@ -318,20 +319,11 @@ export class PortainerApiService {
 
   /** Whether something that looks like a Portainer server answers at the URL (no credentials needed). */
   static async testUrlConnectivity(url: string): Promise<boolean> {
-    for (const path of ['/api/status', '/api/system/version', '/api/system/info', '/api']) {
-      try {
-        const response = await this._send(
-          'GET',
-          `${url}${path}`,
-          { 'Content-Type': 'application/json' },
-          AUTH_TIMEOUT,
-        );
-        if (response.status === 200 || response.status === 401 || response.status === 403) return true;
-      } catch {
-        // Next path.
-      }
+    try {
+      return (await Reachability.check(url)).reachable;
+    } catch {
+      return false;
     }
-    return false;
   }
 
   /** The endpoint to work on: the first of type 1, else the first listed. */

@@ -49,20 +49,19 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
       >
         <HostFormField dense {...fields.name} />
         <HostFormField dense {...fields.url} />
-        <View style={styles.testRow}>
-          <Button
-            mode="text"
-            compact
-            textColor={accent}
-            icon="search-web"
-            loading={state.isTesting}
-            disabled={state.isTesting}
-            onPress={() => void state._testConnection()}
-            labelStyle={styles.testLabel}
-          >
-            {state.isTesting ? 'Testing...' : 'Test URL'}
-          </Button>
-        </View>
+        <UrlRowButton
+          icon="search-web"
+          busy={state.isTesting}
+          onPress={() => void state._testConnection()}
+          label={state.isTesting ? 'Testing...' : 'Test URL'}
+        />
+        {state.suggestedUrl !== undefined && (
+          <UrlRowButton
+            icon="arrow-right-bold-circle-outline"
+            onPress={() => state.useSuggestedUrl()}
+            label={`Use ${state.suggestedUrl}`}
+          />
+        )}
         {_buildAuthMethodSection(state)}
         {state.authMethod === AuthMethod.usernamePassword ? (
           <>
@@ -105,6 +104,36 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
     </DialogPanel>
   );
 });
+
+/** A small text button right-aligned under the URL field. */
+function UrlRowButton({
+  icon,
+  label,
+  onPress,
+  busy = false,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <View style={styles.testRow}>
+      <Button
+        mode="text"
+        compact
+        textColor={accentColor()}
+        icon={icon}
+        loading={busy}
+        disabled={busy}
+        onPress={onPress}
+        labelStyle={styles.testLabel}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
 
 function _buildAuthMethodSection(state: AddHostDialogState) {
   return (

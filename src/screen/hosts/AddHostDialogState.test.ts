@@ -5,19 +5,20 @@ import { useMemoryPlatform } from '../../platform/testing';
 import { EncryptionService } from '../../services/EncryptionService';
 import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { Reachability } from '../../services/portainer/reachability';
 import { Exception } from '../../utils/Exception';
 import { AddHostDialogState } from './AddHostDialogState';
 import { captureNotes, deferred, type Note } from '../testing/support';
 
 let testConnection: jest.SpiedFunction<typeof PortainerApiService.testConnection>;
-let testUrl: jest.SpiedFunction<typeof PortainerApiService.testUrlConnectivity>;
+let testUrl: jest.SpiedFunction<typeof Reachability.check>;
 let notes: Note[];
 
 beforeEach(() => {
   useMemoryPlatform();
   EncryptionService._resetForTesting();
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
-  testUrl = jest.spyOn(PortainerApiService, 'testUrlConnectivity').mockResolvedValue(true);
+  testUrl = jest.spyOn(Reachability, 'check').mockResolvedValue({ reachable: true });
   notes = captureNotes();
 });
 
@@ -221,6 +222,17 @@ describe('adding', () => {
     expect([state.isSaving, state.password]).toEqual([false, 'wrong']);
   });
 
+  test('refused verification says a certificate problem as such, not as wrong credentials', async () => {
+    testConnection.mockResolvedValue(false);
+    testUrl.mockResolvedValue({ reachable: false, problem: 'The certificate does not name nas' });
+    const { state, close } = dialog();
+    fill(state, { name: 'Lab', url: 'https://nas', username: 'a', password: 'b' });
+    await state._saveHost();
+    expect(testUrl).toHaveBeenCalledWith('https://nas');
+    expect(notes).toEqual([{ kind: 'showError', message: 'The certificate does not name nas' }]);
+    expect([close.mock.calls.length, state.isSaving]).toEqual([0, false]);
+  });
+
   test('a storage failure is reported with its text', async () => {
     jest.spyOn(HostStorageService, 'saveHost').mockRejectedValue(new Exception('Failed to save host'));
     const { state, close } = dialog();
@@ -360,13 +372,25 @@ describe('testing the URL', () => {
     [true, { kind: 'showSuccess', message: 'Portainer instance found! URL is reachable.' }],
     [false, { kind: 'showError', message: 'Cannot reach Portainer at this URL. Please check the URL.' }],
   ])('an answer of %s is reported', async (reachable, note) => {
-    testUrl.mockResolvedValue(reachable);
+    testUrl.mockResolvedValue({ reachable });
     const { state } = dialog();
     state.setUrl('  portainer.local:9443 ');
     await state._testConnection();
     expect(testUrl).toHaveBeenCalledWith('portainer.local:9443');
     expect(notes).toEqual([note]);
     expect(state.isTesting).toBe(false);
+  });
+
+  test('a known cause is said, and a URL the server pointed to is offered until the field changes', async () => {
+    const problem =
+      'The server redirected to https://nas:9443. If that is the right address, use it as the host URL';
+    testUrl.mockResolvedValue({ reachable: false, problem, suggestedUrl: 'https://nas:9443' });
+    const { state } = dialog();
+    state.setUrl('http://nas:9000');
+    await state._testConnection();
+    expect(notes).toEqual([{ kind: 'showError', message: problem }]);
+    state.useSuggestedUrl();
+    expect([state.url, state.suggestedUrl]).toEqual(['https://nas:9443', undefined]);
   });
 
   test('an empty URL warns without asking; a failure is reported and clears the flag', async () => {

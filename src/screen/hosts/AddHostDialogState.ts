@@ -4,6 +4,7 @@ import { AuthMethod, PortainerHost } from '../../model/PortainerHost';
 import { Runtime } from '../../platform/runtime';
 import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { Reachability } from '../../services/portainer/reachability';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { plainHttpRefusal, plainHttpWarning } from './urlWarnings';
@@ -33,6 +34,8 @@ export class AddHostDialogState {
   isTokenVisible = false;
   isTesting = false;
   isSaving = false;
+  /** A host URL the last test was pointed to (https, or a path in front of the API), offered as "Use …". */
+  suggestedUrl: string | undefined = undefined;
 
   private _disposed = false;
 
@@ -55,6 +58,7 @@ export class AddHostDialogState {
       isTokenVisible: observable,
       isTesting: observable,
       isSaving: observable,
+      suggestedUrl: observable,
       urlError: computed,
       urlWarning: computed,
     });
@@ -83,7 +87,13 @@ export class AddHostDialogState {
     runInAction(() => (this.name = value));
   }
   setUrl(value: string): void {
-    runInAction(() => (this.url = value));
+    runInAction(() => {
+      this.url = value;
+      this.suggestedUrl = undefined;
+    });
+  }
+  useSuggestedUrl(): void {
+    if (this.suggestedUrl !== undefined) this.setUrl(this.suggestedUrl);
   }
   setUsername(value: string): void {
     runInAction(() => (this.username = value));
@@ -194,8 +204,14 @@ export class AddHostDialogState {
       // A dialog closed while the server was asked stores nothing: the user has cancelled.
       if (this._disposed) return;
       if (!verified) {
+        // A certificate or a redirect is no matter of credentials: say so when that is what failed.
+        const check = await Reachability.check(record.url);
+        if (this._disposed) return;
         this._setSaving(false);
-        VelmarNotifications.showError('Authentication failed. Please check your credentials and try again.');
+        this._setSuggestion(check.suggestedUrl);
+        VelmarNotifications.showError(
+          check.problem ?? 'Authentication failed. Please check your credentials and try again.',
+        );
         return;
       }
       await HostStorageService.saveHost(record);
@@ -222,11 +238,15 @@ export class AddHostDialogState {
     }
     runInAction(() => (this.isTesting = true));
     try {
-      const reachable = await PortainerApiService.testUrlConnectivity(url);
+      const check = await Reachability.check(url);
       this._setTesting(false);
       if (this._disposed) return;
-      if (reachable) VelmarNotifications.showSuccess('Portainer instance found! URL is reachable.');
-      else VelmarNotifications.showError('Cannot reach Portainer at this URL. Please check the URL.');
+      this._setSuggestion(check.suggestedUrl);
+      if (check.reachable) VelmarNotifications.showSuccess('Portainer instance found! URL is reachable.');
+      else
+        VelmarNotifications.showError(
+          check.problem ?? 'Cannot reach Portainer at this URL. Please check the URL.',
+        );
     } catch (e) {
       this._setTesting(false);
       if (this._disposed) return;
@@ -240,5 +260,9 @@ export class AddHostDialogState {
 
   private _setTesting(value: boolean): void {
     runInAction(() => (this.isTesting = value));
+  }
+
+  private _setSuggestion(url: string | undefined): void {
+    runInAction(() => (this.suggestedUrl = url));
   }
 }

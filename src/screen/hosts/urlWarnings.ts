@@ -1,11 +1,12 @@
 import type { RuntimeOs } from '../../platform/runtime';
 import { hostOfUrl, isIpAddress, isLocalAddress } from '../../services/addresses';
+import { IOS_HTTP_REFUSAL } from '../../services/transportFailure';
+
+export { IOS_HTTP_REFUSAL };
 
 export const LOCAL_HTTP_WARNING = 'Your password and data travel unencrypted on this network';
 export const PUBLIC_HTTP_WARNING =
   'This server is not on your local network: your password and data would travel unencrypted across the internet. Use https://';
-export const IOS_HTTP_REFUSAL =
-  'iOS allows unencrypted connections only to IP addresses, .local names and names without a dot. Use https://';
 
 function isPlainHttp(url: string): boolean {
   return /^http:\/\//i.test(url.trim());
