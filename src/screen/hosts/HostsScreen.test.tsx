@@ -146,6 +146,27 @@ describe('hosts screen', () => {
     expect(dialog.queryByText(refused)).toBeNull();
   });
 
+  test('a server that moved to https: the URL test says where, and "Use …" takes that URL', async () => {
+    HttpClient.setTransport(async (request) => {
+      const url = new URL(request.url);
+      return new Response(null, {
+        status: 301,
+        headers: { Location: `https://127.0.0.1:9443${url.pathname}` },
+      });
+    });
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    const dialog = fillHostForm({ url: SIM_URL });
+    await press(dialog.getByText('Test URL'));
+    expect(posted).toContainEqual([
+      'error',
+      'The server redirected to https://127.0.0.1:9443. If that is the right address, use it as the host URL',
+    ]);
+    await press(dialog.getByText('Use https://127.0.0.1:9443'));
+    expect(dialog.getByLabelText('Host URL *').props.value).toBe('https://127.0.0.1:9443');
+    expect(dialog.queryByText(/^Use /)).toBeNull();
+  });
+
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));

@@ -1,7 +1,3 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { demoPassword } from '../../../sim/core';
 import { startTestSimulator } from '../../../sim/testing';
 import { makeSelfSignedCertificate, type TestCertificate } from '../../../sim/tls';
@@ -10,10 +6,7 @@ import { HttpClient } from '../http';
 import { Reachability } from '../portainer/reachability';
 import { PortainerApiService } from '../PortainerApiService';
 import { UNTRUSTED_CERTIFICATE } from '../transportFailure';
-import { userHost } from './support';
-
-const run = promisify(execFile);
-const ROOT = path.resolve(__dirname, '../../..');
+import { inChildTrusting, userHost } from './support';
 
 let named: TestCertificate;
 let portainerDefault: TestCertificate;
@@ -44,12 +37,7 @@ afterAll(() => {
 
 /** The connection test and the URL check, in a Node that trusts `trusted` (NODE_EXTRA_CA_CERTS). */
 async function inTrustingProcess(url: string, trusted: TestCertificate) {
-  const { stdout } = await run(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
-    [path.join(__dirname, 'tlsClient.ts'), url, demoPassword()],
-    { cwd: ROOT, env: { ...process.env, NODE_EXTRA_CA_CERTS: trusted.certPath }, timeout: 60_000 },
-  );
-  return JSON.parse(stdout.trim().split('\n').at(-1)!) as {
+  return (await inChildTrusting(trusted, 'connect', url, demoPassword())) as {
     accepted: boolean;
     check: { reachable: boolean; problem?: string };
   };
