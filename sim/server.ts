@@ -21,11 +21,14 @@ export interface SimulatorServer {
 
 const EXPOSED = 'X-CSRF-Token, X-Total-Count, X-Total-Available, Api-Version, Content-Type';
 
-function corsHeaders(origin: string | undefined): Record<string, string> {
+const ALLOWED_HEADERS = 'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth';
+
+/** `requested`: a preflight's Access-Control-Request-Headers, allowed as asked (a host's proxy headers). */
+function corsHeaders(origin: string | undefined, requested?: string): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin || '*',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth',
+    'Access-Control-Allow-Headers': requested ? `${ALLOWED_HEADERS}, ${requested}` : ALLOWED_HEADERS,
     'Access-Control-Expose-Headers': EXPOSED,
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
@@ -74,7 +77,8 @@ export async function startSimulatorServer(
     const origin = req.headers.origin;
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       counts.preflights++;
-      res.writeHead(204, corsHeaders(origin));
+      const requested = req.headers['access-control-request-headers'];
+      res.writeHead(204, corsHeaders(origin, Array.isArray(requested) ? requested.join(', ') : requested));
       res.end();
       return;
     }

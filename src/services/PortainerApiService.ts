@@ -30,6 +30,7 @@ import {
   parseObjectList,
 } from './portainer/json';
 import { LoginCache } from './portainer/loginCache';
+import { withHostHeaders } from './proxyHeaders';
 import { Reachability } from './portainer/reachability';
 import {
   cleanCommandOutput,
@@ -147,6 +148,10 @@ export class PortainerApiService {
 
   /** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
   private static _authHeader(host: PortainerHost, token: string): Record<string, string> {
+    return withHostHeaders(host.headers, this._credentialHeader(host, token));
+  }
+
+  private static _credentialHeader(host: PortainerHost, token: string): Record<string, string> {
     return host.authMethod === AuthMethod.accessToken
       ? { 'X-API-Key': token }
       : { Authorization: `Bearer ${token}` };
@@ -154,7 +159,10 @@ export class PortainerApiService {
 
   /** The standard headers: the credential and "Content-Type: application/json". */
   static _standardHeaders(host: PortainerHost, token: string): Record<string, string> {
-    return { ...this._authHeader(host, token), 'Content-Type': 'application/json' };
+    return withHostHeaders(host.headers, {
+      ...this._credentialHeader(host, token),
+      'Content-Type': 'application/json',
+    });
   }
 
   /** Authentication and endpoint resolution, failing with the operation's texts. */
@@ -185,25 +193,39 @@ export class PortainerApiService {
     url: string,
     username: string,
     password: string,
+    extra?: Readonly<Record<string, string>>,
   ): Promise<string | undefined> {
     const key = LoginCache.key(url, username, password);
     const reused = loginCache.reusable(key);
     if (reused !== undefined) return reused;
     if (loginCache.isRefused(key)) return undefined;
-    return this._freshLogin(url, username, password);
+    return this._freshLogin(url, username, password, extra);
   }
 
-  /** Always logs in; a token it gets is kept for reuse. */
-  private static _freshLogin(url: string, username: string, password: string): Promise<string | undefined> {
-    return loginCache.track(LoginCache.key(url, username, password), this._login(url, username, password));
+  /** Always logs in; a token it gets is kept for reuse. `extra`: the host's extra headers. */
+  private static _freshLogin(
+    url: string,
+    username: string,
+    password: string,
+    extra?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
+    return loginCache.track(
+      LoginCache.key(url, username, password),
+      this._login(url, username, password, extra),
+    );
   }
 
-  private static async _login(url: string, username: string, password: string): Promise<string | undefined> {
+  private static async _login(
+    url: string,
+    username: string,
+    password: string,
+    extra?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
     try {
       const response = await this._send(
         'POST',
         `${url}/api/auth`,
-        { 'Content-Type': 'application/json' },
+        withHostHeaders(extra, { 'Content-Type': 'application/json' }),
         AUTH_TIMEOUT,
         {
           username,
@@ -242,14 +264,14 @@ export class PortainerApiService {
       if (host.authMethod === AuthMethod.accessToken) {
         const key = await this._plainCredential(host.accessToken);
         if (!key) return undefined;
-        return await this._probeApiKey(host.url, key);
+        return await this._probeApiKey(host.url, key, host.headers);
       }
       const username = await this._plainCredential(host.username);
       const password = await this._plainCredential(host.password);
       if (!username || !password) return undefined;
       return fresh
-        ? await this._freshLogin(host.url, username, password)
-        : await this._cachedLogin(host.url, username, password);
+        ? await this._freshLogin(host.url, username, password, host.headers)
+        : await this._cachedLogin(host.url, username, password, host.headers);
     } catch {
       return undefined;
     }
@@ -259,7 +281,11 @@ export class PortainerApiService {
    * Checks a key on authenticated paths ("/api/status" is public and would accept any key), in three header
    * forms; a 401 or 403 ends a form, any other answer tries the form's next path. At most six requests.
    */
-  private static async _probeApiKey(url: string, key: string): Promise<string | undefined> {
+  private static async _probeApiKey(
+    url: string,
+    key: string,
+    extra?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
     const forms: Record<string, string>[] = [
       { 'X-API-Key': key },
       { Authorization: `Bearer ${key}` },
@@ -271,7 +297,7 @@ export class PortainerApiService {
           const response = await this._send(
             'GET',
             `${url}${path}`,
-            { ...form, 'Content-Type': 'application/json' },
+            withHostHeaders(extra, { ...form, 'Content-Type': 'application/json' }),
             AUTH_TIMEOUT,
           );
           if (response.status === 200) return key;
@@ -289,9 +315,10 @@ export class PortainerApiService {
     url: string,
     username: string,
     password: string,
+    extra?: Readonly<Record<string, string>>,
   ): Promise<string | undefined> {
     try {
-      return await this._freshLogin(url, username, password);
+      return await this._freshLogin(url, username, password, extra);
     } catch {
       return undefined;
     }
@@ -309,7 +336,10 @@ export class PortainerApiService {
         !EncryptionService.isEncrypted(username) &&
         !EncryptionService.isEncrypted(password)
       ) {
-        return (await this._authenticateWithRawCredentials(host.url, username, password)) !== undefined;
+        return (
+          (await this._authenticateWithRawCredentials(host.url, username, password, host.headers)) !==
+          undefined
+        );
       }
       return (await this._authenticateHost(host, true)) !== undefined;
     } catch {
@@ -318,9 +348,9 @@ export class PortainerApiService {
   }
 
   /** Whether something that looks like a Portainer server answers at the URL (no credentials needed). */
-  static async testUrlConnectivity(url: string): Promise<boolean> {
+  static async testUrlConnectivity(url: string, extra?: Readonly<Record<string, string>>): Promise<boolean> {
     try {
-      return (await Reachability.check(url)).reachable;
+      return (await Reachability.check(url, extra)).reachable;
     } catch {
       return false;
     }

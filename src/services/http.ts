@@ -119,9 +119,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** Headers whose values are never secret; every other value sent (credentials, a proxy's headers) is. */
+const PLAIN_HEADERS = new Set(['content-type']);
+
 /**
  * Removes credentials from a text meant for the user: URL user info (up to the last "@" of the authority, so a
- * password holding "@" or a space goes too), every secret header value and any further secret given.
+ * password holding "@" or a space goes too), every header value but the plain ones and any further secret given.
  */
 export function redactSecrets(
   text: string,
@@ -131,8 +134,7 @@ export function redactSecrets(
   let result = text.replace(/\/\/[^/?#\\\n]*@/g, '//');
   const all = [...secrets];
   for (const [name, value] of Object.entries(headers ?? {})) {
-    const lower = name.toLowerCase();
-    if (lower !== 'authorization' && lower !== 'x-api-key' && lower !== 'cookie') continue;
+    if (PLAIN_HEADERS.has(name.toLowerCase())) continue;
     all.push(value, value.replace(/^Bearer\s+/, ''));
   }
   // Longest first, so that "Bearer {token}" goes whole before the bare token is looked for.

@@ -11,6 +11,7 @@ import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } fro
 import { AddHostDialogState } from './AddHostDialogState';
 import { HostFormField, hostFormFields } from './HostFormField';
 import { HostIcons } from './hostVisuals';
+import { ProxyHeadersSection } from './ProxyHeadersSection';
 
 interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */
@@ -71,6 +72,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         ) : (
           <HostFormField dense {...fields.accessToken} />
         )}
+        <ProxyHeadersSection state={state.proxyHeaders} />
       </ScrollView>
       <View style={styles.actions}>
         <Button

@@ -167,6 +167,34 @@ describe('plain HTTP', () => {
   });
 });
 
+describe('proxy headers', () => {
+  test('they are verified with the host and stored with it; an edit starts from them', async () => {
+    const { state } = dialog();
+    fill(state, { name: 'Lab', url: 'https://lab', username: 'a', password: 'b' });
+    state.proxyHeaders.addRow();
+    const [row] = state.proxyHeaders.rows;
+    state.proxyHeaders.setName(row.key, 'CF-Access-Client-Id');
+    state.proxyHeaders.setValue(row.key, ' id.access ');
+    await state._testConnection();
+    expect(testUrl).toHaveBeenCalledWith('https://lab', { 'CF-Access-Client-Id': 'id.access' });
+    await state._saveHost();
+    expect(testConnection.mock.calls[0][0].headers).toEqual({ 'CF-Access-Client-Id': 'id.access' });
+    const [stored] = await HostStorageService.getAllHosts();
+    expect(stored.headers).toEqual({ 'CF-Access-Client-Id': 'id.access' });
+    expect(dialog(stored).state.proxyHeaders.headers).toEqual({ 'CF-Access-Client-Id': 'id.access' });
+  });
+
+  test('a header the form refuses stops the save with its text', async () => {
+    const { state } = dialog();
+    fill(state, { name: 'Lab', url: 'https://lab', username: 'a', password: 'b' });
+    state.proxyHeaders.addRow();
+    state.proxyHeaders.setName(state.proxyHeaders.rows[0].key, 'X-API-Key');
+    await state._saveHost();
+    expect(notes).toEqual([{ kind: 'showWarning', message: 'Velmar sets this header itself' }]);
+    expect(testConnection).not.toHaveBeenCalled();
+  });
+});
+
 describe('adding', () => {
   test('every field is trimmed, the URL kept as typed, the host verified, stored and the dialog closed with true', async () => {
     const { state, close } = dialog();
@@ -228,7 +256,7 @@ describe('adding', () => {
     const { state, close } = dialog();
     fill(state, { name: 'Lab', url: 'https://nas', username: 'a', password: 'b' });
     await state._saveHost();
-    expect(testUrl).toHaveBeenCalledWith('https://nas');
+    expect(testUrl).toHaveBeenCalledWith('https://nas', undefined);
     expect(notes).toEqual([{ kind: 'showError', message: 'The certificate does not name nas' }]);
     expect([close.mock.calls.length, state.isSaving]).toEqual([0, false]);
   });
@@ -376,7 +404,7 @@ describe('testing the URL', () => {
     const { state } = dialog();
     state.setUrl('  portainer.local:9443 ');
     await state._testConnection();
-    expect(testUrl).toHaveBeenCalledWith('portainer.local:9443');
+    expect(testUrl).toHaveBeenCalledWith('portainer.local:9443', undefined);
     expect(notes).toEqual([note]);
     expect(state.isTesting).toBe(false);
   });

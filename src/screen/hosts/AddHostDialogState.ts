@@ -7,6 +7,7 @@ import { PortainerApiService } from '../../services/PortainerApiService';
 import { Reachability } from '../../services/portainer/reachability';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { ProxyHeadersState } from './ProxyHeadersState';
 import { plainHttpRefusal, plainHttpWarning } from './urlWarnings';
 
 export const URL_USER_INFO_ERROR = 'Enter the user name and password in their own fields, not in the URL';
@@ -36,6 +37,8 @@ export class AddHostDialogState {
   isSaving = false;
   /** A host URL the last test was pointed to (https, or a path in front of the API), offered as "Use …". */
   suggestedUrl: string | undefined = undefined;
+  /** Extra headers for an authenticating proxy ("Advanced"). */
+  readonly proxyHeaders: ProxyHeadersState;
 
   private _disposed = false;
 
@@ -47,6 +50,7 @@ export class AddHostDialogState {
     readonly host?: PortainerHost,
     private readonly _close: (result?: boolean) => void = () => {},
   ) {
+    this.proxyHeaders = new ProxyHeadersState(host?.headers);
     makeObservable(this, {
       name: observable,
       url: observable,
@@ -156,7 +160,7 @@ export class AddHostDialogState {
     } else if (!this.accessToken.trim()) {
       return 'Please enter an access token';
     }
-    return undefined;
+    return this.proxyHeaders.firstProblem;
   }
 
   /** A stored host other than the one being edited whose URL is the same as the form's, if any. */
@@ -182,6 +186,7 @@ export class AddHostDialogState {
       lastConnected: now,
       isActive: true,
       stats: this.host?.stats,
+      headers: this.proxyHeaders.headers,
     });
   }
 
@@ -205,7 +210,7 @@ export class AddHostDialogState {
       if (this._disposed) return;
       if (!verified) {
         // A certificate or a redirect is no matter of credentials: say so when that is what failed.
-        const check = await Reachability.check(record.url);
+        const check = await Reachability.check(record.url, record.headers);
         if (this._disposed) return;
         this._setSaving(false);
         this._setSuggestion(check.suggestedUrl);
@@ -238,7 +243,7 @@ export class AddHostDialogState {
     }
     runInAction(() => (this.isTesting = true));
     try {
-      const check = await Reachability.check(url);
+      const check = await Reachability.check(url, this.proxyHeaders.headers);
       this._setTesting(false);
       if (this._disposed) return;
       this._setSuggestion(check.suggestedUrl);

@@ -48,7 +48,7 @@ export class VelmarHostSetupScreenState {
       const record = this.form._buildRecord('connection-test');
       const accepted = await PortainerApiService.testConnection(record);
       // A certificate or a redirect is said as such rather than as a refusal of the credentials.
-      const problem = accepted ? undefined : (await Reachability.check(record.url)).problem;
+      const problem = accepted ? undefined : (await Reachability.check(record.url, record.headers)).problem;
       if (this._disposed) return;
       this._setTesting(false);
       if (accepted) VelmarNotifications.showSuccess('Connection test successful!');

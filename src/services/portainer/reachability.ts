@@ -1,4 +1,5 @@
 import { HttpClient, HttpException, type HttpResponse, RedirectException } from '../http';
+import { withHostHeaders } from '../proxyHeaders';
 import { isRedirectStatus, suggestedHostUrl } from '../redirects';
 import { firstPresent, isJsonObject } from './json';
 
@@ -29,7 +30,8 @@ function redirectWithoutLocation(response: HttpResponse): string | undefined {
 
 /** Whether a Portainer server answers at a URL before any credentials exist, and if not, why. */
 export class Reachability {
-  static async check(url: string): Promise<UrlCheck> {
+  /** `headers`: the host's extra headers, for a proxy that lets nothing through without them. */
+  static async check(url: string, headers?: Readonly<Record<string, string>>): Promise<UrlCheck> {
     let problem: string | undefined;
     for (const path of PROBE_PATHS) {
       const requestUrl = `${url}${path}`;
@@ -37,7 +39,7 @@ export class Reachability {
         const response = await HttpClient.request({
           method: 'GET',
           url: requestUrl,
-          headers: { 'Content-Type': 'application/json' },
+          headers: withHostHeaders(headers, { 'Content-Type': 'application/json' }),
           timeoutMs: PROBE_TIMEOUT,
         });
         if (response.status === 200 || response.status === 401 || response.status === 403) {
