@@ -1,3 +1,6 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from 'playwright-core';
 
 import { DEMO_USERNAME, demoPassword } from '../sim/core';
@@ -267,4 +270,34 @@ test('the host dialog: plain-HTTP warnings, and proxy headers under "Advanced" s
   const login = web.portainer.sim.requests.find((r) => r.path === '/api/auth');
   expect(login?.headers['cf-access-client-id']).toBe('S3ntinel-access-id');
   await page.context().close();
+});
+
+test('in the browser a redirect is hidden from the page: the URL test says the server redirected', async () => {
+  const server = http.createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Headers': '*',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+    } else {
+      res.writeHead(302, { ...cors, Location: `/moved${req.url}` });
+    }
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const page = await web.openEmptyHostsScreen();
+    await page.getByLabel('Add host').click();
+    await fillHostForm(page, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    await page.getByTestId('add-host-dialog').getByText('Test URL').click();
+    await notificationShown(
+      page,
+      'The server redirected to another address. If that is the right address, use it as the host URL',
+    );
+    await page.context().close();
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 });
