@@ -146,18 +146,19 @@ export class PortainerApiService {
     return response;
   }
 
-  /** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
+  /** The credential header, after the host's extra headers (an authenticating proxy's). */
   private static _authHeader(host: PortainerHost, token: string): Record<string, string> {
     return withHostHeaders(host.headers, this._credentialHeader(host, token));
   }
 
+  /** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
   private static _credentialHeader(host: PortainerHost, token: string): Record<string, string> {
     return host.authMethod === AuthMethod.accessToken
       ? { 'X-API-Key': token }
       : { Authorization: `Bearer ${token}` };
   }
 
-  /** The standard headers: the credential and "Content-Type: application/json". */
+  /** The standard headers: the credential and "Content-Type: application/json", after the host's extra headers. */
   static _standardHeaders(host: PortainerHost, token: string): Record<string, string> {
     return withHostHeaders(host.headers, {
       ...this._credentialHeader(host, token),
