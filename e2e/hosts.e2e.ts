@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
@@ -307,5 +309,73 @@ test('twenty hosts, one of which never answers: every card at once, the others u
     await page.context().close();
   } finally {
     await hung.close();
+  }
+});
+
+test('the host dialog: plain-HTTP warnings, and proxy headers under "Advanced" sent to the server', async () => {
+  const page = await web.openEmptyHostsScreen();
+  await page.getByLabel('Add host').click();
+  const dialog = page.getByTestId('add-host-dialog');
+  await fillHostForm(page, { name: 'Demo', url: 'http://portainer.example.com:9000' });
+  await dialog
+    .getByText(
+      'This server is not on your local network: your password and data would travel unencrypted across the internet. Use https://',
+    )
+    .waitFor();
+  await screenshot(page, 'host-dialog-http-internet-warning');
+  await fillHostForm(page, { url: web.portainer.url, username: DEMO_USERNAME, password: demoPassword() });
+  await dialog.getByText('Your password and data travel unencrypted on this network').waitFor();
+  await screenshot(page, 'host-dialog-http-local-warning');
+
+  // The value is a sentinel: it is masked on screen and sealed in storage (the harness checks both).
+  await dialog.getByRole('button', { name: 'Advanced' }).click();
+  await dialog.getByText('Add header').click();
+  await dialog.getByLabel('Header 1 name', { exact: true }).fill('CF-Access-Client-Id');
+  await dialog.getByLabel('Header 1 value', { exact: true }).fill('S3ntinel-access-id');
+  await expect(dialog.getByLabel('Header 1 value', { exact: true }).getAttribute('type')).resolves.toBe(
+    'password',
+  );
+  await dialog.getByText('Add header').click();
+  await dialog.getByLabel('Header 2 name', { exact: true }).fill('Bad Name');
+  await dialog.getByText('Not a valid header name').scrollIntoViewIfNeeded();
+  await screenshot(page, 'host-dialog-advanced-headers');
+  await dialog.getByLabel('Remove header 2').click();
+
+  web.portainer.sim.requests.length = 0;
+  await dialog.getByTestId('save-host-button').click();
+  await page.getByText('Host added successfully!').waitFor();
+  // Through the browser's CORS preflight, the header reached the server with the login.
+  const login = web.portainer.sim.requests.find((r) => r.path === '/api/auth');
+  expect(login?.headers['cf-access-client-id']).toBe('S3ntinel-access-id');
+  await page.context().close();
+});
+
+test('in the browser a redirect is hidden from the page: the URL test says the server redirected', async () => {
+  const server = http.createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Headers': '*',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+    } else {
+      res.writeHead(302, { ...cors, Location: `/moved${req.url}` });
+    }
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const page = await web.openEmptyHostsScreen();
+    await page.getByLabel('Add host').click();
+    await fillHostForm(page, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    await page.getByTestId('add-host-dialog').getByText('Test URL').click();
+    await notificationShown(
+      page,
+      'The server redirected to another address. If that is the right address, use it as the host URL',
+    );
+    await page.context().close();
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 });

@@ -40,14 +40,15 @@ export class PortainerApiService {
     url: string,
     username: string,
     password: string,
+    extra?: Readonly<Record<string, string>>,
   ): Promise<string | undefined> {
-    return session.authenticateWithRawCredentials(url, username, password);
+    return session.authenticateWithRawCredentials(url, username, password, extra);
   }
   static testConnection(host: PortainerHost): Promise<boolean> {
     return session.testConnection(this, host);
   }
-  static testUrlConnectivity(url: string): Promise<boolean> {
-    return session.testUrlConnectivity(url);
+  static testUrlConnectivity(url: string, extra?: Readonly<Record<string, string>>): Promise<boolean> {
+    return session.testUrlConnectivity(url, extra);
   }
   static _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined> {
     return session.getEndpointInfo(this, host, token);

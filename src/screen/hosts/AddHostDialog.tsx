@@ -12,6 +12,7 @@ import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } fro
 import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
 import { HostFormField, hostFormFields } from '../shared/hostForm/HostFormField';
 import { HostIcons } from '../shared/hostVisuals';
+import { ProxyHeadersSection } from '../shared/hostForm/ProxyHeadersSection';
 
 interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */
@@ -50,20 +51,19 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
       >
         <HostFormField dense {...fields.name} />
         <HostFormField dense {...fields.url} />
-        <View style={styles.testRow}>
-          <Button
-            mode="text"
-            compact
-            textColor={accent}
-            icon="search-web"
-            loading={state.isTesting}
-            disabled={state.isTesting}
-            onPress={() => void state._testConnection()}
-            labelStyle={styles.testLabel}
-          >
-            {state.isTesting ? 'Testing...' : 'Test URL'}
-          </Button>
-        </View>
+        <UrlRowButton
+          icon="search-web"
+          busy={state.isTesting}
+          onPress={() => void state._testConnection()}
+          label={state.isTesting ? 'Testing...' : 'Test URL'}
+        />
+        {state.suggestedUrl !== undefined && (
+          <UrlRowButton
+            icon="arrow-right-bold-circle-outline"
+            onPress={() => state.useSuggestedUrl()}
+            label={`Use ${state.suggestedUrl}`}
+          />
+        )}
         {_buildAuthMethodSection(state)}
         {state.authMethod === AuthMethod.usernamePassword ? (
           <>
@@ -73,6 +73,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         ) : (
           <HostFormField dense {...fields.accessToken} />
         )}
+        <ProxyHeadersSection state={state.proxyHeaders} />
       </ScrollView>
       <NotificationFoot style={styles.actions}>
         <Button
@@ -106,6 +107,36 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
     </DialogPanel>
   );
 });
+
+/** A small text button right-aligned under the URL field. */
+function UrlRowButton({
+  icon,
+  label,
+  onPress,
+  busy = false,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <View style={styles.testRow}>
+      <Button
+        mode="text"
+        compact
+        textColor={accentColor()}
+        icon={icon}
+        loading={busy}
+        disabled={busy}
+        onPress={onPress}
+        labelStyle={styles.testLabel}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
 
 function _buildAuthMethodSection(state: AddHostDialogState) {
   return (

@@ -147,10 +147,54 @@ describe('hosts screen', () => {
     expect(dialog.queryByText(refused)).toBeNull();
   });
 
+  test('"Advanced" adds proxy headers: the value is masked, a bad name refused under it, the host stored with them', async () => {
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    const dialog = fillHostForm({ name: 'Demo', url: SIM_URL, username: 'admin', password: demoPassword() });
+    await press(dialog.getByRole('button', { name: 'Advanced', expanded: false }));
+    await press(dialog.getByText('Add header'));
+    fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF Access');
+    fireEvent.changeText(dialog.getByLabelText('Header 1 value'), 'S3ntinel-access');
+    expect(dialog.getByLabelText('Header 1 value').props.secureTextEntry).toBe(true);
+    expect(dialog.getByText('Not a valid header name')).toBeOnTheScreen();
+    await press(dialog.getByTestId('save-host-button'));
+    expect(posted).toContainEqual(['warning', 'Not a valid header name']);
+
+    fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF-Access-Client-Secret');
+    expect(dialog.queryByText('Not a valid header name')).toBeNull();
+    await press(dialog.getByTestId('save-host-button'));
+    expect(posted).toContainEqual(['success', 'Host added successfully!']);
+    const [stored] = await HostStorageService.getAllHosts();
+    expect(stored.headers).toEqual({ 'CF-Access-Client-Secret': 'S3ntinel-access' });
+  });
+
+  test('a server that moved to https: the URL test says where, and "Use …" takes that URL', async () => {
+    HttpClient.setTransport(async (request) => {
+      const url = new URL(request.url);
+      return new Response(null, {
+        status: 301,
+        headers: { Location: `https://127.0.0.1:9443${url.pathname}` },
+      });
+    });
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    const dialog = fillHostForm({ url: SIM_URL });
+    await press(dialog.getByText('Test URL'));
+    expect(posted).toContainEqual([
+      'error',
+      'The server redirected to https://127.0.0.1:9443. If that is the right address, use it as the host URL',
+    ]);
+    await press(dialog.getByText('Use https://127.0.0.1:9443'));
+    expect(dialog.getByLabelText('Host URL *').props.value).toBe('https://127.0.0.1:9443');
+    expect(dialog.queryByText(/^Use /)).toBeNull();
+  });
+
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
     let dialog = fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    // Plain HTTP to a loopback address: said under the field, and saving stays possible.
+    expect(dialog.getByText('Your password and data travel unencrypted on this network')).toBeOnTheScreen();
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual([
       'error',

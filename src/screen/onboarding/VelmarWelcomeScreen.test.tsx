@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createSimulator, demoPassword } from '../../../sim/core';
 import { Preferences } from '../../platform/preferences';
+import { Runtime } from '../../platform/runtime';
 import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { appStore } from '../../store/AppStore';
@@ -16,6 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   HttpClient.setTransport(null);
+  Runtime.useReal();
   cleanUpApp();
 });
 
@@ -159,6 +161,24 @@ describe('first host setup', () => {
     expect(notifications()).toEqual([['warning', refused]]);
     await press('Add Host');
     expect(stack().at(-1)).toBe('VelmarHostSetupScreen');
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+  });
+
+  test('plain HTTP: a warning under the URL field; on iOS a dotted name is refused there and not stored', async () => {
+    Runtime.useMemory('ios');
+    await atHostSetup();
+    const url = screen.getByPlaceholderText('https://your-portainer-url:9443');
+    fireEvent.changeText(url, 'http://192.168.1.10:9000');
+    expect(screen.getByText('Your password and data travel unencrypted on this network')).toBeOnTheScreen();
+    const refused =
+      'iOS allows unencrypted connections only to IP addresses, .local names and names without a dot. Use https://';
+    fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
+    fireEvent.changeText(url, 'http://nas.example.com:9000');
+    fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
+    fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), 'pw');
+    expect(screen.getByText(refused)).toBeOnTheScreen();
+    await press('Add Host');
+    expect(notifications()).toEqual([['warning', refused]]);
     expect(await HostStorageService.getAllHosts()).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { errorText, Exception } from '../../utils/Exception';
 import { HttpClient, type HttpMethod, type HttpResponse } from '../http';
+import { withHostHeaders } from '../proxyHeaders';
 import { firstPresent, isJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { apiPath } from './urls';
@@ -109,15 +110,23 @@ export async function send(
 }
 
 /** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
-export function authHeader(host: PortainerHost, token: string): Record<string, string> {
+function credentialHeader(host: PortainerHost, token: string): Record<string, string> {
   return host.authMethod === AuthMethod.accessToken
     ? { 'X-API-Key': token }
     : { Authorization: `Bearer ${token}` };
 }
 
-/** The standard headers: the credential and "Content-Type: application/json". */
+/** The credential header, after the host's extra headers (an authenticating proxy's). */
+export function authHeader(host: PortainerHost, token: string): Record<string, string> {
+  return withHostHeaders(host.headers, credentialHeader(host, token));
+}
+
+/** The standard headers: the credential and "Content-Type: application/json", after the host's extra headers. */
 export function standardHeaders(host: PortainerHost, token: string): Record<string, string> {
-  return { ...authHeader(host, token), 'Content-Type': 'application/json' };
+  return withHostHeaders(host.headers, {
+    ...credentialHeader(host, token),
+    'Content-Type': 'application/json',
+  });
 }
 
 /** Authentication and endpoint resolution, failing with the operation's texts. */
