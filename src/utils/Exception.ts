@@ -21,3 +21,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/** A caught value as an `Exception`, so that it prints "Exception: …" whatever was thrown. */
+export function asException(error: unknown): Exception {
+  return error instanceof Exception ? error : new Exception(errorText(error));
+}

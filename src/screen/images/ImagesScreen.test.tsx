@@ -48,7 +48,11 @@ describe('images screen', () => {
 
     fireEvent.changeText(dialog.getByLabelText('Image Name'), 'nosuch/image');
     await press(pull());
-    expect(posted).toContainEqual(['error', 'Failed to pull image "nosuch/image"']);
+    // The engine's reason follows the dialog's own text.
+    expect(posted).toContainEqual([
+      'error',
+      'Failed to pull image "nosuch/image": Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+    ]);
     expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
 
     fireEvent.changeText(dialog.getByLabelText('Image Name'), ' hello-world ');
