@@ -22,7 +22,8 @@ export type { StackCreationResult } from './portainer/stackCreation';
  * Every request to a Portainer server. Static operations; the only memory between calls is a short-lived
  * login token per user-name host (see `portainer/session.ts`). Each member hands its work to the module of
  * its resource under `portainer/`, where its documentation is; members that use one another do so through
- * this class (`this` goes along), so that replacing one member replaces it for every caller.
+ * this class (`this` goes along), so that replacing one member replaces it for every caller. A change with a
+ * boolean answer is its `…OrThrow` form with the failure caught (see `portainer/engineError.ts`).
  */
 export class PortainerApiService {
   // ---- connection, authentication, endpoint ----------------------------------------------------------------
