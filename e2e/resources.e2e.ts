@@ -59,7 +59,11 @@ test('images: pull one that exists and one the server refuses, delete an unused 
   await expect(pull.isDisabled()).resolves.toBe(true);
   await name.fill('nosuch/image:1');
   await pull.click();
-  await notified(page, 'Failed to pull image "nosuch/image:1"');
+  // The dialog's text, then the engine's reason.
+  await notified(
+    page,
+    'Failed to pull image "nosuch/image:1": Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+  );
   await expect(dialog.isVisible()).resolves.toBe(true);
   await screenshot(page, 'images-light-pull-refused', { fullPage: false });
 

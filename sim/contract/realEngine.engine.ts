@@ -30,8 +30,8 @@ if (!socketPath) {
   });
 } else {
   const proxy = new EngineProxy(socketPath);
-  engineContract(
-    simulatorTarget(
+  engineContract({
+    ...simulatorTarget(
       'real Docker Engine',
       proxy,
       async () => {
@@ -44,5 +44,6 @@ if (!socketPath) {
       },
       retagInRegistry,
     ),
-  );
+    realEngine: true,
+  });
 }

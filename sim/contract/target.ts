@@ -24,6 +24,8 @@ export interface StartedTarget {
 
 export interface ContractTarget {
   label: string;
+  /** A real Docker Engine behind the simulator: the cases of engine behaviour the in-memory engine lacks run too. */
+  realEngine?: boolean;
   start(): Promise<StartedTarget>;
 }
 

@@ -1,11 +1,12 @@
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
-import type { KeyValue, PortMapping, VolumeMapping } from './portainer/bodies';
+import type { KeyValue, NetworkArguments, PortMapping, VolumeMapping } from './portainer/bodies';
 import * as containers from './portainer/containers';
 import * as execAndLogs from './portainer/execAndLogs';
 import * as hostStats from './portainer/hostStats';
 import * as images from './portainer/images';
 import type { JsonObject } from './portainer/json';
 import * as networks from './portainer/networks';
+import { refusedAsFalse, succeeds } from './portainer/engineError';
 import { type EndpointInfo, standardHeaders } from './portainer/requests';
 import * as session from './portainer/session';
 import * as creation from './portainer/stackCreation';
@@ -22,7 +23,8 @@ export type { StackListing } from './portainer/stackOperations';
  * Every request to a Portainer server. Static operations; the only memory between calls is a short-lived
  * login token per user-name host (see `portainer/session.ts`). Each member hands its work to the module of
  * its resource under `portainer/`, where its documentation is; members that use one another do so through
- * this class (`this` goes along), so that replacing one member replaces it for every caller.
+ * this class (`this` goes along), so that replacing one member replaces it for every caller. A change with a
+ * boolean answer is its `…OrThrow` form with the failure caught (see `portainer/engineError.ts`).
  */
 export class PortainerApiService {
   // ---- connection, authentication, endpoint ----------------------------------------------------------------
@@ -75,14 +77,32 @@ export class PortainerApiService {
   static fetchContainerDetails(host: PortainerHost, containerId: string): Promise<JsonObject> {
     return containers.fetchContainerDetails(this, host, containerId);
   }
-  static containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean> {
-    return containers.containerAction(this, host, containerId, action);
+  static containerAction(
+    host: PortainerHost,
+    containerId: string,
+    action: string,
+    timeoutMs?: number,
+  ): Promise<boolean> {
+    return succeeds(this.containerActionOrThrow(host, containerId, action, timeoutMs));
+  }
+  static containerActionOrThrow(
+    host: PortainerHost,
+    containerId: string,
+    action: string,
+    timeoutMs?: number,
+  ): Promise<void> {
+    return containers.containerActionOrThrow(this, host, containerId, action, timeoutMs);
   }
   static containerBatchAction(host: PortainerHost, containerIds: string[], action: string): Promise<boolean> {
     return containers.containerBatchAction(this, host, containerIds, action);
   }
-  static containerBulkAction(host: PortainerHost, containerIds: string[], action: string): Promise<string[]> {
-    return containers.containerBulkAction(this, host, containerIds, action);
+  static containerBulkAction(
+    host: PortainerHost,
+    containerIds: string[],
+    action: string,
+    timeoutMs?: number,
+  ): Promise<containers.BulkFailure[]> {
+    return containers.containerBulkAction(this, host, containerIds, action, timeoutMs);
   }
   static createContainer(
     host: PortainerHost,
@@ -143,58 +163,46 @@ export class PortainerApiService {
     return images.fetchImages(this, host);
   }
   static pullImage(host: PortainerHost, image: string): Promise<boolean> {
-    return images.pullImage(this, host, image);
+    return succeeds(this.pullImageOrThrow(host, image));
+  }
+  static pullImageOrThrow(host: PortainerHost, image: string): Promise<void> {
+    return images.pullImageOrThrow(this, host, image);
   }
   static deleteImage(host: PortainerHost, imageId: string): Promise<boolean> {
-    return images.deleteImage(this, host, imageId);
+    return succeeds(this.deleteImageOrThrow(host, imageId));
+  }
+  static deleteImageOrThrow(host: PortainerHost, imageId: string): Promise<void> {
+    return images.deleteImageOrThrow(this, host, imageId);
   }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);
   }
-  static createNetwork(
-    host: PortainerHost,
-    name: string,
-    driver: string,
-    attachable: boolean,
-    ipamDriver: string,
-    ipv4Subnet: string,
-    ipv4Gateway: string,
-    ipv6Subnet: string,
-    ipv6Gateway: string,
-    labels: Record<string, string>,
-    accessControl: string,
-  ): Promise<boolean> {
-    return networks.createNetwork(this, host, {
-      name,
-      driver,
-      attachable,
-      ipamDriver,
-      ipv4Subnet,
-      ipv4Gateway,
-      ipv6Subnet,
-      ipv6Gateway,
-      labels,
-      accessControl,
-    });
+  static createNetwork(host: PortainerHost, ...args: NetworkArguments): Promise<boolean> {
+    return succeeds(this.createNetworkOrThrow(host, ...args));
+  }
+  static createNetworkOrThrow(host: PortainerHost, ...args: NetworkArguments): Promise<void> {
+    return networks.createNetworkOrThrow(this, host, ...args);
   }
   static deleteNetwork(host: PortainerHost, networkId: string): Promise<boolean> {
-    return networks.deleteNetwork(this, host, networkId);
+    return succeeds(this.deleteNetworkOrThrow(host, networkId));
+  }
+  static deleteNetworkOrThrow(host: PortainerHost, networkId: string): Promise<void> {
+    return networks.deleteNetworkOrThrow(this, host, networkId);
   }
   static fetchVolumes(host: PortainerHost): Promise<JsonObject[]> {
     return volumes.fetchVolumes(this, host);
   }
-  static createVolume(
-    host: PortainerHost,
-    name: string,
-    driver: string,
-    labels: Record<string, string>,
-    accessControl: string,
-    driverOpts?: Record<string, string>,
-  ): Promise<boolean> {
-    return volumes.createVolume(this, host, name, driver, labels, accessControl, driverOpts);
+  static createVolume(host: PortainerHost, ...args: volumes.VolumeArguments): Promise<boolean> {
+    return succeeds(this.createVolumeOrThrow(host, ...args));
+  }
+  static createVolumeOrThrow(host: PortainerHost, ...args: volumes.VolumeArguments): Promise<void> {
+    return volumes.createVolumeOrThrow(this, host, ...args);
   }
   static deleteVolume(host: PortainerHost, volumeName: string): Promise<boolean> {
-    return volumes.deleteVolume(this, host, volumeName);
+    return succeeds(this.deleteVolumeOrThrow(host, volumeName));
+  }
+  static deleteVolumeOrThrow(host: PortainerHost, volumeName: string): Promise<void> {
+    return volumes.deleteVolumeOrThrow(this, host, volumeName);
   }
 
   // ---- stacks ---------------------------------------------------------------------------------------------
@@ -254,28 +262,38 @@ export class PortainerApiService {
     return creation.createStackFromRepository(this, host, options);
   }
   static startStack(host: PortainerHost, stackId: number): Promise<boolean> {
-    return stacks.startStack(this, host, stackId);
+    return refusedAsFalse(this.startStackOrThrow(host, stackId));
+  }
+  static startStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
+    return stacks.startStackOrThrow(this, host, stackId);
   }
   static stopStack(host: PortainerHost, stackId: number): Promise<boolean> {
-    return stacks.stopStack(this, host, stackId);
+    return refusedAsFalse(this.stopStackOrThrow(host, stackId));
+  }
+  static stopStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
+    return stacks.stopStackOrThrow(this, host, stackId);
   }
   static deleteStack(host: PortainerHost, stackId: number): Promise<boolean> {
-    return stacks.deleteStack(this, host, stackId);
+    return refusedAsFalse(this.deleteStackOrThrow(host, stackId));
+  }
+  static deleteStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
+    return stacks.deleteStackOrThrow(this, host, stackId);
   }
   static updateStack(
     host: PortainerHost,
     stackId: number,
-    stackFileContent: string,
+    content: string,
     pullImage: boolean,
   ): Promise<boolean> {
-    return stacks.updateStack(this, host, stackId, stackFileContent, pullImage);
+    return refusedAsFalse(this.updateStackWithAnswer(host, stackId, content, pullImage));
   }
+  /** `updateStack`, answering the stack as the server has it afterwards, and failing on a refusal. */
   static updateStackWithAnswer(
     host: PortainerHost,
     stackId: number,
-    stackFileContent: string,
+    content: string,
     pullImage: boolean,
-  ): Promise<JsonObject | null> {
-    return stacks.updateStackWithAnswer(this, host, stackId, stackFileContent, pullImage);
+  ): Promise<JsonObject> {
+    return stacks.updateStackWithAnswer(this, host, stackId, content, pullImage);
   }
 }

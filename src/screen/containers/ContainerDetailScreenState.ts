@@ -2,6 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { STILL_RUNNING_RECHECK_MS, stopTimeoutOf } from '../../services/portainer/containers';
+import { failureOf, isTimeout, withReason } from '../../services/portainer/engineError';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../services/portainer/json';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText, Exception } from '../../utils/Exception';
@@ -335,19 +337,36 @@ export class ContainerDetailScreenState {
 
   // ---- actions --------------------------------------------------------------------------------------------
 
-  /** Runs one action; a second press while any action runs does nothing. */
+  /**
+   * Runs one action; a second press while any action runs does nothing. A stop or restart waits as long as the
+   * container's own grace period needs; one still running then is left to finish, and the page reloads later.
+   */
   async _performContainerAction(action: string): Promise<void> {
     if (this.isBusy) return;
     runInAction(() => (this.isBusy = true));
     try {
-      const ok = await PortainerApiService.containerAction(this.host, this._getContainerId(), action);
+      const stops = action === 'stop' || action === 'restart';
+      const failure = await failureOf(
+        PortainerApiService.containerActionOrThrow(
+          this.host,
+          this._getContainerId(),
+          action,
+          stops ? stopTimeoutOf(this.details) : undefined,
+        ),
+      );
       if (this._life.disposed) return;
-      if (ok) {
+      if (failure === undefined) {
         VelmarNotifications.showSuccess(actionDoneText(action));
         runInAction(() => (this.changed = true));
         await this._loadContainerDetails();
+      } else if (stops && isTimeout(failure)) {
+        VelmarNotifications.showWarning('Stop is still running; the page is reloaded');
+        runInAction(() => (this.changed = true));
+        void this._life.delay(STILL_RUNNING_RECHECK_MS).then(() => {
+          if (!this._life.disposed) void this._loadContainerDetails();
+        });
       } else {
-        VelmarNotifications.showError(`Failed to ${action} container`);
+        VelmarNotifications.showError(withReason(`Failed to ${action} container`, failure));
       }
     } catch (e) {
       if (!this._life.disposed)
@@ -367,14 +386,16 @@ export class ContainerDetailScreenState {
     const name = this._getContainerName();
     runInAction(() => (this.isBusy = true));
     try {
-      const ok = await PortainerApiService.containerAction(this.host, this._getContainerId(), 'remove');
+      const failure = await failureOf(
+        PortainerApiService.containerActionOrThrow(this.host, this._getContainerId(), 'remove'),
+      );
       if (this._life.disposed) return;
-      if (ok) {
+      if (failure === undefined) {
         VelmarNotifications.showSuccess(`Container "${name}" deleted successfully!`);
         runInAction(() => (this.changed = true));
         this._navigation.close(true);
       } else {
-        VelmarNotifications.showError('Failed to delete container');
+        VelmarNotifications.showError(withReason('Failed to delete container', failure));
       }
     } catch (e) {
       if (!this._life.disposed) VelmarNotifications.showError(`Failed to delete container: ${errorText(e)}`);

@@ -2,6 +2,7 @@ import type { Simulator } from '../../../sim/core';
 import { engineOf, seedContainer } from '../../../sim/testing';
 import { type JsonObject, PortainerApiService as Api } from '../../services/PortainerApiService';
 import { withSimulator } from '../../services/__tests__/support';
+import { refusal } from '../../services/portainer/engineError';
 import { Exception } from '../../utils/Exception';
 import { asideName, recreateContainer, recreationBody, recreationNetworks } from './containerRecreation';
 
@@ -132,6 +133,18 @@ describe('recreating against the simulator', () => {
     return [stateOf(await Api.fetchContainerDetails(admin(), newId)), await names()];
   };
 
+  test("the old container's stop waits its grace period and 20 s more, with no t of its own", async () => {
+    const old = await appOnTwoNetworks();
+    const withGrace = { ...old, Config: { ...(old.Config as JsonObject), StopTimeout: 50 } };
+    const action = jest.spyOn(Api, 'containerActionOrThrow');
+    sim.requests.length = 0;
+    await recreateContainer(admin(), withGrace, 'app', false);
+    expect(action.mock.calls.filter((c) => c[2] === 'stop').map((c) => [c[1], c[3]])).toEqual([
+      [old.Id, 70_000],
+    ]);
+    expect(sim.requests.filter((r) => r.path.endsWith('/stop')).map((r) => r.query)).toEqual(['']);
+  });
+
   test.each([
     ['exited', 'created'],
     ['dead', 'created'],
@@ -147,10 +160,12 @@ describe('recreating against the simulator', () => {
 
   test('a failed re-pull leaves the container untouched', async () => {
     const old = await appOnTwoNetworks();
-    jest.spyOn(Api, 'pullImage').mockResolvedValue(false);
+    jest
+      .spyOn(Api, 'pullImageOrThrow')
+      .mockRejectedValue(refusal('Failed to pull image', 500, 'no space left'));
     sim.requests.length = 0;
     await expect(recreateContainer(admin(), old, 'app', true)).rejects.toThrow(
-      'Failed to pull image nginx:latest',
+      'Failed to pull image nginx:latest: no space left',
     );
     expect(sim.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(stateOf(await Api.fetchContainerDetails(admin(), String(old.Id)))).toBe('running');

@@ -1,5 +1,7 @@
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { stopTimeoutOf } from '../../services/portainer/containers';
+import { failureOf, withReason } from '../../services/portainer/engineError';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../services/portainer/json';
 import { errorText, Exception } from '../../utils/Exception';
 
@@ -119,8 +121,8 @@ export async function recreateContainer(
   const wasUp = ['running', 'restarting'].includes(inspectedState(details));
 
   if (repull) {
-    if (image === '' || !(await api.pullImage(host, image)))
-      throw new Exception(`Failed to pull image ${image}`);
+    const failure = image === '' ? undefined : await failureOf(api.pullImageOrThrow(host, image));
+    if (image === '' || failure) throw new Exception(withReason(`Failed to pull image ${image}`, failure));
   }
 
   await api.renameContainer(host, oldId, asideName(name, oldId));
@@ -131,7 +133,7 @@ export async function recreateContainer(
     for (const network of recreationNetworks(details).others)
       await api.connectContainerToNetwork(host, network.name, newId, network.settings);
     if (wasUp) {
-      if (!(await api.containerAction(host, oldId, 'stop'))) throw new Exception('Failed to stop container');
+      await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details));
       stoppedOld = true;
       await api.startContainer(host, newId);
     }

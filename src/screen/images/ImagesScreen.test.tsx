@@ -48,7 +48,11 @@ describe('images screen', () => {
 
     fireEvent.changeText(dialog.getByLabelText('Image Name'), 'nosuch/image');
     await press(pull());
-    expect(posted).toContainEqual(['error', 'Failed to pull image "nosuch/image"']);
+    // The engine's reason follows the dialog's own text.
+    expect(posted).toContainEqual([
+      'error',
+      'Failed to pull image "nosuch/image": Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+    ]);
     expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
 
     fireEvent.changeText(dialog.getByLabelText('Image Name'), ' hello-world ');
@@ -100,7 +104,7 @@ describe('images screen', () => {
     fireEvent.changeText(dialog.getByLabelText('Image Name'), '127.0.0.1:5999/broken');
     await press(dialog.getByRole('button', { name: 'Pull' }));
     expect(sim.requests.filter((r) => r.path.endsWith('/images/create')).map((r) => r.status)).toEqual([200]);
-    expect(posted).toContainEqual(['error', 'Failed to pull image "127.0.0.1:5999/broken"']);
+    expect(posted).toContainEqual(['error', 'Failed to pull image "127.0.0.1:5999/broken": unknown blob']);
     expect(posted.filter(([kind]) => kind === 'success')).toEqual([]);
     expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
     expect(screen.queryByTestId('resource-card-127.0.0.1:5999/broken:latest')).toBeNull();

@@ -1,5 +1,6 @@
 import { testHost } from '../../model/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { refusal } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { deferred, withMemoryPlatform } from '../testing/support';
 import { ImagesScreenState as S } from './ImagesScreenState';
@@ -87,7 +88,9 @@ describe('image derivations', () => {
   });
 
   test('an image without Id is deleted by an empty identifier, named as it is shown', async () => {
-    const remove = jest.spyOn(PortainerApiService, 'deleteImage').mockResolvedValue(false);
+    const remove = jest
+      .spyOn(PortainerApiService, 'deleteImageOrThrow')
+      .mockRejectedValue(refusal('Failed to delete image', 500, ''));
     const nav = { confirmDelete: jest.fn(async () => true), showCreateDialog: jest.fn(), close: jest.fn() };
     await new S(host, nav)._deleteImage({ RepoDigests: ['app@sha256:1'] });
     expect(remove).toHaveBeenCalledWith(host, '');
@@ -102,7 +105,7 @@ describe('pull dialog', () => {
   }
 
   test('the button follows the trimmed name; a blank name pulls nothing', async () => {
-    const pull = jest.spyOn(PortainerApiService, 'pullImage');
+    const pull = jest.spyOn(PortainerApiService, 'pullImageOrThrow');
     const { state } = dialog();
     for (const [text, can] of [
       ['', false],
@@ -118,8 +121,8 @@ describe('pull dialog', () => {
   });
 
   test('a pull sends the trimmed name; while it runs the dialog stays; success closes with true', async () => {
-    const answer = deferred<boolean>();
-    const pull = jest.spyOn(PortainerApiService, 'pullImage').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    const pull = jest.spyOn(PortainerApiService, 'pullImageOrThrow').mockReturnValue(answer.promise);
     const { state, close } = dialog();
     state.setImageName('  busybox:1.0 ');
     const pulling = state._pullImage();
@@ -127,20 +130,20 @@ describe('pull dialog', () => {
     expect(pull).toHaveBeenCalledWith(host, 'busybox:1.0');
     state.cancel();
     expect(close).not.toHaveBeenCalled();
-    answer.resolve(true);
+    answer.resolve();
     await pulling;
     expect(notes).toEqual([{ kind: 'showSuccess', message: 'Image "busybox:1.0" pulled successfully!' }]);
     expect(close).toHaveBeenCalledWith(true);
   });
 
   test('an answer after the dialog went is dropped', async () => {
-    const answer = deferred<boolean>();
-    jest.spyOn(PortainerApiService, 'pullImage').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    jest.spyOn(PortainerApiService, 'pullImageOrThrow').mockReturnValue(answer.promise);
     const { state, close } = dialog();
     state.setImageName('nginx');
     const pulling = state._pullImage();
     state.dispose();
-    answer.resolve(true);
+    answer.resolve();
     await pulling;
     expect([notes, close.mock.calls]).toEqual([[], []]);
   });

@@ -63,7 +63,7 @@ export class ImagesScreenState extends ResourceListState {
   }
 
   _performDeleteImage(id: string, name: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteImage(this.host, id), {
+    return this._runDelete(() => PortainerApiService.deleteImageOrThrow(this.host, id), {
       success: `Image "${name}" deleted successfully!`,
       failure: `Failed to delete image "${name}"`,
       error: 'Error deleting image',

@@ -119,7 +119,7 @@ export class _CreateNetworkDialogState extends RequestDialogState {
     const c = this.choices;
     await this._send(
       () =>
-        PortainerApiService.createNetwork(
+        PortainerApiService.createNetworkOrThrow(
           this.host,
           name,
           c.driver,

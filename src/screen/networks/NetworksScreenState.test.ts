@@ -174,7 +174,7 @@ describe('create network wizard', () => {
   );
 
   test('creation sends every setting trimmed, the labels split at the first "=", and the access control', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createNetwork').mockResolvedValue(true);
+    const create = jest.spyOn(PortainerApiService, 'createNetworkOrThrow').mockResolvedValue();
     const { state, close } = wizard();
     state.setField('name', ' web ');
     state.choose('driver', 'macvlan');
@@ -206,7 +206,7 @@ describe('create network wizard', () => {
   });
 
   test('the defaults: bridge, default IPAM, Administrator, not attachable, no labels', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createNetwork').mockResolvedValue(true);
+    const create = jest.spyOn(PortainerApiService, 'createNetworkOrThrow').mockResolvedValue();
     const { state } = wizard();
     state.setField('name', 'n');
     state.setField('labels', '   ');
@@ -228,8 +228,8 @@ describe('create network wizard', () => {
   });
 
   test('while creating: no cancel, no Back, no second creation', async () => {
-    const answer = deferred<boolean>();
-    const create = jest.spyOn(PortainerApiService, 'createNetwork').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    const create = jest.spyOn(PortainerApiService, 'createNetworkOrThrow').mockReturnValue(answer.promise);
     const { state, close } = wizard();
     state.setField('name', 'web');
     for (let i = 0; i < 3; i++) state._nextStep();
@@ -243,7 +243,7 @@ describe('create network wizard', () => {
       1,
       [],
     ]);
-    answer.resolve(true);
+    answer.resolve();
     await creating;
     expect(close).toHaveBeenCalledWith(true);
   });

@@ -1,5 +1,6 @@
 import { testHost } from '../../model/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { refusal } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { Exception } from '../../utils/Exception';
 import { ImagesScreenState } from '../images/ImagesScreenState';
@@ -15,7 +16,7 @@ interface Screen {
   what: string;
   make: (nav: ResourceListNavigation) => ResourceListState;
   fetch: 'fetchImages' | 'fetchNetworks' | 'fetchVolumes';
-  remove: 'deleteImage' | 'deleteNetwork' | 'deleteVolume';
+  remove: 'deleteImageOrThrow' | 'deleteNetworkOrThrow' | 'deleteVolumeOrThrow';
   item: (name: string) => JsonObject;
   /** What the deletion is called with for `item('x')`. */
   removedWith: string;
@@ -32,7 +33,7 @@ const SCREENS: Screen[] = [
     what: 'images',
     make: (nav) => new ImagesScreenState(host, nav),
     fetch: 'fetchImages',
-    remove: 'deleteImage',
+    remove: 'deleteImageOrThrow',
     item: (name) => ({ Id: `sha256:${name.padEnd(64, '0')}`, RepoTags: [`${name}:latest`] }),
     removedWith: `sha256:${'x'.padEnd(64, '0')}`,
     load: (s, isRefresh) => (s as ImagesScreenState)._loadImages({ isRefresh }),
@@ -45,7 +46,7 @@ const SCREENS: Screen[] = [
     what: 'networks',
     make: (nav) => new NetworksScreenState(host, nav),
     fetch: 'fetchNetworks',
-    remove: 'deleteNetwork',
+    remove: 'deleteNetworkOrThrow',
     item: (name) => ({ Name: name, Id: `id-${name}` }),
     removedWith: 'id-x',
     load: (s, isRefresh) => (s as NetworksScreenState)._loadNetworks({ isRefresh }),
@@ -58,7 +59,7 @@ const SCREENS: Screen[] = [
     what: 'volumes',
     make: (nav) => new VolumesScreenState(host, nav),
     fetch: 'fetchVolumes',
-    remove: 'deleteVolume',
+    remove: 'deleteVolumeOrThrow',
     item: (name) => ({ Name: name, Driver: 'local' }),
     removedWith: 'x',
     load: (s, isRefresh) => (s as VolumesScreenState)._loadVolumes({ isRefresh }),
@@ -166,7 +167,7 @@ describe.each(SCREENS)('the $what screen', (screen) => {
 
   test('a deletion, once confirmed: success names it, marks the change and reloads', async () => {
     fetchItems().mockResolvedValue([]);
-    const remove = removeItem().mockResolvedValue(true);
+    const remove = removeItem().mockResolvedValue();
     const { state, nav } = setUp(screen);
     const item = screen.item('x');
     await screen.del(state, item);
@@ -180,21 +181,18 @@ describe.each(SCREENS)('the $what screen', (screen) => {
   });
 
   test.each([
-    ['refused', async () => false, (n: string, name: string) => `Failed to delete ${n} "${name}"`],
-    [
-      'failing',
-      async () => {
-        throw new Exception('boom');
-      },
-      (n: string) => `Error deleting ${n}: Exception: boom`,
-    ],
-  ])('a %s deletion shows its error and changes nothing', async (_case, answer, text) => {
+    ['refused', refusal('Failed', 409, 'it is in use'), ': it is in use'],
+    ['refused without a reason', refusal('Failed', 500, ''), ''],
+    ['failing', new Exception('Request timed out after 30 seconds'), ': Request timed out after 30 seconds'],
+  ])('a %s deletion shows its error with the reason and changes nothing', async (_case, failure, reason) => {
     fetchItems().mockResolvedValue([]);
-    removeItem().mockImplementation(answer);
+    removeItem().mockRejectedValue(failure);
     const { state } = setUp(screen);
     await screen.del(state, screen.item('x'));
     const name = screen.what === 'images' ? 'x:latest' : 'x';
-    expect(notes).toEqual([{ kind: 'showError', message: text(screen.noun, name) }]);
+    expect(notes).toEqual([
+      { kind: 'showError', message: `Failed to delete ${screen.noun} "${name}"${reason}` },
+    ]);
     expect(state.changed).toBe(false);
     expect(fetchItems()).not.toHaveBeenCalled();
   });
@@ -205,13 +203,13 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     await screen.del(state, screen.item('x'));
     expect(remove).not.toHaveBeenCalled();
 
-    const answer = deferred<boolean>();
+    const answer = deferred<void>();
     remove.mockReturnValue(answer.promise);
     const second = setUp(screen);
     const deleting = screen.del(second.state, screen.item('x'));
     await new Promise((r) => setImmediate(r));
     second.state.dispose();
-    answer.resolve(true);
+    answer.resolve();
     await deleting;
     expect(notes).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
 import { Clipboard, type MemoryClipboard } from '../../platform/clipboard';
-import { HttpClient } from '../../services/http';
+import { HttpClient, HttpException } from '../../services/http';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
 import { captureNotes, type Note } from '../testing/support';
 import { type StackDetailNavigation, StackDetailScreenState } from './StackDetailScreenState';
@@ -55,6 +55,8 @@ async function openShop(over: Partial<StackDetailNavigation> = {}) {
   return { ...opened, id: stack.Id as number };
 }
 
+const UNKNOWN_STACK =
+  'Unable to find a stack with the specified identifier inside the database: Object not found inside the database';
 const texts = () => notes.map((n) => `${n.kind}: ${n.message}`);
 const names = (state: StackDetailScreenState) => state.containers.map((c) => (c.Names as string[])[0]);
 
@@ -143,9 +145,9 @@ describe('stack actions', () => {
     await state._stopStack();
     await state._performStackDelete();
     expect(texts().filter((t) => t.startsWith('showError'))).toEqual([
-      'showError: Failed to start stack',
-      'showError: Failed to stop stack',
-      'showError: Failed to delete stack',
+      `showError: Failed to start stack: ${UNKNOWN_STACK}`,
+      `showError: Failed to stop stack: ${UNKNOWN_STACK}`,
+      `showError: Failed to delete stack: ${UNKNOWN_STACK}`,
     ]);
   });
 
@@ -251,7 +253,10 @@ describe('updates', () => {
     state._toggleEditMode();
     state.setEditorText('services:\n  web:\n    image: nothing-like-this\n');
     await state._updateStack();
-    expect(texts().slice(-1)).toEqual(['showError: Failed to update stack']);
+    // Portainer's reason after the screen's own text: compose's words, then its own.
+    expect(texts().slice(-1)).toEqual([
+      'showError: Failed to update stack: failed to pull image nothing-like-this: Error response from daemon: Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host: Failed to deploy the stack',
+    ]);
     expect(state.isEditMode).toBe(true);
     nav.askUpdate.mockResolvedValue(undefined);
     sim.clearLog();
@@ -326,13 +331,46 @@ describe('containers section', () => {
     // A stopped container cannot be paused.
     engineOf(sim).stopContainer(second);
     await state._performContainerAction('Pause');
-    expect(texts().slice(-1)).toEqual(['showWarning: Pause failed for 1 of 2 container(s)']);
+    expect(texts().slice(-1)).toEqual([
+      `showWarning: Pause failed for 1 of 2 container(s): Container ${second} is not running`,
+    ]);
     await state._loadStackContainers();
     expect([...state.selection]).toEqual([second]);
     expect(state.containers.find((c) => c.Id === first)?.State).toBe('paused');
     await state._performContainerAction('Pause');
-    expect(texts().slice(-1)).toEqual(['showError: Failed to pause containers']);
+    expect(texts().slice(-1)).toEqual([
+      `showError: Failed to pause containers: Container ${second} is not running`,
+    ]);
     expect([...state.selection]).toEqual([second]);
+  });
+
+  test('a bulk stop waits 120 s per container; those still stopping then are named, and the list looks again 15 s later', async () => {
+    const { state } = await openShop();
+    state._selectAllContainers();
+    const [first, second] = [...state.selection];
+    const send = jest
+      .spyOn(PortainerApiService, 'containerActionOrThrow')
+      .mockImplementation(async (_h, id) => {
+        if (id === second) throw new HttpException('Request timed out after 120 seconds', 'timeout');
+      });
+    const reload = jest.spyOn(state, '_loadStackContainers').mockResolvedValue();
+    jest.useFakeTimers();
+    try {
+      await state._performContainerAction('Stop');
+      expect(send.mock.calls.map((c) => [c[1], c[2], c[3]])).toEqual([
+        [first, 'stop', 120_000],
+        [second, 'stop', 120_000],
+      ]);
+      expect(texts().slice(-1)).toEqual(['showWarning: Stop is still running for 1 container(s)']);
+      expect([[...state.selection], reload.mock.calls.length]).toEqual([[second], 1]);
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(reload).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    // Other actions keep the usual time-out.
+    await state._performContainerAction('Kill');
+    expect(send.mock.calls.at(-1)?.[3]).toBeUndefined();
   });
 
   test('delete asks with the count and removes; resume asks the engine to unpause', async () => {

@@ -3,6 +3,8 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { PortainerHost } from '../../model/PortainerHost';
 import { Clipboard } from '../../platform/clipboard';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
+import { BULK_STOP_TIMEOUT, STILL_RUNNING_RECHECK_MS } from '../../services/portainer/containers';
+import { isRefusal, isTimeout, refusalOf, withReason } from '../../services/portainer/engineError';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
@@ -299,12 +301,15 @@ export class StackDetailScreenState {
     const fromGit = this.gitSource !== undefined;
     VelmarNotifications.showInfo('Updating stack...');
     try {
-      const answer = await PortainerApiService.updateStackWithAnswer(this.host, id, content, pullImage);
-      if (this._life.disposed) return;
-      if (answer === null) {
-        VelmarNotifications.showError('Failed to update stack');
+      let answer: JsonObject;
+      try {
+        answer = await PortainerApiService.updateStackWithAnswer(this.host, id, content, pullImage);
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        if (!this._life.disposed) VelmarNotifications.showError(withReason('Failed to update stack', e));
         return;
       }
+      if (this._life.disposed) return;
       runInAction(() => {
         this.isEditMode = false;
         this.yamlError = undefined;
@@ -346,12 +351,16 @@ export class StackDetailScreenState {
     const starting = action === 'start';
     VelmarNotifications.showInfo(starting ? 'Starting stack...' : 'Stopping stack...');
     try {
-      const ok = starting
-        ? await PortainerApiService.startStack(this.host, id)
-        : await PortainerApiService.stopStack(this.host, id);
+      const refused = await refusalOf(
+        starting
+          ? PortainerApiService.startStackOrThrow(this.host, id)
+          : PortainerApiService.stopStackOrThrow(this.host, id),
+      );
       if (this._life.disposed) return;
-      if (!ok) {
-        VelmarNotifications.showError(starting ? 'Failed to start stack' : 'Failed to stop stack');
+      if (refused) {
+        VelmarNotifications.showError(
+          withReason(starting ? 'Failed to start stack' : 'Failed to stop stack', refused),
+        );
         return;
       }
       runInAction(() => {
@@ -381,10 +390,10 @@ export class StackDetailScreenState {
     }
     VelmarNotifications.showInfo('Deleting stack...');
     try {
-      const ok = await PortainerApiService.deleteStack(this.host, id);
+      const refused = await refusalOf(PortainerApiService.deleteStackOrThrow(this.host, id));
       if (this._life.disposed) return;
-      if (!ok) {
-        VelmarNotifications.showError('Failed to delete stack');
+      if (refused) {
+        VelmarNotifications.showError(withReason('Failed to delete stack', refused));
         return;
       }
       VelmarNotifications.showSuccess('Stack deleted successfully!');
@@ -437,27 +446,49 @@ export class StackDetailScreenState {
 
   /**
    * Runs the action on every selected container. Only what failed stays selected, so that a retry acts on
-   * those alone; a container already in the wanted state counts as done.
+   * those alone; a container already in the wanted state counts as done. Stops and restarts wait for each
+   * container's grace period, which a summary does not tell: those still running then are left to finish, and
+   * the list looks again later.
    */
   async _performContainerAction(label: BulkAction): Promise<void> {
     const ids = [...this.selection];
     const n = ids.length;
     if (n === 0) return;
     const verb = label.toLowerCase();
+    const operation = bulkOperation(label);
+    const stops = operation === 'stop' || operation === 'restart';
     VelmarNotifications.showInfo(`${label}ing ${n} container(s)...`);
     try {
-      const failed = await PortainerApiService.containerBulkAction(this.host, ids, bulkOperation(label));
+      const failed = await PortainerApiService.containerBulkAction(
+        this.host,
+        ids,
+        operation,
+        stops ? BULK_STOP_TIMEOUT : undefined,
+      );
       if (this._life.disposed) return;
-      if (failed.length === n) {
-        VelmarNotifications.showError(`Failed to ${verb} containers`);
+      const stillRunning = stops ? failed.filter((f) => isTimeout(f.failure)).length : 0;
+      const refused = failed.filter((f) => !stops || !isTimeout(f.failure));
+      const lastReason = refused.at(-1)?.failure;
+      if (refused.length === n) {
+        VelmarNotifications.showError(withReason(`Failed to ${verb} containers`, lastReason));
         return;
       }
       runInAction(() => {
         this.selection.clear();
-        for (const id of failed) this.selection.add(id);
+        for (const { id } of failed) this.selection.add(id);
       });
-      if (failed.length === 0) VelmarNotifications.showSuccess(`${label} completed for selected containers!`);
-      else VelmarNotifications.showWarning(`${label} failed for ${failed.length} of ${n} container(s)`);
+      if (stillRunning > 0) {
+        VelmarNotifications.showWarning(`Stop is still running for ${stillRunning} container(s)`);
+        void this._life.delay(STILL_RUNNING_RECHECK_MS).then(() => {
+          if (!this._life.disposed) void this._loadStackContainers();
+        });
+      } else if (failed.length === 0) {
+        VelmarNotifications.showSuccess(`${label} completed for selected containers!`);
+      } else {
+        VelmarNotifications.showWarning(
+          withReason(`${label} failed for ${failed.length} of ${n} container(s)`, lastReason),
+        );
+      }
       void this._loadStackContainers();
     } catch (e) {
       if (!this._life.disposed) VelmarNotifications.showError(`Error ${verb}ing containers: ${errorText(e)}`);

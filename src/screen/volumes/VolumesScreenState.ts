@@ -49,7 +49,7 @@ export class VolumesScreenState extends ResourceListState {
   }
 
   _performDeleteVolume(name: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteVolume(this.host, name), {
+    return this._runDelete(() => PortainerApiService.deleteVolumeOrThrow(this.host, name), {
       success: `Volume "${name}" deleted successfully!`,
       failure: `Failed to delete volume "${name}"`,
       error: 'Error deleting volume',

@@ -415,19 +415,20 @@ describe('faults', () => {
       'Failed to fetch container logs: Exception: Cannot access container: Exception: Container not found even after lookup: 500',
     );
     await expect(Api.executeCommand(host, 'c', 'ls', '')).resolves.toBe('Error creating exec: HTTP 500');
+    // One after another: ten at once could outlast the short time-out on a busy machine.
     for (const change of [
-      Api.containerAction(host, 'c', 'kill'),
-      Api.pullImage(host, 'nginx'),
-      Api.deleteImage(host, 'i'),
-      Api.createNetwork(host, 'n', 'bridge', false, 'default', '', '', '', '', {}, ''),
-      Api.deleteNetwork(host, 'n'),
-      Api.createVolume(host, 'v', 'local', {}, ''),
-      Api.deleteVolume(host, 'v'),
-      Api.startStack(host, 1),
-      Api.stopStack(host, 1),
-      Api.deleteStack(host, 1),
+      () => Api.containerAction(host, 'c', 'kill'),
+      () => Api.pullImage(host, 'nginx'),
+      () => Api.deleteImage(host, 'i'),
+      () => Api.createNetwork(host, 'n', 'bridge', false, 'default', '', '', '', '', {}, ''),
+      () => Api.deleteNetwork(host, 'n'),
+      () => Api.createVolume(host, 'v', 'local', {}, ''),
+      () => Api.deleteVolume(host, 'v'),
+      () => Api.startStack(host, 1),
+      () => Api.stopStack(host, 1),
+      () => Api.deleteStack(host, 1),
     ]) {
-      await expect(change).resolves.toBe(false);
+      await expect(change()).resolves.toBe(false);
     }
     await expect(Api.updateStack(host, 1, 'x', false)).rejects.toThrow('Failed to fetch stack: HTTP 500');
     await expect(Api.fetchStacks(host)).resolves.toEqual([]);

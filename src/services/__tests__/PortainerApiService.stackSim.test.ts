@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { MemoryEngine } from '../../../sim/memoryEngine';
 import { startSimulatorServer } from '../../../sim/server';
 import { createTestSimulator, seedContainer } from '../../../sim/testing';
+import { withReason } from '../portainer/engineError';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import { userHost, withSimulator } from './support';
 
@@ -14,18 +15,24 @@ const compose = 'services:\n  app:\n    image: nginx\n  worker:\n    image: ngin
 beforeEach(() => Api.pullImage(admin(), 'nginx'));
 
 describe('bulk container actions', () => {
-  test('a container already in the wanted state counts as done; unknown ids are the failures', async () => {
+  test('a container already in the wanted state counts as done; unknown ids are the failures, with their reasons', async () => {
     expect((await Api.createStack(admin(), 'shop', compose, '')).success).toBe(true);
     const ids = (await Api.fetchStackContainers(admin(), 'shop')).map((c) => c.Id as string);
     expect(ids).toHaveLength(2);
     // Both run already: the engine answers 304 for each.
     await expect(Api.containerBulkAction(admin(), ids, 'start')).resolves.toEqual([]);
     await expect(Api.containerBatchAction(admin(), ids, 'start')).resolves.toBe(false);
-    await expect(Api.containerBulkAction(admin(), [ids[0], 'gone'], 'stop')).resolves.toEqual(['gone']);
+    const failed = await Api.containerBulkAction(admin(), [ids[0], 'gone'], 'stop');
+    expect(failed.map(({ id, failure }) => [id, withReason('Failed to stop containers', failure)])).toEqual([
+      ['gone', 'Failed to stop containers: No such container: gone'],
+    ]);
     await expect(Api.containerBulkAction(admin(), ids, 'stop')).resolves.toEqual([]);
     const states = (await Api.fetchStackContainers(admin(), 'shop')).map((c) => c.State);
     expect(states).toEqual(['exited', 'exited']);
-    await expect(Api.containerBulkAction(admin(), ids, 'explode')).resolves.toEqual(ids);
+    const unsupported = await Api.containerBulkAction(admin(), ids, 'explode');
+    expect(unsupported.map((f) => [f.id, f.failure.message])).toEqual(
+      ids.map((id) => [id, 'Unsupported action: explode']),
+    );
   });
 });
 
@@ -36,7 +43,12 @@ describe('updates', () => {
     expect(await Api.stopStack(admin(), id)).toBe(true);
     const answer = await Api.updateStackWithAnswer(admin(), id, compose, true);
     expect(answer).toMatchObject({ Id: id, Status: 1, Env: [{ name: 'A', value: '1' }] });
-    await expect(Api.updateStackWithAnswer(admin(), id, 'services: {bad', false)).resolves.toBeNull();
+    // A refusal is the server's reason; the boolean form answers it as false.
+    await expect(Api.updateStackWithAnswer(admin(), id, 'services: {bad', false)).rejects.toMatchObject({
+      status: 500,
+      reason: expect.stringMatching(/^failed to parse compose file: .*: Failed to deploy the stack$/),
+    });
+    expect(await Api.updateStack(admin(), id, 'services: {bad', false)).toBe(false);
     expect(sim.stacks.find((s) => s.Id === id)?.Status).toBe(1);
   });
 });

@@ -14,7 +14,7 @@ import {
   networkTotals,
 } from '../portainer/stats';
 import { demultiplexStream, dockerOutputText, isMultiplexedStream } from '../portainer/streams';
-import { cleanCommandOutput, parseEnvContent, pullStreamHasError, withDefaultTag } from '../portainer/text';
+import { cleanCommandOutput, parseEnvContent, pullStreamError, withDefaultTag } from '../portainer/text';
 import { parseJson } from '../portainer/json';
 import { apiPath } from '../portainer/urls';
 
@@ -274,14 +274,15 @@ describe('image references and pull streams', () => {
     expect(withDefaultTag(ref)).toBe(pulled);
   });
 
-  test('a progress stream fails only on a line with an "error" member', () => {
+  test('a progress stream fails only on a line with an "error" member, and says why', () => {
     const ok =
       '{"status":"Pulling from good","id":"latest"}\r\n{"status":"Status: Downloaded newer image"}\r\n';
-    expect(pullStreamHasError(ok)).toBe(false);
+    expect(pullStreamError(ok)).toBeUndefined();
+    expect(pullStreamError('not json\r\n')).toBeUndefined();
     expect(
-      pullStreamHasError(`${ok}{"errorDetail":{"message":"unknown blob"},"error":"unknown blob"}\r\n`),
-    ).toBe(true);
-    expect(pullStreamHasError('not json\r\n')).toBe(false);
+      pullStreamError(`${ok}{"errorDetail":{"message":"unknown blob: sha256:1"},"error":"unknown blob"}\r\n`),
+    ).toBe('unknown blob: sha256:1');
+    expect(pullStreamError('{"error":"toomanyrequests"}')).toBe('toomanyrequests');
   });
 });
 
@@ -379,18 +380,18 @@ describe('request bodies', () => {
   });
 
   test('network body: IPv6 switched on with an IPv6 pool, duplicate check, gateway only with its subnet', () => {
-    const v6 = buildNetworkBody({
-      name: 'n',
-      driver: 'bridge',
-      attachable: true,
-      ipamDriver: 'default',
-      ipv4Subnet: '',
-      ipv4Gateway: '10.0.0.1',
-      ipv6Subnet: 'fd00::/64',
-      ipv6Gateway: 'fd00::1',
-      labels: {},
-      accessControl: 'Public',
-    });
+    const v6 = buildNetworkBody(
+      'n',
+      'bridge',
+      true,
+      'default',
+      '',
+      '10.0.0.1',
+      'fd00::/64',
+      'fd00::1',
+      {},
+      'Public',
+    );
     expect(JSON.stringify(v6)).toBe(
       JSON.stringify({
         Name: 'n',
@@ -402,18 +403,18 @@ describe('request bodies', () => {
         IPAM: { Driver: 'default', Config: [{ Subnet: 'fd00::/64', Gateway: 'fd00::1' }] },
       }),
     );
-    const gatewayOnly = buildNetworkBody({
-      name: 'n',
-      driver: 'bridge',
-      attachable: false,
-      ipamDriver: 'default',
-      ipv4Subnet: '',
-      ipv4Gateway: '10.0.0.1',
-      ipv6Subnet: '',
-      ipv6Gateway: '',
-      labels: {},
-      accessControl: 'Restricted',
-    });
+    const gatewayOnly = buildNetworkBody(
+      'n',
+      'bridge',
+      false,
+      'default',
+      '',
+      '10.0.0.1',
+      '',
+      '',
+      {},
+      'Restricted',
+    );
     expect(gatewayOnly).toEqual({
       Name: 'n',
       Driver: 'bridge',

@@ -86,19 +86,24 @@ const TRANSPORT = String.raw`Request timed out after \d+ (?:ms|seconds)|fetch fa
 const PARSE = String.raw`Invalid JSON in response: .+|Unexpected response: .+|The request could not be written: .+`;
 const NO_TOKEN = 'Authentication failed - no token received';
 const NO_ENDPOINT = 'Failed to get endpoint information';
+// The endpoint list unanswered: the server named, with the transport's cause.
+const UNREACHED = String.raw`Cannot reach \S+: .+`;
+const ENDPOINT = `${NO_ENDPOINT}|${UNREACHED}`;
 const either = (...texts: string[]) => new RegExp(`^(?:${texts.join('|')})$`, 's');
 const listing = (what: string) =>
-  either(NO_TOKEN, NO_ENDPOINT, `Failed to fetch ${what}: HTTP \\d{3}`, PARSE, TRANSPORT);
-const engineChange = (failure: string) =>
-  either(NO_TOKEN, NO_ENDPOINT, `${failure}: .* \\(HTTP \\d{3}\\)`, TRANSPORT);
+  either(NO_TOKEN, ENDPOINT, `Failed to fetch ${what}: HTTP \\d{3}`, PARSE, TRANSPORT);
+
 const creationFailures = either(
   'Authentication failed',
-  NO_ENDPOINT,
+  ENDPOINT,
   'Failed to create container: .+',
   PARSE,
   TRANSPORT,
 );
-const stackControl = either(NO_TOKEN, NO_ENDPOINT, TRANSPORT);
+const stackControl = either(NO_TOKEN, ENDPOINT, TRANSPORT);
+/** A refusal: the operation's text, the server's reason when it gave one, and the status unless it was a success. */
+const refused = (failure: string) => `${failure}(?:: .+)?(?: \\(HTTP \\d{3}\\))?`;
+const engineChange = (failure: string) => either(NO_TOKEN, ENDPOINT, refused(failure), TRANSPORT);
 
 export const OPERATIONS: Operation[] = [
   {
@@ -115,6 +120,7 @@ export const OPERATIONS: Operation[] = [
       return token === undefined ? undefined : Api._getEndpointInfo(h, token);
     },
     shape: (v) => v === undefined || (plain(v) && Number.isInteger(v.id) && typeof v.url === 'string'),
+    failures: either(UNREACHED),
   },
   { name: 'fetchHostStats', call: (h) => Api.fetchHostStats(h), shape: hostStats },
   {
@@ -131,6 +137,12 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'containerAction', call: (h, c) => Api.containerAction(h, c.containerId, 'restart'), shape: bool },
   {
+    name: 'containerActionOrThrow',
+    call: (h, c) => Api.containerActionOrThrow(h, c.containerId, 'restart'),
+    shape: (v) => v === undefined,
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to restart container'), TRANSPORT),
+  },
+  {
     name: 'containerBatchAction',
     call: (h, c) => Api.containerBatchAction(h, [c.containerId, 'missing'], 'pause'),
     shape: bool,
@@ -138,7 +150,9 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'containerBulkAction',
     call: (h, c) => Api.containerBulkAction(h, [c.containerId, 'missing'], 'pause'),
-    shape: (v) => Array.isArray(v) && v.every((id) => typeof id === 'string'),
+    shape: (v) =>
+      Array.isArray(v) &&
+      v.every((f) => typeof f.id === 'string' && f.failure instanceof Exception && f.failure.message !== ''),
   },
   {
     name: 'createContainerFromConfig',
@@ -187,7 +201,7 @@ export const OPERATIONS: Operation[] = [
     call: (h, c) => Api.getContainerLogs(h, c.containerId),
     shape: text,
     failures: either(
-      `Failed to fetch container logs: Exception: (?:Authentication failed|${NO_ENDPOINT}|Cannot access container: .+|Failed to fetch logs from all endpoints\\. Last error: .*)`,
+      `Failed to fetch container logs: Exception: (?:Authentication failed|${ENDPOINT}|Cannot access container: .+|Failed to fetch logs from all endpoints\\. Last error: .*)`,
     ),
   },
   {
@@ -195,7 +209,7 @@ export const OPERATIONS: Operation[] = [
     call: (h, c) => Api.getContainerStats(h, c.containerId),
     shape: plain,
     failures: either(
-      `Failed to fetch container stats: Exception: (?:Authentication failed|${NO_ENDPOINT}|Failed to fetch stats: \\d{3}|${PARSE}|${TRANSPORT})`,
+      `Failed to fetch container stats: Exception: (?:Authentication failed|${ENDPOINT}|Failed to fetch stats: \\d{3}|${PARSE}|${TRANSPORT})`,
     ),
   },
   {
@@ -207,7 +221,7 @@ export const OPERATIONS: Operation[] = [
       allowed: either(
         'Error creating exec: HTTP \\d{3}',
         'Error: HTTP \\d{3} - .*',
-        `Error: Exception: (?:Authentication failed|${NO_ENDPOINT}|No exec Id in the answer|${PARSE}|${TRANSPORT})`,
+        `Error: Exception: (?:Authentication failed|${ENDPOINT}|No exec Id in the answer|${PARSE}|${TRANSPORT})`,
         // The command's own output may begin with the word.
         'Error[^:].*',
       ),
@@ -215,6 +229,12 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'fetchImages', call: (h) => Api.fetchImages(h), shape: objectList, failures: listing('images') },
   { name: 'pullImage', call: (h) => Api.pullImage(h, 'nginx:latest'), shape: bool },
+  {
+    name: 'pullImageOrThrow',
+    call: (h) => Api.pullImageOrThrow(h, 'nginx:latest'),
+    shape: (v) => v === undefined,
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to pull image'), TRANSPORT),
+  },
   { name: 'deleteImage', call: (h, c) => Api.deleteImage(h, c.unusedImage), shape: bool },
   {
     name: 'fetchNetworks',
@@ -240,6 +260,7 @@ export const OPERATIONS: Operation[] = [
     failures: either(
       NO_TOKEN,
       'Could not determine endpoint ID',
+      UNREACHED,
       'Failed to fetch stack containers: \\d{3}',
       PARSE,
       TRANSPORT,
@@ -275,13 +296,20 @@ export const OPERATIONS: Operation[] = [
     name: 'fetchStackList',
     call: (h) => Api.fetchStackList(h),
     shape: sortedStacks,
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch (?:stacks|containers): .+', PARSE, TRANSPORT),
+    failures: either(NO_TOKEN, ENDPOINT, 'Failed to fetch (?:stacks|containers): .+', PARSE, TRANSPORT),
   },
   {
     name: 'updateStackWithAnswer',
     call: (h, c) => Api.updateStackWithAnswer(h, c.stackId, 'services:\n  app:\n    image: nginx\n', true),
-    shape: (v) => v === null || plain(v),
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    shape: plain,
+    failures: either(
+      NO_TOKEN,
+      ENDPOINT,
+      'Failed to fetch stack: HTTP \\d{3}',
+      refused('Failed to update stack'),
+      PARSE,
+      TRANSPORT,
+    ),
   },
   {
     name: 'startStack',
@@ -290,12 +318,18 @@ export const OPERATIONS: Operation[] = [
     failures: stackControl,
   },
   { name: 'stopStack', call: (h, c) => Api.stopStack(h, c.stackId), shape: bool, failures: stackControl },
+  {
+    name: 'startStackOrThrow',
+    call: (h, c) => Api.startStackOrThrow(h, c.stoppedStackId),
+    shape: (v) => v === undefined,
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to start stack'), TRANSPORT),
+  },
   { name: 'deleteStack', call: (h, c) => Api.deleteStack(h, c.stackId), shape: bool, failures: stackControl },
   {
     name: 'updateStack',
     call: (h, c) => Api.updateStack(h, c.stackId, 'services:\n  app:\n    image: nginx\n', false),
     shape: bool,
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    failures: either(NO_TOKEN, ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
   },
 ];
 

@@ -4,14 +4,20 @@ import type { PortainerHost } from '../../model/PortainerHost';
 import { Exception } from '../../utils/Exception';
 import type { HttpMethod } from '../http';
 import { buildContainerBody, type ContainerBodyOptions } from './bodies';
-import { engineRefusal } from './engineError';
-import { type JsonObject, parseJsonObject, parseObjectList } from './json';
+import { answerRefusal, EngineException, engineRefusal, failureOf } from './engineError';
+import { asJsonObject, type JsonObject, parseJsonObject, parseObjectList } from './json';
 import { type ApiCalls, DOCKER_TIMEOUT, dockerUrl, failingAsException, openSession, send } from './requests';
 import { apiPath } from './urls';
 
 /** The facade members the container operations reach through it. */
 export interface ContainerCalls extends ApiCalls {
   containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean>;
+  containerActionOrThrow(
+    host: PortainerHost,
+    containerId: string,
+    action: string,
+    timeoutMs?: number,
+  ): Promise<void>;
 }
 
 export async function fetchContainers(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
@@ -39,44 +45,54 @@ export async function fetchContainerDetails(
   });
 }
 
-/** start, stop, restart, kill, pause, unpause or remove (any case); true on 200 or 204, never throws. */
-export async function containerAction(
-  api: ApiCalls,
-  host: PortainerHost,
-  containerId: string,
-  action: string,
-): Promise<boolean> {
-  try {
-    const status = await containerActionStatus(api, host, containerId, action);
-    return status === 200 || status === 204;
-  } catch {
-    return false;
-  }
+/** The time-out of a stop or restart when only summaries are at hand: the grace periods are not known. */
+export const BULK_STOP_TIMEOUT = 120_000;
+
+/** How long after a stop given up on at its time-out a screen looks at the container again. */
+export const STILL_RUNNING_RECHECK_MS = 15_000;
+
+/**
+ * The time-out of a stop or restart of an inspected container: the engine waits its own grace period
+ * (`Config.StopTimeout`, 10 s when absent) before it kills, then answers; 20 s more for the rest, and at least
+ * the usual 30 s.
+ */
+export function stopTimeoutOf(details: JsonObject): number {
+  const config = asJsonObject(details.Config);
+  const grace = typeof config?.StopTimeout === 'number' ? config.StopTimeout : 10;
+  return Math.max(DOCKER_TIMEOUT, (grace + 20) * 1000);
 }
 
-/** The engine's status for one container action; fails for an unknown action or a transport failure. */
-async function containerActionStatus(
+/**
+ * start, stop, restart, kill, pause, unpause or remove (any case): done on 200 or 204, else a refusal with the
+ * engine's reason. Stops and restarts send no `t`, so that each container's own grace period holds; the caller
+ * that knows it passes a time-out to match (`stopTimeoutOf`).
+ */
+export async function containerActionOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
   action: string,
-): Promise<number> {
-  const session = await openSession(api, host);
-  const lower = action.toLowerCase();
-  const base = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
-  let method: HttpMethod;
-  let url: string;
-  if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
-    method = 'POST';
-    url = `${base}/${lower}`;
-  } else if (lower === 'remove') {
-    method = 'DELETE';
-    url = `${base}?force=true`;
-  } else {
-    throw new Exception(`Unsupported action: ${action}`);
-  }
-  const response = await send(method, url, session.headers, DOCKER_TIMEOUT);
-  return response.status;
+  timeoutMs = DOCKER_TIMEOUT,
+): Promise<void> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const lower = action.toLowerCase();
+    const base = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
+    let method: HttpMethod;
+    let url: string;
+    if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
+      method = 'POST';
+      url = `${base}/${lower}`;
+    } else if (lower === 'remove') {
+      method = 'DELETE';
+      url = `${base}?force=true`;
+    } else {
+      throw new Exception(`Unsupported action: ${action}`);
+    }
+    const response = await send(method, url, session.headers, timeoutMs);
+    if (response.status !== 200 && response.status !== 204)
+      throw answerRefusal(`Failed to ${lower} container`, response, session.headers);
+  });
 }
 
 /** The action on each container in turn; true when at least one succeeded. */
@@ -97,25 +113,28 @@ export async function containerBatchAction(
   return succeeded > 0;
 }
 
+/** A container a bulk action failed for, and why. */
+export interface BulkFailure {
+  id: string;
+  failure: Exception;
+}
+
 /**
- * The action on each container in turn, answering the ids it failed for. A container already in the wanted
- * state (the engine's 304) counts as done here.
+ * The action on each container in turn, answering those it failed for with their failures. A container already
+ * in the wanted state (the engine's 304) counts as done here.
  */
 export async function containerBulkAction(
-  api: ApiCalls,
+  api: ContainerCalls,
   host: PortainerHost,
   containerIds: string[],
   action: string,
-): Promise<string[]> {
-  const failed: string[] = [];
+  timeoutMs?: number,
+): Promise<BulkFailure[]> {
+  const failed: BulkFailure[] = [];
   for (const id of containerIds) {
-    let status = 0;
-    try {
-      status = await containerActionStatus(api, host, id, action);
-    } catch {
-      // Counted as failed.
-    }
-    if (![200, 204, 304].includes(status)) failed.push(id);
+    const failure = await failureOf(api.containerActionOrThrow(host, id, action, timeoutMs));
+    if (failure && !(failure instanceof EngineException && failure.status === 304))
+      failed.push({ id, failure });
   }
   return failed;
 }
@@ -213,7 +232,7 @@ export async function connectContainerToNetwork(
   );
 }
 
-/** A POST whose refusal is an `EngineException` with the engine's reason; 200, 204 and 304 succeed. */
+/** A POST whose refusal is an `EngineException` with the server's reason; 200, 204 and 304 succeed. */
 async function engineChange(
   api: ApiCalls,
   host: PortainerHost,
@@ -225,6 +244,6 @@ async function engineChange(
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
     const response = await send('POST', url, session.headers, DOCKER_TIMEOUT, body);
-    if (![200, 204, 304].includes(response.status)) throw engineRefusal(failure, response, session.headers);
+    if (![200, 204, 304].includes(response.status)) throw answerRefusal(failure, response, session.headers);
   });
 }

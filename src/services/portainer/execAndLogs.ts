@@ -51,17 +51,21 @@ export async function getContainerLogs(
       `${base}${apiPath`/logs?containerId=${id}&stdout=1&stderr=1&tail=1000`}`,
       `${host.url}${apiPath`/api/logs?endpointId=${session.endpointId}&containerId=${id}&stdout=1&stderr=1&tail=1000`}`,
     ];
+    // The engine's own answer (a logging driver that cannot be read is its 501) says more than the 404s of the
+    // forms a server does not know, which follow it.
+    let telling: string | undefined;
     let lastError = '';
     for (const url of forms) {
       try {
         const response = await get(url);
         if (response.status === 200) return dockerOutputText(response);
         lastError = `HTTP ${response.status}: ${redactSecrets(response.text, headers)}`;
+        if (response.status !== 404) telling ??= lastError;
       } catch (error) {
         lastError = errorText(error);
       }
     }
-    throw new Exception(`Failed to fetch logs from all endpoints. Last error: ${lastError}`);
+    throw new Exception(`Failed to fetch logs from all endpoints. Last error: ${telling ?? lastError}`);
   } catch (error) {
     throw new Exception(`Failed to fetch container logs: ${errorText(error)}`);
   }

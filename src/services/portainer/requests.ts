@@ -1,9 +1,10 @@
 /** What every operation of the API client shares: time-outs, sending, headers, the session, error texts. */
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
-import { errorText, Exception } from '../../utils/Exception';
-import { HttpClient, type HttpMethod, type HttpResponse } from '../http';
+import { asException, Exception } from '../../utils/Exception';
+import { HttpClient, type HttpException, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
 import { withHostHeaders } from '../proxyHeaders';
+import { answerRefusal } from './engineError';
 import { firstPresent, isJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { apiPath } from './urls';
@@ -48,10 +49,6 @@ export interface ApiCalls {
 }
 
 /** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
-export function asException(error: unknown): Exception {
-  return error instanceof Exception ? error : new Exception(errorText(error));
-}
-
 export async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -166,8 +163,9 @@ export async function listAnswer(
 }
 
 /**
- * A change with a boolean answer: true only on one of the success statuses, false on any failure. The
- * request is built first (a refused identifier or an odd input sends nothing) and inside the guard.
+ * A change: done on one of the success statuses (and when `failed` finds nothing wrong with the answer), else a
+ * refusal of `failure` with the server's reason. The request is built first (a refused identifier or an odd input
+ * sends nothing) and inside the guard, so that its failure is the operation's.
  */
 export async function change(
   api: ApiCalls,
@@ -176,15 +174,33 @@ export async function change(
   request: () => { path: string; body?: unknown },
   timeoutMs: number,
   success: number[],
-  accept: (response: HttpResponse) => boolean = () => true,
-): Promise<boolean> {
-  try {
+  failure: string,
+  failed: (response: HttpResponse) => Exception | undefined = () => undefined,
+): Promise<HttpResponse> {
+  return failingAsException(async () => {
     const { path, body } = request();
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
     const response = await send(method, url, session.headers, timeoutMs, body);
-    return success.includes(response.status) && accept(response);
-  } catch {
-    return false;
-  }
+    if (!success.includes(response.status)) throw answerRefusal(failure, response, session.headers);
+    const wrong = failed(response);
+    if (wrong) throw wrong;
+    return response;
+  });
+}
+
+const TRANSPORT_CODES: [RegExp, string][] = [
+  [/\bECONNREFUSED\b/, 'connection refused'],
+  [/\b(?:ENOTFOUND|EAI_AGAIN|EAI_NONAME)\b/, 'name not found'],
+];
+
+/**
+ * "Cannot reach {url}: {reason}" for a server that gave no answer: the cause's code in words where the platform
+ * names one (Node does; a browser or a phone says only that the request failed), else the transport's own text.
+ */
+export function cannotReach(url: string, failure: HttpException, timeoutMs: number): Exception {
+  let reason = failure.message;
+  if (failure.kind === 'timeout') reason = `no answer within ${timeoutMs / 1000} s`;
+  else reason = TRANSPORT_CODES.find(([code]) => code.test(failure.message))?.[1] ?? reason;
+  return new Exception(`Cannot reach ${redactSecrets(url)}: ${reason}`);
 }

@@ -2,11 +2,12 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { EncryptionService } from '../EncryptionService';
+import { HttpException } from '../http';
 import { withHostHeaders } from '../proxyHeaders';
 import { isJsonObject, parseJsonList, parseJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { Reachability } from './reachability';
-import { type ApiCalls, AUTH_TIMEOUT, type EndpointInfo, loginCache, send } from './requests';
+import { type ApiCalls, AUTH_TIMEOUT, cannotReach, type EndpointInfo, loginCache, send } from './requests';
 
 const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
 
@@ -191,7 +192,11 @@ export async function testUrlConnectivity(
   }
 }
 
-/** The endpoint to work on: the first of type 1, else the first listed. */
+/**
+ * The endpoint to work on: the first of type 1, else the first listed; nothing when the list cannot be read. A
+ * server that does not answer at all fails with "Cannot reach …", so that the cause is not hidden behind the
+ * missing endpoint.
+ */
 export async function getEndpointInfo(
   api: ApiCalls,
   host: PortainerHost,
@@ -212,7 +217,8 @@ export async function getEndpointInfo(
     const url = chosen.URL;
     if (url !== undefined && url !== null && typeof url !== 'string') return undefined;
     return { id: chosen.Id as number, url: url ?? DEFAULT_ENDPOINT_URL };
-  } catch {
+  } catch (error) {
+    if (error instanceof HttpException) throw cannotReach(host.url, error, AUTH_TIMEOUT);
     return undefined;
   }
 }

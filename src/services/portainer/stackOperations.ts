@@ -1,20 +1,19 @@
 /** Stacks: listing (Portainer's and outside compose projects), their containers and file, control, updates. */
 
 import type { PortainerHost } from '../../model/PortainerHost';
-import { Exception } from '../../utils/Exception';
+import { asException, Exception } from '../../utils/Exception';
 import { type HttpMethod, redactSecrets } from '../http';
+import { answerRefusal } from './engineError';
 import { isJsonObject, type JsonObject, parseJsonObject, parseObjectList } from './json';
 import {
   type ApiCalls,
   dockerUrl,
-  asException,
   failingAsException,
   LIST_TIMEOUT,
   NO_TOKEN,
   openSession,
   send,
   serverErrorText,
-  type Session,
 } from './requests';
 import { externalStacksFromContainers, mergeStacks } from './stacks';
 import { apiPath } from './urls';
@@ -29,12 +28,6 @@ export interface StackCalls extends ApiCalls {
     endpointId: number,
     strict?: boolean,
   ): Promise<JsonObject[]>;
-  updateStackWithAnswer(
-    host: PortainerHost,
-    stackId: number,
-    stackFileContent: string,
-    pullImage: boolean,
-  ): Promise<JsonObject | null>;
 }
 
 /**
@@ -201,59 +194,43 @@ export async function fetchStackComposeFile(
   });
 }
 
+/** A stack control: done on the success status, else a refusal with Portainer's reason. */
 async function stackControl(
   api: ApiCalls,
   host: PortainerHost,
   method: HttpMethod,
   path: (endpointId: number) => string,
   success: number,
-  body?: (session: Session) => Promise<JsonObject>,
-): Promise<boolean> {
+  failure: string,
+): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     if (!Number.isInteger(session.endpointId))
       throw new Exception('Failed to get endpoint ID from endpoint info');
-    const payload = body ? await body(session) : undefined;
-    const response = await send(
-      method,
-      `${host.url}${path(session.endpointId)}`,
-      session.headers,
-      undefined,
-      payload,
-    );
-    return response.status === success;
+    const response = await send(method, `${host.url}${path(session.endpointId)}`, session.headers, undefined);
+    if (response.status !== success) throw answerRefusal(failure, response, session.headers);
   });
 }
 
-export async function startStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'POST', (id) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`, 200);
+export async function startStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
+  const path = (id: number) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`;
+  return stackControl(api, host, 'POST', path, 200, 'Failed to start stack');
 }
 
-export async function stopStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'POST', (id) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`, 200);
+export async function stopStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
+  const path = (id: number) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`;
+  return stackControl(api, host, 'POST', path, 200, 'Failed to stop stack');
 }
 
-export async function deleteStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'DELETE', (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`, 204);
-}
-
-/**
- * Replaces a stack's compose file. The stack is read first so that its `Env` goes back unchanged: a PUT
- * without it clears the stack's variables. A failed read fails the update before anything is sent.
- */
-export async function updateStack(
-  api: StackCalls,
-  host: PortainerHost,
-  stackId: number,
-  stackFileContent: string,
-  pullImage: boolean,
-): Promise<boolean> {
-  return (await api.updateStackWithAnswer(host, stackId, stackFileContent, pullImage)) !== null;
+export async function deleteStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
+  const path = (id: number) => apiPath`/api/stacks/${stackId}?endpointId=${id}`;
+  return stackControl(api, host, 'DELETE', path, 204, 'Failed to delete stack');
 }
 
 /**
- * `updateStack`, answering the stack as the server has it afterwards (an update starts a stopped stack), or
- * null when the server refused. A stack deployed from a repository is redeployed from it instead: a PUT of
+ * Replaces a stack's compose file, answering the stack as the server has it afterwards (an update starts a stopped
+ * stack); a refusal fails with Portainer's reason. The stack is read first so that its `Env` goes back unchanged:
+ * a PUT without it clears the stack's variables. A failed read fails the update before anything is sent. A stack deployed from a repository is redeployed from it instead: a PUT of
  * the file would detach it from its repository and its automatic updates. Its file is then not sent.
  */
 export async function updateStackWithAnswer(
@@ -262,7 +239,7 @@ export async function updateStackWithAnswer(
   stackId: number,
   stackFileContent: string,
   pullImage: boolean,
-): Promise<JsonObject | null> {
+): Promise<JsonObject> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const response = await send(
@@ -300,7 +277,7 @@ export async function updateStackWithAnswer(
           { StackFileContent: stackFileContent, PullImage: pullImage, Env: env },
         ];
     const answer = await send('PUT', `${host.url}${path}`, session.headers, undefined, body);
-    if (answer.status !== 200) return null;
+    if (answer.status !== 200) throw answerRefusal('Failed to update stack', answer, session.headers);
     try {
       return parseJsonObject(answer.text);
     } catch {

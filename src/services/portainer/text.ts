@@ -57,18 +57,27 @@ export function withDefaultTag(reference: string): string {
   return lastComponent.includes(':') ? reference : `${reference}:latest`;
 }
 
-/** Whether a pull's progress stream reports a failure (a line whose object has an "error" member). */
-export function pullStreamHasError(text: string): boolean {
+/**
+ * The failure a pull's progress stream reports (a line whose object has an "error" member): its
+ * `errorDetail.message`, else its `error`; undefined when no line reports one.
+ */
+export function pullStreamError(text: string): string | undefined {
   for (const line of text.split(/\r?\n/)) {
     const trimmed = line.trim();
     if (trimmed === '') continue;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(trimmed);
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && 'error' in parsed)
-        return true;
+      parsed = JSON.parse(trimmed);
     } catch {
       // Progress lines that are not JSON carry no verdict.
+      continue;
     }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || !('error' in parsed))
+      continue;
+    const { error, errorDetail } = parsed as { error: unknown; errorDetail?: { message?: unknown } };
+    const detail = errorDetail?.message;
+    if (typeof detail === 'string' && detail !== '') return detail;
+    return typeof error === 'string' && error !== '' ? error : 'the pull reported an error';
   }
-  return false;
+  return undefined;
 }
