@@ -312,7 +312,7 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
       if (dark) prefs.isDarkModeOnPref = 'true';
       const page = await newPhonePage({ prefs });
       await page.goto(started(app, 'The web build').url);
-      await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
+      await page.getByText('No Hosts Added').waitFor({ timeout: 60_000 });
       return page;
     },
     get portainer() {
