@@ -13,11 +13,11 @@ test('a re-lock closes an open dialog, so nothing stays usable above the lock sc
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
 
-  act(() => void VelmarAboutDialog.show());
+  await act(() => void VelmarAboutDialog.show());
   expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
   // The lock is switched on while the app runs (as the settings do), then the app goes away and comes back.
   await act(() => Preferences.setBool('securityEnabled', true));
-  act(() => {
+  await act(() => {
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
   });

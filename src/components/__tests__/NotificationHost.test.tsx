@@ -40,40 +40,40 @@ test.each([
   ['showError', VelmarNotifications.showError, '#F44336', 4000],
   ['showWarning', VelmarNotifications.showWarning, '#FF9800', 3000],
   ['showInfo', VelmarNotifications.showInfo, '#2196F3', 3000],
-])('%s: a bar in its colour with "✕", gone after its time', (_name, show, color, durationMs) => {
-  mountHost();
-  act(() => show('Saved the host'));
+])('%s: a bar in its colour with "✕", gone after its time', async (_name, show, color, durationMs) => {
+  await mountHost();
+  await act(() => show('Saved the host'));
   expect(screen.getByText('Saved the host')).toBeOnTheScreen();
   expect(screen.getByText('✕')).toBeOnTheScreen();
   expect(barColor()).toBe(color);
 
-  act(() => jest.advanceTimersByTime(durationMs - 100));
+  await act(() => jest.advanceTimersByTime(durationMs - 100));
   expect(screen.getByText('Saved the host')).toBeOnTheScreen();
-  act(() => jest.advanceTimersByTime(1000));
+  await act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Saved the host')).toBeNull();
 });
 
-test('"✕" hides the bar at once', () => {
-  mountHost();
-  act(() => VelmarNotifications.showError('First'));
-  fireEvent.press(screen.getByText('✕'));
-  act(() => jest.advanceTimersByTime(300));
+test('"✕" hides the bar at once', async () => {
+  await mountHost();
+  await act(() => VelmarNotifications.showError('First'));
+  await fireEvent.press(screen.getByText('✕'));
+  await act(() => jest.advanceTimersByTime(300));
   expect(screen.queryByText('First')).toBeNull();
 });
 
-test('a new message replaces the bar on screen after its fade, and only the newest of several shows', () => {
-  mountHost();
-  act(() => VelmarNotifications.showError('Old failure'));
-  act(() => {
+test('a new message replaces the bar on screen after its fade, and only the newest of several shows', async () => {
+  await mountHost();
+  await act(() => VelmarNotifications.showError('Old failure'));
+  await act(() => {
     VelmarNotifications.showWarning('Stale warning');
     VelmarNotifications.showSuccess('Host updated');
   });
-  act(() => jest.advanceTimersByTime(300));
+  await act(() => jest.advanceTimersByTime(300));
   expect(screen.queryByText('Old failure')).toBeNull();
   expect(screen.queryByText('Stale warning')).toBeNull();
   expect(screen.getByText('Host updated')).toBeOnTheScreen();
   expect(barColor()).toBe('#4CAF50');
-  act(() => jest.advanceTimersByTime(3000 + 300));
+  await act(() => jest.advanceTimersByTime(3000 + 300));
   expect(screen.queryByText('Host updated')).toBeNull();
 });
 

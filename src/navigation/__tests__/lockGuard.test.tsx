@@ -20,8 +20,8 @@ import { gate } from '../../screen/testing/support';
 import { navigatorRef, pop, push, pushForResult, replace, resetTo } from '../navigation';
 import type { RouteName } from '../routes';
 
-afterEach(() => {
-  cleanUpApp();
+afterEach(async () => {
+  await cleanUpApp();
   jest.restoreAllMocks();
 });
 
@@ -127,7 +127,7 @@ async function letTheOwnerIn(
   prompt.open();
   await advance(0);
   const unlock = screen.queryByText('Unlock App');
-  if (unlock) fireEvent.press(unlock);
+  if (unlock) await fireEvent.press(unlock);
   await advance(0);
   expect(stack()).toEqual(['HostsScreen']);
 }
@@ -152,15 +152,15 @@ test('no page past the lock opens before an authentication succeeds, whatever co
         biometrics.gate = null;
         biometrics.defaultResult = held ? true : new BiometricError('UserCancel', 'cancelled');
         prompt = held ? gate(biometrics) : { open: () => undefined };
-        act(() => resetTo('AppLockScreen'));
+        await act(() => resetTo('AppLockScreen'));
         await advance(0);
         for (const step of actions) {
           switch (step.kind) {
             case 'open':
-              act(() => open(step.how, step.route));
+              await act(() => open(step.how, step.route));
               break;
             case 'back':
-              act(
+              await act(
                 () =>
                   void (step.how === 'pop'
                     ? pop(true)
@@ -171,7 +171,7 @@ test('no page past the lock opens before an authentication succeeds, whatever co
               break;
             case 'storm':
               for (let i = 0; i < 10; i++) {
-                act(() => {
+                await act(() => {
                   lifecycle.emit('paused');
                   lifecycle.emit('resumed');
                 });
@@ -186,7 +186,7 @@ test('no page past the lock opens before an authentication succeeds, whatever co
             case 'tap': {
               const unlock = screen.queryByText('Unlock App');
               biometrics.defaultResult = new BiometricError('AuthenticationFailed', 'no');
-              if (unlock) fireEvent.press(unlock);
+              if (unlock) await fireEvent.press(unlock);
               break;
             }
           }
@@ -195,7 +195,7 @@ test('no page past the lock opens before an authentication succeeds, whatever co
         }
         // Nothing got past, yet the lock still lets the owner in.
         biometrics.results = [true];
-        act(() => resetTo('AppLockScreen'));
+        await act(() => resetTo('AppLockScreen'));
         await letTheOwnerIn(biometrics, prompt);
       },
     ),
@@ -214,7 +214,7 @@ test('a lifecycle storm after the grace window locks once: one lock screen, one 
       const prompt = held ? gate(biometrics) : { open: () => undefined };
       biometrics.defaultResult = held ? true : new BiometricError('UserCancel', 'cancelled');
       for (let i = 0; i < 10; i++) {
-        act(() => {
+        await act(() => {
           lifecycle.emit('paused');
           lifecycle.emit('resumed');
         });
@@ -235,10 +235,10 @@ test('back from the first lock screen to the splash beneath it does not open the
   gate(biometrics);
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
-  act(() => void back.press());
+  await act(() => void back.press());
   await advance(0);
-  act(() => push('HostsScreen'));
-  act(() => replace('SettingsScreen'));
+  await act(() => push('HostsScreen'));
+  await act(() => replace('SettingsScreen'));
   await advance(0);
   expect(beforeTheLock(stack())).toBe(true);
 });
@@ -249,11 +249,11 @@ test('the one other way out: "Turn Off App Lock", offered only when device secur
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
   // Unavailable security opens nothing by itself: every other way past the lock is still refused.
-  for (const how of OPENINGS) act(() => open(how, 'HostsScreen'));
+  for (const how of OPENINGS) await act(() => open(how, 'HostsScreen'));
   await advance(0);
   expect(beforeTheLock(stack())).toBe(true);
 
-  fireEvent.press(screen.getByText('Turn Off App Lock'));
+  await fireEvent.press(screen.getByText('Turn Off App Lock'));
   await advance(0);
   expect(stack()).toEqual(['HostsScreen']);
   expect(preferences.stored.get('securityEnabled')).toBe('false');

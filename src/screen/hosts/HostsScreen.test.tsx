@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
 import { ENGINE_VERSION } from '../../../sim/docker/answers';
@@ -14,6 +13,7 @@ import { PortainerApiService } from '../../services/PortainerApiService';
 import { deferred } from '../testing/support';
 import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
+import { getRefreshControl, named } from '../testing/queries';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
@@ -79,14 +79,15 @@ function demoHost(over: Parameters<typeof testHost>[1] = {}) {
   });
 }
 
-function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
+async function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
   const dialog = within(screen.getByTestId('add-host-dialog'));
-  if (fields.name !== undefined) fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
-  if (fields.url !== undefined) fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
+  if (fields.name !== undefined)
+    await fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
+  if (fields.url !== undefined) await fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
   if (fields.username !== undefined)
-    fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
+    await fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
   if (fields.password !== undefined)
-    fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
+    await fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
   return dialog;
 }
 
@@ -97,7 +98,7 @@ describe('hosts screen', () => {
     expect(screen.getByText('Add your first Portainer host to get started')).toBeOnTheScreen();
 
     for (const opener of [
-      () => screen.getByRole('button', { name: 'Add Host' }),
+      () => screen.getByRole('button', { name: named('Add Host') }),
       () => screen.getByLabelText('Add host'),
     ]) {
       await press(opener());
@@ -112,8 +113,8 @@ describe('hosts screen', () => {
     const back = androidBackButton();
     await openHostsScreen(demoHost());
     await press(screen.getByLabelText('Add host'));
-    fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
-    act(() => void back.press());
+    await fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
@@ -121,7 +122,7 @@ describe('hosts screen', () => {
 
     await press(screen.getByLabelText('Host Demo'));
     await press(screen.getByText('Delete Host'));
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(stack().at(-1)).toBe('HostDashboardScreen');
@@ -132,7 +133,7 @@ describe('hosts screen', () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
     const refused = 'Enter the user name and password in their own fields, not in the URL';
-    const dialog = fillHostForm({
+    const dialog = await fillHostForm({
       name: 'Demo',
       url: 'https://admin:pw@127.0.0.1:9',
       username: 'a',
@@ -142,14 +143,14 @@ describe('hosts screen', () => {
     await press(dialog.getByTestId('save-host-button'));
     expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
     expect(await HostStorageService.getAllHosts()).toEqual([]);
-    fillHostForm({ url: SIM_URL });
+    await fillHostForm({ url: SIM_URL });
     expect(dialog.queryByText(refused)).toBeNull();
   });
 
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
-    let dialog = fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    let dialog = await fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual([
       'error',
@@ -158,7 +159,7 @@ describe('hosts screen', () => {
     expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
     expect(await HostStorageService.getAllHosts()).toEqual([]);
 
-    dialog = fillHostForm({ password: demoPassword() });
+    dialog = await fillHostForm({ password: demoPassword() });
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual(['success', 'Host added successfully!']);
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
@@ -199,8 +200,8 @@ describe('hosts screen', () => {
     await openHostsScreen();
     const stored = deferred<ReturnType<typeof testHost>[]>();
     jest.spyOn(HostStorageService, 'getAllHosts').mockReturnValueOnce(stored.promise);
-    act(() => {
-      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await act(() => {
+      void getRefreshControl().props.onRefresh();
     });
     await settle();
     expect(screen.getByTestId('thin-progress-bar')).toBeOnTheScreen();
@@ -307,7 +308,7 @@ describe('host dashboard', () => {
     const slow = deferred<HostStats | undefined>();
     const fetch = jest.spyOn(PortainerApiService, 'fetchHostStats').mockReturnValue(slow.promise);
     await press(screen.getByTestId('management-card-Containers'));
-    act(() => pop(true));
+    await act(() => pop(true));
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Loading host stats...')).toBeOnTheScreen();
@@ -327,12 +328,12 @@ describe('host dashboard', () => {
     const dialog = within(screen.getByTestId('add-host-dialog'));
     expect(dialog.getByText('Edit Host')).toBeOnTheScreen();
     expect(dialog.getByLabelText('Host URL *').props.value).toBe(SIM_URL);
-    fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
+    await fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
     await press(dialog.getByText('Update Host'));
     expect(posted).toContainEqual(['success', 'Host updated successfully!']);
     expect(screen.getAllByText('Demo renamed').length).toBeGreaterThan(0);
 
-    act(leave);
+    await act(leave);
     await settle();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
     expect(screen.getByLabelText('Host Demo renamed')).toBeOnTheScreen();
