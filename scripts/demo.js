@@ -2,8 +2,10 @@
 // `npm run demo`: installs the locked packages when needed, builds the web app, starts the Portainer simulator
 // with its demo data, serves the app and prints where to go. Ctrl-C, SIGTERM or SIGHUP stops everything.
 //
-// The first stage runs under plain Node (packages may not be installed yet); the second runs with tsx as Node's
-// loader so that it can load the simulator's TypeScript modules directly.
+// The first stage runs under plain Node (packages may not be installed yet; node-bootstrap.js moves it to Node 24
+// where the system's Node is older than 22.13); the second runs with tsx as Node's loader so that it can load the
+// simulator's TypeScript modules directly.
+const { handOff } = require('./node-bootstrap');
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const http = require('http');
@@ -321,6 +323,6 @@ function main() {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
 
-if (require.main === module) main();
+if (require.main === module && !handOff()) main();
 
 module.exports = { createStaticServer, negotiateEncoding };

@@ -13,11 +13,11 @@ test('a re-lock closes an open dialog, so nothing stays usable above the lock sc
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
 
-  act(() => void VelmarAboutDialog.show());
+  await act(() => void VelmarAboutDialog.show());
   expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
   // The lock is switched on while the app runs (as the settings do), then the app goes away and comes back.
   await act(() => Preferences.setBool('securityEnabled', true));
-  act(() => {
+  await act(() => {
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
   });
@@ -34,18 +34,18 @@ const cover = () => screen.queryByTestId('privacy-cover', { includeHiddenElement
 test('with the lock on, leaving the foreground covers the pages until the return', async () => {
   const { lifecycle, preferences } = await renderApp({ isFirstLaunch: false, securityEnabled: false });
   await advance(3000);
-  act(() => void VelmarAboutDialog.show());
+  await act(() => void VelmarAboutDialog.show());
   expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
-  act(() => lifecycle.emit('inactive'));
+  await act(() => lifecycle.emit('inactive'));
   expect(cover()).toBeNull();
-  act(() => lifecycle.emit('resumed'));
+  await act(() => lifecycle.emit('resumed'));
 
   await act(() => Preferences.setBool('securityEnabled', true));
   expect(preferences.stored.get('securityEnabled')).toBe('true');
   for (const leaving of [['inactive'], ['hidden', 'paused']] as const) {
-    act(() => leaving.forEach((event) => lifecycle.emit(event)));
+    await act(() => leaving.forEach((event) => lifecycle.emit(event)));
     expect(cover()).toBeOnTheScreen();
-    act(() => lifecycle.emit('resumed'));
+    await act(() => lifecycle.emit('resumed'));
     await advance(0);
     expect(cover()).toBeNull();
   }

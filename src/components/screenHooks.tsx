@@ -1,6 +1,7 @@
 import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import {
+  type ComponentRef,
   type ReactElement,
   type ReactNode,
   useCallback,
@@ -169,7 +170,7 @@ export function NotificationFoot({
   testID?: string;
 }) {
   const shown = useIsShown();
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   const [id] = useState(() => notificationCenter.newFootId());
   // Whether a measurement may still count: an answer that comes after the page was left must not.
   const live = useRef(false);

@@ -46,40 +46,40 @@ test.each([
   ['showError', VelmarNotifications.showError, '#F44336', 4000],
   ['showWarning', VelmarNotifications.showWarning, '#FF9800', 3000],
   ['showInfo', VelmarNotifications.showInfo, '#2196F3', 3000],
-])('%s: a bar in its colour with "✕", gone after its time', (_name, show, color, durationMs) => {
-  mountHost();
-  act(() => show('Saved the host'));
+])('%s: a bar in its colour with "✕", gone after its time', async (_name, show, color, durationMs) => {
+  await mountHost();
+  await act(() => show('Saved the host'));
   expect(screen.getByText('Saved the host')).toBeOnTheScreen();
   expect(screen.getByText('✕')).toBeOnTheScreen();
   expect(barColor()).toBe(color);
 
-  act(() => jest.advanceTimersByTime(durationMs - 100));
+  await act(() => jest.advanceTimersByTime(durationMs - 100));
   expect(screen.getByText('Saved the host')).toBeOnTheScreen();
-  act(() => jest.advanceTimersByTime(1000));
+  await act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Saved the host')).toBeNull();
 });
 
-test('"✕" hides the bar at once', () => {
-  mountHost();
-  act(() => VelmarNotifications.showError('First'));
-  fireEvent.press(screen.getByText('✕'));
-  act(() => jest.advanceTimersByTime(300));
+test('"✕" hides the bar at once', async () => {
+  await mountHost();
+  await act(() => VelmarNotifications.showError('First'));
+  await fireEvent.press(screen.getByText('✕'));
+  await act(() => jest.advanceTimersByTime(300));
   expect(screen.queryByText('First')).toBeNull();
 });
 
-test('a new message replaces the bar on screen after its fade, and only the newest of several shows', () => {
-  mountHost();
-  act(() => VelmarNotifications.showError('Old failure'));
-  act(() => {
+test('a new message replaces the bar on screen after its fade, and only the newest of several shows', async () => {
+  await mountHost();
+  await act(() => VelmarNotifications.showError('Old failure'));
+  await act(() => {
     VelmarNotifications.showWarning('Stale warning');
     VelmarNotifications.showSuccess('Host updated');
   });
-  act(() => jest.advanceTimersByTime(300));
+  await act(() => jest.advanceTimersByTime(300));
   expect(screen.queryByText('Old failure')).toBeNull();
   expect(screen.queryByText('Stale warning')).toBeNull();
   expect(screen.getByText('Host updated')).toBeOnTheScreen();
   expect(barColor()).toBe('#4CAF50');
-  act(() => jest.advanceTimersByTime(3000 + 300));
+  await act(() => jest.advanceTimersByTime(3000 + 300));
   expect(screen.queryByText('Host updated')).toBeNull();
 });
 
@@ -99,7 +99,7 @@ describe('without a mounted host', () => {
   });
 });
 
-test('the bar stands above the controls at the foot of the screen while they are there', () => {
+test('the bar stands above the controls at the foot of the screen while they are there', async () => {
   const page = (withFoot: boolean) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppThemeData.lightTheme}>
@@ -112,18 +112,18 @@ test('the bar stands above the controls at the foot of the screen while they are
       </PaperProvider>
     </SafeAreaProvider>
   );
-  const view = render(page(true));
+  const view = await render(page(true));
   const windowHeight = Dimensions.get('window').height;
   // The bar at the foot: its top edge 72 above the window's bottom.
   MockNativeMethods.measureInWindow.mockImplementation(
     (report: (x: number, y: number, w: number, h: number) => void) => report(0, windowHeight - 72, 390, 72),
   );
-  fireEvent(screen.getByTestId('foot'), 'layout', {
+  await fireEvent(screen.getByTestId('foot'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 72 } },
   });
-  act(() => VelmarNotifications.showSuccess('Logs copied to clipboard!'));
+  await act(() => VelmarNotifications.showSuccess('Logs copied to clipboard!'));
   const slotBottom = () => StyleSheet.flatten(screen.getByTestId('notification-slot').props.style).bottom;
   expect(slotBottom()).toBe(72);
-  view.rerender(page(false));
+  await view.rerender(page(false));
   expect(slotBottom()).toBe(0);
 });

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo, type RefObject, useEffect, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useScreenState } from '../../components/screenHooks';
@@ -32,7 +32,7 @@ export const ContainerConsoleScreen = observer(function ContainerConsoleScreen({
     () => new ContainerConsoleScreenState(host, containerId, containerName, command, user),
   );
   const listRef = useRef<FlatList<string>>(null);
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     state.attachView({
@@ -94,7 +94,7 @@ const InputLine = observer(function InputLine({
   inputRef,
 }: {
   state: ContainerConsoleScreenState;
-  inputRef: RefObject<TextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
 }) {
   if (state.isExecuting)
     return (

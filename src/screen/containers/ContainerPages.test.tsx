@@ -24,6 +24,7 @@ import { ContainerInspectScreen } from './ContainerInspectScreen';
 import { ContainerLogsScreen } from './ContainerLogsScreen';
 import { ContainerStatsScreen } from './ContainerStatsScreen';
 import { LineChartPainter } from './LineChartPainter';
+import { named } from '../testing/queries';
 
 const host = testHost('sim', { url: 'http://127.0.0.1:9', username: 'admin', password: demoPassword() });
 let platform: ReturnType<typeof useMemoryPlatform>;
@@ -68,7 +69,7 @@ const SCREENS = {
 let commits = 0;
 
 async function renderPage<R extends keyof typeof SCREENS>(route: R, params: RootStackParamList[R]) {
-  render(
+  await render(
     <Profiler id="page" onRender={() => commits++}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={AppThemeData.lightTheme}>
@@ -117,13 +118,13 @@ describe('logs', () => {
     const list = screen.getByTestId('logs-list');
     expect(within(list).getByText('t2 POST /login 500')).toBeTruthy();
     expect(within(list).queryAllByText(/^t\d /)).toHaveLength(3);
-    fireEvent.press(screen.getByLabelText('Search logs'));
-    fireEvent.changeText(screen.getByTestId('logs-search'), 'GET');
+    await fireEvent.press(screen.getByLabelText('Search logs'));
+    await fireEvent.changeText(screen.getByTestId('logs-search'), 'GET');
     expect(screen.getByTestId('logs-match-count')).toHaveTextContent('2 matches');
     expect(within(list).queryByText('t2 POST /login 500')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Close search'));
+    await fireEvent.press(screen.getByLabelText('Close search'));
     expect(within(screen.getByTestId('logs-list')).queryAllByText(/^t\d /)).toHaveLength(3);
-    fireEvent.press(screen.getByText('Copy'));
+    await fireEvent.press(screen.getByText('Copy'));
     await settle();
     expect(platform.clipboard.text).toBe('t1 GET /index 200\nt2 POST /login 500\nt3 get /health 200\n');
     expect(notifications()).toContainEqual(['success', 'Logs copied to clipboard!']);
@@ -152,7 +153,7 @@ describe('logs', () => {
     expect(screen.getByText('No Logs Available')).toBeTruthy();
     expect(screen.getByText('This container has not generated any logs yet')).toBeTruthy();
     for (const label of ['Download', 'Copy'])
-      expect(screen.getByRole('button', { name: label })).toBeDisabled();
+      expect(screen.getByRole('button', { name: named(label) })).toBeDisabled();
   });
 
   test('a refresh whose text did not change renders nothing', async () => {
@@ -239,7 +240,7 @@ describe('polling that stops answering', () => {
       await settle();
       const gone = within(screen.getByTestId('empty-view'));
       expect(gone.getByText('This container no longer exists')).toBeTruthy();
-      expect(gone.getByRole('button', { name: 'Back' })).toBeTruthy();
+      expect(gone.getByRole('button', { name: named('Back') })).toBeTruthy();
       expect(screen.queryByTestId('refresh-fab')).toBeNull();
       expect(screen.queryByText('Download')).toBeNull();
     },
@@ -263,16 +264,16 @@ describe('inspect', () => {
       .spyOn(PortainerApiService, 'fetchContainerDetails')
       .mockRejectedValueOnce(new Exception('Failed to fetch container details: HTTP 404'));
     await open('ContainerInspectScreen', 'web', 'abc');
-    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: named('Copy JSON') })).toBeDisabled();
     expect(notifications()).toContainEqual([
       'error',
       'Failed to load container details: Exception: Failed to fetch container details: HTTP 404',
     ]);
     fetch.mockResolvedValueOnce({ Id: 'abc', Mounts: [] });
-    fireEvent.press(screen.getByLabelText('Refresh Data'));
+    await fireEvent.press(screen.getByLabelText('Refresh Data'));
     await settle();
     expect(within(screen.getByTestId('inspect-json')).getByText('"Mounts": []')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: named('Copy JSON') })).toBeEnabled();
   });
 });
 
@@ -292,12 +293,12 @@ describe('console', () => {
     await openConsole('web');
     expect(screen.getByTestId('console-status')).toHaveTextContent('Connected to web');
     expect(screen.getByText('root@web:~$')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Command line'), 'cd /etc/nginx');
-    fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
+    await fireEvent.changeText(screen.getByLabelText('Command line'), 'cd /etc/nginx');
+    await fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
     await settle();
     expect(screen.getByText('root@web:/etc/nginx$')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Command line'), 'ls');
-    fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
+    await fireEvent.changeText(screen.getByLabelText('Command line'), 'ls');
+    await fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
     await settle();
     // The transcript is a virtualised list: its rows are its data.
     expect(screen.getByTestId('console-transcript').props.data.slice(-3)).toEqual([
@@ -305,7 +306,7 @@ describe('console', () => {
       'conf.d',
       'nginx.conf',
     ]);
-    fireEvent(screen.getByLabelText('Command line'), 'keyPress', { nativeEvent: { key: 'ArrowUp' } });
+    await fireEvent(screen.getByLabelText('Command line'), 'keyPress', { nativeEvent: { key: 'ArrowUp' } });
     expect(screen.getByLabelText('Command line')).toHaveProp('value', 'ls');
   });
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { demoPassword, type Simulator } from '../../../sim/core';
 import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
@@ -11,6 +10,7 @@ import { Exception } from '../../utils/Exception';
 import { accessibilityProblems } from '../testing/accessibility';
 import { advance, androidBackButton, notifications, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, settle } from '../testing/hostScreens';
+import { getAllRefreshControls, named } from '../testing/queries';
 
 const host = testHost('sim', {
   name: 'Demo',
@@ -34,7 +34,7 @@ async function openContainers(): Promise<{ result: Promise<boolean | undefined> 
   await advance(3000);
   await settle();
   let result!: Promise<boolean | undefined>;
-  act(() => {
+  await act(() => {
     result = pushForResult<boolean, 'ContainersScreen'>('ContainersScreen', { host });
   });
   await settle();
@@ -109,8 +109,8 @@ describe('containers page', () => {
     expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
     expect(screen.getByText('Create your first container to get started')).toBeOnTheScreen();
     expect(screen.queryByTestId('create-container-fab')).toBeNull();
-    expect(screen.UNSAFE_getAllByType(RefreshControl).length).toBeGreaterThan(0);
-    await press(screen.getByRole('button', { name: 'Create Container' }));
+    expect(getAllRefreshControls().length).toBeGreaterThan(0);
+    await press(screen.getByRole('button', { name: named('Create Container') }));
     expect(screen.getByTestId('create-container-dialog')).toBeOnTheScreen();
   });
 
@@ -123,7 +123,7 @@ describe('containers page', () => {
     expect(screen.queryByText('No Containers Found')).toBeNull();
     expect(screen.queryByText('Create Container')).toBeNull();
     expect(notifications()).toContainEqual(['error', failure]);
-    await press(screen.getByRole('button', { name: 'Retry' }));
+    await press(screen.getByRole('button', { name: named('Retry') }));
     expect(screen.getByLabelText('Container web')).toBeOnTheScreen();
     expect(screen.queryByTestId('load-error-view')).toBeNull();
   });
@@ -134,8 +134,8 @@ describe('containers page', () => {
     jest
       .spyOn(PortainerApiService, 'fetchContainers')
       .mockRejectedValueOnce(new Exception('Failed to fetch containers: HTTP 502'));
-    act(() => {
-      void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
+    await act(() => {
+      void getAllRefreshControls().at(-1)!.props.onRefresh();
     });
     await settle();
     expect(screen.getByLabelText('Container web')).toBeOnTheScreen();
@@ -153,15 +153,15 @@ describe('containers page', () => {
     expect(stack().at(-1)).toBe('ContainerDetailScreen');
     const page = () => within(screen.getByTestId('ContainerDetailScreen'));
     expect(page().getByRole('button', { name: 'Start' })).toBeDisabled();
-    await press(page().getByRole('button', { name: 'Stop' }));
+    await press(page().getByRole('button', { name: named('Stop') }));
     expect(notifications()).toContainEqual(['success', 'Container stoped successfully!']);
     expect(page().getByRole('button', { name: 'Start' })).toBeEnabled();
-    expect(page().getByRole('button', { name: 'Stop' })).toBeDisabled();
-    act(() => void back.press());
+    expect(page().getByRole('button', { name: named('Stop') })).toBeDisabled();
+    await act(() => void back.press());
     await settle();
     expect(stack().at(-1)).toBe('ContainersScreen');
     expect(within(screen.getByLabelText('Container web')).getByText('EXITED')).toBeOnTheScreen();
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     await expect(result).resolves.toBe(true);
   });
@@ -256,7 +256,7 @@ describe('container page', () => {
     ]) {
       await press(page.getByRole('button', { name: label }));
       expect(screen.getByTestId(dialog)).toBeOnTheScreen();
-      act(() => void back.press());
+      await act(() => void back.press());
       await settle();
       expect(screen.queryByTestId(dialog)).toBeNull();
     }
@@ -287,8 +287,8 @@ describe('container page', () => {
     await press(page.getByText('Console'));
     const dialog = within(screen.getByTestId('console-dialog'));
     expect(dialog.getByText('Configure console connection for "web"')).toBeOnTheScreen();
-    fireEvent.changeText(dialog.getByLabelText('Command'), '  ');
-    fireEvent.changeText(dialog.getByLabelText('User'), '');
+    await fireEvent.changeText(dialog.getByLabelText('Command'), '  ');
+    await fireEvent.changeText(dialog.getByLabelText('User'), '');
     await press(dialog.getByText('Connect'));
     expect(stack().at(-1)).toBe('ContainerConsoleScreen');
   });
@@ -297,27 +297,27 @@ describe('container page', () => {
 describe('creation wizard', () => {
   test('walks the steps, refuses a relative container path under its field, creates and starts from a pulled image', async () => {
     await openContainers();
-    await press(screen.getByRole('button', { name: 'Create Container' }));
+    await press(screen.getByRole('button', { name: named('Create Container') }));
     const wizard = () => within(screen.getByTestId('create-container-dialog'));
     expect(wizard().getByText('Enter Container Name')).toBeOnTheScreen();
     expect(wizard().queryByText('Previous')).toBeNull();
     await press(wizard().getByText('Next'));
     expect(notifications()).toContainEqual(['error', 'Container name is required']);
-    fireEvent.changeText(wizard().getByLabelText('Container Name'), 'cache ');
+    await fireEvent.changeText(wizard().getByLabelText('Container Name'), 'cache ');
     await press(wizard().getByText('Next'));
-    fireEvent.changeText(wizard().getByLabelText('Image'), 'redis:7 ');
+    await fireEvent.changeText(wizard().getByLabelText('Image'), 'redis:7 ');
     await press(wizard().getByText('Next'));
     expect(wizard().getByText('No port mappings configured')).toBeOnTheScreen();
     await press(wizard().getByText('Add Port'));
-    fireEvent.changeText(wizard().getByLabelText('Host Port'), '6380');
-    fireEvent.changeText(wizard().getByLabelText('Container Port'), '6379');
+    await fireEvent.changeText(wizard().getByLabelText('Host Port'), '6380');
+    await fireEvent.changeText(wizard().getByLabelText('Container Port'), '6379');
     await press(wizard().getByText('Next'));
     await press(wizard().getByText('Add Volume'));
-    fireEvent.changeText(wizard().getByLabelText('Host Path'), '/srv/cache ');
-    fireEvent.changeText(wizard().getByLabelText('Container Path'), 'data');
+    await fireEvent.changeText(wizard().getByLabelText('Host Path'), '/srv/cache ');
+    await fireEvent.changeText(wizard().getByLabelText('Container Path'), 'data');
     await press(wizard().getByText('Next'));
     expect(wizard().getByText('Container path must start with "/"')).toBeOnTheScreen();
-    fireEvent.changeText(wizard().getByLabelText('Container Path'), '/data');
+    await fireEvent.changeText(wizard().getByLabelText('Container Path'), '/data');
     expect(wizard().queryByText('Container path must start with "/"')).toBeNull();
     await press(wizard().getByText('Next'));
     expect(wizard().getByRole('radio', { name: 'bridge' })).toBeChecked();
@@ -329,7 +329,7 @@ describe('creation wizard', () => {
     expect(wizard().getByRole('radio', { name: 'Never' })).not.toBeChecked();
     await press(wizard().getByText('Next'));
     expect(wizard().getByRole('switch', { name: 'Start container after creation' })).toBeChecked();
-    await press(wizard().getByRole('button', { name: 'Create Container' }));
+    await press(wizard().getByRole('button', { name: named('Create Container') }));
     expect(notifications()).toContainEqual(['success', 'Container created successfully!']);
     expect(screen.queryByTestId('create-container-dialog')).toBeNull();
     const card = within(screen.getByLabelText('Container cache'));
@@ -349,13 +349,13 @@ describe('creation wizard', () => {
       .mockReturnValue(new Promise<string>((resolve) => (finish = resolve)));
     jest.spyOn(PortainerApiService, 'startContainer').mockResolvedValue();
     await openContainers();
-    await press(screen.getByRole('button', { name: 'Create Container' }));
+    await press(screen.getByRole('button', { name: named('Create Container') }));
     const wizard = () => within(screen.getByTestId('create-container-dialog'));
-    fireEvent.changeText(wizard().getByLabelText('Container Name'), 'web');
+    await fireEvent.changeText(wizard().getByLabelText('Container Name'), 'web');
     await press(wizard().getByText('Next'));
-    fireEvent.changeText(wizard().getByLabelText('Image'), 'nginx');
+    await fireEvent.changeText(wizard().getByLabelText('Image'), 'nginx');
     for (let step = 1; step < 8; step++) await press(wizard().getByText('Next'));
-    await press(wizard().getByRole('button', { name: 'Create Container' }));
+    await press(wizard().getByRole('button', { name: named('Create Container') }));
     expect(wizard().getByText('Creating Container...')).toBeOnTheScreen();
     expect(
       wizard().getByText('Pulling image and creating container\nThis may take a few minutes...'),

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
 import { ENGINE_VERSION } from '../../../sim/docker/answers';
@@ -15,6 +14,7 @@ import { deferred } from '../testing/support';
 import { HOST_REFRESH_BOUND_MS } from './HostsScreenState';
 import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
+import { getRefreshControl, named } from '../testing/queries';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
@@ -80,14 +80,15 @@ function demoHost(over: Parameters<typeof testHost>[1] = {}) {
   });
 }
 
-function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
+async function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
   const dialog = within(screen.getByTestId('add-host-dialog'));
-  if (fields.name !== undefined) fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
-  if (fields.url !== undefined) fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
+  if (fields.name !== undefined)
+    await fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
+  if (fields.url !== undefined) await fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
   if (fields.username !== undefined)
-    fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
+    await fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
   if (fields.password !== undefined)
-    fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
+    await fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
   return dialog;
 }
 
@@ -98,7 +99,7 @@ describe('hosts screen', () => {
     expect(screen.getByText('Add your first Portainer host to get started')).toBeOnTheScreen();
 
     for (const opener of [
-      () => screen.getByRole('button', { name: 'Add Host' }),
+      () => screen.getByRole('button', { name: named('Add Host') }),
       () => screen.getByLabelText('Add host'),
     ]) {
       await press(opener());
@@ -113,8 +114,8 @@ describe('hosts screen', () => {
     const back = androidBackButton();
     await openHostsScreen(demoHost());
     await press(screen.getByLabelText('Add host'));
-    fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
-    act(() => void back.press());
+    await fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
@@ -122,7 +123,7 @@ describe('hosts screen', () => {
 
     await press(screen.getByLabelText('Host Demo'));
     await press(screen.getByText('Delete Host'));
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(stack().at(-1)).toBe('HostDashboardScreen');
@@ -133,7 +134,7 @@ describe('hosts screen', () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
     const refused = 'Enter the user name and password in their own fields, not in the URL';
-    const dialog = fillHostForm({
+    const dialog = await fillHostForm({
       name: 'Demo',
       url: 'https://admin:pw@127.0.0.1:9',
       username: 'a',
@@ -143,24 +144,29 @@ describe('hosts screen', () => {
     await press(dialog.getByTestId('save-host-button'));
     expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
     expect(await HostStorageService.getAllHosts()).toEqual([]);
-    fillHostForm({ url: SIM_URL });
+    await fillHostForm({ url: SIM_URL });
     expect(dialog.queryByText(refused)).toBeNull();
   });
 
   test('"Advanced" adds proxy headers: the value is masked, a bad name refused under it, the host stored with them', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
-    const dialog = fillHostForm({ name: 'Demo', url: SIM_URL, username: 'admin', password: demoPassword() });
+    const dialog = await fillHostForm({
+      name: 'Demo',
+      url: SIM_URL,
+      username: 'admin',
+      password: demoPassword(),
+    });
     await press(dialog.getByRole('button', { name: 'Advanced', expanded: false }));
     await press(dialog.getByText('Add header'));
-    fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF Access');
-    fireEvent.changeText(dialog.getByLabelText('Header 1 value'), 'S3ntinel-access');
+    await fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF Access');
+    await fireEvent.changeText(dialog.getByLabelText('Header 1 value'), 'S3ntinel-access');
     expect(dialog.getByLabelText('Header 1 value').props.secureTextEntry).toBe(true);
     expect(dialog.getByText('Not a valid header name')).toBeOnTheScreen();
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual(['warning', 'Not a valid header name']);
 
-    fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF-Access-Client-Secret');
+    await fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF-Access-Client-Secret');
     expect(dialog.queryByText('Not a valid header name')).toBeNull();
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual(['success', 'Host added successfully!']);
@@ -178,7 +184,7 @@ describe('hosts screen', () => {
     });
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
-    const dialog = fillHostForm({ url: SIM_URL });
+    const dialog = await fillHostForm({ url: SIM_URL });
     await press(dialog.getByText('Test URL'));
     expect(posted).toContainEqual([
       'error',
@@ -192,7 +198,7 @@ describe('hosts screen', () => {
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
-    let dialog = fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    let dialog = await fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
     // Plain HTTP to a loopback address: said under the field, and saving stays possible.
     expect(dialog.getByText('Your password and data travel unencrypted on this network')).toBeOnTheScreen();
     await press(dialog.getByTestId('save-host-button'));
@@ -203,7 +209,7 @@ describe('hosts screen', () => {
     expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
     expect(await HostStorageService.getAllHosts()).toEqual([]);
 
-    dialog = fillHostForm({ password: demoPassword() });
+    dialog = await fillHostForm({ password: demoPassword() });
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual(['success', 'Host added successfully!']);
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
@@ -289,8 +295,8 @@ describe('hosts screen', () => {
     await openHostsScreen();
     const stored = deferred<ReturnType<typeof testHost>[]>();
     jest.spyOn(HostStorageService, 'getAllHosts').mockReturnValueOnce(stored.promise);
-    act(() => {
-      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await act(() => {
+      void getRefreshControl().props.onRefresh();
     });
     await settle();
     expect(screen.getByTestId('thin-progress-bar')).toBeOnTheScreen();
@@ -397,7 +403,7 @@ describe('host dashboard', () => {
     const slow = deferred<HostStats | undefined>();
     const fetch = jest.spyOn(PortainerApiService, 'fetchHostStats').mockReturnValue(slow.promise);
     await press(screen.getByTestId('management-card-Containers'));
-    act(() => pop(true));
+    await act(() => pop(true));
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Loading host stats...')).toBeOnTheScreen();
@@ -417,12 +423,12 @@ describe('host dashboard', () => {
     const dialog = within(screen.getByTestId('add-host-dialog'));
     expect(dialog.getByText('Edit Host')).toBeOnTheScreen();
     expect(dialog.getByLabelText('Host URL *').props.value).toBe(SIM_URL);
-    fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
+    await fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
     await press(dialog.getByText('Update Host'));
     expect(posted).toContainEqual(['success', 'Host updated successfully!']);
     expect(screen.getAllByText('Demo renamed').length).toBeGreaterThan(0);
 
-    act(leave);
+    await act(leave);
     await settle();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
     expect(screen.getByLabelText('Host Demo renamed')).toBeOnTheScreen();

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { createSimulator, DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { seedContainer } from '../../../sim/testing';
@@ -11,6 +10,7 @@ import { PortainerApiService } from '../../services/PortainerApiService';
 import { accessibilityProblems } from '../testing/accessibility';
 import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
+import { getAllRefreshControls, named } from '../testing/queries';
 
 const COMPOSE = 'services:\n  web:\n    image: nginx\n  worker:\n    image: nginx\n';
 const host = testHost('h', {
@@ -39,7 +39,7 @@ async function openStacks(beforePush: () => void = () => {}): Promise<void> {
   await advance(3000);
   await settle();
   beforePush();
-  act(() => push('StacksScreen', { host }));
+  await act(() => push('StacksScreen', { host }));
   await settle();
   expect(stack().at(-1)).toBe('StacksScreen');
 }
@@ -50,7 +50,7 @@ describe('stacks screen', () => {
     expect(screen.getByText('No Stacks Found')).toBeOnTheScreen();
     expect(screen.getByText('Create your first stack to get started')).toBeOnTheScreen();
     await sim.addStack('late', COMPOSE);
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -76,12 +76,12 @@ describe('stacks screen', () => {
     await advance(3000);
     await settle();
     sim.switches.latencyMs = 500;
-    act(() => push('StacksScreen', { host }));
+    await act(() => push('StacksScreen', { host }));
     await advance(10);
     expect(screen.getByText('Loading stacks...')).toBeOnTheScreen();
     await advance(3000);
     expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -120,7 +120,7 @@ describe('stacks screen', () => {
     await sim.addStack('shop', COMPOSE);
     await openStacks();
     sim.switches.forceStatus('/api/stacks', 500, { body: '{"message":"database is locked"}' });
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -139,7 +139,7 @@ describe('stacks screen', () => {
     const failure = 'Failed to load stacks: Exception: Failed to fetch stacks: database is locked';
     expect(within(screen.getByTestId('load-error-view')).getByText(failure)).toBeOnTheScreen();
     expect(screen.queryByText('No Stacks Found')).toBeNull();
-    await press(screen.getByRole('button', { name: 'Retry' }));
+    await press(screen.getByRole('button', { name: named('Retry') }));
     expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
   });
 
@@ -157,7 +157,7 @@ describe('stacks screen', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -210,13 +210,13 @@ describe('stack detail', () => {
     expect(screen.getByRole('checkbox', { name: 'Select shop-worker-1', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Select shop-web-1', checked: false })).toBeOnTheScreen();
 
-    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
-    await press(screen.getByRole('button', { name: 'Stop' }));
+    expect(screen.queryByRole('button', { name: named('Start') })).toBeNull();
+    await press(screen.getByRole('button', { name: named('Stop') }));
     expect(within(screen.getByTestId('stack-status-pill')).getByText('Inactive')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Start' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: named('Start') })).toBeOnTheScreen();
     expect(screen.getByText('No containers found for this stack')).toBeOnTheScreen();
 
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(stack().at(-1)).toBe('StacksScreen');
     expect(within(screen.getByLabelText('Stack shop')).getByText('Inactive')).toBeOnTheScreen();
@@ -227,10 +227,10 @@ describe('stack detail', () => {
     await openStacks();
     await press(screen.getByLabelText('Stack shop'));
     const eye = screen.getByLabelText('View Container shop-web-1');
-    fireEvent(eye, 'longPress');
+    await fireEvent(eye, 'longPress');
     await settle();
     expect(screen.getByText('View Container')).toBeOnTheScreen();
-    fireEvent(eye, 'pressOut');
+    await fireEvent(eye, 'pressOut');
     await press(eye);
     expect(stack().slice(-2)).toEqual(['StackDetailScreen', 'ContainerDetailScreen']);
   });
@@ -239,15 +239,15 @@ describe('stack detail', () => {
     await sim.addStack('shop', COMPOSE);
     await openStacks();
     await press(screen.getByLabelText('Stack shop'));
-    await press(screen.getByRole('button', { name: 'Edit' }));
-    fireEvent.changeText(screen.getByLabelText('Compose file editor'), 'services:\n\t- web\n');
-    await press(screen.getByRole('button', { name: 'Update' }));
+    await press(screen.getByRole('button', { name: named('Edit') }));
+    await fireEvent.changeText(screen.getByLabelText('Compose file editor'), 'services:\n\t- web\n');
+    await press(screen.getByRole('button', { name: named('Update') }));
     expect(screen.getByTestId('compose-yaml-error')).toHaveTextContent(/^YAML error at line 2, column 1/);
     expect(screen.queryByTestId('update-stack-dialog')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Compose file editor'), COMPOSE);
+    await fireEvent.changeText(screen.getByLabelText('Compose file editor'), COMPOSE);
     await settle();
     expect(screen.queryByTestId('compose-yaml-error')).toBeNull();
-    await press(screen.getByRole('button', { name: 'Update' }));
+    await press(screen.getByRole('button', { name: named('Update') }));
     expect(screen.getByText('Do you want to re-pull the images when updating this stack?')).toBeOnTheScreen();
     await press(within(screen.getByTestId('update-stack-dialog')).getByText('Cancel'));
     expect(screen.getByLabelText('Compose file editor')).toBeOnTheScreen();
@@ -268,8 +268,8 @@ describe('stack detail', () => {
     await openStacks();
     await press(screen.getByLabelText('Stack fromgit'));
     expect(screen.getByText('From Git: https://git.example/a.git @ refs/heads/main')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Update' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: named('Edit') })).toBeNull();
+    expect(screen.getByRole('button', { name: named('Update') })).toBeOnTheScreen();
   });
 });
 
@@ -280,17 +280,17 @@ describe('add-stack wizard', () => {
     const dialog = () => within(screen.getByTestId('add-stack-dialog'));
     const next = () => dialog().getByTestId('add-stack-main-button');
     expect(next()).toBeDisabled();
-    fireEvent.changeText(dialog().getByLabelText('Stack Name'), 'shop');
+    await fireEvent.changeText(dialog().getByLabelText('Stack Name'), 'shop');
     await settle();
     expect(next()).toBeEnabled();
     await press(next());
     expect(next()).toBeDisabled();
-    fireEvent.changeText(dialog().getByLabelText('Docker Compose Content'), COMPOSE);
+    await fireEvent.changeText(dialog().getByLabelText('Docker Compose Content'), COMPOSE);
     await settle();
     await press(next());
     await press(dialog().getByText('Add Variable'));
-    fireEvent.changeText(dialog().getByLabelText('Variable 1 key'), 'MODE');
-    fireEvent.changeText(dialog().getByLabelText('Variable 1 value'), 'live');
+    await fireEvent.changeText(dialog().getByLabelText('Variable 1 key'), 'MODE');
+    await fireEvent.changeText(dialog().getByLabelText('Variable 1 value'), 'live');
     await settle();
     await press(next());
     expect(dialog().getByText('Review Your Stack')).toBeOnTheScreen();
@@ -311,7 +311,7 @@ describe('add-stack wizard', () => {
     const back = androidBackButton();
     await openStacks();
     await press(screen.getByLabelText('Add stack'));
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
     expect(stack().at(-1)).toBe('StacksScreen');
