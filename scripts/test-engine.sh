@@ -9,7 +9,7 @@
 # shims and containers behind, and they are ended by pid too.
 # Stacks are deployed by Debian's docker-compose, as Portainer deploys them.
 # Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static, docker-registry and
-# docker-compose.
+# docker-compose. Arguments go to jest (for example `-t "what the engine refuses"`).
 set -u
 cd "$(dirname "$0")/.."
 root_dir=$(pwd)
@@ -237,10 +237,16 @@ tar -C "$dir/rootfs" -c . | "$DOCKER_CLI" import \
   --change 'CMD ["sh", "-c", "trap \"exit 0\" TERM; while :; do sleep 1; done"]' \
   - local/busybox:latest >/dev/null ||
   fail_early "docker import of local/busybox:latest failed"
-mkdir -p "$dir/sparefs"
-echo "spare image for the contract tests" >"$dir/sparefs/README"
-tar -C "$dir/sparefs" -c . | "$DOCKER_CLI" import - local/spare:latest >/dev/null ||
-  fail_early "docker import of local/spare:latest failed"
+import_files() {
+  local image="$1" fs="$dir/fs-${1//[\/:]/-}"
+  shift
+  mkdir -p "$fs"
+  echo "$image, an image of the contract tests" >"$fs/README"
+  tar -C "$fs" -c . | "$DOCKER_CLI" import "$@" - "$image" >/dev/null || fail_early "docker import of $image failed"
+}
+import_files local/spare:latest
+# Tagged, untagged and used by the cases that delete images.
+import_files local/lone:latest
 
 # A registry of our own on loopback, so that pulls work for real without internet; the engine trusts
 # loopback registries without TLS.
@@ -285,7 +291,7 @@ export VELMAR_REGISTRY="$registry"
 export VELMAR_DOCKER_SOCKET="$sock"
 # In the background, so that a signal (the watchdog's) is handled at once rather than after the tests.
 # --forceExit: a handle left open must not keep the run, and so the daemon, alive.
-npx jest -c jest.engine.config.js --ci --forceExit --json --outputFile="$results/engine.json" &
+npx jest -c jest.engine.config.js --ci --forceExit --json --outputFile="$results/engine.json" "$@" &
 jest_pid=$!
 wait "$jest_pid"
 rc=$?

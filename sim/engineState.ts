@@ -43,6 +43,8 @@ export interface EngineMount {
   Destination: string;
   Mode: string;
   RW: boolean;
+  /** A volume the engine made for the container (no name given): removed with it when asked to. */
+  anonymous?: boolean;
 }
 
 export interface NetworkAttachment {
@@ -83,6 +85,8 @@ export interface EngineContainer {
   startedAt: Moment | null;
   finishedAt: Moment | null;
   exitCode: number;
+  /** Why the last start failed (the engine's `State.Error`), empty after a good start. */
+  error: string;
   pid: number;
   restartCount: number;
   healthcheck: { Test: string[]; Interval?: number; Timeout?: number; Retries?: number } | null;
@@ -111,6 +115,9 @@ export interface EngineContainer {
   fs: VirtualFs;
   cpuLoad: number;
   memoryBase: number;
+  /** `HostConfig.Memory` in bytes (0: no limit of its own); the swap limit is twice it when not given. */
+  memoryLimit: number;
+  memorySwap: number;
   cpuBase: number;
   netBase: number;
   autoRemove: boolean;
@@ -186,6 +193,11 @@ export function hashHex(text: string): string {
     out += h.toString(16).padStart(8, '0');
   }
   return out;
+}
+
+/** The id of a container's network sandbox (which exists while it has a process). */
+export function sandboxId(c: { Id: string }): string {
+  return hashHex(`sandbox:${c.Id}`);
 }
 
 /** Running, paused or restarting: the container has a process. */

@@ -9,11 +9,14 @@ export type FsNode = { kind: 'dir'; mtime: number } | { kind: 'file'; text: stri
 /** A container's file system: absolute normalized paths to nodes. */
 export class VirtualFs {
   readonly nodes = new Map<string, FsNode>();
+  /** Bytes written since the file system was made (what a container's page cache holds of its own). */
+  bytesWritten = 0;
 
   constructor(files: Record<string, string> = {}, dirs: string[] = []) {
     this.nodes.set('/', { kind: 'dir', mtime: Date.now() });
     for (const dir of dirs) this.mkdirs(dir);
     for (const [path, text] of Object.entries(files)) this.write(path, text);
+    this.bytesWritten = 0;
   }
 
   static resolve(cwd: string, path: string): string {
@@ -40,6 +43,8 @@ export class VirtualFs {
   }
 
   write(path: string, text: string, append = false): void {
+    if (path === '/dev/null') return;
+    this.bytesWritten += text.length;
     const parent = path.slice(0, path.lastIndexOf('/')) || '/';
     this.mkdirs(parent);
     const existing = this.nodes.get(path);
@@ -1205,6 +1210,47 @@ const COMMANDS: Record<string, Command> = {
       }
     }
     return code;
+  },
+  // BusyBox's dd: whole blocks of `bs` (suffixes k, M, G) from a file, /dev/zero or the input, `count` of them.
+  dd: (args, io, s) => {
+    const operands = Object.fromEntries(
+      args.map((a) => [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] as const),
+    );
+    const unit: Record<string, number> = {
+      '': 1,
+      c: 1,
+      w: 2,
+      b: 512,
+      k: 1024,
+      K: 1024,
+      M: 1 << 20,
+      G: 1 << 30,
+    };
+    const size = /^(\d+)([cwbkKMG]?)$/.exec(operands.bs ?? '512');
+    if (!size) {
+      io.err(`dd: invalid number '${operands.bs}'\n`);
+      return 1;
+    }
+    const block = Number(size[1]) * unit[size[2]];
+    const count = operands.count === undefined ? Infinity : Number(operands.count);
+    let input: string;
+    if (operands.if === '/dev/zero') input = '\0'.repeat(count === Infinity ? 0 : block * count);
+    else if (operands.if === undefined) input = io.stdin;
+    else {
+      const node = s.ctx.fs.get(s.resolve(operands.if));
+      if (node?.kind !== 'file') {
+        io.err(`dd: can't open '${operands.if}': No such file or directory\n`);
+        return 1;
+      }
+      input = node.text;
+    }
+    const data = input.slice(0, count === Infinity ? undefined : block * count);
+    if (operands.of === undefined) io.out(data);
+    else s.ctx.fs.write(s.resolve(operands.of), data);
+    const full = Math.floor(data.length / block);
+    const records = `${full}+${data.length % block ? 1 : 0}`;
+    io.err(`${records} records in\n${records} records out\n`);
+    return 0;
   },
   ps: (_args, io) => {
     io.out('PID   USER     TIME  COMMAND\n    1 root      0:00 /bin/sh\n   42 root      0:00 ps\n');

@@ -1,55 +1,29 @@
 // The engine contract: the API client driven against a simulator whose Docker side is either the in-memory engine
 // or a real Docker Engine. Every case must hold on both; a case that fails on one of them is a difference between
 // the simulator and the engine (or a place where the client misreads the engine).
-import { createServer, type AddressInfo } from 'node:net';
-
 import { decodeFrames } from '../frames';
-import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
 import { isIdleSample } from '../../src/screen/containers/ContainerStatsScreenState';
 import { watchSecrets } from '../../src/services/__tests__/secretWatch';
 import { userHost } from '../../src/services/__tests__/support';
 import { EngineException } from '../../src/services/portainer/engineError';
 import { recreateContainer } from '../../src/screen/containers/containerRecreation';
+import { figureCases } from './figures.contract';
+import { refusalCases } from './refusals.contract';
+import {
+  Api,
+  BUSYBOX,
+  CHATTY,
+  closedPort,
+  type ContractContext,
+  type Json,
+  pick,
+  REGISTRY,
+  SPARE,
+} from './support';
 import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
 
-type Json = Record<string, any>;
-
-// The client answers `unknown` JSON; the cases read the engine's keys freely, the arguments stay checked.
-type Loose<R> = R extends (infer E)[] ? (E extends object ? Json[] : R) : R extends object ? Json : R;
-type LooseApi<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R>
-    ? (...args: A) => Promise<Loose<R>>
-    : T[K];
-};
-const Api = PortainerApiService as unknown as LooseApi<typeof PortainerApiService>;
-
-/** The one entry of a list that the case is about; its absence fails the case with what was looked for. */
-function pick(list: Json[], test: (entry: Json) => boolean): Json {
-  const found = list.find(test);
-  if (!found) throw new Error(`not in the list: ${test.toString()}`);
-  return found;
-}
-
-const BUSYBOX = 'local/busybox:latest';
-/** A registry on loopback holding busybox:1.0 (the real-engine run starts one; the in-memory engine has it too). */
-export const REGISTRY = process.env.VELMAR_REGISTRY ?? '127.0.0.1:5999';
-const SPARE = 'local/spare:latest';
-// A process that prints known lines to both streams and then runs until stopped (and ends at once on SIGTERM).
-const CHATTY =
-  'echo out one; echo err one >&2; echo "grüße ✓"; echo out two; trap "exit 0" TERM; while :; do sleep 1; done';
-
-/** A loopback port that nothing listens on (taken and given back), for a registry that refuses connections. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { REGISTRY } from './support';
 
 export function engineContract(target: ContractTarget): void {
   describe(`engine contract: ${target.label}`, () => {
@@ -87,6 +61,47 @@ export function engineContract(target: ContractTarget): void {
       return id;
     }
 
+    /** An exec of `sh -c {command}` made and started directly on the engine, with its exec id. */
+    async function startedExec(id: string, command: string) {
+      const made = await raw.json<{ Id: string }>('POST', `/containers/${id}/exec`, {
+        AttachStdout: true,
+        AttachStderr: true,
+        Tty: false,
+        Cmd: ['sh', '-c', command],
+      });
+      return {
+        made,
+        started: await raw.call('POST', `/exec/${made.Id}/start`, { Detach: false, Tty: false }),
+      };
+    }
+
+    async function execRaw(id: string, command: string): Promise<{ output: string; exitCode: number }> {
+      const { made, started } = await startedExec(id, command);
+      const output = (decodeFrames(started.bytes) ?? [])
+        .map((f) => new TextDecoder().decode(f.payload))
+        .join('');
+      const { ExitCode } = await raw.json<Json>('GET', `/exec/${made.Id}/json`);
+      return { output, exitCode: ExitCode as number };
+    }
+
+    const ctx: ContractContext = {
+      get t() {
+        return t;
+      },
+      get raw() {
+        return raw;
+      },
+      get host() {
+        return host;
+      },
+      fresh,
+      inspect,
+      stateOf,
+      rawContainer,
+      runningContainer,
+      execRaw,
+    };
+
     beforeAll(async () => {
       t = await target.start();
       await t.prepareImages();
@@ -107,6 +122,10 @@ export function engineContract(target: ContractTarget): void {
       const networks = await raw.json<Json[]>('GET', '/networks').catch(() => [] as Json[]);
       for (const n of networks)
         if ((n.Name as string).startsWith(run)) await raw.call('DELETE', `/networks/${n.Id}`);
+      const images = await raw.json<Json[]>('GET', '/images/json').catch(() => [] as Json[]);
+      for (const image of images)
+        for (const tag of (image.RepoTags ?? []) as string[])
+          if (tag.startsWith(run)) await raw.call('DELETE', `/images/${encodeURIComponent(tag)}`);
       const volumes = await raw.json<Json>('GET', '/volumes').catch(() => ({ Volumes: [] }));
       for (const v of (volumes.Volumes ?? []) as Json[]) {
         if ((v.Name as string).startsWith(run)) await raw.call('DELETE', `/volumes/${v.Name}`);
@@ -388,7 +407,9 @@ export function engineContract(target: ContractTarget): void {
         expect(memory.usage).toBeGreaterThan(0);
         // Without a memory limit of its own, a container is limited by the host's memory.
         expect(memory.limit).toBe(info.MemTotal);
-        expect(memoryPercent(stats)).toBeCloseTo((memory.usage / memory.limit) * 100, 6);
+        // As `docker stats` counts it: less the file cache the kernel can drop.
+        const inactive = memory.stats.total_inactive_file ?? memory.stats.inactive_file;
+        expect(memoryPercent(stats)).toBeCloseTo(((memory.usage - inactive) / memory.limit) * 100, 6);
         expect(stats.pids_stats.current).toBeGreaterThanOrEqual(1);
         expect(isIdleSample(stats)).toBe(false);
       });
@@ -469,13 +490,7 @@ export function engineContract(target: ContractTarget): void {
         );
         const command = lines.map((l) => `echo '${l}'`).join('; ');
         // Made directly, the answer is a multiplexed stream of many frames.
-        const made = await raw.json<{ Id: string }>('POST', `/containers/${id}/exec`, {
-          AttachStdout: true,
-          AttachStderr: true,
-          Tty: false,
-          Cmd: ['sh', '-c', command],
-        });
-        const started = await raw.call('POST', `/exec/${made.Id}/start`, { Detach: false, Tty: false });
+        const { started } = await startedExec(id, command);
         expect(started.headers.get('content-type')).toBe('application/vnd.docker.raw-stream');
         const frames = decodeFrames(started.bytes);
         expect(frames).not.toBeNull();
@@ -1193,6 +1208,9 @@ volumes:
         expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
       });
     });
+
+    refusalCases(ctx);
+    figureCases(ctx);
 
     test('no secret showed in a failure, an error answer or on the console', () => {
       expect(watch.leaks).toEqual([]);

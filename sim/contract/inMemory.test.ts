@@ -29,6 +29,7 @@ for (const cgroupVersion of [1, 2] as const) {
         Cmd: ['sh', '-c', 'trap "exit 0" TERM; while :; do sleep 1; done'],
       });
       engine.addImage({ RepoTags: ['local/spare:latest'], Size: 35 });
+      engine.addImage({ RepoTags: ['local/lone:latest'], Size: 35 });
     }),
   );
 }

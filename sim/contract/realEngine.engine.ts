@@ -15,7 +15,7 @@ if (!socketPath) {
   engineContract(
     simulatorTarget('real Docker Engine', proxy, async () => {
       // The images come from the runner (docker import); here they are only checked.
-      for (const image of ['local/busybox:latest', 'local/spare:latest']) {
+      for (const image of ['local/busybox:latest', 'local/spare:latest', 'local/lone:latest']) {
         const found = await proxy.call('GET', `/images/${encodeURIComponent(image)}/json`);
         if (found.status !== 200) throw new Error(`${image} is missing on the engine: HTTP ${found.status}`);
       }

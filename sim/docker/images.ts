@@ -251,28 +251,29 @@ export function deleteImage(engine: EngineState, name: string, force: boolean): 
     image.RepoTags = image.RepoTags.filter((t) => t !== ref);
     return [{ Untagged: ref }];
   }
+  // By id the engine checks in this order: a running user (even forced), several tags, a stopped user.
   if (running && (!byRef || force)) {
     throw new EngineError(
       409,
       `conflict: unable to delete ${short} (cannot be forced) - image is being used by running container ${shortId(running.Id)}`,
     );
   }
-  if (users.length && !force) {
-    if (byRef) {
-      throw new EngineError(
-        409,
-        `conflict: unable to remove repository reference "${name}" (must force) - container ${shortId(users[0].Id)} is using its referenced image ${short}`,
-      );
-    }
+  if (byRef && users.length && !force) {
     throw new EngineError(
       409,
-      `conflict: unable to delete ${short} (must be forced) - image is being used by stopped container ${shortId(users[0].Id)}`,
+      `conflict: unable to remove repository reference "${name}" (must force) - container ${shortId(users[0].Id)} is using its referenced image ${short}`,
     );
   }
   if (!byRef && image.RepoTags.length > 1 && !force) {
     throw new EngineError(
       409,
       `conflict: unable to delete ${short} (must be forced) - image is referenced in multiple repositories`,
+    );
+  }
+  if (users.length && !force) {
+    throw new EngineError(
+      409,
+      `conflict: unable to delete ${short} (must be forced) - image is being used by stopped container ${shortId(users[0].Id)}`,
     );
   }
   engine.images.splice(engine.images.indexOf(image), 1);
@@ -282,6 +283,19 @@ export function deleteImage(engine: EngineState, name: string, force: boolean): 
     { Deleted: image.Id },
     { Deleted: `sha256:${hashHex(`layer:${image.Id}`)}` },
   ];
+}
+
+/** `POST /images/{name}/tag?repo=&tag=`: one more name for an image (201, no body). */
+export function tagImage(engine: EngineState, name: string, query: URLSearchParams): void {
+  const image = engine.findImage(name);
+  if (!image) throw new EngineError(404, `No such image: ${normalizeRef(name)}`);
+  const repo = query.get('repo') ?? '';
+  const tag = query.get('tag') || 'latest';
+  if (/[A-Z]/.test(repo))
+    throw new EngineError(500, 'invalid reference format: repository name must be lowercase');
+  if (!/^[a-z0-9]+([._/:-][a-z0-9]+)*$/.test(repo) || !/^[\w][\w.-]{0,127}$/.test(tag))
+    throw new EngineError(500, 'invalid reference format');
+  addImage(engine, { Id: image.Id, RepoTags: [`${repo}:${tag}`] });
 }
 
 /** `compose pull`: asks the catalogue again, failing as a pull fails when no registry serves the image. */

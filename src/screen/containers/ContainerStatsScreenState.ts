@@ -7,6 +7,7 @@ import {
   cpuPercent,
   formatBytes,
   memoryPercent,
+  memoryUsed,
   networkMegabytes,
   networkTotals,
 } from '../../services/portainer/stats';
@@ -134,10 +135,10 @@ export class ContainerStatsScreenState {
   get memory(): { text: string; percent: string } | undefined {
     const memory = asJsonObject(this.statistics?.memory_stats);
     if (!this.statistics || !memory) return undefined;
-    const usage = memory.usage === undefined ? 0 : count(memory.usage);
+    const used = memoryUsed(this.statistics) ?? 0;
     const limit = memory.limit === undefined ? 1 : count(memory.limit);
     return {
-      text: `${this._formatBytes(usage)} / ${this._formatBytes(limit)}`,
+      text: `${this._formatBytes(used)} / ${this._formatBytes(limit)}`,
       percent: `${memoryPercent(this.statistics).toFixed(1)}%`,
     };
   }

@@ -182,6 +182,7 @@ const AddressStep = observer(function AddressStep({
           guidance={guidance}
           value={state.fields[field]}
           onChangeText={(v) => state.setField(field, v)}
+          error={field === 'ipv4Gateway' || field === 'ipv6Gateway' ? state.gatewayError(field) : undefined}
           disabled={busy}
         />
       ))}

@@ -57,8 +57,11 @@ describe('networks screen', () => {
     await press(wizard.getByRole('radio', { name: 'bridge' }));
     await press(next());
     expect(wizard.getByText('IPv4 Configuration')).toBeOnTheScreen();
-    fireEvent.changeText(wizard.getByLabelText('Subnet'), ' 10.77.0.0/24 ');
     fireEvent.changeText(wizard.getByLabelText('Gateway'), '10.77.0.1');
+    expect(wizard.getByText('A gateway needs its subnet')).toBeOnTheScreen();
+    expect(next()).toBeDisabled();
+    fireEvent.changeText(wizard.getByLabelText('Subnet'), ' 10.77.0.0/24 ');
+    expect(wizard.queryByText('A gateway needs its subnet')).toBeNull();
     await press(next());
     fireEvent.changeText(wizard.getByLabelText('IPv6 Subnet'), 'fd00:77::/64');
     fireEvent.changeText(wizard.getByLabelText('IPv6 Gateway'), 'fd00:77::1');

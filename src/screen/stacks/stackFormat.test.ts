@@ -185,13 +185,19 @@ describe('environment text', () => {
     ],
     ['file first, then the rows; a key in both is sent twice', 'A=1', [{ key: 'A', value: '9' }], 'A=1\nA=9'],
     ['keys are not trimmed', '', [{ key: ' K', value: 'v' }], ' K=v'],
+    [
+      'the file as compose reads it, the rows as typed',
+      '# settings\nMODE="live" # on the server\nBROKEN="x"y\n',
+      [{ key: 'QUOTED', value: '"kept" # as typed' }],
+      'MODE=live\nQUOTED="kept" # as typed',
+    ],
   ])('%s', (_case, fileText, rows, text) => {
     expect(buildEnvContent(fileText, rows)).toBe(text);
   });
 
   test('the review counts the variables sent, not comment or blank lines', () => {
     const text = buildEnvContent(file, [{ key: 'D', value: '4' }]);
-    expect(text.split('\n')).toHaveLength(6);
+    expect(text).toBe('A=1\nB=2\nC=3\nD=4');
     expect(envVariableCount(text)).toBe(4);
     expect(envVariableCount('')).toBe(0);
     expect(envVariableCount('JUSTAWORD\nK=v')).toBe(1);

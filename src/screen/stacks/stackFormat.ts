@@ -4,6 +4,7 @@ import { parseDocument } from 'yaml';
 
 import type { JsonObject } from '../../services/PortainerApiService';
 import { parseEnvContent } from '../../services/portainer/text';
+import { parseEnvFile } from './envFile';
 import { appStore } from '../../store/AppStore';
 import { Grey, VelmarColors } from '../../utils/theme';
 
@@ -194,15 +195,17 @@ export interface EnvRow {
 }
 
 /**
- * The environment text of the wizard: the uploaded file (trimmed), then one "{key}={value}" line per custom row
- * whose key is not empty, in row order.
+ * The environment text of the wizard: the uploaded file's variables as compose reads them, one "{name}={value}"
+ * line each, then one "{key}={value}" line per custom row whose key is not empty, in row order and as typed.
  */
 export function buildEnvContent(fileText: string, rows: readonly EnvRow[]): string {
   const custom = rows
     .filter((row) => row.key !== '')
     .map((row) => `${row.key}=${row.value}`)
     .join('\n');
-  const file = fileText.trim();
+  const file = parseEnvFile(fileText)
+    .map((entry) => `${entry.name}=${entry.value}`)
+    .join('\n');
   if (file !== '' && custom !== '') return `${file}\n${custom}`;
   return file !== '' ? file : custom;
 }

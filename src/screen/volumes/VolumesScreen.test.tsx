@@ -77,6 +77,9 @@ describe('volumes screen', () => {
       await press(dialog.getByRole('button', { name: 'Create' }));
       expect(posted).toContainEqual(['success', 'Volume "scratch" created successfully!']);
       expect(card('scratch').getByLabelText('Driver: local')).toBeOnTheScreen();
+      const inMemory = 'Kept in memory: its data is lost when its containers stop';
+      expect(card('scratch').getByText(inMemory)).toBeOnTheScreen();
+      expect(card('pgdata').queryByText(inMemory)).toBeNull();
       expect(sim.engine!.volumes.find((v) => v.Name === 'scratch')!.Options).toEqual({
         type: 'tmpfs',
         device: 'tmpfs',

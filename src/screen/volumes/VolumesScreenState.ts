@@ -82,6 +82,13 @@ export class VolumesScreenState extends ResourceListState {
     }
   }
 
+  /** The line under a volume's rows: a tmpfs volume lives in memory only. */
+  static _getVolumeWarning(volume: JsonObject): string | undefined {
+    return text(asJsonObject(volume.Options)?.type) === 'tmpfs'
+      ? 'Kept in memory: its data is lost when its containers stop'
+      : undefined;
+  }
+
   static _getVolumeStack(volume: JsonObject): string {
     const labels = asJsonObject(volume.Labels);
     if (!labels) return 'No Stack';

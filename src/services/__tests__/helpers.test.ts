@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { buildContainerBody, buildNetworkBody } from '../portainer/bodies';
 import { externalStacksFromContainers, mergeStacks, stackNameHash } from '../portainer/stacks';
 import {
@@ -6,6 +9,7 @@ import {
   formatDiskSpace,
   formatMemoryTotal,
   memoryPercent,
+  memoryUsed,
   networkMegabytes,
   networkTotals,
 } from '../portainer/stats';
@@ -85,7 +89,55 @@ describe('byte and figure formats', () => {
     ).toBe(0);
   });
 
+  // A sample the engine sent on a cgroup v1 host, and one written after the keys the Engine API documents for
+  // `memory_stats.stats` on a cgroup v2 host (no total_ counters, no max_usage).
+  const capturedV1 = JSON.parse(
+    readFileSync(
+      path.join(__dirname, '../../../sim/__tests__/fixtures/engine/container-stats-stream-false.json'),
+      'utf8',
+    ),
+  );
+  const cgroupV2 = {
+    memory_stats: {
+      usage: 73_400_320,
+      stats: {
+        active_anon: 4_194_304,
+        active_file: 8_388_608,
+        anon: 12_582_912,
+        file: 58_720_256,
+        inactive_anon: 0,
+        inactive_file: 50_331_648,
+        kernel_stack: 16_384,
+        shmem: 0,
+        slab: 98_304,
+        sock: 0,
+        unevictable: 0,
+      },
+      limit: 67_108_864 * 2,
+    },
+  };
+  test.each([
+    ['cgroup v1, captured: usage less total_inactive_file', capturedV1, 2_764_800 - 12_288],
+    ['cgroup v2: usage less inactive_file', cgroupV2, 73_400_320 - 50_331_648],
+    [
+      'total_inactive_file not below usage: inactive_file is tried',
+      { memory_stats: { usage: 100, stats: { total_inactive_file: 100, inactive_file: 30 } } },
+      70,
+    ],
+    [
+      'neither below usage: usage as it is',
+      { memory_stats: { usage: 100, stats: { total_inactive_file: 120, inactive_file: 100 } } },
+      100,
+    ],
+    ['no counters: usage as it is', { memory_stats: { usage: 100, limit: 400 } }, 100],
+    ['no usage', { memory_stats: { stats: { inactive_file: 5 } } }, undefined],
+  ])('memory in use: %s', (_, stats, used) => {
+    expect(memoryUsed(stats)).toBe(used);
+  });
+
   test('memory percentage and network totals', () => {
+    expect(memoryPercent(capturedV1)).toBeCloseTo(((2_764_800 - 12_288) / 25_273_032_704) * 100, 9);
+    expect(memoryPercent(cgroupV2)).toBeCloseTo(17.1875, 9);
     expect(memoryPercent({ memory_stats: { usage: 50, limit: 200 } })).toBe(25);
     expect(memoryPercent({ memory_stats: { usage: 50, limit: 0 } })).toBe(0);
     expect(memoryPercent({ memory_stats: {} })).toBe(0);
