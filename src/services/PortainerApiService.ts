@@ -147,6 +147,12 @@ export class PortainerApiService {
   static deleteImage(host: PortainerHost, imageId: string): Promise<boolean> {
     return images.deleteImage(this, host, imageId);
   }
+  static removeImage(host: PortainerHost, reference: string, force = false): Promise<void> {
+    return images.removeImage(this, host, reference, force);
+  }
+  static inspectImage(host: PortainerHost, imageId: string): Promise<JsonObject> {
+    return images.inspectImage(this, host, imageId);
+  }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);
   }

@@ -30,7 +30,7 @@ const host = testHost('h');
 const SCREENS: Screen[] = [
   {
     what: 'images',
-    make: (nav) => new ImagesScreenState(host, nav),
+    make: (nav) => new ImagesScreenState(host, { ...nav, confirmDeleteAllTags: jest.fn() }),
     fetch: 'fetchImages',
     remove: 'deleteImage',
     item: (name) => ({ Id: `sha256:${name.padEnd(64, '0')}`, RepoTags: [`${name}:latest`] }),
@@ -91,7 +91,6 @@ const names = (s: ResourceListState, screen: Screen) =>
 
 describe.each(SCREENS)('the $what screen', (screen) => {
   const fetchItems = () => jest.spyOn(PortainerApiService, screen.fetch);
-  const removeItem = () => jest.spyOn(PortainerApiService, screen.remove);
 
   test('loads items then containers, sorted by name ignoring case, in code-unit order', async () => {
     const order: string[] = [];
@@ -164,58 +163,6 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     }
   });
 
-  test('a deletion, once confirmed: success names it, marks the change and reloads', async () => {
-    fetchItems().mockResolvedValue([]);
-    const remove = removeItem().mockResolvedValue(true);
-    const { state, nav } = setUp(screen);
-    const item = screen.item('x');
-    await screen.del(state, item);
-    expect(nav.confirmDelete).toHaveBeenCalledWith(item);
-    expect(remove).toHaveBeenCalledWith(host, screen.removedWith);
-    const name = screen.what === 'images' ? 'x:latest' : 'x';
-    const noun = screen.noun[0].toUpperCase() + screen.noun.slice(1);
-    expect(notes).toEqual([{ kind: 'showSuccess', message: `${noun} "${name}" deleted successfully!` }]);
-    expect(state.changed).toBe(true);
-    expect(fetchItems()).toHaveBeenCalledTimes(1);
-  });
-
-  test.each([
-    ['refused', async () => false, (n: string, name: string) => `Failed to delete ${n} "${name}"`],
-    [
-      'failing',
-      async () => {
-        throw new Exception('boom');
-      },
-      (n: string) => `Error deleting ${n}: Exception: boom`,
-    ],
-  ])('a %s deletion shows its error and changes nothing', async (_case, answer, text) => {
-    fetchItems().mockResolvedValue([]);
-    removeItem().mockImplementation(answer);
-    const { state } = setUp(screen);
-    await screen.del(state, screen.item('x'));
-    const name = screen.what === 'images' ? 'x:latest' : 'x';
-    expect(notes).toEqual([{ kind: 'showError', message: text(screen.noun, name) }]);
-    expect(state.changed).toBe(false);
-    expect(fetchItems()).not.toHaveBeenCalled();
-  });
-
-  test('a deletion not confirmed sends nothing; one that ends after the screen went says nothing', async () => {
-    const remove = removeItem();
-    const { state } = setUp(screen, { confirmDelete: jest.fn(async () => false) });
-    await screen.del(state, screen.item('x'));
-    expect(remove).not.toHaveBeenCalled();
-
-    const answer = deferred<boolean>();
-    remove.mockReturnValue(answer.promise);
-    const second = setUp(screen);
-    const deleting = screen.del(second.state, screen.item('x'));
-    await new Promise((r) => setImmediate(r));
-    second.state.dispose();
-    answer.resolve(true);
-    await deleting;
-    expect(notes).toEqual([]);
-  });
-
   test('the creation dialog: true marks the change and reloads, anything else leaves the screen as it was', async () => {
     fetchItems().mockResolvedValue([]);
     const show = jest.fn<Promise<boolean | undefined>, []>(async () => false);
@@ -249,5 +196,64 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     slow.resolve([screen.item('stale')]);
     await first;
     expect(names(state, screen)).toEqual(['fresh']);
+  });
+});
+
+// Images are deleted without force and answer the engine's refusals (their own tests); networks and volumes
+// share the boolean deletion.
+describe.each(SCREENS.filter((s) => s.what !== 'images'))('deleting on the $what screen', (screen) => {
+  const fetchItems = () => jest.spyOn(PortainerApiService, screen.fetch);
+  const removeItem = () => jest.spyOn(PortainerApiService, screen.remove);
+
+  test('a deletion, once confirmed: success names it, marks the change and reloads', async () => {
+    fetchItems().mockResolvedValue([]);
+    const remove = removeItem().mockResolvedValue(true);
+    const { state, nav } = setUp(screen);
+    const item = screen.item('x');
+    await screen.del(state, item);
+    expect(nav.confirmDelete).toHaveBeenCalledWith(item);
+    expect(remove).toHaveBeenCalledWith(host, screen.removedWith);
+    const name = 'x';
+    const noun = screen.noun[0].toUpperCase() + screen.noun.slice(1);
+    expect(notes).toEqual([{ kind: 'showSuccess', message: `${noun} "${name}" deleted successfully!` }]);
+    expect(state.changed).toBe(true);
+    expect(fetchItems()).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['refused', async () => false, (n: string, name: string) => `Failed to delete ${n} "${name}"`],
+    [
+      'failing',
+      async () => {
+        throw new Exception('boom');
+      },
+      (n: string) => `Error deleting ${n}: Exception: boom`,
+    ],
+  ])('a %s deletion shows its error and changes nothing', async (_case, answer, text) => {
+    fetchItems().mockResolvedValue([]);
+    removeItem().mockImplementation(answer);
+    const { state } = setUp(screen);
+    await screen.del(state, screen.item('x'));
+    const name = 'x';
+    expect(notes).toEqual([{ kind: 'showError', message: text(screen.noun, name) }]);
+    expect(state.changed).toBe(false);
+    expect(fetchItems()).not.toHaveBeenCalled();
+  });
+
+  test('a deletion not confirmed sends nothing; one that ends after the screen went says nothing', async () => {
+    const remove = removeItem();
+    const { state } = setUp(screen, { confirmDelete: jest.fn(async () => false) });
+    await screen.del(state, screen.item('x'));
+    expect(remove).not.toHaveBeenCalled();
+
+    const answer = deferred<boolean>();
+    remove.mockReturnValue(answer.promise);
+    const second = setUp(screen);
+    const deleting = screen.del(second.state, screen.item('x'));
+    await new Promise((r) => setImmediate(r));
+    second.state.dispose();
+    answer.resolve(true);
+    await deleting;
+    expect(notes).toEqual([]);
   });
 });
