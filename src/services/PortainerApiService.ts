@@ -132,6 +132,9 @@ export class PortainerApiService {
   ): Promise<string> {
     return execAndLogs.executeCommand(this, host, containerId, command, user);
   }
+  static checkExec(host: PortainerHost, containerId: string, user: string): Promise<string | undefined> {
+    return execAndLogs.checkExec(this, host, containerId, user);
+  }
   static _cleanCommandOutput(raw: string): string {
     return cleanCommandOutput(raw);
   }
