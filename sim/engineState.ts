@@ -4,7 +4,7 @@
  */
 import { DEFAULT_CATALOG, normalizeRef, type CatalogImage } from './imageCatalog';
 import type { ImageProfile, LogLine } from './imageProfiles';
-import type { MainResult, VirtualFs } from './shell';
+import { type MainResult, VirtualFs } from './shell';
 import { moment, type Moment } from './time';
 
 /** A refusal the engine answers with `status` and its own message. */
@@ -29,6 +29,16 @@ export interface EngineImage {
   Env: string[];
   ExposedPorts: string[];
   WorkingDir: string;
+  /** The image's `VOLUME`s: a container gets an anonymous volume at each one it mounts nothing at. */
+  Volumes: string[];
+  User: string;
+  StopSignal: string;
+  Healthcheck: { Test: string[]; Interval?: number; Timeout?: number; Retries?: number } | null;
+  /**
+   * The programs a bare image holds (absolute paths), for an image without the usual shell and tools, such as
+   * one static binary imported alone; null for an image with them. A bare image has no /etc/passwd either.
+   */
+  executables: string[] | null;
 }
 
 export interface PortBinding {
@@ -113,6 +123,11 @@ export interface EngineContainer {
   /** Exit code a stop gives, overriding what the process would do (null: the process decides). */
   stopExitCode: number | null;
   fs: VirtualFs;
+  /** From a bare image: the only programs there are (see `EngineImage.executables`). */
+  executables: string[] | null;
+  stopSignal: string;
+  /** `Config.Volumes`: the paths the image and the body declare. */
+  volumes: string[];
   cpuLoad: number;
   memoryBase: number;
   /** `HostConfig.Memory` in bytes (0: no limit of its own); the swap limit is twice it when not given. */
@@ -150,6 +165,8 @@ export interface EngineVolume {
   Labels: Record<string, string> | null;
   Options: Record<string, string> | null;
   CreatedAt: number;
+  /** What the containers that mount it wrote there. */
+  fs: VirtualFs;
 }
 
 export interface ExecInstance {
@@ -216,6 +233,8 @@ export class EngineState {
   readonly infoOverrides: NonNullable<MemoryEngineOptions['info']>;
   readonly startedAt: number;
   readonly cgroupVersion: 1 | 2;
+  /** The host's folders, as bind mounts show them to containers. */
+  readonly hostFs = new VirtualFs();
   nextPid = 2000;
   nextHostPort = 49153;
 

@@ -6,11 +6,19 @@
 
 export type FsNode = { kind: 'dir'; mtime: number } | { kind: 'file'; text: string; mtime: number };
 
-/** A container's file system: absolute normalized paths to nodes. */
+/** Another file system mounted at a path: what lies below `at` is `root` and below in `fs`. */
+interface FsMount {
+  at: string;
+  fs: VirtualFs;
+  root: string;
+}
+
+/** A container's file system: absolute normalized paths to nodes, and the volumes and folders mounted in it. */
 export class VirtualFs {
   readonly nodes = new Map<string, FsNode>();
   /** Bytes written since the file system was made (what a container's page cache holds of its own). */
   bytesWritten = 0;
+  private readonly mounts: FsMount[] = [];
 
   constructor(files: Record<string, string> = {}, dirs: string[] = []) {
     this.nodes.set('/', { kind: 'dir', mtime: Date.now() });
@@ -30,11 +38,32 @@ export class VirtualFs {
     return '/' + out.join('/');
   }
 
+  /** Shows `root` of `fs` (made if missing) at `at`, over whatever this file system has there. */
+  mount(at: string, fs: VirtualFs, root = '/'): void {
+    this.mkdirs(at);
+    fs.mkdirs(root);
+    this.mounts.push({ at, fs, root });
+  }
+
+  /** The mount that holds a path (the deepest one), with the path inside it; null for this file system's own. */
+  private route(path: string): { fs: VirtualFs; path: string } | null {
+    let best: FsMount | undefined;
+    for (const m of this.mounts) {
+      if ((path === m.at || path.startsWith(m.at + '/')) && (!best || m.at.length > best.at.length)) best = m;
+    }
+    return best
+      ? { fs: best.fs, path: VirtualFs.resolve('/', best.root + path.slice(best.at.length)) }
+      : null;
+  }
+
   get(path: string): FsNode | undefined {
-    return this.nodes.get(path);
+    const mounted = this.route(path);
+    return mounted ? mounted.fs.get(mounted.path) : this.nodes.get(path);
   }
 
   mkdirs(path: string): void {
+    const mounted = this.route(path);
+    if (mounted) return mounted.fs.mkdirs(mounted.path);
     let current = '';
     for (const part of path.split('/').filter(Boolean)) {
       current += '/' + part;
@@ -45,6 +74,8 @@ export class VirtualFs {
   write(path: string, text: string, append = false): void {
     if (path === '/dev/null') return;
     this.bytesWritten += text.length;
+    const mounted = this.route(path);
+    if (mounted) return mounted.fs.write(mounted.path, text, append);
     const parent = path.slice(0, path.lastIndexOf('/')) || '/';
     this.mkdirs(parent);
     const existing = this.nodes.get(path);
@@ -53,6 +84,8 @@ export class VirtualFs {
   }
 
   children(dir: string): string[] {
+    const mounted = this.route(dir);
+    if (mounted) return mounted.fs.children(mounted.path);
     const prefix = dir === '/' ? '/' : dir + '/';
     const names: string[] = [];
     for (const path of this.nodes.keys()) {
@@ -64,8 +97,12 @@ export class VirtualFs {
   }
 
   remove(path: string): void {
+    const mounted = this.route(path);
+    if (mounted) return mounted.fs.remove(mounted.path);
+    // The root stays (a mount's root is its mount point): only what is in it goes.
+    const prefix = path === '/' ? '/' : path + '/';
     for (const key of [...this.nodes.keys()]) {
-      if (key === path || key.startsWith(path + '/')) this.nodes.delete(key);
+      if ((key === path && key !== '/') || (key !== '/' && key.startsWith(prefix))) this.nodes.delete(key);
     }
   }
 }
@@ -1210,6 +1247,36 @@ const COMMANDS: Record<string, Command> = {
       }
     }
     return code;
+  },
+  // seq [FIRST [STEP]] LAST
+  seq: (args, io) => {
+    const numbers = args.map(Number);
+    if (!numbers.length || numbers.some((n) => !Number.isFinite(n))) {
+      io.err(`seq: invalid number '${args.find((a) => !Number.isFinite(Number(a))) ?? ''}'\n`);
+      return 1;
+    }
+    const [first, step, last] =
+      numbers.length === 1
+        ? [1, 1, numbers[0]]
+        : numbers.length === 2
+          ? [numbers[0], 1, numbers[1]]
+          : numbers;
+    if (step === 0) {
+      io.err("seq: invalid Zero increment value: '0'\n");
+      return 1;
+    }
+    const lines: string[] = [];
+    for (let n = first; step > 0 ? n <= last : n >= last; n += step) lines.push(String(n));
+    if (lines.length) io.out(lines.join('\n') + '\n');
+    return 0;
+  },
+  // The multi-call binary itself: `busybox sleep 1` runs the applet.
+  busybox: (args, io, s) => {
+    if (!args.length) {
+      io.out('BusyBox v1.35.0 multi-call binary.\n');
+      return 0;
+    }
+    return s.invoke(args, io);
   },
   // BusyBox's dd: whole blocks of `bs` (suffixes k, M, G) from a file, /dev/zero or the input, `count` of them.
   dd: (args, io, s) => {

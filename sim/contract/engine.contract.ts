@@ -9,6 +9,7 @@ import { userHost } from '../../src/services/__tests__/support';
 import { EngineException } from '../../src/services/portainer/engineError';
 import { recreateContainer } from '../../src/screen/containers/containerRecreation';
 import { figureCases } from './figures.contract';
+import { recreationGroundCases } from './recreationGround.contract';
 import { refusalCases } from './refusals.contract';
 import {
   Api,
@@ -22,8 +23,6 @@ import {
   SPARE,
 } from './support';
 import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
-
-export { REGISTRY } from './support';
 
 export function engineContract(target: ContractTarget): void {
   describe(`engine contract: ${target.label}`, () => {
@@ -1211,6 +1210,7 @@ volumes:
 
     refusalCases(ctx);
     figureCases(ctx);
+    recreationGroundCases(ctx);
 
     test('no secret showed in a failure, an error answer or on the console', () => {
       expect(watch.leaks).toEqual([]);

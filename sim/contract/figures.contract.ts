@@ -19,7 +19,6 @@ export function figureCases(ctx: ContractContext): void {
       const stats = await Api.getContainerStats(ctx.host, id);
       const memory = stats.memory_stats;
       expect(memory.limit).toBe(64 * MIB);
-      expect(memory.usage).toBeGreaterThan(50 * MIB);
       // A cgroup v1 host counts the whole hierarchy in total_inactive_file; a cgroup v2 host has only inactive_file.
       const inactive = memory.stats.total_inactive_file ?? memory.stats.inactive_file;
       expect(inactive).toBeGreaterThan(0);

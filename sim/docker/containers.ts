@@ -191,51 +191,17 @@ export function createContainer(
     portBindings[key] = (list ?? []).map((b) => ({ HostIp: b.HostIp ?? '', HostPort: b.HostPort ?? '' }));
   }
 
-  const mounts: EngineMount[] = [];
   const binds = (hostConfig.Binds as string[] | null | undefined) ?? null;
-  for (const bind of binds ?? []) {
-    const [source, destination, mode = ''] = bind.split(':');
-    if (!source || !destination) throw new EngineError(400, `invalid volume specification: '${bind}'`);
-    const rw = !mode.split(',').includes('ro');
-    if (source.startsWith('/')) {
-      mounts.push({ Type: 'bind', Source: source, Destination: destination, Mode: mode, RW: rw });
-    } else {
-      const volume = ensureVolume(engine, source);
-      mounts.push({
-        Type: 'volume',
-        Name: volume.Name,
-        Source: `/var/lib/docker/volumes/${volume.Name}/_data`,
-        Destination: destination,
-        Mode: mode || 'z',
-        RW: rw,
-      });
-    }
-  }
   const hostConfigMounts =
     (hostConfig.Mounts as
       { Type?: string; Source?: string; Target?: string; ReadOnly?: boolean }[] | undefined) ?? null;
-  for (const m of hostConfigMounts ?? []) {
-    if (m.Type === 'bind')
-      mounts.push({
-        Type: 'bind',
-        Source: m.Source ?? '',
-        Destination: m.Target ?? '',
-        Mode: '',
-        RW: !m.ReadOnly,
-      });
-    else {
-      const volume = ensureVolume(engine, m.Source || randomHex(32));
-      mounts.push({
-        Type: 'volume',
-        Name: volume.Name,
-        Source: `/var/lib/docker/volumes/${volume.Name}/_data`,
-        Destination: m.Target ?? '',
-        Mode: 'z',
-        RW: !m.ReadOnly,
-        anonymous: !m.Source,
-      });
-    }
-  }
+  const declaredVolumes = [
+    ...new Set([
+      ...(image?.Volumes ?? []),
+      ...Object.keys((fields.Volumes as object | null | undefined) ?? {}),
+    ]),
+  ];
+  const mounts = mountsOf(engine, binds, hostConfigMounts, declaredVolumes);
 
   const requestedMode = (hostConfig.NetworkMode as string) || 'default';
   const shared = containerModeTarget(requestedMode);
@@ -276,8 +242,10 @@ export function createContainer(
 
   const imageName = imageRef;
   const profile = profileFor(imageName, hostname);
-  const env = [...(image?.Env ?? []), ...((fields.Env as string[] | undefined) ?? [])];
-  const mergedEnv = [...new Map(env.map((e) => [e.split('=')[0], e])).values()];
+  // The body's variables as given, then the image's that the body does not set, in the image's order.
+  const given = (fields.Env as string[] | undefined) ?? [];
+  const givenNames = new Set(given.map((e) => e.split('=')[0]));
+  const mergedEnv = [...given, ...(image?.Env ?? []).filter((e) => !givenNames.has(e.split('=')[0]))];
   const container: EngineContainer = {
     Id: id,
     Name: cleanName,
@@ -290,7 +258,7 @@ export function createContainer(
     env: mergedEnv,
     labels: { ...(image?.Labels ?? {}), ...((fields.Labels as Record<string, string> | undefined) ?? {}) },
     tty: Boolean(fields.Tty),
-    user: (fields.User as string) ?? '',
+    user: (fields.User as string) || image?.User || '',
     workingDir: (fields.WorkingDir as string) || image?.WorkingDir || '',
     hostname,
     created: moment(engine.now()),
@@ -301,7 +269,7 @@ export function createContainer(
     error: '',
     pid: 0,
     restartCount: 0,
-    healthcheck: (fields.Healthcheck as EngineContainer['healthcheck']) ?? null,
+    healthcheck: (fields.Healthcheck as EngineContainer['healthcheck']) ?? image?.Healthcheck ?? null,
     health: null,
     restartPolicy: { Name: restart.Name ?? '', MaximumRetryCount: restart.MaximumRetryCount ?? 0 },
     exposedPorts: [...exposed],
@@ -320,20 +288,109 @@ export function createContainer(
     lastTick: 0,
     startupLines: profile.startup,
     stopExitCode: null,
-    fs: new VirtualFs(profile.files, profile.dirs),
+    fs: image?.executables ? bareFs(image.executables, hostname) : new VirtualFs(profile.files, profile.dirs),
+    executables: image?.executables ?? null,
+    volumes: declaredVolumes,
+    stopSignal: (fields.StopSignal as string) || image?.StopSignal || '',
     cpuLoad: 0.01 + (parseInt(id.slice(0, 4), 16) / 0xffff) * 0.2,
     memoryBase: 8_000_000 + (parseInt(id.slice(4, 10), 16) % 90_000_000),
-    memoryLimit: memoryLimit,
+    memoryLimit,
     memorySwap: memoryLimit ? Number(hostConfig.MemorySwap) || memoryLimit * 2 : 0,
     cpuBase: parseInt(id.slice(10, 16), 16) * 10,
     netBase: parseInt(id.slice(16, 20), 16),
     autoRemove: Boolean(hostConfig.AutoRemove),
     privileged: Boolean(hostConfig.Privileged),
   };
-  for (const mount of mounts) container.fs.mkdirs(mount.Destination);
+  for (const m of mounts) {
+    if (m.Type === 'bind') container.fs.mount(m.Destination, engine.hostFs, m.Source);
+    else container.fs.mount(m.Destination, engine.volumes.find((v) => v.Name === m.Name)!.fs);
+  }
   if (container.workingDir) container.fs.mkdirs(container.workingDir);
   engine.containers.push(container);
   return container;
+}
+
+/** A volume's mount as the engine lists it. */
+function volumeMount(
+  name: string,
+  destination: string,
+  mode: string,
+  rw: boolean,
+  anonymous = false,
+): EngineMount {
+  return {
+    Type: 'volume',
+    Name: name,
+    Source: `/var/lib/docker/volumes/${name}/_data`,
+    Destination: destination,
+    Mode: mode,
+    RW: rw,
+    ...(anonymous ? { anonymous } : {}),
+  };
+}
+
+/**
+ * The mounts of a new container: its binds and its mounts, then an anonymous volume at each declared volume
+ * path (the image's `VOLUME`s and the body's `Volumes`) that neither mounts anything at. A path mounted twice is
+ * refused before any volume is made.
+ */
+function mountsOf(
+  engine: EngineState,
+  binds: string[] | null,
+  hostConfigMounts: { Type?: string; Source?: string; Target?: string; ReadOnly?: boolean }[] | null,
+  declared: string[],
+): EngineMount[] {
+  const parsed = (binds ?? []).map((bind) => {
+    const [source, destination, mode = ''] = bind.split(':');
+    if (!source || !destination) throw new EngineError(400, `invalid volume specification: '${bind}'`);
+    return { source, destination, mode };
+  });
+  const taken = new Set<string>();
+  for (const destination of [
+    ...parsed.map((b) => b.destination),
+    ...(hostConfigMounts ?? []).map((m) => m.Target ?? ''),
+  ]) {
+    if (taken.has(destination)) throw new EngineError(400, `Duplicate mount point: ${destination}`);
+    taken.add(destination);
+  }
+  const mounts: EngineMount[] = [];
+  for (const { source, destination, mode } of parsed) {
+    const rw = !mode.split(',').includes('ro');
+    if (source.startsWith('/'))
+      mounts.push({ Type: 'bind', Source: source, Destination: destination, Mode: mode, RW: rw });
+    else mounts.push(volumeMount(ensureVolume(engine, source).Name, destination, mode || 'z', rw));
+  }
+  for (const m of hostConfigMounts ?? []) {
+    if (m.Type === 'bind')
+      mounts.push({
+        Type: 'bind',
+        Source: m.Source ?? '',
+        Destination: m.Target ?? '',
+        Mode: '',
+        RW: !m.ReadOnly,
+      });
+    else {
+      const volume = ensureVolume(engine, m.Source || randomHex(32));
+      mounts.push(volumeMount(volume.Name, m.Target ?? '', 'z', !m.ReadOnly, !m.Source));
+    }
+  }
+  for (const destination of new Set(declared)) {
+    if (taken.has(destination)) continue;
+    taken.add(destination);
+    mounts.push(volumeMount(ensureVolume(engine, randomHex(32)).Name, destination, '', true, true));
+  }
+  return mounts;
+}
+
+/** What a container of a bare image holds: its programs and the files the engine puts into every container. */
+function bareFs(executables: string[], hostname: string): VirtualFs {
+  const files: Record<string, string> = {
+    '/etc/hostname': `${hostname}\n`,
+    '/etc/hosts': `127.0.0.1\tlocalhost\n`,
+    '/etc/resolv.conf': 'nameserver 127.0.0.11\n',
+  };
+  for (const path of executables) files[path] = '\x7fELF';
+  return new VirtualFs(files, ['/dev', '/proc', '/sys']);
 }
 
 function randomName(engine: EngineState): string {
