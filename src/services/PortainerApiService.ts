@@ -101,6 +101,9 @@ export class PortainerApiService {
   static createContainerFromConfig(host: PortainerHost, name: string, body: JsonObject): Promise<string> {
     return containers.createContainerFromConfig(this, host, name, body);
   }
+  static removeContainer(host: PortainerHost, containerId: string): Promise<void> {
+    return containers.removeContainer(this, host, containerId);
+  }
   static startContainer(host: PortainerHost, containerId: string): Promise<void> {
     return containers.startContainer(this, host, containerId);
   }

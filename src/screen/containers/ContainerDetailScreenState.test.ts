@@ -1,3 +1,4 @@
+import { EngineException } from '../../services/portainer/engineError';
 import { demoPassword } from '../../../sim/core';
 import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
@@ -308,12 +309,11 @@ describe('recreation', () => {
     const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
     await state._loadContainerDetails();
     const oldId = String(summary.Id);
-    const act = PortainerApiService.containerAction.bind(PortainerApiService);
-    jest
-      .spyOn(PortainerApiService, 'containerAction')
-      .mockImplementation(async (h, id, action) =>
-        action === 'remove' && id === oldId ? false : act(h, id, action),
-      );
+    const remove = PortainerApiService.removeContainer.bind(PortainerApiService);
+    jest.spyOn(PortainerApiService, 'removeContainer').mockImplementation(async (h, id) => {
+      if (id === oldId) throw new EngineException('Failed to remove container: busy (HTTP 500)', 500, 'busy');
+      return remove(h, id);
+    });
     await state._performRecreateContainer(false);
     const keptAs = `web-old-${oldId.substring(0, 12)}`;
     const names = (await PortainerApiService.fetchContainers(host)).map((c) => (c.Names as string[])[0]);
