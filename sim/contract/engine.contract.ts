@@ -11,6 +11,7 @@ import { recreateContainer } from '../../src/screen/containers/containerRecreati
 import { figureCases } from './figures.contract';
 import { recreationGroundCases } from './recreationGround.contract';
 import { refusalCases } from './refusals.contract';
+import { safetyCases } from './safety.contract';
 import {
   Api,
   BUSYBOX,
@@ -1211,6 +1212,7 @@ volumes:
     refusalCases(ctx);
     figureCases(ctx);
     recreationGroundCases(ctx);
+    safetyCases(ctx);
 
     test('no secret showed in a failure, an error answer or on the console', () => {
       expect(watch.leaks).toEqual([]);
