@@ -13,7 +13,6 @@ import {
   type Json,
   LONE,
   NOSHELL,
-  REGISTRY,
   UNTIL_STOPPED,
   WITH_VOLUME,
 } from './support';
@@ -172,8 +171,8 @@ export function safetyCases(ctx: ContractContext): void {
   describe('asking before removing', () => {
     test('an image of three tags: refused without force with the reason; one tag alone goes; force takes the rest', async () => {
       const { raw, host } = ctx;
-      // A registry image, which a pull brings back: force removes every tag it has.
-      const pulled = `${REGISTRY}/busybox:1.0`;
+      // An image of its own in the registry, which a pull brings back: force removes every tag it has.
+      const pulled = WITH_VOLUME;
       expect(await Api.pullImage(host, pulled)).toBe(true);
       const repo = ctx.fresh('tags');
       for (const tag of ['a', 'b'])
@@ -193,6 +192,7 @@ export function safetyCases(ctx: ContractContext): void {
       );
       await Api.removeImage(host, image.Id, true);
       expect((await raw.call('GET', `/images/${image.Id}/json`)).status).toBe(404);
+      expect(await Api.pullImage(host, pulled)).toBe(true);
     });
 
     test('an image a stopped container uses: refused with the reason that names it', async () => {

@@ -47,6 +47,15 @@ async function oldImageConfig(host: PortainerHost, details: JsonObject): Promise
   }
 }
 
+/** The engine's refusal to rename a container between two runs of its crash loop. */
+function isLoopRefusal(failure: unknown): boolean {
+  return (
+    failure instanceof EngineException &&
+    failure.status === 404 &&
+    /^sandbox .* not found$/.test(failure.reason)
+  );
+}
+
 /** A removal the engine answers with "gone" (404) or "already being removed" (409): Docker removes it itself. */
 function isGoneAlready(failure: unknown): boolean {
   if (!(failure instanceof EngineException)) return false;
@@ -85,12 +94,21 @@ export async function recreateContainer(
   }
 
   let stoppedOld = false;
-  if (state === 'restarting') {
+  const stopLoop = async () => {
     if (!(await api.containerAction(host, oldId, 'stop'))) throw new Exception('Failed to stop container');
     stoppedOld = true;
-  }
+    await untilStopped(host, oldId);
+  };
+  if (state === 'restarting') await stopLoop();
   try {
-    await api.renameContainer(host, oldId, asideName(name, oldId));
+    try {
+      await api.renameContainer(host, oldId, asideName(name, oldId));
+    } catch (failure) {
+      // Inspected between two runs of its loop, a crash-looping container looked running.
+      if (stoppedOld || !wasUp || !isLoopRefusal(failure)) throw failure;
+      await stopLoop();
+      await api.renameContainer(host, oldId, asideName(name, oldId));
+    }
   } catch (failure) {
     if (stoppedOld) await startAgain(host, oldId);
     throw failure;
@@ -120,6 +138,27 @@ export async function recreateContainer(
     if (!isGoneAlready(failure)) throw new OldContainerKept(newId, asideName(name, oldId));
   }
   return newId;
+}
+
+/** How often, and how far apart, a stopped crash loop is looked at until the engine has let it go. */
+const STOP_CHECKS = 50;
+const STOP_CHECK_MS = 100;
+
+/**
+ * The engine answers the stop of a crash loop before the loop has ended, and until then it still counts the
+ * container as running and refuses its rename: wait until its state says it stopped (bounded; the rename
+ * then says why if it never does).
+ */
+async function untilStopped(host: PortainerHost, id: string): Promise<void> {
+  for (let check = 0; check < STOP_CHECKS; check++) {
+    try {
+      const state = asJsonObject((await PortainerApiService.fetchContainerDetails(host, id)).State);
+      if (state?.Running !== true && state?.Restarting !== true) return;
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, STOP_CHECK_MS));
+  }
 }
 
 /** Starts the old container again after this stopped it; a refusal is left to the user's next look. */
