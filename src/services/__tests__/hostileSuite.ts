@@ -208,6 +208,8 @@ export const OPERATIONS: Operation[] = [
         'Error creating exec: HTTP \\d{3}',
         'Error: HTTP \\d{3} - .*',
         `Error: Exception: (?:Authentication failed|${NO_ENDPOINT}|No exec Id in the answer|${PARSE}|${TRANSPORT})`,
+        // A started line whose answer never came.
+        'Error: Command timed out after 15 seconds; it may still be running in the container',
         // The command's own output may begin with the word.
         'Error[^:].*',
       ),
