@@ -158,7 +158,9 @@ test('create from the editor with a variable, stop and start, update with re-pul
   await detail.getByRole('checkbox', { name: 'Select storefront-web-1' }).waitFor();
   await screenshot(page, 'stacks-light-detail', { fullPage: false });
 
-  // Stop asks first: Portainer removes the containers, and what they hold inside is lost.
+  // Stop asks first: Portainer removes the containers, and what they hold inside is lost. (The creation's
+  // notification has gone, so that the picture shows the whole question.)
+  await page.getByText('Stack created successfully!').waitFor({ state: 'hidden', timeout: 20_000 });
   await detail.getByRole('button', { name: 'Stop' }).click();
   const stopQuestion = page.getByTestId('stop-stack-dialog');
   await stopQuestion
