@@ -16,6 +16,7 @@ import { captureNotes } from '../../src/screen/testing/support';
 import { figureCases } from './figures.contract';
 import { recreationGroundCases } from './recreationGround.contract';
 import { refusalCases } from './refusals.contract';
+import { safetyCases } from './safety.contract';
 import {
   Api,
   BUSYBOX,
@@ -1211,6 +1212,7 @@ volumes:
     refusalCases(ctx);
     figureCases(ctx);
     recreationGroundCases(ctx);
+    safetyCases(ctx);
 
     describe("refusals: the screen's text, then the reason", () => {
       // Cases of engine behaviour that the in-memory engine does not have run on the real engine only.

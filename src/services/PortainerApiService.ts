@@ -122,6 +122,9 @@ export class PortainerApiService {
   static createContainerFromConfig(host: PortainerHost, name: string, body: JsonObject): Promise<string> {
     return containers.createContainerFromConfig(this, host, name, body);
   }
+  static removeContainer(host: PortainerHost, containerId: string): Promise<void> {
+    return containers.removeContainer(this, host, containerId);
+  }
   static startContainer(host: PortainerHost, containerId: string): Promise<void> {
     return containers.startContainer(this, host, containerId);
   }
@@ -153,6 +156,9 @@ export class PortainerApiService {
   ): Promise<string> {
     return execAndLogs.executeCommand(this, host, containerId, command, user);
   }
+  static checkExec(host: PortainerHost, containerId: string, user: string): Promise<string | undefined> {
+    return execAndLogs.checkExec(this, host, containerId, user);
+  }
   static _cleanCommandOutput(raw: string): string {
     return cleanCommandOutput(raw);
   }
@@ -173,6 +179,12 @@ export class PortainerApiService {
   }
   static deleteImageOrThrow(host: PortainerHost, imageId: string): Promise<void> {
     return images.deleteImageOrThrow(this, host, imageId);
+  }
+  static removeImage(host: PortainerHost, reference: string, force = false): Promise<void> {
+    return images.removeImage(this, host, reference, force);
+  }
+  static inspectImage(host: PortainerHost, imageId: string): Promise<JsonObject> {
+    return images.inspectImage(this, host, imageId);
   }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);

@@ -5,7 +5,7 @@ import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testi
 import { testHost } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
 import { HttpClient, HttpException } from '../../services/http';
-import { refusal } from '../../services/portainer/engineError';
+import { EngineException, refusal } from '../../services/portainer/engineError';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
 import { captureNotes, type Note } from '../testing/support';
 import {
@@ -380,12 +380,11 @@ describe('recreation', () => {
     const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
     await state._loadContainerDetails();
     const oldId = String(summary.Id);
-    const act = PortainerApiService.containerAction.bind(PortainerApiService);
-    jest
-      .spyOn(PortainerApiService, 'containerAction')
-      .mockImplementation(async (h, id, action) =>
-        action === 'remove' && id === oldId ? false : act(h, id, action),
-      );
+    const remove = PortainerApiService.removeContainer.bind(PortainerApiService);
+    jest.spyOn(PortainerApiService, 'removeContainer').mockImplementation(async (h, id) => {
+      if (id === oldId) throw new EngineException('Failed to remove container: busy (HTTP 500)', 500, 'busy');
+      return remove(h, id);
+    });
     await state._performRecreateContainer(false);
     const keptAs = `web-old-${oldId.substring(0, 12)}`;
     const names = (await PortainerApiService.fetchContainers(host)).map((c) => (c.Names as string[])[0]);

@@ -183,6 +183,22 @@ describe('creating', () => {
     expect(close).toHaveBeenCalledWith(true);
   });
 
+  test('a taken name: the container gets the next free one, and the success names both', async () => {
+    engineOf(sim).addCatalogImage('nginx:latest');
+    for (const name of ['web', 'web_1']) {
+      const state = filled(name, 'nginx');
+      state.setStartAfterCreation(false);
+      await state._createContainer();
+    }
+    notes.length = 0;
+    const state = filled('web', 'nginx');
+    await state._createContainer();
+    expect((await inspect('web_2')).State).toMatchObject({ Status: 'running' });
+    expect(notes).toEqual([
+      { kind: 'showSuccess', message: 'Container created as "web_2": the name "web" is taken' },
+    ]);
+  });
+
   test('a start that fails is reported, and the dialog still closes with true', async () => {
     jest
       .spyOn(PortainerApiService, 'startContainer')

@@ -31,7 +31,7 @@ const host = testHost('h');
 const SCREENS: Screen[] = [
   {
     what: 'images',
-    make: (nav) => new ImagesScreenState(host, nav),
+    make: (nav) => new ImagesScreenState(host, { ...nav, confirmDeleteAllTags: jest.fn() }),
     fetch: 'fetchImages',
     remove: 'deleteImageOrThrow',
     item: (name) => ({ Id: `sha256:${name.padEnd(64, '0')}`, RepoTags: [`${name}:latest`] }),
@@ -92,7 +92,6 @@ const names = (s: ResourceListState, screen: Screen) =>
 
 describe.each(SCREENS)('the $what screen', (screen) => {
   const fetchItems = () => jest.spyOn(PortainerApiService, screen.fetch);
-  const removeItem = () => jest.spyOn(PortainerApiService, screen.remove);
 
   test('loads items then containers, sorted by name ignoring case, in code-unit order', async () => {
     const order: string[] = [];
@@ -165,6 +164,48 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     }
   });
 
+  test('the creation dialog: true marks the change and reloads, anything else leaves the screen as it was', async () => {
+    fetchItems().mockResolvedValue([]);
+    const show = jest.fn<Promise<boolean | undefined>, []>(async () => false);
+    const { state, nav } = setUp(screen, { showCreateDialog: show });
+    await screen.create(state);
+    expect(show).toHaveBeenCalledWith(host);
+    expect([state.changed, fetchItems().mock.calls.length]).toEqual([false, 0]);
+    show.mockResolvedValueOnce(undefined);
+    await screen.create(state);
+    show.mockResolvedValueOnce(true);
+    await screen.create(state);
+    expect([state.changed, fetchItems().mock.calls.length]).toEqual([true, 1]);
+    state._onBackPressed();
+    expect(nav.close).toHaveBeenCalledWith(true);
+  });
+
+  test('leaving without a change hands back false', () => {
+    const { state, nav } = setUp(screen);
+    state._onBackPressed();
+    expect(nav.close).toHaveBeenCalledWith(false);
+  });
+
+  test('an older load that ends after a newer one does not replace its list', async () => {
+    const slow = deferred<JsonObject[]>();
+    fetchItems()
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValueOnce([screen.item('fresh')]);
+    const { state } = setUp(screen);
+    const first = screen.load(state);
+    await screen.load(state);
+    slow.resolve([screen.item('stale')]);
+    await first;
+    expect(names(state, screen)).toEqual(['fresh']);
+  });
+});
+
+// Images are deleted without force and answer the engine's refusals (their own tests); networks and volumes
+// share the boolean deletion.
+describe.each(SCREENS.filter((s) => s.what !== 'images'))('deleting on the $what screen', (screen) => {
+  const fetchItems = () => jest.spyOn(PortainerApiService, screen.fetch);
+  const removeItem = () => jest.spyOn(PortainerApiService, screen.remove);
+
   test('a deletion, once confirmed: success names it, marks the change and reloads', async () => {
     fetchItems().mockResolvedValue([]);
     const remove = removeItem().mockResolvedValue();
@@ -212,40 +253,5 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     answer.resolve();
     await deleting;
     expect(notes).toEqual([]);
-  });
-
-  test('the creation dialog: true marks the change and reloads, anything else leaves the screen as it was', async () => {
-    fetchItems().mockResolvedValue([]);
-    const show = jest.fn<Promise<boolean | undefined>, []>(async () => false);
-    const { state, nav } = setUp(screen, { showCreateDialog: show });
-    await screen.create(state);
-    expect(show).toHaveBeenCalledWith(host);
-    expect([state.changed, fetchItems().mock.calls.length]).toEqual([false, 0]);
-    show.mockResolvedValueOnce(undefined);
-    await screen.create(state);
-    show.mockResolvedValueOnce(true);
-    await screen.create(state);
-    expect([state.changed, fetchItems().mock.calls.length]).toEqual([true, 1]);
-    state._onBackPressed();
-    expect(nav.close).toHaveBeenCalledWith(true);
-  });
-
-  test('leaving without a change hands back false', () => {
-    const { state, nav } = setUp(screen);
-    state._onBackPressed();
-    expect(nav.close).toHaveBeenCalledWith(false);
-  });
-
-  test('an older load that ends after a newer one does not replace its list', async () => {
-    const slow = deferred<JsonObject[]>();
-    fetchItems()
-      .mockReturnValueOnce(slow.promise)
-      .mockResolvedValueOnce([screen.item('fresh')]);
-    const { state } = setUp(screen);
-    const first = screen.load(state);
-    await screen.load(state);
-    slow.resolve([screen.item('stale')]);
-    await first;
-    expect(names(state, screen)).toEqual(['fresh']);
   });
 });

@@ -147,8 +147,11 @@ export const ResourceCard = observer(function ResourceCard({
   onDelete,
   deleteLabel,
   boldTitle = false,
+  actions,
 }: {
   title: string;
+  /** Further buttons, in the delete button's row before it. */
+  actions?: ReactNode;
   /** Networks and volumes name their card in bold, images in semi-bold. */
   boldTitle?: boolean;
   active: boolean;
@@ -176,9 +179,10 @@ export const ResourceCard = observer(function ResourceCard({
           <StatePill active={active} />
         </View>
         {children}
-        {onDelete && (
+        {(onDelete || actions) && (
           <View style={styles.deleteRow}>
-            <DeleteCircleButton label={deleteLabel} onPress={onDelete} />
+            {actions}
+            {onDelete && <DeleteCircleButton label={deleteLabel} onPress={onDelete} />}
           </View>
         )}
       </View>
@@ -302,7 +306,7 @@ const styles = StyleSheet.create({
   stacked: { paddingVertical: 4 },
   stackedLabel: { flexDirection: 'row', alignItems: 'center' },
   smallLabel: { fontSize: 12, marginLeft: 4, color: VelmarColors.grey },
-  deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, alignItems: 'center', gap: 8 },
   deleteButton: {
     width: 40,
     height: 40,

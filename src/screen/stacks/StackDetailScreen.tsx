@@ -26,6 +26,7 @@ import {
 } from './StackContainersSection';
 import { StackDetailScreenState } from './StackDetailScreenState';
 import { sectionCardColor, statusColor, statusText } from './stackFormat';
+import { askStop } from './StopStackDialog';
 import { askUpdate } from './UpdateStackDialog';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -54,6 +55,7 @@ export const StackDetailScreen = observer(function StackDetailScreen({
     () =>
       new StackDetailScreenState(route.params.host, route.params.stack, {
         askUpdate,
+        askStop,
         confirmDeleteStack,
         confirmDeleteContainers,
         openContainer: (host, container) => push('ContainerDetailScreen', { host, container }),

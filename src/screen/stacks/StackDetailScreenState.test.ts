@@ -35,6 +35,7 @@ afterEach(() => {
 function open(stack: JsonObject, over: Partial<StackDetailNavigation> = {}) {
   const nav: jest.Mocked<StackDetailNavigation> = {
     askUpdate: jest.fn(async () => 'update' as const),
+    askStop: jest.fn(async () => 'stack' as const),
     confirmDeleteStack: jest.fn(async () => true),
     confirmDeleteContainers: jest.fn(async () => true),
     openContainer: jest.fn(),
@@ -123,6 +124,32 @@ describe('stack actions', () => {
       'showInfo: Starting stack...',
       'showSuccess: Stack started successfully!',
     ]);
+  });
+
+  test('stop asks first: cancelled, nothing is sent; its warning follows the containers; only the containers can be stopped', async () => {
+    const { state, nav, id } = await openShop({ askStop: jest.fn(async () => undefined) });
+    state._toggleContainerSelection(state.containers[0].Id as string);
+    sim.clearLog();
+    await state._stopStack();
+    expect(nav.askStop).toHaveBeenCalledWith({ losesData: true, offerContainersOnly: true });
+    expect([sim.requests, texts(), state.changed]).toEqual([[], [], false]);
+
+    nav.askStop.mockResolvedValue('containers');
+    await state._stopStack();
+    await state._loadStackContainers();
+    // Kept, stopped, still selected as before; the pill still follows Portainer, so Stop stays offered.
+    expect(state.containers.map((c) => c.State)).toEqual(['exited', 'exited']);
+    expect([state.selection.size, state._getStackStatus()]).toEqual([1, 1]);
+    expect(texts()).toEqual([
+      'showInfo: Stoping 2 container(s)...',
+      'showSuccess: Stop completed for selected containers!',
+    ]);
+
+    // With no container listed, only Portainer's stop is offered.
+    await PortainerApiService.stopStack(host, id);
+    await state._loadStackContainers();
+    await state._stopStack();
+    expect(nav.askStop).toHaveBeenLastCalledWith({ losesData: false, offerContainersOnly: false });
   });
 
   test('without an Id every operation says so and sends nothing', async () => {

@@ -13,6 +13,7 @@ import {
   bulkOperation,
   composeSyntaxError,
   gitSource,
+  losesDataOnStop,
   stackStatus,
   stackTypeLongText,
   yamlProblemText,
@@ -21,10 +22,21 @@ import {
 /** How the user answered the update question. */
 export type UpdateChoice = 'update' | 'updateAndPull';
 
+/** How the user answered the stop question: Portainer's stop of the stack, or only its containers stopped. */
+export type StopChoice = 'stack' | 'containers';
+
+/** What the stop question shows: the warning box, and whether stopping only the containers is offered. */
+export interface StopQuestion {
+  losesData: boolean;
+  offerContainersOnly: boolean;
+}
+
 /** What the detail screen opens and how it closes; the view wires these to the dialogs and the navigator. */
 export interface StackDetailNavigation {
   /** Asks whether the images are re-pulled; nothing when cancelled. */
   askUpdate(): Promise<UpdateChoice | undefined>;
+  /** Asks before the stack is stopped (which removes its containers); nothing when cancelled. */
+  askStop(question: StopQuestion): Promise<StopChoice | undefined>;
   confirmDeleteStack(name: string): Promise<boolean>;
   confirmDeleteContainers(count: number): Promise<boolean>;
   openContainer(host: PortainerHost, container: JsonObject): void;
@@ -338,8 +350,36 @@ export class StackDetailScreenState {
     return this._control('start');
   }
 
-  _stopStack(): Promise<void> {
-    return this._control('stop');
+  /**
+   * Portainer stops a stack by removing its containers, so the question comes first; the containers alone can
+   * be stopped instead, which keeps them (and the pill, which follows Portainer's status).
+   */
+  async _stopStack(): Promise<void> {
+    const choice = await this._navigation.askStop({
+      losesData: losesDataOnStop(this.containers),
+      offerContainersOnly: this.containers.length > 0,
+    });
+    if (choice === undefined || this._life.disposed) return;
+    if (choice === 'stack') await this._control('stop');
+    else await this._stopListedContainers();
+  }
+
+  /** Stops every listed container with the bulk action's texts; the selection stays as it is. */
+  async _stopListedContainers(): Promise<void> {
+    const ids = this.containers.map((c) => c.Id).filter((id): id is string => typeof id === 'string');
+    VelmarNotifications.showInfo(`Stoping ${ids.length} container(s)...`);
+    try {
+      const ok = await PortainerApiService.containerBatchAction(this.host, ids, 'stop');
+      if (this._life.disposed) return;
+      if (!ok) {
+        VelmarNotifications.showError('Failed to stop containers');
+        return;
+      }
+      VelmarNotifications.showSuccess('Stop completed for selected containers!');
+      void this._loadStackContainers();
+    } catch (e) {
+      if (!this._life.disposed) VelmarNotifications.showError(`Error stoping containers: ${errorText(e)}`);
+    }
   }
 
   private async _control(action: 'start' | 'stop'): Promise<void> {

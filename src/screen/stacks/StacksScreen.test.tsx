@@ -212,6 +212,16 @@ describe('stack detail', () => {
 
     expect(screen.queryByRole('button', { name: named('Start') })).toBeNull();
     await press(screen.getByRole('button', { name: named('Stop') }));
+    // Portainer's stop removes the containers: the question comes first, with the warning for data inside them.
+    const question = within(screen.getByTestId('stop-stack-dialog'));
+    expect(
+      question.getByText(
+        'Data kept only inside the containers or in anonymous volumes will not come back on Start.',
+      ),
+    ).toBeOnTheScreen();
+    expect(question.getByRole('button', { name: 'Stop Containers Only' })).toBeOnTheScreen();
+    await press(question.getByRole('button', { name: 'Stop' }));
+    await settle();
     expect(within(screen.getByTestId('stack-status-pill')).getByText('Inactive')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: named('Start') })).toBeOnTheScreen();
     expect(screen.getByText('No containers found for this stack')).toBeOnTheScreen();

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../services/portainer/json';
 import { VelmarColors } from '../../utils/theme';
 import {
   BULK_ACTIONS,
@@ -14,6 +15,7 @@ import {
   envVariableCount,
   formatPorts,
   gitSource,
+  losesDataOnStop,
   stackDate,
   stackOwner,
   stackStatus,
@@ -215,5 +217,25 @@ describe('compose syntax', () => {
     const problem = composeSyntaxError(text);
     if (position === undefined) expect(problem).toBeUndefined();
     else expect(problem).toMatchObject({ ...position, message: expect.not.stringMatching(/at line|\n/) });
+  });
+});
+
+describe('what a stop loses', () => {
+  const anonymous = { Type: 'volume', Name: 'a1'.repeat(32), Destination: '/data' };
+  const named = { Type: 'volume', Name: 'pgdata', Destination: '/var/lib/postgresql/data' };
+  const bind = { Type: 'bind', Source: '/srv/conf', Destination: '/conf' };
+  test.each<[string, JsonObject[], boolean]>([
+    ['only named volumes and binds', [{ Mounts: [named, bind] }, { Mounts: [bind] }], false],
+    ['an anonymous volume beside a named one', [{ Mounts: [named] }, { Mounts: [named, anonymous] }], true],
+    ['a container with no mount at all', [{ Mounts: [named] }, { Mounts: [] }], true],
+    ['a summary without Mounts', [{}], true],
+    [
+      'a 64-character name that is not hexadecimal',
+      [{ Mounts: [{ ...named, Name: 'z'.repeat(64) }] }],
+      false,
+    ],
+    ['no container', [], false],
+  ])('%s', (_case, containers, loses) => {
+    expect(losesDataOnStop(containers)).toBe(loses);
   });
 });

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { parseDocument } from 'yaml';
 
 import type { JsonObject } from '../../services/PortainerApiService';
+import { isJsonObject } from '../../services/portainer/json';
 import { parseEnvContent } from '../../services/portainer/text';
 import { parseEnvFile } from './envFile';
 import { appStore } from '../../store/AppStore';
@@ -159,6 +160,21 @@ export function stateChip(state: string): StateChipLook {
 /** The bulk action labels of the "Actions" menu, in order; "Delete" comes after a divider. */
 export const BULK_ACTIONS = ['Start', 'Stop', 'Kill', 'Restart', 'Pause', 'Resume', 'Delete'] as const;
 export type BulkAction = (typeof BULK_ACTIONS)[number];
+
+/** An anonymous volume's name: 64 hexadecimal characters, as the engine makes it. */
+const ANONYMOUS_VOLUME = /^[0-9a-f]{64}$/i;
+
+/**
+ * Whether stopping the stack (which removes its containers) loses data: some container keeps it in itself (no
+ * mount at all) or in an anonymous volume, which the container made again on Start does not get back.
+ */
+export function losesDataOnStop(containers: JsonObject[]): boolean {
+  return containers.some((container) => {
+    const mounts = Array.isArray(container.Mounts) ? container.Mounts.filter(isJsonObject) : [];
+    if (mounts.length === 0) return true;
+    return mounts.some((m) => m.Type === 'volume' && ANONYMOUS_VOLUME.test(String(m.Name ?? '')));
+  });
+}
 
 /** The word `containerAction` takes for a label. */
 export function bulkOperation(label: BulkAction): string {

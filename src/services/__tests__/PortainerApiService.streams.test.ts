@@ -243,14 +243,14 @@ describe('command execution', () => {
     }
   });
 
-  test('a command that outlives the time-out answers an error text', async () => {
+  test('a command that outlives the time-out says it may still be running', async () => {
     HttpClient.setTimeoutCapForTesting(150);
     const server = await portainer((r) =>
       r.target.endsWith('/exec') ? { status: 201, body: '{"Id":"e1"}' } : { status: 0, hang: true },
     );
     try {
       await expect(Api.executeCommand(userHost(server.url, 'a', 'b'), 'c1', 'sleep 99', '')).resolves.toBe(
-        'Error: Exception: Request timed out after 150 ms',
+        'Error: Command timed out after 15 seconds; it may still be running in the container',
       );
     } finally {
       await server.close();

@@ -222,6 +222,8 @@ export const OPERATIONS: Operation[] = [
         'Error creating exec: HTTP \\d{3}',
         'Error: HTTP \\d{3} - .*',
         `Error: Exception: (?:Authentication failed|${ENDPOINT}|No exec Id in the answer|${PARSE}|${TRANSPORT})`,
+        // A started line whose answer never came.
+        'Error: Command timed out after 15 seconds; it may still be running in the container',
         // The command's own output may begin with the word.
         'Error[^:].*',
       ),
@@ -380,7 +382,8 @@ export async function runCase(op: Operation, kind: HostKind, target: Target, ans
     containerId: (engine.containers.find((k) => k.state === 'running') ?? engine.containers[0]).Id,
     stackId: c.sim.stacks[0].Id,
     stoppedStackId: (c.sim.stacks.find((s) => s.Status === 2) ?? c.sim.stacks[0]).Id,
-    unusedImage: 'local/backup-tool:1.4',
+    // No container uses it, so a delete without force takes it.
+    unusedImage: 'httpd:2.4',
     stoppedContainerId: (engine.containers.find((k) => k.state === 'exited') ?? engine.containers[0]).Id,
   };
   const host = {

@@ -95,6 +95,21 @@ export async function containerActionOrThrow(
   });
 }
 
+/** Removes a container (forced); a refusal is an `EngineException` with the engine's reason. */
+export async function removeContainer(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+): Promise<void> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}?force=true`);
+    const response = await send('DELETE', url, session.headers, DOCKER_TIMEOUT);
+    if (response.status !== 204 && response.status !== 200)
+      throw engineRefusal('Failed to remove container', response, session.headers);
+  });
+}
+
 /** The action on each container in turn; true when at least one succeeded. */
 export async function containerBatchAction(
   api: ContainerCalls,

@@ -2,7 +2,7 @@
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { errorText, Exception } from '../../utils/Exception';
-import { type HttpResponse, redactSecrets } from '../http';
+import { HttpException, type HttpResponse, redactSecrets } from '../http';
 import { isJsonObject, type JsonObject, parseJsonList, parseJsonObject } from './json';
 import {
   type ApiCalls,
@@ -110,7 +110,14 @@ export async function getContainerStats(
   }
 }
 
-/** Runs `sh -c command` in the container as the user; answers the cleaned output or a text beginning "Error". */
+/** The transcript's words for a line that outran the exec's time-out: the engine does not stop it. */
+export const EXEC_TIMED_OUT =
+  'Error: Command timed out after 15 seconds; it may still be running in the container';
+
+/**
+ * Runs `sh -c command` in the container as the user; answers the cleaned output or a text beginning "Error". A
+ * line that outruns the time-out once started reads `EXEC_TIMED_OUT`.
+ */
 export async function executeCommand(
   api: ExecCalls,
   host: PortainerHost,
@@ -118,31 +125,80 @@ export async function executeCommand(
   command: string,
   user: string,
 ): Promise<string> {
+  let started = false;
   try {
-    const session = await openSession(api, host, 'Authentication failed');
-    const createUrl = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
-    const created = await send('POST', createUrl, session.headers, EXEC_TIMEOUT, {
-      AttachStdin: false,
-      AttachStdout: true,
-      AttachStderr: true,
-      DetachKeys: 'ctrl-p,ctrl-q',
-      Tty: false,
-      Cmd: ['sh', '-c', command],
-      User: user,
-      Env: [],
-    });
-    if (created.status !== 201) return `Error creating exec: HTTP ${created.status}`;
-    const execId = parseJsonObject(created.text).Id;
-    if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
-    const startUrl = dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
-    const started = await send('POST', startUrl, session.headers, EXEC_TIMEOUT, {
-      Detach: false,
-      Tty: false,
-    });
-    if (started.status !== 200)
-      return `Error: HTTP ${started.status} - ${redactSecrets(started.text, session.headers)}`;
-    return api._cleanCommandOutput(dockerOutputText(started));
+    const run = await runExec(api, host, containerId, command, user, () => (started = true));
+    if (typeof run === 'string') return run;
+    return api._cleanCommandOutput(dockerOutputText(run.answer));
   } catch (error) {
+    if (started && error instanceof HttpException && error.kind === 'timeout') return EXEC_TIMED_OUT;
     return `Error: ${errorText(error)}`;
   }
+}
+
+/**
+ * Whether the user can run commands in the container at all: `sh -c 'exit 0'` as that user. Answers undefined
+ * when it can, else the reason (the engine's, such as "unable to find user …" or "executable file not found").
+ */
+export async function checkExec(
+  api: ExecCalls,
+  host: PortainerHost,
+  containerId: string,
+  user: string,
+): Promise<string | undefined> {
+  try {
+    const run = await runExec(api, host, containerId, 'exit 0', user);
+    if (typeof run === 'string') return run;
+    const { session, execId } = run;
+    const inspected = await send(
+      'GET',
+      dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/json`),
+      session.headers,
+      DOCKER_TIMEOUT,
+    );
+    const exitCode = inspected.status === 200 ? parseJsonObject(inspected.text).ExitCode : undefined;
+    if (exitCode === 0) return undefined;
+    const said = api._cleanCommandOutput(dockerOutputText(run.answer)).trim();
+    return said !== '' ? said : `exit code ${String(exitCode ?? 'unknown')}`;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/**
+ * Creates and starts an exec of `sh -c command`; answers its session, id and the started answer, or a text
+ * beginning "Error" when the engine refused it.
+ */
+async function runExec(
+  api: ExecCalls,
+  host: PortainerHost,
+  containerId: string,
+  command: string,
+  user: string,
+  onStart: () => void = () => undefined,
+) {
+  const session = await openSession(api, host, 'Authentication failed');
+  const createUrl = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
+  const created = await send('POST', createUrl, session.headers, EXEC_TIMEOUT, {
+    AttachStdin: false,
+    AttachStdout: true,
+    AttachStderr: true,
+    DetachKeys: 'ctrl-p,ctrl-q',
+    Tty: false,
+    Cmd: ['sh', '-c', command],
+    User: user,
+    Env: [],
+  });
+  if (created.status !== 201) return `Error creating exec: HTTP ${created.status}`;
+  const execId = parseJsonObject(created.text).Id;
+  if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
+  const startUrl = dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
+  onStart();
+  const answer = await send('POST', startUrl, session.headers, EXEC_TIMEOUT, {
+    Detach: false,
+    Tty: false,
+  });
+  if (answer.status !== 200)
+    return `Error: HTTP ${answer.status} - ${redactSecrets(answer.text, session.headers)}`;
+  return { session, execId, answer };
 }

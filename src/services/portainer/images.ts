@@ -2,7 +2,7 @@
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { refusal } from './engineError';
-import { type JsonObject, parseObjectList } from './json';
+import { type JsonObject, parseJsonObject, parseObjectList } from './json';
 import {
   type ApiCalls,
   change,
@@ -40,14 +40,38 @@ export async function pullImageOrThrow(api: ApiCalls, host: PortainerHost, image
   );
 }
 
+/** Deletes an image without force (the engine refuses one with several tags or one a stopped container uses). */
 export async function deleteImageOrThrow(api: ApiCalls, host: PortainerHost, imageId: string): Promise<void> {
+  await removeImage(api, host, imageId, false);
+}
+
+/**
+ * Deletes an image or one of its tags. Without force the engine refuses (409) an image with several tags or
+ * one a stopped container uses, and removes only the tag when given one of several; force removes every tag.
+ * A refusal is an `EngineException` with the engine's reason.
+ */
+export async function removeImage(
+  api: ApiCalls,
+  host: PortainerHost,
+  reference: string,
+  force: boolean,
+): Promise<void> {
   await change(
     api,
     host,
     'DELETE',
-    () => ({ path: apiPath`/images/${imageId}?force=true` }),
+    () => ({ path: force ? apiPath`/images/${reference}?force=true` : apiPath`/images/${reference}` }),
     DOCKER_TIMEOUT,
     [200],
     'Failed to delete image',
+  );
+}
+
+/** The inspected image (`GET /images/{id}/json`): its `Config` holds the defaults a container starts with. */
+export async function inspectImage(api: ApiCalls, host: PortainerHost, imageId: string): Promise<JsonObject> {
+  return failingAsException(async () =>
+    parseJsonObject(
+      (await listAnswer(api, host, apiPath`/images/${imageId}/json`, 'Failed to inspect image')).text,
+    ),
   );
 }
