@@ -3,6 +3,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { PortainerHost } from '../../model/PortainerHost';
 import { Clipboard } from '../../platform/clipboard';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
+import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
@@ -323,7 +324,8 @@ export class StackDetailScreenState {
       if (fromGit) void this._loadStackDetails();
       void this._loadStackContainers();
     } catch (e) {
-      if (!this._life.disposed) VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
+      if (this._life.disposed || this._stillRunning(e)) return;
+      VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
     }
   }
 
@@ -363,7 +365,7 @@ export class StackDetailScreenState {
       );
       void this._loadStackContainers();
     } catch (e) {
-      if (this._life.disposed) return;
+      if (this._life.disposed || this._stillRunning(e)) return;
       VelmarNotifications.showError(`Error ${starting ? 'starting' : 'stopping'} stack: ${errorText(e)}`);
     }
   }
@@ -390,8 +392,18 @@ export class StackDetailScreenState {
       VelmarNotifications.showSuccess('Stack deleted successfully!');
       this._navigation.close(true);
     } catch (e) {
-      if (!this._life.disposed) VelmarNotifications.showError(`Error deleting stack: ${errorText(e)}`);
+      if (this._life.disposed || this._stillRunning(e)) return;
+      VelmarNotifications.showError(`Error deleting stack: ${errorText(e)}`);
     }
+  }
+
+  /** A change the server may still be making is no failure: say so, and show the stack as it is by now. */
+  private _stillRunning(error: unknown): boolean {
+    if (!(error instanceof StillRunningException)) return false;
+    VelmarNotifications.showWarning(error.message);
+    runInAction(() => (this.changed = true));
+    void this._refreshStackData();
+    return true;
   }
 
   /** The app bar's back: hands back whether the stack changed. */

@@ -29,6 +29,8 @@ export async function pullImage(api: ApiCalls, host: PortainerHost, image: strin
     LONG_TIMEOUT,
     [200],
     (r) => !pullStreamHasError(r.text),
+    // The engine's progress stream: as long as the pull, which its time-out bounds.
+    { maxBytes: null },
   );
 }
 

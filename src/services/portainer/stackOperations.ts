@@ -8,8 +8,10 @@ import {
   type ApiCalls,
   dockerUrl,
   asException,
+  DOCKER_TIMEOUT,
   failingAsException,
   LIST_TIMEOUT,
+  LONG_TIMEOUT,
   NO_TOKEN,
   openSession,
   send,
@@ -17,6 +19,7 @@ import {
   type Session,
 } from './requests';
 import { externalStacksFromContainers, mergeStacks } from './stacks';
+import type { RunningOperation } from './stillRunning';
 import { apiPath } from './urls';
 
 /** The facade members the stack operations reach through it. */
@@ -173,7 +176,7 @@ export async function fetchStackContainers(
   return failingAsException(async () => {
     const session = await openSession(api, host, NO_TOKEN, 'Could not determine endpoint ID');
     const url = dockerUrl(host, session.endpointId, '/containers/json?all=true');
-    const response = await send('GET', url, session.headers, undefined);
+    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
     if (response.status !== 200) throw new Exception(`Failed to fetch stack containers: ${response.status}`);
     const wanted = String(stackName).toLowerCase();
     return parseObjectList(response.text).filter((container) => {
@@ -193,7 +196,7 @@ export async function fetchStackComposeFile(
     const token = await api._authenticate(host);
     if (!token) throw new Exception(NO_TOKEN);
     const url = `${host.url}${apiPath`/api/stacks/${stackId}/file`}`;
-    const response = await send('GET', url, api._standardHeaders(host, token), undefined);
+    const response = await send('GET', url, api._standardHeaders(host, token), DOCKER_TIMEOUT);
     if (response.status !== 200)
       throw new Exception(`Failed to fetch stack compose file: ${response.status}`);
     const content = parseJsonObject(response.text).StackFileContent;
@@ -207,6 +210,7 @@ async function stackControl(
   method: HttpMethod,
   path: (endpointId: number) => string,
   success: number,
+  running: RunningOperation,
   body?: (session: Session) => Promise<JsonObject>,
 ): Promise<boolean> {
   return failingAsException(async () => {
@@ -218,23 +222,45 @@ async function stackControl(
       method,
       `${host.url}${path(session.endpointId)}`,
       session.headers,
-      undefined,
+      LONG_TIMEOUT,
       payload,
+      { running },
     );
     return response.status === success;
   });
 }
 
 export async function startStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'POST', (id) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`, 200);
+  return stackControl(
+    api,
+    host,
+    'POST',
+    (id) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`,
+    200,
+    'start',
+  );
 }
 
 export async function stopStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'POST', (id) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`, 200);
+  return stackControl(
+    api,
+    host,
+    'POST',
+    (id) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`,
+    200,
+    'stop',
+  );
 }
 
 export async function deleteStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'DELETE', (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`, 204);
+  return stackControl(
+    api,
+    host,
+    'DELETE',
+    (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`,
+    204,
+    'deletion',
+  );
 }
 
 /**
@@ -299,7 +325,9 @@ export async function updateStackWithAnswer(
           apiPath`/api/stacks/${stackId}?endpointId=${session.endpointId}`,
           { StackFileContent: stackFileContent, PullImage: pullImage, Env: env },
         ];
-    const answer = await send('PUT', `${host.url}${path}`, session.headers, undefined, body);
+    const answer = await send('PUT', `${host.url}${path}`, session.headers, LONG_TIMEOUT, body, {
+      running: 'update',
+    });
     if (answer.status !== 200) return null;
     try {
       return parseJsonObject(answer.text);
