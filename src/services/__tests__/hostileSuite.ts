@@ -82,6 +82,8 @@ const creation: Shape = (v) =>
 
 // Texts the HTTP module gives a time-out or a broken connection.
 const TRANSPORT = String.raw`Request timed out after \d+ (?:ms|seconds)|fetch failed(?:: .+)?|terminated(?:: .+)?`;
+// A change whose answer did not come in time: the server may still be making it.
+const STILL_RUNNING = String.raw`The server did not answer within \d+ seconds; the (?:creation|update|start|stop|deletion) may still be running`;
 // An answer too deep to read, or to send back as part of a request.
 const PARSE = String.raw`Invalid JSON in response: .+|Unexpected response: .+|The request could not be written: .+`;
 const NO_TOKEN = 'Authentication failed - no token received';
@@ -97,8 +99,9 @@ const creationFailures = either(
   'Failed to create container: .+',
   PARSE,
   TRANSPORT,
+  STILL_RUNNING,
 );
-const stackControl = either(NO_TOKEN, NO_ENDPOINT, TRANSPORT);
+const stackControl = either(NO_TOKEN, NO_ENDPOINT, TRANSPORT, STILL_RUNNING);
 
 export const OPERATIONS: Operation[] = [
   {
@@ -281,7 +284,14 @@ export const OPERATIONS: Operation[] = [
     name: 'updateStackWithAnswer',
     call: (h, c) => Api.updateStackWithAnswer(h, c.stackId, 'services:\n  app:\n    image: nginx\n', true),
     shape: (v) => v === null || plain(v),
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    failures: either(
+      NO_TOKEN,
+      NO_ENDPOINT,
+      'Failed to fetch stack: HTTP \\d{3}',
+      PARSE,
+      TRANSPORT,
+      STILL_RUNNING,
+    ),
   },
   {
     name: 'startStack',
@@ -295,7 +305,14 @@ export const OPERATIONS: Operation[] = [
     name: 'updateStack',
     call: (h, c) => Api.updateStack(h, c.stackId, 'services:\n  app:\n    image: nginx\n', false),
     shape: bool,
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    failures: either(
+      NO_TOKEN,
+      NO_ENDPOINT,
+      'Failed to fetch stack: HTTP \\d{3}',
+      PARSE,
+      TRANSPORT,
+      STILL_RUNNING,
+    ),
   },
 ];
 
