@@ -102,6 +102,14 @@ const creationFailures = either(
   STILL_RUNNING,
 );
 const stackControl = either(NO_TOKEN, NO_ENDPOINT, TRANSPORT, STILL_RUNNING);
+const stackUpdate = either(
+  NO_TOKEN,
+  NO_ENDPOINT,
+  'Failed to fetch stack: HTTP \\d{3}',
+  PARSE,
+  TRANSPORT,
+  STILL_RUNNING,
+);
 
 export const OPERATIONS: Operation[] = [
   {
@@ -284,14 +292,7 @@ export const OPERATIONS: Operation[] = [
     name: 'updateStackWithAnswer',
     call: (h, c) => Api.updateStackWithAnswer(h, c.stackId, 'services:\n  app:\n    image: nginx\n', true),
     shape: (v) => v === null || plain(v),
-    failures: either(
-      NO_TOKEN,
-      NO_ENDPOINT,
-      'Failed to fetch stack: HTTP \\d{3}',
-      PARSE,
-      TRANSPORT,
-      STILL_RUNNING,
-    ),
+    failures: stackUpdate,
   },
   {
     name: 'startStack',
@@ -305,14 +306,7 @@ export const OPERATIONS: Operation[] = [
     name: 'updateStack',
     call: (h, c) => Api.updateStack(h, c.stackId, 'services:\n  app:\n    image: nginx\n', false),
     shape: bool,
-    failures: either(
-      NO_TOKEN,
-      NO_ENDPOINT,
-      'Failed to fetch stack: HTTP \\d{3}',
-      PARSE,
-      TRANSPORT,
-      STILL_RUNNING,
-    ),
+    failures: stackUpdate,
   },
 ];
 
