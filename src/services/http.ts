@@ -18,6 +18,8 @@ export interface HttpRequest {
   body?: string;
   /** Bounds the whole exchange, answer body included; absent means no bound. */
   timeoutMs?: number;
+  /** The most bytes of answer body read before the request fails (`AnswerTooLargeException`); absent: no cap. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -41,7 +43,7 @@ const ABSOLUTE_HTTP_URL = /^https?:\/\/[^\s/?#]+/i;
 export class HttpException extends Exception {
   constructor(
     message: string,
-    readonly kind: 'timeout' | 'network' | 'redirect',
+    readonly kind: 'timeout' | 'network' | 'redirect' | 'too-large',
     readonly explained = false,
   ) {
     super(message);
@@ -56,6 +58,60 @@ export class RedirectException extends HttpException {
   ) {
     super(message, 'redirect', true);
   }
+}
+
+const MIB = 1024 * 1024;
+
+/** An answer whose body is longer than the request's `maxBytes`: reading stopped there. */
+export class AnswerTooLargeException extends HttpException {
+  constructor(readonly maxBytes: number) {
+    super(`The server's answer is larger than ${+(maxBytes / MIB).toFixed(2)} MB`, 'too-large', true);
+  }
+}
+
+/**
+ * The body, failing once it is longer than `maxBytes`. A declared length is checked before anything is read;
+ * where the platform gives the body as a stream (Node, browsers) reading stops past the cap, so an endless
+ * answer never sits in memory. React Native's fetch has no stream: there only the declared length saves the
+ * download, and an undeclared one is checked once it has arrived.
+ */
+async function readBody(
+  response: Response,
+  maxBytes: number | undefined,
+  stop: () => void,
+): Promise<Uint8Array> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => {
+    stop();
+    return new AnswerTooLargeException(maxBytes);
+  };
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > maxBytes) throw tooLarge();
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 type Transport = (url: string, init: RequestInit) => Promise<Response>;
@@ -262,11 +318,11 @@ export class HttpClient {
           // A browser hides a redirect from the page: neither its status nor where it points.
           if (response.type === 'opaqueredirect') throw new RedirectException(REDIRECTED_ELSEWHERE);
           const location = isRedirectStatus(response.status) ? response.headers.get('location') : null;
-          const buffer = await response.arrayBuffer();
+          const bytes = await readBody(response, request.maxBytes, () => controller.abort());
           if (viaFetch) await connectionRelease();
           const decision = location === null ? undefined : decideRedirect(method, current, location, hops);
           if (!decision) {
-            return { response, bytes: new Uint8Array(buffer), redirectedTo: hops > 0 ? current : undefined };
+            return { response, bytes, redirectedTo: hops > 0 ? current : undefined };
           }
           if (!decision.follow) throw new RedirectException(decision.message, decision.url);
           current = decision.url;

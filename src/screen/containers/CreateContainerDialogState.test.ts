@@ -29,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   HttpClient.setTransport(null);
+  HttpClient.setTimeoutCapForTesting(null);
   jest.restoreAllMocks();
 });
 
@@ -210,6 +211,20 @@ describe('creating', () => {
         kind: 'showError',
         message:
           'Container created, but failed to start: Exception: Failed to start container: port is already allocated (HTTP 500)',
+      },
+    ]);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  test('a creation the server does not answer in time may still be running: the dialog says so and closes with true', async () => {
+    sim.switches.neverAnswer('/api/endpoints/1/docker/containers/create');
+    HttpClient.setTimeoutCapForTesting(500);
+    const state = filled('web', 'nginx');
+    await state._createContainer();
+    expect(notes).toEqual([
+      {
+        kind: 'showWarning',
+        message: 'The server did not answer within 120 seconds; the creation may still be running',
       },
     ]);
     expect(close).toHaveBeenCalledWith(true);

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { EngineException } from '../../services/portainer/engineError';
+import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { WizardState } from '../shared/WizardState';
@@ -345,6 +346,12 @@ export class CreateContainerDialogState extends WizardState {
       if (!this._life.disposed) this._close(true);
     } catch (e) {
       if (this._life.disposed) return;
+      if (e instanceof StillRunningException) {
+        // The container may be there by now: the list behind the wizard is reloaded to show it.
+        VelmarNotifications.showWarning(e.message);
+        this._close(true);
+        return;
+      }
       runInAction(() => (this.isCreating = false));
       VelmarNotifications.showError(`Failed to create container: ${errorText(e)}`);
     }

@@ -29,6 +29,7 @@ afterEach(() => {
   // Loads an action started in the background end with the screen.
   opened.splice(0).forEach((state) => state.dispose());
   HttpClient.setTransport(null);
+  HttpClient.setTimeoutCapForTesting(null);
   jest.restoreAllMocks();
 });
 
@@ -58,6 +59,16 @@ async function openShop(over: Partial<StackDetailNavigation> = {}) {
 
 const UNKNOWN_STACK =
   'Unable to find a stack with the specified identifier inside the database: Object not found inside the database';
+
+/** Waits for a condition that a background load brings about. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come about');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const texts = () => notes.map((n) => `${n.kind}: ${n.message}`);
 const names = (state: StackDetailScreenState) => state.containers.map((c) => (c.Names as string[])[0]);
 
@@ -198,6 +209,50 @@ describe('stack actions', () => {
     await state._loadStackContainers();
     expect(state._getStackStatus()).toBe(1);
   });
+
+  test.each([
+    [
+      'a start',
+      'start',
+      'POST',
+      '/api/stacks/*/start',
+      (state: StackDetailScreenState) => state._startStack(),
+    ],
+    ['a stop', 'stop', 'POST', '/api/stacks/*/stop', (state: StackDetailScreenState) => state._stopStack()],
+    [
+      'a deletion',
+      'deletion',
+      'DELETE',
+      '/api/stacks/*',
+      (state: StackDetailScreenState) => state._performStackDelete(),
+    ],
+    [
+      'an update',
+      'update',
+      'PUT',
+      '/api/stacks/*',
+      (state: StackDetailScreenState) => state._performStackUpdate(COMPOSE, false),
+    ],
+  ])(
+    '%s the server does not answer in time may still be running: the page says so and reloads',
+    async (_, operation, method, route, act) => {
+      const { state, nav } = await openShop();
+      sim.switches.neverAnswer(route, { method });
+      HttpClient.setTimeoutCapForTesting(500);
+      // Meanwhile the server stops the containers, as the change it is still making would.
+      for (const c of state.containers) engineOf(sim).stopContainer(String(c.Id));
+      await act(state);
+      expect(notes.filter((n) => n.kind !== 'showInfo')).toEqual([
+        {
+          kind: 'showWarning',
+          message: `The server did not answer within 120 seconds; the ${operation} may still be running`,
+        },
+      ]);
+      expect(state.changed).toBe(true);
+      expect(nav.close).not.toHaveBeenCalled();
+      await until(() => state.containers.length === 2 && state.containers.every((c) => c.State === 'exited'));
+    },
+  );
 
   test('delete asks first and closes the screen with true', async () => {
     const confirm = jest.fn(async () => false);

@@ -5,6 +5,7 @@ import { Clipboard } from '../../platform/clipboard';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
 import { BULK_STOP_TIMEOUT, STILL_RUNNING_RECHECK_MS } from '../../services/portainer/containers';
 import { isRefusal, isTimeout, refusalOf, withReason } from '../../services/portainer/engineError';
+import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
@@ -340,7 +341,8 @@ export class StackDetailScreenState {
       if (fromGit) void this._loadStackDetails();
       void this._loadStackContainers();
     } catch (e) {
-      if (!this._life.disposed) VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
+      if (this._life.disposed || this._stillRunning(e)) return;
+      VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
     }
   }
 
@@ -412,7 +414,7 @@ export class StackDetailScreenState {
       );
       void this._loadStackContainers();
     } catch (e) {
-      if (this._life.disposed) return;
+      if (this._life.disposed || this._stillRunning(e)) return;
       VelmarNotifications.showError(`Error ${starting ? 'starting' : 'stopping'} stack: ${errorText(e)}`);
     }
   }
@@ -439,8 +441,18 @@ export class StackDetailScreenState {
       VelmarNotifications.showSuccess('Stack deleted successfully!');
       this._navigation.close(true);
     } catch (e) {
-      if (!this._life.disposed) VelmarNotifications.showError(`Error deleting stack: ${errorText(e)}`);
+      if (this._life.disposed || this._stillRunning(e)) return;
+      VelmarNotifications.showError(`Error deleting stack: ${errorText(e)}`);
     }
+  }
+
+  /** A change the server may still be making is no failure: say so, and show the stack as it is by now. */
+  private _stillRunning(error: unknown): boolean {
+    if (!(error instanceof StillRunningException)) return false;
+    VelmarNotifications.showWarning(error.message);
+    runInAction(() => (this.changed = true));
+    void this._refreshStackData();
+    return true;
   }
 
   /** The app bar's back: hands back whether the stack changed. */

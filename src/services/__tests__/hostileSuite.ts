@@ -82,6 +82,8 @@ const creation: Shape = (v) =>
 
 // Texts the HTTP module gives a time-out or a broken connection.
 const TRANSPORT = String.raw`Request timed out after \d+ (?:ms|seconds)|fetch failed(?:: .+)?|terminated(?:: .+)?`;
+// A change whose answer did not come in time: the server may still be making it.
+const STILL_RUNNING = String.raw`The server did not answer within \d+ seconds; the (?:creation|update|start|stop|deletion) may still be running`;
 // An answer too deep to read, or to send back as part of a request.
 const PARSE = String.raw`Invalid JSON in response: .+|Unexpected response: .+|The request could not be written: .+`;
 const NO_TOKEN = 'Authentication failed - no token received';
@@ -99,8 +101,9 @@ const creationFailures = either(
   'Failed to create container: .+',
   PARSE,
   TRANSPORT,
+  STILL_RUNNING,
 );
-const stackControl = either(NO_TOKEN, ENDPOINT, TRANSPORT);
+const stackControl = either(NO_TOKEN, ENDPOINT, TRANSPORT, STILL_RUNNING);
 /** A refusal: the operation's text, the server's reason when it gave one, and the status unless it was a success. */
 const refused = (failure: string) => `${failure}(?:: .+)?(?: \\(HTTP \\d{3}\\))?`;
 const engineChange = (failure: string) => either(NO_TOKEN, ENDPOINT, refused(failure), TRANSPORT);
@@ -311,6 +314,7 @@ export const OPERATIONS: Operation[] = [
       refused('Failed to update stack'),
       PARSE,
       TRANSPORT,
+      STILL_RUNNING,
     ),
   },
   {
@@ -331,7 +335,14 @@ export const OPERATIONS: Operation[] = [
     name: 'updateStack',
     call: (h, c) => Api.updateStack(h, c.stackId, 'services:\n  app:\n    image: nginx\n', false),
     shape: bool,
-    failures: either(NO_TOKEN, ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    failures: either(
+      NO_TOKEN,
+      ENDPOINT,
+      'Failed to fetch stack: HTTP \\d{3}',
+      PARSE,
+      TRANSPORT,
+      STILL_RUNNING,
+    ),
   },
 ];
 

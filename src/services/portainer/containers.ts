@@ -6,7 +6,15 @@ import type { HttpMethod } from '../http';
 import { buildContainerBody, type ContainerBodyOptions } from './bodies';
 import { answerRefusal, EngineException, engineRefusal, failureOf } from './engineError';
 import { asJsonObject, type JsonObject, parseJsonObject, parseObjectList } from './json';
-import { type ApiCalls, DOCKER_TIMEOUT, dockerUrl, failingAsException, openSession, send } from './requests';
+import {
+  type ApiCalls,
+  DOCKER_TIMEOUT,
+  dockerUrl,
+  failingAsException,
+  LONG_TIMEOUT,
+  openSession,
+  send,
+} from './requests';
 import { apiPath } from './urls';
 
 /** The facade members the container operations reach through it. */
@@ -167,7 +175,7 @@ export async function createContainer(
     const candidates = [name, `${name}_1`, `${name}_2`, `${name}_3`, `${name}_4`];
     for (const candidate of candidates) {
       const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${candidate}`);
-      const response = await send('POST', url, session.headers, undefined, body);
+      const response = await send('POST', url, session.headers, LONG_TIMEOUT, body, { running: 'creation' });
       // Portainer's proxy answers a creation with 200, the engine itself with 201.
       if (response.status === 200 || response.status === 201) {
         const id = parseJsonObject(response.text).Id;
@@ -194,7 +202,7 @@ export async function createContainerFromConfig(
   return failingAsException(async () => {
     const session = await openSession(api, host, 'Authentication failed');
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${name}`);
-    const response = await send('POST', url, session.headers, undefined, body);
+    const response = await send('POST', url, session.headers, LONG_TIMEOUT, body, { running: 'creation' });
     if (response.status !== 200 && response.status !== 201)
       throw engineRefusal('Failed to create container', response, session.headers);
     const id = parseJsonObject(response.text).Id;

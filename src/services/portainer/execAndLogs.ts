@@ -2,7 +2,7 @@
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { errorText, Exception } from '../../utils/Exception';
-import { HttpException, type HttpResponse, redactSecrets } from '../http';
+import { AnswerTooLargeException, HttpException, type HttpResponse, redactSecrets } from '../http';
 import { isJsonObject, type JsonObject, parseJsonList, parseJsonObject } from './json';
 import {
   type ApiCalls,
@@ -11,6 +11,7 @@ import {
   dockerUrl,
   EXEC_TIMEOUT,
   openSession,
+  OUTPUT_CAP,
   send,
 } from './requests';
 import { dockerOutputText } from './streams';
@@ -31,7 +32,8 @@ export async function getContainerLogs(
     const session = await openSession(api, host, 'Authentication failed');
     const headers = authHeader(host, session.token);
     const base = `${host.url}${apiPath`/api/endpoints/${session.endpointId}`}`;
-    const get = (url: string) => send('GET', url, headers, DOCKER_TIMEOUT);
+    const get = (url: string, maxBytes?: number) =>
+      send('GET', url, headers, DOCKER_TIMEOUT, undefined, { maxBytes });
     let id = containerId;
     try {
       const check = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
@@ -57,11 +59,13 @@ export async function getContainerLogs(
     let lastError = '';
     for (const url of forms) {
       try {
-        const response = await get(url);
+        const response = await get(url, OUTPUT_CAP);
         if (response.status === 200) return dockerOutputText(response);
         lastError = `HTTP ${response.status}: ${redactSecrets(response.text, headers)}`;
         if (response.status !== 404) telling ??= lastError;
       } catch (error) {
+        // Another form would only fetch the same logs again.
+        if (error instanceof AnswerTooLargeException) throw error;
         lastError = errorText(error);
       }
     }
@@ -194,10 +198,14 @@ async function runExec(
   if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
   const startUrl = dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
   onStart();
-  const answer = await send('POST', startUrl, session.headers, EXEC_TIMEOUT, {
-    Detach: false,
-    Tty: false,
-  });
+  const answer = await send(
+    'POST',
+    startUrl,
+    session.headers,
+    EXEC_TIMEOUT,
+    { Detach: false, Tty: false },
+    { maxBytes: OUTPUT_CAP },
+  );
   if (answer.status !== 200)
     return `Error: HTTP ${answer.status} - ${redactSecrets(answer.text, session.headers)}`;
   return { session, execId, answer };

@@ -37,6 +37,8 @@ export async function pullImageOrThrow(api: ApiCalls, host: PortainerHost, image
       const reason = pullStreamError(r.text);
       return reason === undefined ? undefined : refusal('Failed to pull image', r.status, reason);
     },
+    // The engine's progress stream: as long as the pull, which its time-out bounds.
+    { maxBytes: null },
   );
 }
 

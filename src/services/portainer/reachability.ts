@@ -2,6 +2,7 @@ import { HttpClient, HttpException, type HttpResponse, RedirectException } from 
 import { withHostHeaders } from '../proxyHeaders';
 import { isRedirectStatus, suggestedHostUrl } from '../redirects';
 import { firstPresent, isJsonObject } from './json';
+import { ANSWER_CAP } from './requests';
 
 /** The public paths that answer without credentials, tried in this order. */
 const PROBE_PATHS = ['/api/status', '/api/system/version', '/api/system/info', '/api'];
@@ -41,6 +42,7 @@ export class Reachability {
           url: requestUrl,
           headers: withHostHeaders(headers, { 'Content-Type': 'application/json' }),
           timeoutMs: PROBE_TIMEOUT,
+          maxBytes: ANSWER_CAP,
         });
         if (response.status === 200 || response.status === 401 || response.status === 403) {
           const moved = response.redirectedTo;

@@ -2,18 +2,29 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { asException, Exception } from '../../utils/Exception';
-import { HttpClient, type HttpException, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
+import { HttpClient, HttpException, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
 import { withHostHeaders } from '../proxyHeaders';
 import { answerRefusal } from './engineError';
 import { firstPresent, isJsonObject } from './json';
 import { LoginCache } from './loginCache';
+import { type RunningOperation, StillRunningException } from './stillRunning';
 import { apiPath } from './urls';
 
 export const AUTH_TIMEOUT = 10_000;
 export const LIST_TIMEOUT = 10_000;
 export const EXEC_TIMEOUT = 15_000;
 export const DOCKER_TIMEOUT = 30_000;
+/**
+ * Pulls and creations, stack updates, starts, stops and deletions: compose may pull, and waits out each
+ * service's grace period.
+ */
 export const LONG_TIMEOUT = 120_000;
+
+const MIB = 1024 * 1024;
+/** Logs and console output. */
+export const OUTPUT_CAP = 16 * MIB;
+/** Lists, inspect data, compose files, and every other answer but a pull's. */
+export const ANSWER_CAP = 32 * MIB;
 /**
  * Portainer bans an address after more than 10 logins in a second, failed ones included: a token is reused
  * this long, and a refused login is not tried again for as long.
@@ -84,6 +95,13 @@ export function serverErrorText(response: HttpResponse): string {
   return response.text !== '' ? response.text : `HTTP ${response.status}`;
 }
 
+export interface SendOptions {
+  /** The most bytes of answer read: `ANSWER_CAP` unless given; null for none (a pull's progress stream). */
+  maxBytes?: number | null;
+  /** A change the server may go on with: its time-out fails with `StillRunningException`. */
+  running?: RunningOperation;
+}
+
 /** Sends one request; a 401 answer forgets the login token it carried. */
 export async function send(
   method: HttpMethod,
@@ -91,14 +109,23 @@ export async function send(
   headers: Record<string, string>,
   timeoutMs: number | undefined,
   body?: unknown,
+  { maxBytes = ANSWER_CAP, running }: SendOptions = {},
 ): Promise<HttpResponse> {
-  const response = await HttpClient.request({
-    method,
-    url,
-    headers,
-    timeoutMs,
-    body: body === undefined ? undefined : bodyText(body),
-  });
+  let response: HttpResponse;
+  try {
+    response = await HttpClient.request({
+      method,
+      url,
+      headers,
+      timeoutMs,
+      maxBytes: maxBytes ?? undefined,
+      body: body === undefined ? undefined : bodyText(body),
+    });
+  } catch (error) {
+    if (running && timeoutMs !== undefined && error instanceof HttpException && error.kind === 'timeout')
+      throw new StillRunningException(running, timeoutMs / 1000);
+    throw error;
+  }
   if (response.status === 401) {
     const bearer = headers.Authorization;
     if (bearer?.startsWith('Bearer ')) loginCache.forget(bearer.substring(7));
@@ -176,12 +203,13 @@ export async function change(
   success: number[],
   failure: string,
   failed: (response: HttpResponse) => Exception | undefined = () => undefined,
+  options?: SendOptions,
 ): Promise<HttpResponse> {
   return failingAsException(async () => {
     const { path, body } = request();
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
-    const response = await send(method, url, session.headers, timeoutMs, body);
+    const response = await send(method, url, session.headers, timeoutMs, body, options);
     if (!success.includes(response.status)) throw answerRefusal(failure, response, session.headers);
     const wrong = failed(response);
     if (wrong) throw wrong;

@@ -8,14 +8,17 @@ import { isJsonObject, type JsonObject, parseJsonObject, parseObjectList } from 
 import {
   type ApiCalls,
   dockerUrl,
+  DOCKER_TIMEOUT,
   failingAsException,
   LIST_TIMEOUT,
+  LONG_TIMEOUT,
   NO_TOKEN,
   openSession,
   send,
   serverErrorText,
 } from './requests';
 import { externalStacksFromContainers, mergeStacks } from './stacks';
+import type { RunningOperation } from './stillRunning';
 import { apiPath } from './urls';
 
 /** The facade members the stack operations reach through it. */
@@ -166,7 +169,7 @@ export async function fetchStackContainers(
   return failingAsException(async () => {
     const session = await openSession(api, host, NO_TOKEN, 'Could not determine endpoint ID');
     const url = dockerUrl(host, session.endpointId, '/containers/json?all=true');
-    const response = await send('GET', url, session.headers, undefined);
+    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
     if (response.status !== 200) throw new Exception(`Failed to fetch stack containers: ${response.status}`);
     const wanted = String(stackName).toLowerCase();
     return parseObjectList(response.text).filter((container) => {
@@ -186,7 +189,7 @@ export async function fetchStackComposeFile(
     const token = await api._authenticate(host);
     if (!token) throw new Exception(NO_TOKEN);
     const url = `${host.url}${apiPath`/api/stacks/${stackId}/file`}`;
-    const response = await send('GET', url, api._standardHeaders(host, token), undefined);
+    const response = await send('GET', url, api._standardHeaders(host, token), DOCKER_TIMEOUT);
     if (response.status !== 200)
       throw new Exception(`Failed to fetch stack compose file: ${response.status}`);
     const content = parseJsonObject(response.text).StackFileContent;
@@ -202,29 +205,37 @@ async function stackControl(
   path: (endpointId: number) => string,
   success: number,
   failure: string,
+  running: RunningOperation,
 ): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     if (!Number.isInteger(session.endpointId))
       throw new Exception('Failed to get endpoint ID from endpoint info');
-    const response = await send(method, `${host.url}${path(session.endpointId)}`, session.headers, undefined);
+    const response = await send(
+      method,
+      `${host.url}${path(session.endpointId)}`,
+      session.headers,
+      LONG_TIMEOUT,
+      undefined,
+      { running },
+    );
     if (response.status !== success) throw answerRefusal(failure, response, session.headers);
   });
 }
 
 export async function startStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
   const path = (id: number) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`;
-  return stackControl(api, host, 'POST', path, 200, 'Failed to start stack');
+  return stackControl(api, host, 'POST', path, 200, 'Failed to start stack', 'start');
 }
 
 export async function stopStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
   const path = (id: number) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`;
-  return stackControl(api, host, 'POST', path, 200, 'Failed to stop stack');
+  return stackControl(api, host, 'POST', path, 200, 'Failed to stop stack', 'stop');
 }
 
 export async function deleteStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
   const path = (id: number) => apiPath`/api/stacks/${stackId}?endpointId=${id}`;
-  return stackControl(api, host, 'DELETE', path, 204, 'Failed to delete stack');
+  return stackControl(api, host, 'DELETE', path, 204, 'Failed to delete stack', 'deletion');
 }
 
 /**
@@ -276,7 +287,9 @@ export async function updateStackWithAnswer(
           apiPath`/api/stacks/${stackId}?endpointId=${session.endpointId}`,
           { StackFileContent: stackFileContent, PullImage: pullImage, Env: env },
         ];
-    const answer = await send('PUT', `${host.url}${path}`, session.headers, undefined, body);
+    const answer = await send('PUT', `${host.url}${path}`, session.headers, LONG_TIMEOUT, body, {
+      running: 'update',
+    });
     if (answer.status !== 200) throw answerRefusal('Failed to update stack', answer, session.headers);
     try {
       return parseJsonObject(answer.text);
