@@ -209,6 +209,7 @@ describe('notifications stand clear of the controls at the foot', () => {
 
 test('on the web, each screen that can be pulled has a Refresh button that runs the same refresh', async () => {
   const page = await web.openEmptyHostsScreen();
+  await onTop(page, 'HostsScreen').getByRole('button', { name: 'Refresh' }).waitFor();
   const dashboard = await openDashboard(page);
   await dashboard.getByRole('button', { name: 'Refresh' }).waitFor();
   await dashboard.getByTestId('management-card-Containers').click();

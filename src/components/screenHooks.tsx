@@ -56,14 +56,6 @@ export function useResultOnLeave(result: () => unknown): void {
 }
 
 /**
- * A pull-to-refresh control whose gesture lasts as long as `run` (the load and its tail). Android draws the
- * spinner on a light disc, so it keeps the primary blue; iOS draws it on the page, so it takes the accent.
- */
-export function usePullToRefresh(run: () => Promise<void>): ReactElement<RefreshControlProps> {
-  return useRefreshControls(run).refreshControl;
-}
-
-/**
  * The pull-to-refresh control and, on the web, where a mouse cannot pull, a "Refresh" button for the app bar
  * that runs the same load as the pull, as the same refresh (the button waits while either runs).
  */

@@ -21,7 +21,7 @@ import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from '../shared/HostLoadingState';
 import { HostIcons } from '../shared/hostVisuals';
-import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
+import { useRefreshControls, useScreenState } from '../../components/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 import { AppImages } from '../../platform/assets';
 import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
@@ -37,7 +37,9 @@ export const HostsScreen = observer(function HostsScreen() {
           pushForResult<boolean, 'HostDashboardScreen'>('HostDashboardScreen', { host }),
       }),
   );
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHosts(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshHosts(), [state]),
+  );
 
   let body;
   if (state.isLoading && state.hosts.length === 0) {
@@ -63,6 +65,7 @@ export const HostsScreen = observer(function HostsScreen() {
           <Image source={AppImages.icon} style={styles.logo} accessibilityIgnoresInvertColors />
           <Text style={[styles.titleText, { color: theme.colors.onSurface }]}>Hosts</Text>
         </View>,
+        refreshAction,
       )}
       overlay={
         <AddFab label="Add host" onPress={() => void state._showAddHostDialog()} testID="add-host-fab" />

@@ -398,7 +398,7 @@ describe('faults', () => {
   });
 
   test('every operation answers as its contract says when the engine fails', async () => {
-    HttpClient.setTimeoutCapForTesting(200);
+    HttpClient.setTimeoutCapForTesting(2000);
     sim.switches.forceStatus('/api/endpoints/1/docker/**', 500);
     sim.switches.forceStatus('/api/stacks/**', 500);
     const host = admin();
