@@ -2,7 +2,7 @@
  * Browser test harness: the exported web build served from loopback, in headless Chromium at a phone size.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -92,10 +92,13 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+// Written once `expo export` has finished: the export writes index.html before it is done, so another worker
+// that judged by index.html could load a half-written build.
+const STAMP = join(DIST, '.built');
+
 function buildIsCurrent(): boolean {
-  const index = join(DIST, 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
+  if (!existsSync(STAMP)) return false;
+  const built = statSync(STAMP).mtimeMs;
   return SOURCES.every((source) => newestMtime(join(ROOT, source)) <= built);
 }
 
@@ -124,6 +127,7 @@ export async function buildWebOnce(): Promise<void> {
           stdio: 'pipe',
           env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
         });
+        writeFileSync(STAMP, `${new Date().toISOString()}\n`);
       }
       return;
     } finally {
