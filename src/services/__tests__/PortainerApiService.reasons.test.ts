@@ -3,6 +3,7 @@ import { Exception } from '../../utils/Exception';
 import { HttpClient, HttpException, type HttpResponse } from '../http';
 import { stopTimeoutOf } from '../portainer/containers';
 import { answerReason, refusal, withReason } from '../portainer/engineError';
+import { cannotReach } from '../portainer/requests';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import { refusedUrl, silentServer, userHost } from './support';
 
@@ -90,6 +91,14 @@ describe("the reason after the screen's text", () => {
 });
 
 describe('a server that gives no answer', () => {
+  test("the browser's own words, which name the address already, are not wrapped a second time", () => {
+    const words =
+      'Cannot reach http://127.0.0.1:9. If it uses a certificate this browser does not trust, open http://127.0.0.1:9 in a tab once.';
+    expect(cannotReach('http://127.0.0.1:9', new HttpException(words, 'network', true), 10_000)).toEqual(
+      new Exception(words),
+    );
+  });
+
   test.each([
     ['refused', { code: 'ECONNREFUSED' }, 'connection refused'],
     ['a name that does not resolve', { code: 'ENOTFOUND' }, 'name not found'],

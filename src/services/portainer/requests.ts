@@ -228,6 +228,8 @@ const TRANSPORT_CODES: [RegExp, string][] = [
  */
 export function cannotReach(url: string, failure: HttpException, timeoutMs: number): Exception {
   let reason = failure.message;
+  // The browser's words already name the address (and what to do about a certificate it does not trust).
+  if (failure.kind !== 'timeout' && reason.startsWith('Cannot reach ')) return new Exception(reason);
   if (failure.kind === 'timeout') reason = `no answer within ${timeoutMs / 1000} s`;
   else reason = TRANSPORT_CODES.find(([code]) => code.test(failure.message))?.[1] ?? reason;
   return new Exception(`Cannot reach ${redactSecrets(url)}: ${reason}`);
