@@ -77,32 +77,20 @@ export class PortainerApiService {
   static fetchContainerDetails(host: PortainerHost, containerId: string): Promise<JsonObject> {
     return containers.fetchContainerDetails(this, host, containerId);
   }
-  static containerAction(
-    host: PortainerHost,
-    containerId: string,
-    action: string,
-    timeoutMs?: number,
-  ): Promise<boolean> {
-    return succeeds(this.containerActionOrThrow(host, containerId, action, timeoutMs));
+  static containerAction(host: PortainerHost, ...args: containers.ActionArguments): Promise<boolean> {
+    return succeeds(this.containerActionOrThrow(host, ...args));
   }
-  static containerActionOrThrow(
-    host: PortainerHost,
-    containerId: string,
-    action: string,
-    timeoutMs?: number,
-  ): Promise<void> {
-    return containers.containerActionOrThrow(this, host, containerId, action, timeoutMs);
+  static containerActionOrThrow(host: PortainerHost, ...args: containers.ActionArguments): Promise<void> {
+    return containers.containerActionOrThrow(this, host, ...args);
   }
   static containerBatchAction(host: PortainerHost, containerIds: string[], action: string): Promise<boolean> {
     return containers.containerBatchAction(this, host, containerIds, action);
   }
   static containerBulkAction(
     host: PortainerHost,
-    containerIds: string[],
-    action: string,
-    timeoutMs?: number,
+    ...args: containers.BulkArguments
   ): Promise<containers.BulkFailure[]> {
-    return containers.containerBulkAction(this, host, containerIds, action, timeoutMs);
+    return containers.containerBulkAction(this, host, ...args);
   }
   static createContainer(
     host: PortainerHost,

@@ -75,6 +75,11 @@ export function stopTimeoutOf(details: JsonObject): number {
  * engine's reason. Stops and restarts send no `t`, so that each container's own grace period holds; the caller
  * that knows it passes a time-out to match (`stopTimeoutOf`).
  */
+/** An action's arguments after the host: the container, the action's name, the client's time-out. */
+export type ActionArguments = [containerId: string, action: string, timeoutMs?: number];
+/** A bulk action's arguments after the host: the containers, the action's name, the time-out for each. */
+export type BulkArguments = [containerIds: string[], action: string, timeoutMs?: number];
+
 export async function containerActionOrThrow(
   api: ApiCalls,
   host: PortainerHost,
