@@ -199,6 +199,8 @@ export interface PortainerHostFields {
   lastConnected: Date;
   isActive?: boolean;
   stats?: HostStats;
+  /** The Portainer environment chosen for this host; absent: the first of type 1, else the first listed. */
+  endpointId?: number;
 }
 
 type Credentials = Pick<PortainerHostFields, 'username' | 'password' | 'accessToken'>;
@@ -216,6 +218,7 @@ export class PortainerHost {
   readonly lastConnected: Date;
   readonly isActive: boolean;
   readonly stats?: HostStats;
+  readonly endpointId?: number;
 
   constructor(fields: PortainerHostFields) {
     this.id = fields.id;
@@ -229,11 +232,13 @@ export class PortainerHost {
     this.lastConnected = fields.lastConnected;
     this.isActive = fields.isActive ?? true;
     this.stats = fields.stats;
+    this.endpointId = fields.endpointId ?? undefined;
   }
 
-  /** Every field the same; `stats` replaced when given. */
-  copyWith(changes: { stats?: HostStats } = {}): PortainerHost {
-    return new PortainerHost({ ...this._fields(), stats: changes.stats ?? this.stats });
+  /** Every field the same; `stats` replaced when given, `endpointId` too (null: back to the default rule). */
+  copyWith(changes: { stats?: HostStats; endpointId?: number | null } = {}): PortainerHost {
+    const endpointId = changes.endpointId === undefined ? this.endpointId : (changes.endpointId ?? undefined);
+    return new PortainerHost({ ...this._fields(), stats: changes.stats ?? this.stats, endpointId });
   }
 
   toJson(): Json {
@@ -300,6 +305,7 @@ export class PortainerHost {
       lastConnected,
       isActive: (isActive as boolean | null | undefined) ?? true,
       stats: stats ? HostStats.fromJson(stats) : undefined,
+      endpointId: optionalInt(json, 'endpointId'),
     });
   }
 
@@ -316,6 +322,7 @@ export class PortainerHost {
       lastConnected: this.lastConnected,
       isActive: this.isActive,
       stats: this.stats,
+      endpointId: this.endpointId,
     };
   }
 
@@ -336,6 +343,7 @@ export class PortainerHost {
       lastConnected: formatDateTime(this.lastConnected),
       isActive: this.isActive,
       stats: this.stats ? this.stats.toJson() : null,
+      endpointId: this.endpointId ?? null,
     };
   }
 }

@@ -1,6 +1,7 @@
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
 import type { KeyValue, PortMapping, VolumeMapping } from './portainer/bodies';
 import * as containers from './portainer/containers';
+import * as environments from './portainer/environments';
 import * as execAndLogs from './portainer/execAndLogs';
 import * as hostStats from './portainer/hostStats';
 import * as images from './portainer/images';
@@ -15,6 +16,7 @@ import * as volumes from './portainer/volumes';
 
 export type { JsonObject } from './portainer/json';
 export type { EndpointInfo } from './portainer/requests';
+export type { EnvironmentSummary } from './portainer/environments';
 export type { StackCreationResult } from './portainer/stackCreation';
 
 /**
@@ -51,6 +53,15 @@ export class PortainerApiService {
   static _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined> {
     return session.getEndpointInfo(this, host, token);
   }
+  static _resolveEndpoint(host: PortainerHost, token: string): Promise<environments.EndpointResolution> {
+    return environments.resolveEndpoint(this, host, token);
+  }
+  static listEnvironments(host: PortainerHost): Promise<environments.EnvironmentSummary[]> {
+    return environments.listEnvironments(this, host);
+  }
+  static fetchEnvironment(host: PortainerHost): Promise<environments.EnvironmentSummary | undefined> {
+    return environments.fetchEnvironment(this, host);
+  }
 
   // ---- host statistics ------------------------------------------------------------------------------------
 
@@ -70,11 +81,17 @@ export class PortainerApiService {
   static fetchContainers(host: PortainerHost): Promise<JsonObject[]> {
     return containers.fetchContainers(this, host);
   }
-  static fetchContainerDetails(host: PortainerHost, containerId: string): Promise<JsonObject> {
-    return containers.fetchContainerDetails(this, host, containerId);
+  // `node` on a per-container call: the Swarm agent's node of the container (`Portainer.Agent.NodeName`).
+  static fetchContainerDetails(host: PortainerHost, containerId: string, node?: string): Promise<JsonObject> {
+    return containers.fetchContainerDetails(this, host, containerId, node);
   }
-  static containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean> {
-    return containers.containerAction(this, host, containerId, action);
+  static containerAction(
+    host: PortainerHost,
+    containerId: string,
+    action: string,
+    node?: string,
+  ): Promise<boolean> {
+    return containers.containerAction(this, host, containerId, action, node);
   }
   static containerBatchAction(host: PortainerHost, containerIds: string[], action: string): Promise<boolean> {
     return containers.containerBatchAction(this, host, containerIds, action);
@@ -97,39 +114,51 @@ export class PortainerApiService {
     const options = { image, ports, volumes, networkMode, env, labels, restartPolicy, accessControl };
     return containers.createContainer(this, host, name, options);
   }
-  static createContainerFromConfig(host: PortainerHost, name: string, body: JsonObject): Promise<string> {
-    return containers.createContainerFromConfig(this, host, name, body);
+  static createContainerFromConfig(
+    host: PortainerHost,
+    name: string,
+    body: JsonObject,
+    node?: string,
+  ): Promise<string> {
+    return containers.createContainerFromConfig(this, host, name, body, node);
   }
-  static startContainer(host: PortainerHost, containerId: string): Promise<void> {
-    return containers.startContainer(this, host, containerId);
+  static startContainer(host: PortainerHost, containerId: string, node?: string): Promise<void> {
+    return containers.startContainer(this, host, containerId, node);
   }
-  static renameContainer(host: PortainerHost, containerId: string, newName: string): Promise<void> {
-    return containers.renameContainer(this, host, containerId, newName);
+  static renameContainer(
+    host: PortainerHost,
+    containerId: string,
+    newName: string,
+    node?: string,
+  ): Promise<void> {
+    return containers.renameContainer(this, host, containerId, newName, node);
   }
   static connectContainerToNetwork(
     host: PortainerHost,
     network: string,
     containerId: string,
     endpointConfig: JsonObject = {},
+    node?: string,
   ): Promise<void> {
-    return containers.connectContainerToNetwork(this, host, network, containerId, endpointConfig);
+    return containers.connectContainerToNetwork(this, host, network, containerId, endpointConfig, node);
   }
 
   // ---- logs, statistics, exec -----------------------------------------------------------------------------
 
-  static getContainerLogs(host: PortainerHost, containerId: string): Promise<string> {
-    return execAndLogs.getContainerLogs(this, host, containerId);
+  static getContainerLogs(host: PortainerHost, containerId: string, node?: string): Promise<string> {
+    return execAndLogs.getContainerLogs(this, host, containerId, node);
   }
-  static getContainerStats(host: PortainerHost, containerId: string): Promise<JsonObject> {
-    return execAndLogs.getContainerStats(this, host, containerId);
+  static getContainerStats(host: PortainerHost, containerId: string, node?: string): Promise<JsonObject> {
+    return execAndLogs.getContainerStats(this, host, containerId, node);
   }
   static executeCommand(
     host: PortainerHost,
     containerId: string,
     command: string,
     user: string,
+    node?: string,
   ): Promise<string> {
-    return execAndLogs.executeCommand(this, host, containerId, command, user);
+    return execAndLogs.executeCommand(this, host, containerId, command, user, node);
   }
   static _cleanCommandOutput(raw: string): string {
     return cleanCommandOutput(raw);
@@ -140,11 +169,11 @@ export class PortainerApiService {
   static fetchImages(host: PortainerHost): Promise<JsonObject[]> {
     return images.fetchImages(this, host);
   }
-  static pullImage(host: PortainerHost, image: string): Promise<boolean> {
-    return images.pullImage(this, host, image);
+  static pullImage(host: PortainerHost, image: string, node?: string): Promise<boolean> {
+    return images.pullImage(this, host, image, node);
   }
-  static deleteImage(host: PortainerHost, imageId: string): Promise<boolean> {
-    return images.deleteImage(this, host, imageId);
+  static deleteImage(host: PortainerHost, imageId: string, node?: string): Promise<boolean> {
+    return images.deleteImage(this, host, imageId, node);
   }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);
@@ -162,18 +191,9 @@ export class PortainerApiService {
     labels: Record<string, string>,
     accessControl: string,
   ): Promise<boolean> {
-    return networks.createNetwork(this, host, {
-      name,
-      driver,
-      attachable,
-      ipamDriver,
-      ipv4Subnet,
-      ipv4Gateway,
-      ipv6Subnet,
-      ipv6Gateway,
-      labels,
-      accessControl,
-    });
+    const ipv4 = { ipamDriver, ipv4Subnet, ipv4Gateway };
+    const rest = { ipv6Subnet, ipv6Gateway, labels, accessControl };
+    return networks.createNetwork(this, host, { name, driver, attachable, ...ipv4, ...rest });
   }
   static deleteNetwork(host: PortainerHost, networkId: string): Promise<boolean> {
     return networks.deleteNetwork(this, host, networkId);
@@ -191,8 +211,8 @@ export class PortainerApiService {
   ): Promise<boolean> {
     return volumes.createVolume(this, host, name, driver, labels, accessControl, driverOpts);
   }
-  static deleteVolume(host: PortainerHost, volumeName: string): Promise<boolean> {
-    return volumes.deleteVolume(this, host, volumeName);
+  static deleteVolume(host: PortainerHost, volumeName: string, node?: string): Promise<boolean> {
+    return volumes.deleteVolume(this, host, volumeName, node);
   }
 
   // ---- stacks ---------------------------------------------------------------------------------------------

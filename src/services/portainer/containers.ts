@@ -6,12 +6,25 @@ import type { HttpMethod } from '../http';
 import { buildContainerBody, type ContainerBodyOptions } from './bodies';
 import { engineRefusal } from './engineError';
 import { type JsonObject, parseJsonObject, parseObjectList } from './json';
-import { type ApiCalls, DOCKER_TIMEOUT, dockerUrl, failingAsException, openSession, send } from './requests';
+import {
+  type ApiCalls,
+  DOCKER_TIMEOUT,
+  dockerUrl,
+  failingAsException,
+  openSession,
+  send,
+  targetHeaders,
+} from './requests';
 import { apiPath } from './urls';
+
+/*
+ * `node` below: the Swarm agent's node of the container (`Portainer.Agent.NodeName` in the list), sent as
+ * "X-PortainerAgent-Target"; without it an agent answers for its own node only.
+ */
 
 /** The facade members the container operations reach through it. */
 export interface ContainerCalls extends ApiCalls {
-  containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean>;
+  containerAction(host: PortainerHost, containerId: string, action: string, node?: string): Promise<boolean>;
 }
 
 export async function fetchContainers(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
@@ -28,11 +41,12 @@ export async function fetchContainerDetails(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<JsonObject> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/json`);
-    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
+    const response = await send('GET', url, targetHeaders(session.headers, node), DOCKER_TIMEOUT);
     if (response.status !== 200)
       throw new Exception(`Failed to fetch container details: HTTP ${response.status}`);
     return parseJsonObject(response.text);
@@ -45,9 +59,10 @@ export async function containerAction(
   host: PortainerHost,
   containerId: string,
   action: string,
+  node?: string,
 ): Promise<boolean> {
   try {
-    const status = await containerActionStatus(api, host, containerId, action);
+    const status = await containerActionStatus(api, host, containerId, action, node);
     return status === 200 || status === 204;
   } catch {
     return false;
@@ -60,6 +75,7 @@ async function containerActionStatus(
   host: PortainerHost,
   containerId: string,
   action: string,
+  node?: string,
 ): Promise<number> {
   const session = await openSession(api, host);
   const lower = action.toLowerCase();
@@ -75,7 +91,7 @@ async function containerActionStatus(
   } else {
     throw new Exception(`Unsupported action: ${action}`);
   }
-  const response = await send(method, url, session.headers, DOCKER_TIMEOUT);
+  const response = await send(method, url, targetHeaders(session.headers, node), DOCKER_TIMEOUT);
   return response.status;
 }
 
@@ -156,13 +172,15 @@ export async function createContainerFromConfig(
   host: PortainerHost,
   name: string,
   body: JsonObject,
+  node?: string,
 ): Promise<string> {
   return failingAsException(async () => {
     const session = await openSession(api, host, 'Authentication failed');
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${name}`);
-    const response = await send('POST', url, session.headers, undefined, body);
+    const headers = targetHeaders(session.headers, node);
+    const response = await send('POST', url, headers, undefined, body);
     if (response.status !== 200 && response.status !== 201)
-      throw engineRefusal('Failed to create container', response, session.headers);
+      throw engineRefusal('Failed to create container', response, headers);
     const id = parseJsonObject(response.text).Id;
     if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
     return id;
@@ -170,13 +188,19 @@ export async function createContainerFromConfig(
 }
 
 /** Starts a container (304, already running, counts as started); fails with the engine's reason. */
-export async function startContainer(api: ApiCalls, host: PortainerHost, containerId: string): Promise<void> {
+export async function startContainer(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+  node?: string,
+): Promise<void> {
   await engineChange(
     api,
     host,
     apiPath`/containers/${containerId}/start`,
     undefined,
     'Failed to start container',
+    node,
   );
 }
 
@@ -186,6 +210,7 @@ export async function renameContainer(
   host: PortainerHost,
   containerId: string,
   newName: string,
+  node?: string,
 ): Promise<void> {
   await engineChange(
     api,
@@ -193,6 +218,7 @@ export async function renameContainer(
     apiPath`/containers/${containerId}/rename?name=${newName}`,
     undefined,
     'Failed to rename container',
+    node,
   );
 }
 
@@ -203,6 +229,7 @@ export async function connectContainerToNetwork(
   network: string,
   containerId: string,
   endpointConfig: JsonObject = {},
+  node?: string,
 ): Promise<void> {
   await engineChange(
     api,
@@ -210,6 +237,7 @@ export async function connectContainerToNetwork(
     apiPath`/networks/${network}/connect`,
     { Container: containerId, EndpointConfig: endpointConfig },
     `Failed to connect container to network ${network}`,
+    node,
   );
 }
 
@@ -220,11 +248,13 @@ async function engineChange(
   path: string,
   body: unknown,
   failure: string,
+  node: string | undefined,
 ): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
-    const response = await send('POST', url, session.headers, DOCKER_TIMEOUT, body);
-    if (![200, 204, 304].includes(response.status)) throw engineRefusal(failure, response, session.headers);
+    const headers = targetHeaders(session.headers, node);
+    const response = await send('POST', url, headers, DOCKER_TIMEOUT, body);
+    if (![200, 204, 304].includes(response.status)) throw engineRefusal(failure, response, headers);
   });
 }

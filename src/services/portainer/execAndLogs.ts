@@ -12,6 +12,7 @@ import {
   EXEC_TIMEOUT,
   openSession,
   send,
+  targetHeaders,
 } from './requests';
 import { dockerOutputText } from './streams';
 import { apiPath } from './urls';
@@ -21,22 +22,30 @@ export interface ExecCalls extends ApiCalls {
   _cleanCommandOutput(raw: string): string;
 }
 
+/*
+ * `node`: the Swarm agent's node of the container, sent as "X-PortainerAgent-Target" on every request about
+ * it (the container list, aggregated over the nodes, goes without).
+ */
+
 /** The last 1000 log lines with timestamps, as text (stream frames taken apart). */
 export async function getContainerLogs(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<string> {
   try {
     const session = await openSession(api, host, 'Authentication failed');
-    const headers = authHeader(host, session.token);
+    const listHeaders = authHeader(host, session.token);
+    const headers = targetHeaders(listHeaders, node);
     const base = `${host.url}${apiPath`/api/endpoints/${session.endpointId}`}`;
     const get = (url: string) => send('GET', url, headers, DOCKER_TIMEOUT);
+    const getList = (url: string) => send('GET', url, listHeaders, DOCKER_TIMEOUT);
     let id = containerId;
     try {
       const check = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
       if (check.status !== 200) {
-        id = (await lookUpContainerId(get, base, id)) ?? id;
+        id = (await lookUpContainerId(getList, base, id)) ?? id;
         const again = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
         if (again.status !== 200)
           throw new Exception(`Container not found even after lookup: ${again.status}`);
@@ -94,11 +103,13 @@ export async function getContainerStats(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<JsonObject> {
   try {
     const session = await openSession(api, host, 'Authentication failed');
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/stats?stream=false`);
-    const response = await send('GET', url, authHeader(host, session.token), DOCKER_TIMEOUT);
+    const headers = targetHeaders(authHeader(host, session.token), node);
+    const response = await send('GET', url, headers, DOCKER_TIMEOUT);
     if (response.status !== 200) throw new Exception(`Failed to fetch stats: ${response.status}`);
     return parseJsonObject(response.text);
   } catch (error) {
@@ -113,11 +124,13 @@ export async function executeCommand(
   containerId: string,
   command: string,
   user: string,
+  node?: string,
 ): Promise<string> {
   try {
     const session = await openSession(api, host, 'Authentication failed');
+    const headers = targetHeaders(session.headers, node);
     const createUrl = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
-    const created = await send('POST', createUrl, session.headers, EXEC_TIMEOUT, {
+    const created = await send('POST', createUrl, headers, EXEC_TIMEOUT, {
       AttachStdin: false,
       AttachStdout: true,
       AttachStderr: true,
@@ -131,7 +144,7 @@ export async function executeCommand(
     const execId = parseJsonObject(created.text).Id;
     if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
     const startUrl = dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
-    const started = await send('POST', startUrl, session.headers, EXEC_TIMEOUT, {
+    const started = await send('POST', startUrl, headers, EXEC_TIMEOUT, {
       Detach: false,
       Tty: false,
     });

@@ -20,24 +20,36 @@ export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<J
 }
 
 /** Pulls a reference (":latest" added when it has no tag or digest); false when the stream reports an error. */
-export async function pullImage(api: ApiCalls, host: PortainerHost, image: string): Promise<boolean> {
+/** `node`: the Swarm agent's node to pull on (a recreation pulls where its container lives). */
+export async function pullImage(
+  api: ApiCalls,
+  host: PortainerHost,
+  image: string,
+  node?: string,
+): Promise<boolean> {
   return change(
     api,
     host,
     'POST',
-    () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}` }),
+    () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}`, node }),
     LONG_TIMEOUT,
     [200],
     (r) => !pullStreamHasError(r.text),
   );
 }
 
-export async function deleteImage(api: ApiCalls, host: PortainerHost, imageId: string): Promise<boolean> {
+/** `node`: the Swarm agent's node the listed image carries (`Portainer.Agent.NodeName`). */
+export async function deleteImage(
+  api: ApiCalls,
+  host: PortainerHost,
+  imageId: string,
+  node?: string,
+): Promise<boolean> {
   return change(
     api,
     host,
     'DELETE',
-    () => ({ path: apiPath`/images/${imageId}?force=true` }),
+    () => ({ path: apiPath`/images/${imageId}?force=true`, node }),
     DOCKER_TIMEOUT,
     [200],
   );

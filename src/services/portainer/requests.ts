@@ -3,6 +3,8 @@
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { errorText, Exception } from '../../utils/Exception';
 import { HttpClient, type HttpMethod, type HttpResponse } from '../http';
+import { isEdgeFailure, timeoutFor, trackEdge } from './edgeTunnels';
+import type { EndpointResolution } from './environments';
 import { firstPresent, isJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { apiPath } from './urls';
@@ -28,6 +30,9 @@ export const loginCache = new LoginCache(TOKEN_REUSE_MS, REFUSAL_MEMORY_MS);
 export interface EndpointInfo {
   id: number;
   url: string;
+  /** The endpoint's `Type` and, for Edge, its `EdgeCheckinInterval` (seconds). */
+  type?: number;
+  edgeCheckinInterval?: number;
 }
 
 export interface Session {
@@ -43,6 +48,7 @@ export interface Session {
 export interface ApiCalls {
   _authenticate(host: PortainerHost): Promise<string | undefined>;
   _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined>;
+  _resolveEndpoint(host: PortainerHost, token: string): Promise<EndpointResolution>;
   _standardHeaders(host: PortainerHost, token: string): Record<string, string>;
 }
 
@@ -86,7 +92,10 @@ export function serverErrorText(response: HttpResponse): string {
   return response.text !== '' ? response.text : `HTTP ${response.status}`;
 }
 
-/** Sends one request; a 401 answer forgets the login token it carried. */
+/**
+ * Sends one request; a 401 answer forgets the login token it carried. Under an Edge environment's Docker
+ * path the time-out is stretched to the tunnel's wait, and the proxy's "no tunnel" answers become failures.
+ */
 export async function send(
   method: HttpMethod,
   url: string,
@@ -94,13 +103,17 @@ export async function send(
   timeoutMs: number | undefined,
   body?: unknown,
 ): Promise<HttpResponse> {
-  const response = await HttpClient.request({
-    method,
-    url,
-    headers,
-    timeoutMs,
-    body: body === undefined ? undefined : bodyText(body),
-  });
+  const response = await trackEdge(url, () =>
+    HttpClient.request({
+      method,
+      url,
+      headers,
+      timeoutMs: timeoutFor(url, timeoutMs),
+      body: body === undefined ? undefined : bodyText(body),
+    }),
+  );
+  if (isEdgeFailure(url, response))
+    throw new Exception(`${EDGE_NOT_CONNECTED}: ${portainerReason(response)}`);
   if (response.status === 401) {
     const bearer = headers.Authorization;
     if (bearer?.startsWith('Bearer ')) loginCache.forget(bearer.substring(7));
@@ -120,6 +133,32 @@ export function standardHeaders(host: PortainerHost, token: string): Record<stri
   return { ...authHeader(host, token), 'Content-Type': 'application/json' };
 }
 
+export const EDGE_NOT_CONNECTED = 'The Edge agent is not connected';
+
+/** Portainer's `message`, then its `details` when they add something. */
+function portainerReason(response: HttpResponse): string {
+  try {
+    const parsed: unknown = JSON.parse(response.text);
+    if (isJsonObject(parsed) && typeof parsed.message === 'string') {
+      const details = parsed.details;
+      return typeof details === 'string' && details !== '' && details !== parsed.message
+        ? `${parsed.message}: ${details}`
+        : parsed.message;
+    }
+  } catch {
+    // Not Portainer's JSON: its text stands.
+  }
+  return serverErrorText(response);
+}
+
+/** The standard headers, with the Swarm agent's target node when the container lives on one. */
+export function targetHeaders(
+  headers: Record<string, string>,
+  node: string | undefined,
+): Record<string, string> {
+  return node ? { ...headers, 'X-PortainerAgent-Target': node } : headers;
+}
+
 /** Authentication and endpoint resolution, failing with the operation's texts. */
 export async function openSession(
   api: ApiCalls,
@@ -129,8 +168,8 @@ export async function openSession(
 ): Promise<Session> {
   const token = await api._authenticate(host);
   if (!token) throw new Exception(noTokenText);
-  const info = await api._getEndpointInfo(host, token);
-  if (!info) throw new Exception(noEndpointText);
+  const { info, reason } = await api._resolveEndpoint(host, token);
+  if (!info) throw new Exception(reason ? `${noEndpointText}: ${reason}` : noEndpointText);
   return { token, endpointId: info.id, headers: api._standardHeaders(host, token) };
 }
 
@@ -164,16 +203,16 @@ export async function change(
   api: ApiCalls,
   host: PortainerHost,
   method: HttpMethod,
-  request: () => { path: string; body?: unknown },
+  request: () => { path: string; body?: unknown; node?: string },
   timeoutMs: number,
   success: number[],
   accept: (response: HttpResponse) => boolean = () => true,
 ): Promise<boolean> {
   try {
-    const { path, body } = request();
+    const { path, body, node } = request();
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
-    const response = await send(method, url, session.headers, timeoutMs, body);
+    const response = await send(method, url, targetHeaders(session.headers, node), timeoutMs, body);
     return success.includes(response.status) && accept(response);
   } catch {
     return false;

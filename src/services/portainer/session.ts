@@ -2,11 +2,9 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { EncryptionService } from '../EncryptionService';
-import { isJsonObject, parseJsonList, parseJsonObject } from './json';
+import { parseJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { type ApiCalls, AUTH_TIMEOUT, type EndpointInfo, loginCache, send } from './requests';
-
-const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
 
 /** The facade members `testConnection` reaches through it. */
 export interface SessionCalls {
@@ -172,28 +170,11 @@ export async function testUrlConnectivity(url: string): Promise<boolean> {
   return false;
 }
 
-/** The endpoint to work on: the first of type 1, else the first listed. */
+/** The endpoint to work on: the host's chosen one, else the first of type 1, else the first listed. */
 export async function getEndpointInfo(
   api: ApiCalls,
   host: PortainerHost,
   token: string,
 ): Promise<EndpointInfo | undefined> {
-  try {
-    const response = await send(
-      'GET',
-      `${host.url}/api/endpoints`,
-      api._standardHeaders(host, token),
-      AUTH_TIMEOUT,
-    );
-    if (response.status !== 200) return undefined;
-    const endpoints = parseJsonList(response.text);
-    if (endpoints.length === 0) return undefined;
-    const chosen = endpoints.find((e) => isJsonObject(e) && e.Type === 1) ?? endpoints[0];
-    if (!isJsonObject(chosen) || !Number.isInteger(chosen.Id)) return undefined;
-    const url = chosen.URL;
-    if (url !== undefined && url !== null && typeof url !== 'string') return undefined;
-    return { id: chosen.Id as number, url: url ?? DEFAULT_ENDPOINT_URL };
-  } catch {
-    return undefined;
-  }
+  return (await api._resolveEndpoint(host, token)).info;
 }

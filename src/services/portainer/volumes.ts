@@ -40,12 +40,18 @@ export async function createVolume(
   );
 }
 
-export async function deleteVolume(api: ApiCalls, host: PortainerHost, volumeName: string): Promise<boolean> {
+/** `node`: the Swarm agent's node the listed volume carries (`Portainer.Agent.NodeName`). */
+export async function deleteVolume(
+  api: ApiCalls,
+  host: PortainerHost,
+  volumeName: string,
+  node?: string,
+): Promise<boolean> {
   return change(
     api,
     host,
     'DELETE',
-    () => ({ path: apiPath`/volumes/${volumeName}?force=true` }),
+    () => ({ path: apiPath`/volumes/${volumeName}?force=true`, node }),
     DOCKER_TIMEOUT,
     [204],
   );
