@@ -9,6 +9,7 @@ import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
+import { EnvironmentStep } from '../shared/hostForm/EnvironmentStep';
 import { HostFormField, hostFormFields } from '../shared/hostForm/HostFormField';
 import { HostIcons } from '../shared/hostVisuals';
 
@@ -25,6 +26,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   const editing = state.isEditMode;
   const accent = accentColor();
   const fields = hostFormFields(state);
+  const choosing = state.environment.isShown;
 
   return (
     <DialogPanel onDismiss={() => onClose()} dismissable={false} fitContent testID="add-host-dialog">
@@ -47,30 +49,36 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         contentContainerStyle={styles.formContent}
         keyboardShouldPersistTaps="handled"
       >
-        <HostFormField dense {...fields.name} />
-        <HostFormField dense {...fields.url} />
-        <View style={styles.testRow}>
-          <Button
-            mode="text"
-            compact
-            textColor={accent}
-            icon="search-web"
-            loading={state.isTesting}
-            disabled={state.isTesting}
-            onPress={() => void state._testConnection()}
-            labelStyle={styles.testLabel}
-          >
-            {state.isTesting ? 'Testing...' : 'Test URL'}
-          </Button>
-        </View>
-        {_buildAuthMethodSection(state)}
-        {state.authMethod === AuthMethod.usernamePassword ? (
-          <>
-            <HostFormField dense {...fields.username} />
-            <HostFormField dense {...fields.password} />
-          </>
+        {choosing ? (
+          <EnvironmentStep state={state.environment} />
         ) : (
-          <HostFormField dense {...fields.accessToken} />
+          <>
+            <HostFormField dense {...fields.name} />
+            <HostFormField dense {...fields.url} />
+            <View style={styles.testRow}>
+              <Button
+                mode="text"
+                compact
+                textColor={accent}
+                icon="search-web"
+                loading={state.isTesting}
+                disabled={state.isTesting}
+                onPress={() => void state._testConnection()}
+                labelStyle={styles.testLabel}
+              >
+                {state.isTesting ? 'Testing...' : 'Test URL'}
+              </Button>
+            </View>
+            {_buildAuthMethodSection(state)}
+            {state.authMethod === AuthMethod.usernamePassword ? (
+              <>
+                <HostFormField dense {...fields.username} />
+                <HostFormField dense {...fields.password} />
+              </>
+            ) : (
+              <HostFormField dense {...fields.accessToken} />
+            )}
+          </>
         )}
       </ScrollView>
       <View style={styles.actions}>
@@ -78,15 +86,15 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
           mode="outlined"
           style={styles.action}
           textColor={VelmarText.primary}
-          onPress={() => onClose()}
+          onPress={() => (choosing ? state.environment.close() : onClose())}
         >
-          Cancel
+          {choosing ? 'Back' : 'Cancel'}
         </Button>
         <Pressable
           accessibilityRole="button"
           aria-disabled={state.isSaving}
           disabled={state.isSaving}
-          onPress={() => void state._saveHost()}
+          onPress={() => void (choosing ? state._saveChosen() : state._saveHost())}
           style={({ pressed }) => [
             styles.action,
             styles.primary,

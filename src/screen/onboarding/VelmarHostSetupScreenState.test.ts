@@ -21,8 +21,10 @@ beforeEach(() => {
   Random.useMemory();
   EncryptionService._resetForTesting();
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
+  // A server with one environment: no "Environment" step.
+  jest.spyOn(PortainerApiService, 'listEnvironments').mockResolvedValue([]);
 });
-afterEach(() => testConnection.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 function filled(fields: Partial<Record<'name' | 'url' | 'username' | 'password', string>>) {
   const state = new VelmarHostSetupScreenState();
