@@ -95,6 +95,8 @@ export class ContainerConsoleScreenState {
     readonly containerName: string,
     readonly command: string,
     readonly user: string,
+    /** The Swarm agent's node of the container, for every request about it. */
+    readonly node?: string,
   ) {
     makeObservable(this, {
       outputLines: observableRef,
@@ -172,7 +174,7 @@ export class ContainerConsoleScreenState {
       if (this._life.disposed) return;
       // A reachable host is not enough: the engine runs commands only in a container that is running, neither
       // paused nor between two runs of a crash loop (which it still counts as running).
-      const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId);
+      const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId, this.node);
       const state = asJsonObject(details.State);
       if (state?.Running !== true || state.Paused === true || state.Restarting === true)
         throw new Exception('Container is not running');
@@ -227,6 +229,7 @@ export class ContainerConsoleScreenState {
         this.containerId,
         plan.command,
         this.user,
+        this.node,
       );
       if (this._life.disposed) return;
       const directory = plan.isDirectoryChange ? changedDirectory(output) : undefined;

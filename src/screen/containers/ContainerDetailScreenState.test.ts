@@ -337,18 +337,20 @@ describe('navigation', () => {
     const nav = navigation({ showConsoleDialog: jest.fn(async () => answer) });
     const state = new S(host, { Id: 'abc', Names: ['/web'] }, nav);
     await state._showConsoleDialog();
-    expect(nav.openConsole).toHaveBeenCalledWith(host, 'abc', 'web', command, user);
+    expect(nav.openConsole).toHaveBeenCalledWith(host, 'abc', 'web', command, user, undefined);
   });
 
-  test('logs, inspect, stats and networks open with the id and name', () => {
+  test("logs, inspect, stats and networks open with the id, the name and the Swarm agent's node", () => {
     const nav = navigation();
-    const state = new S(host, { Id: 'abc', Names: ['/web'] }, nav);
+    const onNode = { Id: 'abc', Names: ['/web'], Portainer: { Agent: { NodeName: 'node-2' } } };
+    const state = new S(host, onNode, nav);
+    expect(state.node).toBe('node-2');
     state._showLogsScreen();
     state._showInspectScreen();
     state._showStatsScreen();
     state._navigateToNetworks();
     for (const open of [nav.openLogs, nav.openInspect, nav.openStats])
-      expect(open).toHaveBeenCalledWith(host, 'abc', 'web');
+      expect(open).toHaveBeenCalledWith(host, 'abc', 'web', 'node-2');
     expect(nav.openNetworks).toHaveBeenCalledWith(host);
   });
 

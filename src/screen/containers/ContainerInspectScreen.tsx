@@ -33,8 +33,8 @@ const JsonLine = memo(function JsonLine({ line, color }: { line: string; color: 
 export const ContainerInspectScreen = observer(function ContainerInspectScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerInspectScreen'>) {
-  const { host, containerId, containerName } = route.params;
-  const state = useScreenState(() => new ContainerInspectScreenState(host, containerId, containerName));
+  const { host, containerId, containerName, node } = route.params;
+  const state = useScreenState(() => new ContainerInspectScreenState(host, containerId, containerName, node));
 
   return (
     <ScreenShell

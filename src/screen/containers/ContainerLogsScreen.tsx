@@ -31,8 +31,8 @@ const LogLine = memo(function LogLine({ text, dark }: { text: string; dark: bool
 export const ContainerLogsScreen = observer(function ContainerLogsScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerLogsScreen'>) {
-  const { host, containerId, containerName } = route.params;
-  const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName));
+  const { host, containerId, containerName, node } = route.params;
+  const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName, node));
   const hasLogs = state.logsText !== '';
   // As the back arrow beside it.
   const barIconColor = appStore.isDarkModeOn ? '#FFFFFF' : '#000000';

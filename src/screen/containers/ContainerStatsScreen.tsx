@@ -22,8 +22,8 @@ import { LineChart, LineChartPainter } from './LineChartPainter';
 export const ContainerStatsScreen = observer(function ContainerStatsScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerStatsScreen'>) {
-  const { host, containerId, containerName } = route.params;
-  const state = useScreenState(() => new ContainerStatsScreenState(host, containerId, containerName));
+  const { host, containerId, containerName, node } = route.params;
+  const state = useScreenState(() => new ContainerStatsScreenState(host, containerId, containerName, node));
 
   let body: ReactNode;
   if (state.isLoading) body = <LoadingView message="Loading container stats..." />;

@@ -25,3 +25,5 @@ export function firstLabel(labels: unknown, keys: string[]): string | undefined 
   }
   return undefined;
 }
+
+export { agentNode as containerNode } from '../../services/portainer/environments';

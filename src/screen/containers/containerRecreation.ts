@@ -105,12 +105,14 @@ export function asideName(name: string, id: string): string {
  * stopped and the new one started. Only then is the old one removed. On any failure, what was created is
  * removed, the old one gets its name back (and is started again if this stopped it), and the failure is thrown.
  * Answers the new container's identifier; a refused removal of the old one at the very end is `OldContainerKept`.
+ * On a Swarm agent every step goes to the container's `node`.
  */
 export async function recreateContainer(
   host: PortainerHost,
   details: JsonObject,
   name: string,
   repull: boolean,
+  node?: string,
 ): Promise<string> {
   const api = PortainerApiService;
   const oldId = String(details.Id ?? '');
@@ -119,30 +121,31 @@ export async function recreateContainer(
   const wasUp = ['running', 'restarting'].includes(inspectedState(details));
 
   if (repull) {
-    if (image === '' || !(await api.pullImage(host, image)))
+    if (image === '' || !(await api.pullImage(host, image, node)))
       throw new Exception(`Failed to pull image ${image}`);
   }
 
-  await api.renameContainer(host, oldId, asideName(name, oldId));
+  await api.renameContainer(host, oldId, asideName(name, oldId), node);
   let newId: string | undefined;
   let stoppedOld = false;
   try {
-    newId = await api.createContainerFromConfig(host, name, recreationBody(details));
+    newId = await api.createContainerFromConfig(host, name, recreationBody(details), node);
     for (const network of recreationNetworks(details).others)
-      await api.connectContainerToNetwork(host, network.name, newId, network.settings);
+      await api.connectContainerToNetwork(host, network.name, newId, network.settings, node);
     if (wasUp) {
-      if (!(await api.containerAction(host, oldId, 'stop'))) throw new Exception('Failed to stop container');
+      if (!(await api.containerAction(host, oldId, 'stop', node)))
+        throw new Exception('Failed to stop container');
       stoppedOld = true;
-      await api.startContainer(host, newId);
+      await api.startContainer(host, newId, node);
     }
   } catch (failure) {
-    const kept = await undo(host, oldId, name, newId, stoppedOld);
+    const kept = await undo(host, oldId, name, newId, stoppedOld, node);
     throw kept
       ? failure
       : new Exception(`${errorText(failure)}; the old container is kept as ${asideName(name, oldId)}`);
   }
   // The new container is in place; a refused removal leaves only the renamed old one behind.
-  if (!(await api.containerAction(host, oldId, 'remove')))
+  if (!(await api.containerAction(host, oldId, 'remove', node)))
     throw new OldContainerKept(newId, asideName(name, oldId));
   return newId;
 }
@@ -154,18 +157,19 @@ async function undo(
   name: string,
   newId: string | undefined,
   stoppedOld: boolean,
+  node: string | undefined,
 ): Promise<boolean> {
   const api = PortainerApiService;
-  if (newId !== undefined) await api.containerAction(host, newId, 'remove');
+  if (newId !== undefined) await api.containerAction(host, newId, 'remove', node);
   let renamed = true;
   try {
-    await api.renameContainer(host, oldId, name);
+    await api.renameContainer(host, oldId, name, node);
   } catch {
     renamed = false;
   }
   if (stoppedOld) {
     try {
-      await api.startContainer(host, oldId);
+      await api.startContainer(host, oldId, node);
     } catch {
       // Its name is back; starting it is left to the user, whose next load shows it stopped.
     }

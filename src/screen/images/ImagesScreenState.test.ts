@@ -90,7 +90,7 @@ describe('image derivations', () => {
     const remove = jest.spyOn(PortainerApiService, 'deleteImage').mockResolvedValue(false);
     const nav = { confirmDelete: jest.fn(async () => true), showCreateDialog: jest.fn(), close: jest.fn() };
     await new S(host, nav)._deleteImage({ RepoDigests: ['app@sha256:1'] });
-    expect(remove).toHaveBeenCalledWith(host, '');
+    expect(remove).toHaveBeenCalledWith(host, '', undefined);
     expect(notes).toEqual([{ kind: 'showError', message: 'Failed to delete image "app"' }]);
   });
 });

@@ -1,4 +1,5 @@
 import type { PortainerHost } from '../../model/PortainerHost';
+import { agentNode } from '../../services/portainer/environments';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import type { JsonObject } from '../../services/portainer/json';
 import { formatBytes } from '../../services/portainer/stats';
@@ -59,11 +60,11 @@ export class ImagesScreenState extends ResourceListState {
   _deleteImage(image: JsonObject): Promise<void> {
     const name = ImagesScreenState._getImageName(image);
     const id = image.Id === undefined || image.Id === null ? '' : String(image.Id);
-    return this._confirmThenDelete(image, () => this._performDeleteImage(id, name));
+    return this._confirmThenDelete(image, () => this._performDeleteImage(id, name, agentNode(image)));
   }
 
-  _performDeleteImage(id: string, name: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteImage(this.host, id), {
+  _performDeleteImage(id: string, name: string, node?: string): Promise<void> {
+    return this._runDelete(() => PortainerApiService.deleteImage(this.host, id, node), {
       success: `Image "${name}" deleted successfully!`,
       failure: `Failed to delete image "${name}"`,
       error: 'Error deleting image',

@@ -183,3 +183,9 @@ export async function fetchEnvironment(
     return undefined;
   }
 }
+
+/** The Swarm agent's node a listed container, image or volume lives on (`Portainer.Agent.NodeName`). */
+export function agentNode(item: unknown): string | undefined {
+  const name = asJsonObject(asJsonObject(asJsonObject(item)?.Portainer)?.Agent)?.NodeName;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
