@@ -20,6 +20,7 @@ import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { showConsoleDialog } from './ConsoleDialog';
 import { MONOSPACE } from './ContainerPageParts';
 import {
@@ -78,6 +79,7 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
             <Text style={[styles.loadingText, { color: VelmarText.secondary }]}>
               Loading container details...
             </Text>
+            <EdgeWakingLine />
           </View>
         ) : (
           <>

@@ -15,6 +15,7 @@ import type { JsonObject } from '../../services/portainer/json';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { containerNode } from './containerIdentity';
 import { ContainerIcons } from './containerVisuals';
 import { ContainersScreenState as S } from './ContainersScreenState';
@@ -75,6 +76,7 @@ function _buildLoadingState(refreshControl: ReactElement<RefreshControlProps>) {
         <Text style={[styles.loadingDetail, { color: VelmarText.secondary }]}>
           Fetching container information
         </Text>
+        <EdgeWakingLine />
       </View>
     </ScrollView>
   );
