@@ -18,7 +18,13 @@ export interface EnvironmentOptions {
 
 function engineWith(now: (() => number) | undefined, names: string[]): MemoryEngine {
   const engine = new MemoryEngine({ now });
-  for (const name of names) seedContainer(engine, { name, image: 'nginx:alpine', state: 'running' });
+  for (const name of names)
+    seedContainer(engine, {
+      name,
+      image: 'nginx:alpine',
+      state: 'running',
+      logs: [{ stream: 1, text: `${name}: ready for start up` }],
+    });
   return engine;
 }
 

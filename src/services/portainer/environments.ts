@@ -121,6 +121,15 @@ async function listEndpoints(api: ApiCalls, host: PortainerHost, token: string):
   return parseJsonList(response.text);
 }
 
+/** Hosts whose environment was a Swarm agent when it was last resolved (by URL and chosen environment). */
+const swarmHosts = new Set<string>();
+const hostKey = (host: PortainerHost) => `${host.endpointId ?? 'default'} ${host.url}`;
+
+/** Whether the host's environment was a Swarm agent when an operation last resolved it. */
+export function wasSwarmAgent(host: PortainerHost): boolean {
+  return swarmHosts.has(hostKey(host));
+}
+
 /** The host's chosen environment, else the default rule's; one endpoint list, and never a failure. */
 export async function resolveEndpoint(
   api: ApiCalls,
@@ -149,6 +158,8 @@ export async function resolveEndpoint(
       edgeCheckinInterval: typeof interval === 'number' && interval > 0 ? interval : undefined,
     };
     noteEnvironment(host.url, info);
+    if (info.type === 2 && isSwarmEndpoint(chosen)) swarmHosts.add(hostKey(host));
+    else swarmHosts.delete(hostKey(host));
     return { info };
   } catch {
     return {};

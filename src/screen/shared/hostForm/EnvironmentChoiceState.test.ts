@@ -86,6 +86,9 @@ test('"Add a host for each chosen environment" makes one host each, every one na
   ]);
   const ids = (await HostStorageService.getAllHosts()).map((h) => h.id);
   expect(new Set(ids).size).toBe(3);
+  // Identifiers from one clock tick repeat; the records still get distinct ones.
+  const again = state.environment.records(() => '1718000000000457');
+  expect(new Set(again.map((r) => r.id)).size).toBe(3);
 });
 
 test('editing shows the step again with the current environment; another choice switches the host', async () => {

@@ -112,11 +112,18 @@ export class EnvironmentChoiceState {
       const id = chosen[0]?.id;
       return [record.copyWith({ endpointId: id === undefined || id === byRule ? null : id })];
     }
+    // Identifiers made within one clock tick can repeat: each record takes the next free one.
+    const used = new Set<string>();
+    const freeId = (id: string): string => {
+      while (used.has(id)) id = /^\d+$/.test(id) ? String(BigInt(id) + 1n) : `${id}1`;
+      used.add(id);
+      return id;
+    };
     return chosen.map(
       (env, index) =>
         new PortainerHost({
           ...record,
-          id: index === 0 ? record.id : newId(),
+          id: freeId(index === 0 ? record.id : newId()),
           name: `${record.name} · ${env.name}`,
           endpointId: env.id,
         }),
