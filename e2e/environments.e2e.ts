@@ -70,7 +70,15 @@ test('choosing the Swarm agent, a container on its second node: logs, statistics
   await detail.getByText('Information').waitFor();
 
   const logs = await openPage(page, detail, 'Logs', 'ContainerLogsScreen');
-  await logs.getByTestId('logs-list').getByText(/\S/).first().waitFor({ timeout: 20_000 });
+  await logs
+    .getByTestId('logs-list')
+    .getByText(/web-on-node-2: ready for start up/)
+    .first()
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error: unknown) => {
+      await screenshot(page, 'environments-swarm-logs-failed', { fullPage: false });
+      throw error;
+    });
   await screenshot(page, 'environments-swarm-logs', { fullPage: false });
   await back(page, 'ContainerLogsScreen');
 

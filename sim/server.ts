@@ -24,7 +24,8 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin || '*',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth',
+    'Access-Control-Allow-Headers':
+      'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth, X-PortainerAgent-Target',
     'Access-Control-Expose-Headers': EXPOSED,
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -48,7 +49,9 @@ export const ContainerInspectScreen = observer(function ContainerInspectScreen({
       testID="ContainerInspectScreen"
     >
       {state.isLoading ? (
-        <LoadingView message="Loading container details..." />
+        <LoadingView message="Loading container details...">
+          <EdgeWakingLine />
+        </LoadingView>
       ) : (
         <>
           <FlatList

@@ -6,6 +6,7 @@ import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -68,7 +69,9 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
       {state.isSearching && <SearchRow state={state} />}
       <View style={styles.fill}>
         {state.isLoading ? (
-          <LoadingView message="Loading logs..." />
+          <LoadingView message="Loading logs...">
+            <EdgeWakingLine />
+          </LoadingView>
         ) : hasLogs ? (
           <LogList state={state} />
         ) : (

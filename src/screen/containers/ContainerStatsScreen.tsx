@@ -7,6 +7,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -26,7 +27,12 @@ export const ContainerStatsScreen = observer(function ContainerStatsScreen({
   const state = useScreenState(() => new ContainerStatsScreenState(host, containerId, containerName, node));
 
   let body: ReactNode;
-  if (state.isLoading) body = <LoadingView message="Loading container stats..." />;
+  if (state.isLoading)
+    body = (
+      <LoadingView message="Loading container stats...">
+        <EdgeWakingLine />
+      </LoadingView>
+    );
   else if (state.statistics === null)
     body = (
       <EmptyView

@@ -6,6 +6,7 @@ import { type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, 
 import { EmptyView } from '../../components/EmptyView';
 import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { ScreenShell } from '../../components/ScreenShell';
 import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
 import { pushForResult } from '../../navigation/navigation';
@@ -39,7 +40,9 @@ export const StacksScreen = observer(function StacksScreen({
       <ScrollView refreshControl={refreshControl} alwaysBounceVertical>
         <View style={{ minHeight: Math.max(height - 200, 200) }}>
           {state.isLoading ? (
-            <LoadingView message="Loading stacks..." />
+            <LoadingView message="Loading stacks...">
+              <EdgeWakingLine />
+            </LoadingView>
           ) : (
             <EmptyView
               icon="layers-outline"

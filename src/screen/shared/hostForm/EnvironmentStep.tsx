@@ -68,7 +68,10 @@ const EnvironmentRow = observer(function EnvironmentRow({
       ? 'radiobox-marked'
       : 'radiobox-blank';
   const details = [env.typeLabel, env.url].filter((t) => t !== '').join(' · ');
-  const count = env.containerCount === undefined ? undefined : `${env.containerCount} containers`;
+  const count =
+    env.containerCount === undefined
+      ? undefined
+      : `${env.containerCount} ${env.containerCount === 1 ? 'container' : 'containers'}`;
   return (
     <Pressable
       accessibilityRole={state.addEach ? 'checkbox' : 'radio'}
