@@ -171,7 +171,9 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     const item = screen.item('x');
     await screen.del(state, item);
     expect(nav.confirmDelete).toHaveBeenCalledWith(item);
-    expect(remove).toHaveBeenCalledWith(host, screen.removedWith);
+    // Images and volumes also pass the Swarm agent's node their list gave (none here).
+    expect(remove.mock.calls[0].slice(0, 2)).toEqual([host, screen.removedWith]);
+    expect(remove.mock.calls[0][2]).toBeUndefined();
     const name = screen.what === 'images' ? 'x:latest' : 'x';
     const noun = screen.noun[0].toUpperCase() + screen.noun.slice(1);
     expect(notes).toEqual([{ kind: 'showSuccess', message: `${noun} "${name}" deleted successfully!` }]);
