@@ -2,7 +2,7 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { errorText, Exception } from '../../utils/Exception';
-import { HttpClient, type HttpMethod, type HttpResponse } from '../http';
+import { HttpClient, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
 import { isEdgeFailure, timeoutFor, trackEdge } from './edgeTunnels';
 import type { EndpointResolution } from './environments';
 import { firstPresent, isJsonObject } from './json';
@@ -113,7 +113,7 @@ export async function send(
     }),
   );
   if (isEdgeFailure(url, response))
-    throw new Exception(`${EDGE_NOT_CONNECTED}: ${portainerReason(response)}`);
+    throw new Exception(`${EDGE_NOT_CONNECTED}: ${redactSecrets(portainerReason(response), headers)}`);
   if (response.status === 401) {
     const bearer = headers.Authorization;
     if (bearer?.startsWith('Bearer ')) loginCache.forget(bearer.substring(7));
