@@ -25,18 +25,21 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   const page = await web.openEmptyHostsScreen();
   await page.getByLabel('Add host').click();
   await field(page, 'Host Name *').fill('Key host');
-  await field(page, 'Host URL *').fill(await deadUrl());
+  const dead = await deadUrl();
+  await field(page, 'Host URL *').fill(dead);
   await dialog(page).getByText('Test URL').click();
-  await page.getByText('Cannot reach Portainer at this URL. Please check the URL.').waitFor();
+  // A browser tells the page nothing of why: the words name the address and what may help.
+  const unreachable = `Cannot reach ${dead}. If it uses a certificate this browser does not trust, open ${dead} in a tab once.`;
+  await page.getByText(unreachable).waitFor();
 
   await dialog(page).getByRole('radio', { name: 'Token' }).click();
   await field(page, 'Access Token *').fill('ptr_notAKeyTheServerKnows');
-  await save(page, 'Authentication failed. Please check your credentials and try again.');
+  // Saving cannot verify the key either, and says why rather than blaming the key.
+  await page.getByText(unreachable).waitFor({ state: 'detached' });
+  await save(page, unreachable);
 
   await field(page, 'Host URL *').fill(web.portainer.url);
-  await page.getByText('Authentication failed. Please check your credentials and try again.').waitFor({
-    state: 'detached',
-  });
+  await page.getByText(unreachable).waitFor({ state: 'detached' });
   await save(page, 'Authentication failed. Please check your credentials and try again.');
   await screenshot(page, 'failures-rejected-key');
   // Still open, with everything as typed.
@@ -57,7 +60,7 @@ test('the host dialog refuses a server it cannot reach and a rejected key, keepi
   await page.context().close();
 });
 
-test('a server that stops answering half-way: the list and the dashboard end their loading with the figures they had', async () => {
+test('a server that stops answering half-way: the list shows the figures it had at once, the dashboard after its loading', async () => {
   const page = await web.openEmptyHostsScreen();
   await page.getByLabel('Add host').click();
   await field(page, 'Host Name *').fill('Flaky');
@@ -71,10 +74,10 @@ test('a server that stops answering half-way: the list and the dashboard end the
   // Login and the endpoint list still answer; the container list never does.
   web.portainer.sim.switches.neverAnswer(/\/docker\/containers\/json/);
   await page.reload();
-  await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
-  await screenshot(page, 'failures-hang-loading');
-  await card.getByLabel('Containers: 14').waitFor({ timeout: 30_000 });
+  // The card does not wait for the server: it shows the stored figures while the server is asked.
+  await card.getByLabel('Containers: 14').waitFor({ timeout: 15_000 });
   expect(await page.getByText('Loading hosts...').count()).toBe(0);
+  await screenshot(page, 'failures-hang-hosts');
 
   await card.click();
   const dashboard = onTop(page, 'HostDashboardScreen');
@@ -84,11 +87,15 @@ test('a server that stops answering half-way: the list and the dashboard end the
   expect(await dashboard.getByText('8 CPU Cores').count()).toBe(1);
   await screenshot(page, 'failures-hang-dashboard');
 
-  // The server goes away: an edit is refused and the dashboard keeps its name.
+  // The server goes away: an edit is refused, saying the server cannot be reached, and the dashboard keeps its name.
+  const { url } = web.portainer;
   await web.portainer.close();
   await dashboard.getByText('Edit Host').click();
   await field(page, 'Host Name *').fill('Renamed while down');
-  await save(page, 'Authentication failed. Please check your credentials and try again.');
+  await save(
+    page,
+    `Cannot reach ${url}. If it uses a certificate this browser does not trust, open ${url} in a tab once.`,
+  );
   await dialog(page).getByText('Cancel').click();
   expect(await dashboard.getByText('Renamed while down').count()).toBe(0);
   await page.context().close();

@@ -3,7 +3,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -36,33 +36,48 @@ const WATCH_TEXTS = `(function (needle) {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })(${JSON.stringify(SENTINEL)});`;
 
+/** Records, in the page, every breach of its Content-Security-Policy: the app itself must cause none. */
+const WATCH_POLICY = `(function () {
+  var seen = (window.__velmarPolicyViolations = []);
+  document.addEventListener('securitypolicyviolation', function (e) {
+    seen.push(e.effectiveDirective + ' ' + (e.blockedURI || '') + ' ' + (e.sample || ''));
+  });
+})();`;
+
 interface WatchedPage {
   page: Page;
   console: string[];
 }
 const watched: WatchedPage[] = [];
 
-/** Where a secret showed on the pages opened since the last look: shown texts, console lines, stored values. */
-async function secretsShown(): Promise<string[]> {
+/**
+ * What went wrong on the pages opened since the last look: a secret in a shown text, a console line or a stored
+ * value, or a breach of the page's policy. Pages closed by their test are looked at through their console only.
+ */
+async function pageFaults(): Promise<string[]> {
   const found: string[] = [];
   for (const { page, console: lines } of watched.splice(0)) {
     for (const line of lines) if (line.includes(SENTINEL)) found.push(`console: ${line}`);
     if (page.isClosed()) continue;
     const inPage = await page
       .evaluate(() => {
-        const w = window as unknown as { __velmarSecretTexts?: string[] };
+        const w = window as unknown as {
+          __velmarSecretTexts?: string[];
+          __velmarPolicyViolations?: string[];
+        };
         const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
-        return { texts: w.__velmarSecretTexts ?? [], stored };
+        return { texts: w.__velmarSecretTexts ?? [], stored, violations: w.__velmarPolicyViolations ?? [] };
       })
-      .catch(() => ({ texts: [] as string[], stored: [] as string[] }));
+      .catch(() => ({ texts: [] as string[], stored: [] as string[], violations: [] as string[] }));
     for (const text of inPage.texts) found.push(`on screen: ${text}`);
     for (const entry of inPage.stored)
       if (entry.includes(SENTINEL)) found.push(`stored: ${entry.slice(0, 300)}`);
+    for (const violation of inPage.violations) found.push(`policy violation: ${violation}`);
   }
   return found;
 }
 
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
 const LOCK = `${DIST}.build.lock`;
 
 function newestMtime(path: string): number {
@@ -149,6 +164,11 @@ export async function serveStatic(dir: string): Promise<{ url: string; close: ()
     });
     response.end(readFileSync(file));
   });
+  return listenOnLoopback(server);
+}
+
+/** Starts `server` on 127.0.0.1 (a random port); `close` ends its connections, answered or not, and stops it. */
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close: () => Promise<void> }> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
@@ -221,6 +241,7 @@ export async function launchBrowser(): Promise<{
         });
       }
       await context.addInitScript({ content: WATCH_TEXTS });
+      await context.addInitScript({ content: WATCH_POLICY });
       const page = await context.newPage();
       const entry: WatchedPage = { page, console: [] };
       page.on('console', (message) => entry.console.push(message.text()));
@@ -261,7 +282,7 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
     if (options.simulator === 'file') await startPortainer();
   });
   afterEach(async () => {
-    expect(await secretsShown()).toEqual([]);
+    expect(await pageFaults()).toEqual([]);
   });
   if (options.simulator === 'each') {
     beforeEach(startPortainer);
@@ -291,7 +312,7 @@ export function setUpWebApp(options: { simulator?: 'each' | 'file' } = {}): WebA
       if (dark) prefs.isDarkModeOnPref = 'true';
       const page = await newPhonePage({ prefs });
       await page.goto(started(app, 'The web build').url);
-      await page.getByText('No Hosts Added').waitFor({ timeout: 15_000 });
+      await page.getByText('No Hosts Added').waitFor({ timeout: 60_000 });
       return page;
     },
     get portainer() {

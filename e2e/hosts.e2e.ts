@@ -1,7 +1,14 @@
+import { createServer } from 'node:http';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from 'playwright-core';
 
+import { AuthMethod } from '../src/model/PortainerHost';
+import { testHost, testStats } from '../src/model/testing';
+
 import { DEMO_USERNAME, demoPassword } from '../sim/core';
-import { screenshot, setUpWebApp } from './harness';
+import { listenOnLoopback, screenshot, setUpWebApp } from './harness';
 
 const web = setUpWebApp({ simulator: 'each' });
 
@@ -221,12 +228,154 @@ test('the host screens in dark mode, with their loading views', async () => {
   await screenshot(page, 'dashboard-dark-delete-confirm');
   await page.getByTestId('confirm-dialog').getByText('Cancel').click();
 
-  // Back on the hosts screen after a reload with a slow server: the loading view while the list is empty.
+  // Back on the hosts screen after a reload with a slow server: the card at once, with its stored figures.
   web.portainer.sim.switches.latencyMs = 400;
   await page.reload();
-  await page.getByText('Loading hosts...').waitFor({ timeout: 15_000 });
-  await screenshot(page, 'hosts-dark-loading');
-  await page.getByLabel('Host Demo').waitFor({ timeout: 30_000 });
+  await page
+    .getByLabel('Host Demo')
+    .getByLabel(`Containers: ${figures.containers}`)
+    .waitFor({ timeout: 15_000 });
+  expect(await page.getByText('Loading hosts...').count()).toBe(0);
+  await screenshot(page, 'hosts-dark-refreshing');
   web.portainer.sim.switches.latencyMs = 0;
   await page.context().close();
+});
+
+/** A server that takes every connection and never answers, not even the browser's CORS preflight. */
+const startHungServer = () => listenOnLoopback(createServer(() => undefined));
+
+test('twenty hosts, one of which never answers: every card at once, the others updated one after another', async () => {
+  const hung = await startHungServer();
+  try {
+    const figures = await engineFigures();
+    // Stored as an older version kept them (credentials in clear): the start-up encrypts them.
+    const hosts = Array.from({ length: 20 }, (_, i) => {
+      const name = `S${String(i + 1).padStart(2, '0')}`;
+      if (i === 1)
+        return testHost('hung', {
+          name: 'Hung',
+          url: hung.url,
+          authMethod: AuthMethod.accessToken,
+          username: undefined,
+          password: undefined,
+          accessToken: 'ptr_noAnswerEver0000000000000000000000000',
+        }).toJson();
+      return testHost(`h${i}`, {
+        name,
+        url: web.portainer.url,
+        username: DEMO_USERNAME,
+        password: demoPassword(),
+        // Every other host has figures from an earlier visit.
+        stats: i % 2 === 0 ? testStats({ containers: 99 }) : undefined,
+      }).toJson();
+    });
+    const page = await web.newPhonePage({
+      prefs: { isFirstLaunch: 'false', velmar_hosts: JSON.stringify(hosts) },
+    });
+    await page.goto(web.url);
+    const cards = page.getByLabel(/^Host (Hung|S\d\d)$/);
+    await page.getByLabel('Host S01', { exact: true }).waitFor({ timeout: 15_000 });
+    // The hung host is the second one asked: every card is there while it is still being asked (the list
+    // renders its rows in batches, so they are waited for).
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label^="Host Hung"], [aria-label^="Host S"]').length === 20,
+    );
+    expect(await cards.count()).toBe(20);
+    await page.getByTestId('host-stats-pending-hung').waitFor();
+    expect(
+      await page
+        .getByLabel('Host S03', { exact: true })
+        .getByLabel('Containers: 99', { exact: true })
+        .count(),
+    ).toBe(1);
+    expect(await page.getByTestId('host-stats-pending-h3').count()).toBe(1);
+    await screenshot(page, 'hosts-twenty-one-hung-waiting', { fullPage: false });
+
+    // After its 15 s bound the others are asked, one after another, down to the last card.
+    const last = page.getByLabel('Host S20', { exact: true });
+    await last.getByLabel(`Containers: ${figures.containers}`, { exact: true }).waitFor({ timeout: 60_000 });
+    const hungCard = page.getByLabel('Host Hung', { exact: true });
+    expect(await hungCard.getByLabel('Containers: 0', { exact: true }).count()).toBe(1);
+    expect(await hungCard.getByLabel('CPU cores: ?', { exact: true }).count()).toBe(1);
+    expect(await page.getByTestId(/^host-stats-pending-/).count()).toBe(0);
+    for (const name of ['Host S01', 'Host S03', 'Host S04', 'Host S19'])
+      expect(
+        await page
+          .getByLabel(name, { exact: true })
+          .getByLabel(`Containers: ${figures.containers}`, { exact: true })
+          .count(),
+      ).toBe(1);
+    await screenshot(page, 'hosts-twenty-one-hung-done', { fullPage: false });
+    await page.context().close();
+  } finally {
+    await hung.close();
+  }
+});
+
+test('the host dialog: plain-HTTP warnings, and proxy headers under "Advanced" sent to the server', async () => {
+  const page = await web.openEmptyHostsScreen();
+  await page.getByLabel('Add host').click();
+  const dialog = page.getByTestId('add-host-dialog');
+  await fillHostForm(page, { name: 'Demo', url: 'http://portainer.example.com:9000' });
+  await dialog
+    .getByText(
+      'This server is not on your local network: your password and data would travel unencrypted across the internet. Use https://',
+    )
+    .waitFor();
+  await screenshot(page, 'host-dialog-http-internet-warning');
+  await fillHostForm(page, { url: web.portainer.url, username: DEMO_USERNAME, password: demoPassword() });
+  await dialog.getByText('Your password and data travel unencrypted on this network').waitFor();
+  await screenshot(page, 'host-dialog-http-local-warning');
+
+  // The value is a sentinel: it is masked on screen and sealed in storage (the harness checks both).
+  await dialog.getByRole('button', { name: 'Advanced' }).click();
+  await dialog.getByText('Add header').click();
+  await dialog.getByLabel('Header 1 name', { exact: true }).fill('CF-Access-Client-Id');
+  await dialog.getByLabel('Header 1 value', { exact: true }).fill('S3ntinel-access-id');
+  await expect(dialog.getByLabel('Header 1 value', { exact: true }).getAttribute('type')).resolves.toBe(
+    'password',
+  );
+  await dialog.getByText('Add header').click();
+  await dialog.getByLabel('Header 2 name', { exact: true }).fill('Bad Name');
+  await dialog.getByText('Not a valid header name').scrollIntoViewIfNeeded();
+  await screenshot(page, 'host-dialog-advanced-headers');
+  await dialog.getByLabel('Remove header 2').click();
+
+  web.portainer.sim.requests.length = 0;
+  await dialog.getByTestId('save-host-button').click();
+  await page.getByText('Host added successfully!').waitFor();
+  // Through the browser's CORS preflight, the header reached the server with the login.
+  const login = web.portainer.sim.requests.find((r) => r.path === '/api/auth');
+  expect(login?.headers['cf-access-client-id']).toBe('S3ntinel-access-id');
+  await page.context().close();
+});
+
+test('in the browser a redirect is hidden from the page: the URL test says the server redirected', async () => {
+  const server = http.createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Headers': '*',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+    } else {
+      res.writeHead(302, { ...cors, Location: `/moved${req.url}` });
+    }
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const page = await web.openEmptyHostsScreen();
+    await page.getByLabel('Add host').click();
+    await fillHostForm(page, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    await page.getByTestId('add-host-dialog').getByText('Test URL').click();
+    await notificationShown(
+      page,
+      'The server redirected to another address. If that is the right address, use it as the host URL',
+    );
+    await page.context().close();
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 });

@@ -59,7 +59,11 @@ test('images: pull one that exists and one the server refuses, delete an unused 
   await expect(pull.isDisabled()).resolves.toBe(true);
   await name.fill('nosuch/image:1');
   await pull.click();
-  await notified(page, 'Failed to pull image "nosuch/image:1"');
+  // The dialog's text, then the engine's reason.
+  await notified(
+    page,
+    'Failed to pull image "nosuch/image:1": Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+  );
   await expect(dialog.isVisible()).resolves.toBe(true);
   await screenshot(page, 'images-light-pull-refused', { fullPage: false });
 
@@ -79,6 +83,44 @@ test('images: pull one that exists and one the server refuses, delete an unused 
   // A used image has no delete button.
   await expect(card(list, 'nginx:latest').getByLabel('Delete image nginx:latest').count()).resolves.toBe(0);
 
+  await leave(page, list);
+});
+
+test('images: a delete without force names every tag, asks again before all of them go; Remove Tag Only', async () => {
+  const engine = web.portainer.sim.engine!;
+  engine.images
+    .find((image) => image.RepoTags.includes('httpd:2.4'))!
+    .RepoTags.push('web/httpd:stable', 'web/httpd:2');
+  engine.images
+    .find((image) => image.RepoTags.includes('busybox:latest'))!
+    .RepoTags.push('tools/busybox:mine');
+  const { page, list } = await openResource('Images');
+  await card(list, 'httpd:2.4').getByLabel('Delete image httpd:2.4').click();
+  const confirm = page.getByTestId('confirm-dialog');
+  for (const tag of ['httpd:2.4', 'web/httpd:stable', 'web/httpd:2'])
+    await confirm.getByText(tag, { exact: false }).first().waitFor();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  // The engine refuses an image of several tags without force, and says so; then the second question.
+  await page
+    .getByText(
+      /^Failed to delete image "httpd:2\.4": conflict: unable to delete [0-9a-f]{12} \(must be forced\) - image is referenced in multiple repositories$/,
+    )
+    .waitFor();
+  const again = page.getByTestId('confirm-dialog');
+  await again.getByText('Delete Image and All Its Tags').waitFor();
+  await again.getByText('These tags will be removed:').waitFor();
+  await again.getByText('web/httpd:stable', { exact: true }).waitFor();
+  await screenshot(page, 'images-light-delete-all-tags', { fullPage: false });
+  await again.getByRole('button', { name: 'Delete Anyway' }).click();
+  await notified(page, 'Image "httpd:2.4" deleted successfully!');
+  await card(list, 'httpd:2.4').waitFor({ state: 'detached' });
+  expect(engine.images.some((image) => image.RepoTags.some((t) => t.startsWith('web/httpd')))).toBe(false);
+
+  // One tag of several goes alone, even of an image in use; the card then names the other one.
+  await card(list, 'busybox:latest').getByRole('button', { name: 'Remove tag busybox:latest only' }).click();
+  await notified(page, 'Tag "busybox:latest" removed successfully!');
+  await card(list, 'tools/busybox:mine').waitFor();
+  await expect(card(list, 'tools/busybox:mine').getByText('Remove Tag Only').count()).resolves.toBe(0);
   await leave(page, list);
 });
 

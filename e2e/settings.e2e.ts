@@ -36,6 +36,9 @@ test('settings in light mode; dark mode switched on from here turns the app dark
   expect(await background(page)).toBe('rgb(255, 255, 255)');
   await settings(page).getByText('Light Mode').waitFor();
   await settings(page).getByText('Biometric authentication not available').waitFor();
+  await settings(page)
+    .getByText('While App Lock is on, screenshots of the app are blocked on Android')
+    .waitFor();
   await expectTileShows(page, 'settings-date-tile', 'MMM dd, yyyy');
   await expectTileShows(page, 'settings-time-tile', 'HH:mm');
   await screenshot(page, 'settings-light');
@@ -98,5 +101,45 @@ test('the name is edited in its dialog: spaces alone are refused, a trimmed name
   await settings(page).getByTestId('settings-name').getByText('grace hopper').waitFor();
   expect(await settings(page).getByTestId('settings-avatar').innerText()).toBe('G');
   expect(await page.evaluate(() => localStorage.getItem('userName'))).toBe('grace hopper');
+  await page.context().close();
+});
+
+/** Tells the page that the browser hid it (another tab, the app switcher) or showed it again. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('with the lock on, a hidden page is covered by the logo alone, over the page', async () => {
+  const page = await web.newPhonePage({ prefs: { isFirstLaunch: 'false', securityEnabled: 'true' } });
+  await page.goto(web.url);
+  const lock = page.getByTestId('AppLockScreen').last();
+  await lock.getByText('Device security not available. Please disable App Lock in settings.').waitFor({
+    timeout: 15_000,
+  });
+  const cover = page.getByTestId('privacy-cover');
+  expect(await cover.count()).toBe(0);
+
+  await setPageHidden(page, true);
+  await cover.waitFor();
+  // Nothing of the page below can be hit or read through it: the cover is what the top-left corner shows.
+  const box = (await cover.boundingBox())!;
+  expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
+  expect(
+    await page.evaluate(
+      () => document.elementFromPoint(195, 600)?.closest('[data-testid="privacy-cover"]') !== null,
+    ),
+  ).toBe(true);
+  await screenshot(page, 'lock-privacy-cover', { fullPage: false });
+
+  await setPageHidden(page, false);
+  await cover.waitFor({ state: 'detached' });
+  await lock.getByText('Unlock App').waitFor();
   await page.context().close();
 });

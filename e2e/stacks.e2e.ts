@@ -158,8 +158,25 @@ test('create from the editor with a variable, stop and start, update with re-pul
   await detail.getByRole('checkbox', { name: 'Select storefront-web-1' }).waitFor();
   await screenshot(page, 'stacks-light-detail', { fullPage: false });
 
-  // Stop: its containers go, as on the real server; then start.
+  // Stop asks first: Portainer removes the containers, and what they hold inside is lost. (The creation's
+  // notification has gone, so that the picture shows the whole question.)
+  await page.getByText('Stack created successfully!').waitFor({ state: 'hidden', timeout: 20_000 });
   await detail.getByRole('button', { name: 'Stop' }).click();
+  const stopQuestion = page.getByTestId('stop-stack-dialog');
+  await stopQuestion
+    .getByText("Stopping removes the stack's containers. Start creates them again from the compose file.")
+    .waitFor();
+  await stopQuestion
+    .getByText('Data kept only inside the containers or in anonymous volumes will not come back on Start.')
+    .waitFor();
+  await screenshot(page, 'stacks-light-stop-question', { fullPage: false });
+  // Only the containers: they stay, stopped, and the stack still reads active.
+  await stopQuestion.getByRole('button', { name: 'Stop Containers Only' }).click();
+  await notified(page, 'Stop completed for selected containers!');
+  await detail.getByText('EXITED').first().waitFor();
+  await detail.getByText('Containers (2)').waitFor();
+  await detail.getByRole('button', { name: 'Stop' }).click();
+  await page.getByTestId('stop-stack-dialog').getByRole('button', { name: 'Stop', exact: true }).click();
   await notified(page, 'Stack stopped successfully!');
   await detail.getByText('No containers found for this stack').waitFor();
   await detail.getByTestId('stack-status-pill').getByText('Inactive').waitFor();

@@ -29,18 +29,22 @@ function ciSeed(): number | undefined {
  * Outside CI every run draws new cases.
  */
 export async function checkProperty<Ts>(
-  property: fc.IAsyncProperty<Ts> | fc.IProperty<Ts>,
+  property: fc.Property<Ts>,
   parameters: fc.Parameters<Ts> = {},
 ): Promise<void> {
-  const details = await fc.check(property as fc.IAsyncProperty<Ts>, {
-    includeErrorInReport: true,
+  // Plugins see the run's details when it ends; the counter comes before the reporter, which throws on a failure.
+  const countRun: fc.Plugin<Ts> = () => ({
+    onAllRunsComplete: (details) => countCases(details.numRuns + details.numShrinks, details.failed ? 1 : 0),
+  });
+  const options: fc.Parameters<Ts> = {
     ...parameters,
     ...(ciSeed() === undefined ? {} : { seed: ciSeed() }),
     // Replays one reported failure: FC_SEED and FC_PATH from fast-check's report.
     ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED), path: process.env.FC_PATH } : {}),
-  });
-  countCases(details.numRuns + details.numShrinks, details.failed ? 1 : 0);
-  if (details.failed) throw new Error(fc.defaultReportMessage(details) ?? 'Property failed');
+    noDefaultPlugins: true,
+    plugins: [...(parameters.plugins ?? []), countRun, fc.defaultReporter({ includeErrorInReport: true })],
+  };
+  await fc.assert(property, options);
 }
 
 afterAll(() => {

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // `npm run demo`: installs the locked packages when needed, builds the web app, starts the Portainer simulator
-// with its demo data, serves the app and prints where to go. Ctrl-C stops everything.
+// with its demo data, serves the app and prints where to go. Ctrl-C, SIGTERM or SIGHUP stops everything.
 //
-// The first stage runs under plain Node (packages may not be installed yet); the second runs under tsx so that
-// it can load the simulator's TypeScript modules directly.
+// The first stage runs under plain Node (packages may not be installed yet; node-bootstrap.js moves it to Node 24
+// where the system's Node is older than 22.13); the second runs with tsx as Node's loader so that it can load the
+// simulator's TypeScript modules directly.
+const { handOff } = require('./node-bootstrap');
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const http = require('http');
@@ -11,8 +13,12 @@ const path = require('path');
 const zlib = require('zlib');
 
 const root = path.join(__dirname, '..');
-const distDir = path.join(root, 'dist');
+// VELMAR_DEMO_DIST serves a web build made earlier from that folder, without building one.
+const givenDist = process.env.VELMAR_DEMO_DIST ? path.resolve(process.env.VELMAR_DEMO_DIST) : null;
+const distDir = givenDist ?? path.join(root, 'dist');
 const HOST = '127.0.0.1';
+/** Ctrl-C, `kill` (and service managers), a closed terminal: each stops both servers. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const APP_PORT = Number(process.env.VELMAR_DEMO_PORT || 8080);
 const SIM_PORT = Number(process.env.VELMAR_SIM_PORT || 9000);
 
@@ -281,8 +287,9 @@ async function serve() {
       .finally(() => process.exit(0));
     setTimeout(() => process.exit(0), 2000).unref();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
+  // The first stage went away without a word (killed outright): the servers must not outlive it.
+  process.on('disconnect', stop);
 }
 
 function main() {
@@ -295,26 +302,29 @@ function main() {
   }
 
   runOrExit('node', [path.join('scripts', 'ensure-deps.js')], 'Checking installed packages…');
-  runOrExit(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-    'Building the web app (expo export)…',
-  );
+  if (!givenDist)
+    runOrExit(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      'Building the web app (expo export)…',
+    );
 
-  const child = spawn('npx', ['tsx', path.join('scripts', 'demo.js'), '--serve'], {
+  // Node itself runs the second stage (tsx as its loader), so that a signal reaches it straight from here and
+  // no launcher in between can drop one. The IPC channel tells it when this process has gone.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('scripts', 'demo.js'), '--serve'], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: process.env,
   });
-  // Ctrl-C reaches the whole process group; the child stops its servers and this process follows it.
-  const forward = (signal) => () => {
-    if (child.exitCode === null) child.kill(signal);
-  };
-  process.on('SIGINT', forward('SIGINT'));
-  process.on('SIGTERM', forward('SIGTERM'));
+  // Ctrl-C and a closed terminal reach the whole process group; `kill` reaches this process alone. Either way
+  // the child stops its servers and this process follows it.
+  for (const signal of STOP_SIGNALS)
+    process.on(signal, () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    });
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
 
-if (require.main === module) main();
+if (require.main === module && !handOff()) main();
 
 module.exports = { createStaticServer, negotiateEncoding };

@@ -2,14 +2,15 @@
 # Contract tests against a real Docker Engine.
 #
 # Starts a private dockerd (own data root, exec root, socket, containerd namespace and config), makes the
-# local/busybox image from the host's static busybox, pushes it to a registry on loopback (VELMAR_REGISTRY names
-# it, holding busybox:1.0), runs the contract suite through the API client against the simulator in proxy mode,
-# and stops the registry and the daemon it started by their pids, also when the tests fail. The whole run is
-# bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed leaves its containerd,
-# shims and containers behind, and they are ended by pid too.
+# local/busybox image from the host's static busybox (and local/spare, local/lone, and local/noshell, which holds
+# busybox alone), pushes images to a registry on loopback (VELMAR_REGISTRY names it, holding busybox:1.0, app:1,
+# app:2, app:latest and withvolume:1.0), runs the contract suite through the API client against the simulator in
+# proxy mode, and stops the registry and the daemon it started by their pids, also when the tests fail. The whole
+# run is bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed leaves its
+# containerd, shims and containers behind, and they are ended by pid too.
 # Stacks are deployed by Debian's docker-compose, as Portainer deploys them.
 # Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static, docker-registry and
-# docker-compose.
+# docker-compose. Arguments go to jest (for example `-t "what the engine refuses"`).
 set -u
 cd "$(dirname "$0")/.."
 root_dir=$(pwd)
@@ -237,10 +238,22 @@ tar -C "$dir/rootfs" -c . | "$DOCKER_CLI" import \
   --change 'CMD ["sh", "-c", "trap \"exit 0\" TERM; while :; do sleep 1; done"]' \
   - local/busybox:latest >/dev/null ||
   fail_early "docker import of local/busybox:latest failed"
-mkdir -p "$dir/sparefs"
-echo "spare image for the contract tests" >"$dir/sparefs/README"
-tar -C "$dir/sparefs" -c . | "$DOCKER_CLI" import - local/spare:latest >/dev/null ||
-  fail_early "docker import of local/spare:latest failed"
+import_files() {
+  local image="$1" fs="$dir/fs-${1//[\/:]/-}"
+  shift
+  mkdir -p "$fs"
+  echo "$image, an image of the contract tests" >"$fs/README"
+  tar -C "$fs" -c . | "$DOCKER_CLI" import "$@" - "$image" >/dev/null || fail_early "docker import of $image failed"
+}
+import_files local/spare:latest
+# Tagged, untagged and used by the cases that delete images.
+import_files local/lone:latest
+# One static binary and nothing else: no shell on the path and no /etc/passwd. Its command runs until stopped.
+mkdir -p "$dir/noshellfs"
+cp "$BUSYBOX" "$dir/noshellfs/busybox"
+tar -C "$dir/noshellfs" -c busybox | "$DOCKER_CLI" import \
+  --change "CMD [\"/busybox\", \"sh\", \"-c\", \"trap 'exit 0' TERM; while :; do /busybox sleep 1; done\"]" \
+  - local/noshell:latest >/dev/null || fail_early "docker import of local/noshell:latest failed"
 
 # A registry of our own on loopback, so that pulls work for real without internet; the engine trusts
 # loopback registries without TLS.
@@ -279,13 +292,33 @@ fi
   "$DOCKER_CLI" push "$registry/busybox:1.0" >/dev/null &&
   "$DOCKER_CLI" rmi "$registry/busybox:1.0" >/dev/null ||
   fail_early "push of $registry/busybox:1.0 failed"
-echo "test-engine: registry $registry_pid serves $registry/busybox:1.0"
+# The shell image with settings of its own, pushed under each of the given tags and then removed here, so that
+# only a pull brings it: push_shell_image REPOSITORY TAG[,TAG...] [--change ...].
+push_shell_image() {
+  local repository="$1" tags="$2" tag
+  shift 2
+  local first="$registry/$repository:${tags%%,*}"
+  tar -C "$dir/rootfs" -c . | "$DOCKER_CLI" import "$@" - "$first" >/dev/null || fail_early "import of $first failed"
+  for tag in ${tags//,/ }; do
+    "$DOCKER_CLI" tag "$first" "$registry/$repository:$tag" &&
+      "$DOCKER_CLI" push "$registry/$repository:$tag" >/dev/null ||
+      fail_early "push of $registry/$repository:$tag failed"
+  done
+  for tag in ${tags//,/ }; do "$DOCKER_CLI" rmi "$registry/$repository:$tag" >/dev/null; done
+}
+# Two versions of one app (app:latest starts as app:1; the cases move it), and an image that declares a volume.
+app_command() { echo "CMD [\"sh\", \"-c\", \"echo app v$1; trap 'exit 0' TERM; while :; do sleep 1; done\"]"; }
+push_shell_image app 1,latest --change 'ENV APP_VERSION=1' --change 'LABEL app.version=1' --change "$(app_command 1)"
+push_shell_image app 2 --change 'ENV APP_VERSION=2' --change 'LABEL app.version=2' --change "$(app_command 2)"
+push_shell_image withvolume 1.0 --change 'VOLUME /data' \
+  --change 'CMD ["sh", "-c", "trap \"exit 0\" TERM; while :; do sleep 1; done"]'
+echo "test-engine: registry $registry_pid serves $registry/busybox:1.0, app:1, app:2, app:latest, withvolume:1.0"
 export VELMAR_REGISTRY="$registry"
 
 export VELMAR_DOCKER_SOCKET="$sock"
 # In the background, so that a signal (the watchdog's) is handled at once rather than after the tests.
 # --forceExit: a handle left open must not keep the run, and so the daemon, alive.
-npx jest -c jest.engine.config.js --ci --forceExit --json --outputFile="$results/engine.json" &
+npx jest -c jest.engine.config.js --ci --forceExit --json --outputFile="$results/engine.json" "$@" &
 jest_pid=$!
 wait "$jest_pid"
 rc=$?

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The test command: typecheck, lint, the Jest projects (logic, ui) and the browser tests.
 // Every step runs even when an earlier one failed; the totals go to test-results/summary.json.
+const { handOff } = require('./node-bootstrap');
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -24,40 +25,44 @@ function jestCounts(file) {
   }
 }
 
-let ok = run('dependencies', 'node', ['scripts/ensure-deps.js']);
-if (!ok) process.exit(1);
+function main() {
+  let ok = run('dependencies', 'node', ['scripts/ensure-deps.js']);
+  if (!ok) process.exit(1);
 
-let checkFailures = 0;
-for (const [title, script] of [
-  ['typecheck', 'typecheck'],
-  ['lint', 'lint'],
-]) {
-  if (!run(title, 'npm', ['run', '--silent', script])) checkFailures++;
+  let checkFailures = 0;
+  for (const [title, script] of [
+    ['typecheck', 'typecheck'],
+    ['lint', 'lint'],
+  ]) {
+    if (!run(title, 'npm', ['run', '--silent', script])) checkFailures++;
+  }
+
+  for (const f of ['jest.json', 'e2e.json', 'properties'])
+    fs.rmSync(path.join(results, f), { force: true, recursive: true });
+  const unitOk = run('unit and view tests (jest: logic, ui)', 'npx', [
+    'jest',
+    '--ci',
+    '--json',
+    '--outputFile=test-results/jest.json',
+  ]);
+  const e2eOk = run('browser tests (web build, headless Chromium)', 'npx', [
+    'jest',
+    '-c',
+    'jest.e2e.config.js',
+    '--ci',
+    '--json',
+    '--outputFile=test-results/e2e.json',
+  ]);
+
+  const unit = jestCounts('jest.json');
+  const e2e = jestCounts('e2e.json');
+  const passed = unit.passed + e2e.passed;
+  const failed = unit.failed + e2e.failed + checkFailures;
+  fs.writeFileSync(path.join(results, 'summary.json'), JSON.stringify({ passed, failed }) + '\n');
+  console.log(
+    `\nunit/view: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed; checks failed: ${checkFailures}`,
+  );
+  process.exit(unitOk && e2eOk && checkFailures === 0 && failed === 0 ? 0 : 1);
 }
 
-for (const f of ['jest.json', 'e2e.json', 'properties'])
-  fs.rmSync(path.join(results, f), { force: true, recursive: true });
-const unitOk = run('unit and view tests (jest: logic, ui)', 'npx', [
-  'jest',
-  '--ci',
-  '--json',
-  '--outputFile=test-results/jest.json',
-]);
-const e2eOk = run('browser tests (web build, headless Chromium)', 'npx', [
-  'jest',
-  '-c',
-  'jest.e2e.config.js',
-  '--ci',
-  '--json',
-  '--outputFile=test-results/e2e.json',
-]);
-
-const unit = jestCounts('jest.json');
-const e2e = jestCounts('e2e.json');
-const passed = unit.passed + e2e.passed;
-const failed = unit.failed + e2e.failed + checkFailures;
-fs.writeFileSync(path.join(results, 'summary.json'), JSON.stringify({ passed, failed }) + '\n');
-console.log(
-  `\nunit/view: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed; checks failed: ${checkFailures}`,
-);
-process.exit(unitOk && e2eOk && checkFailures === 0 && failed === 0 ? 0 : 1);
+if (!handOff()) main();

@@ -4,7 +4,7 @@
  */
 import { DEFAULT_CATALOG, normalizeRef, type CatalogImage } from './imageCatalog';
 import type { ImageProfile, LogLine } from './imageProfiles';
-import type { MainResult, VirtualFs } from './shell';
+import { type MainResult, VirtualFs } from './shell';
 import { moment, type Moment } from './time';
 
 /** A refusal the engine answers with `status` and its own message. */
@@ -29,6 +29,16 @@ export interface EngineImage {
   Env: string[];
   ExposedPorts: string[];
   WorkingDir: string;
+  /** The image's `VOLUME`s: a container gets an anonymous volume at each one it mounts nothing at. */
+  Volumes: string[];
+  User: string;
+  StopSignal: string;
+  Healthcheck: { Test: string[]; Interval?: number; Timeout?: number; Retries?: number } | null;
+  /**
+   * The programs a bare image holds (absolute paths), for an image without the usual shell and tools, such as
+   * one static binary imported alone; null for an image with them. A bare image has no /etc/passwd either.
+   */
+  executables: string[] | null;
 }
 
 export interface PortBinding {
@@ -43,6 +53,8 @@ export interface EngineMount {
   Destination: string;
   Mode: string;
   RW: boolean;
+  /** A volume the engine made for the container (no name given): removed with it when asked to. */
+  anonymous?: boolean;
 }
 
 export interface NetworkAttachment {
@@ -83,6 +95,8 @@ export interface EngineContainer {
   startedAt: Moment | null;
   finishedAt: Moment | null;
   exitCode: number;
+  /** Why the last start failed (the engine's `State.Error`), empty after a good start. */
+  error: string;
   pid: number;
   restartCount: number;
   healthcheck: { Test: string[]; Interval?: number; Timeout?: number; Retries?: number } | null;
@@ -109,8 +123,16 @@ export interface EngineContainer {
   /** Exit code a stop gives, overriding what the process would do (null: the process decides). */
   stopExitCode: number | null;
   fs: VirtualFs;
+  /** From a bare image: the only programs there are (see `EngineImage.executables`). */
+  executables: string[] | null;
+  stopSignal: string;
+  /** `Config.Volumes`: the paths the image and the body declare. */
+  volumes: string[];
   cpuLoad: number;
   memoryBase: number;
+  /** `HostConfig.Memory` in bytes (0: no limit of its own); the swap limit is twice it when not given. */
+  memoryLimit: number;
+  memorySwap: number;
   cpuBase: number;
   netBase: number;
   autoRemove: boolean;
@@ -143,6 +165,8 @@ export interface EngineVolume {
   Labels: Record<string, string> | null;
   Options: Record<string, string> | null;
   CreatedAt: number;
+  /** What the containers that mount it wrote there. */
+  fs: VirtualFs;
 }
 
 export interface ExecInstance {
@@ -188,6 +212,11 @@ export function hashHex(text: string): string {
   return out;
 }
 
+/** The id of a container's network sandbox (which exists while it has a process). */
+export function sandboxId(c: { Id: string }): string {
+  return hashHex(`sandbox:${c.Id}`);
+}
+
 /** Running, paused or restarting: the container has a process. */
 export function isUp(c: EngineContainer): boolean {
   return c.state === 'running' || c.state === 'paused' || c.state === 'restarting';
@@ -204,6 +233,8 @@ export class EngineState {
   readonly infoOverrides: NonNullable<MemoryEngineOptions['info']>;
   readonly startedAt: number;
   readonly cgroupVersion: 1 | 2;
+  /** The host's folders, as bind mounts show them to containers. */
+  readonly hostFs = new VirtualFs();
   nextPid = 2000;
   nextHostPort = 49153;
 

@@ -1,18 +1,31 @@
 /** The images a pull can fetch, and how the engine reads an image reference. */
 
 /** An image that a pull can fetch (the simulator reaches no registry; these stand in for one). */
-export interface CatalogImage {
-  /** Repository as a user types it: "nginx", "redis", "127.0.0.1:5999/good". */
-  repository: string;
-  tags: string[];
-  size: number;
+/** What an image sets for its containers (the `Config` of its inspection). */
+export interface CatalogConfig {
   cmd?: string[];
   entrypoint?: string[];
   env?: string[];
   exposedPorts?: string[];
   workingDir?: string;
+  labels?: Record<string, string>;
+  /** Its `VOLUME`s. */
+  volumes?: string[];
+}
+
+export interface CatalogImage extends CatalogConfig {
+  /** Repository as a user types it: "nginx", "redis", "127.0.0.1:5999/good". */
+  repository: string;
+  tags: string[];
+  size: number;
   /** A layer of it cannot be fetched: the pull answers 200 and then fails in its stream. */
   broken?: boolean;
+  /** Made by `docker import`: it sets only what its changes set (no default PATH). */
+  imported?: boolean;
+  /** Tags whose image differs from the others': what it sets in place of the repository's settings. */
+  variants?: Record<string, CatalogConfig>;
+  /** Tags that serve another tag's image (as after `docker push` of that image under this tag). */
+  aliases?: Record<string, string>;
 }
 
 export const DEFAULT_CATALOG: CatalogImage[] = [
@@ -59,6 +72,8 @@ export const DEFAULT_CATALOG: CatalogImage[] = [
     cmd: ['/portainer'],
     exposedPorts: ['8000/tcp', '9000/tcp', '9443/tcp'],
   },
+  // A registry on loopback whose image has a layer it cannot send: the pull answers 200, then an error line.
+  { repository: '127.0.0.1:5999/broken', tags: ['latest'], size: 1000, broken: true },
 ];
 
 /** "nginx" → "nginx:latest"; "docker.io/library/nginx:1" → "nginx:1"; digests are kept. */

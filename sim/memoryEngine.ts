@@ -15,7 +15,7 @@ import {
   unpauseContainer,
 } from './docker/containers';
 import { API_VERSION, ENGINE_HEADERS, errorResponse, MIN_API_VERSION } from './docker/answers';
-import { addCatalogImage, addImage } from './docker/images';
+import { addCatalogImage, addImage, retagCatalogImage } from './docker/images';
 import { appendLogs } from './docker/logs';
 import { createNetwork } from './docker/networks';
 import { dispatchEngine } from './docker/routes';
@@ -95,6 +95,11 @@ export class MemoryEngine extends EngineState implements DockerBackend {
   /** Adds a catalogue image as if it had been pulled earlier. */
   addCatalogImage(ref: string): EngineImage {
     return addCatalogImage(this, ref);
+  }
+
+  /** The catalogue (the registry) serves `{repository}:{from}`'s image as `{repository}:{to}` too, as a push would. */
+  retagCatalogImage(repository: string, from: string, to: string): void {
+    retagCatalogImage(this, repository, from, to);
   }
 
   /** Creates a container from a create body (the fields of the engine API). */

@@ -4,12 +4,13 @@
  * build call it from another origin.
  */
 import http from 'http';
+import https from 'https';
 import type { AddressInfo, Socket } from 'net';
 
 import { createSimulator, SimulatedDrop, type Simulator } from './core';
 
 export interface SimulatorServer {
-  /** Base URL without a trailing slash, e.g. "http://127.0.0.1:40123". */
+  /** Base URL without a trailing slash, e.g. "http://127.0.0.1:40123" ("https://…" when served over TLS). */
   url: string;
   sim: Simulator;
   /** What the socket layer saw: connections accepted and CORS preflights answered, since start or `resetCounts`. */
@@ -20,12 +21,15 @@ export interface SimulatorServer {
 
 const EXPOSED = 'X-CSRF-Token, X-Total-Count, X-Total-Available, Api-Version, Content-Type';
 
-function corsHeaders(origin: string | undefined): Record<string, string> {
+const ALLOWED_HEADERS =
+  'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth, X-PortainerAgent-Target';
+
+/** `requested`: a preflight's Access-Control-Request-Headers, allowed as asked (a host's proxy headers). */
+function corsHeaders(origin: string | undefined, requested?: string): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin || '*',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
-    'Access-Control-Allow-Headers':
-      'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth, X-PortainerAgent-Target',
+    'Access-Control-Allow-Headers': requested ? `${ALLOWED_HEADERS}, ${requested}` : ALLOWED_HEADERS,
     'Access-Control-Expose-Headers': EXPOSED,
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
@@ -56,18 +60,26 @@ async function pipeBody(body: ReadableStream<Uint8Array>, res: http.ServerRespon
 }
 
 export async function startSimulatorServer(
-  options: { port?: number; host?: string; sim?: Simulator } = {},
+  options: {
+    port?: number;
+    host?: string;
+    sim?: Simulator;
+    /** Serves HTTPS with this key and certificate (PEM). */
+    tls?: { key: string; cert: string };
+  } = {},
 ): Promise<SimulatorServer> {
   const sim = options.sim ?? createSimulator();
   const host = options.host ?? '127.0.0.1';
+  const scheme = options.tls ? 'https' : 'http';
   const sockets = new Set<Socket>();
   const counts = { connections: 0, preflights: 0 };
 
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     const origin = req.headers.origin;
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       counts.preflights++;
-      res.writeHead(204, corsHeaders(origin));
+      const requested = req.headers['access-control-request-headers'];
+      res.writeHead(204, corsHeaders(origin, Array.isArray(requested) ? requested.join(', ') : requested));
       res.end();
       return;
     }
@@ -83,7 +95,7 @@ export async function startSimulatorServer(
       }
       const body = Buffer.concat(chunks);
       const method = req.method ?? 'GET';
-      const request = new Request(`http://${req.headers.host ?? `${host}`}${req.url ?? '/'}`, {
+      const request = new Request(`${scheme}://${req.headers.host ?? `${host}`}${req.url ?? '/'}`, {
         method,
         headers,
         body: method === 'GET' || method === 'HEAD' || !body.length ? undefined : body,
@@ -123,7 +135,8 @@ export async function startSimulatorServer(
         res.end(text);
       }
     });
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
   server.on('connection', (socket) => {
     counts.connections++;
     sockets.add(socket);
@@ -136,7 +149,7 @@ export async function startSimulatorServer(
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    url: `${scheme}://${host}:${port}`,
     sim,
     counts,
     resetCounts() {

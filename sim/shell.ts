@@ -6,14 +6,25 @@
 
 export type FsNode = { kind: 'dir'; mtime: number } | { kind: 'file'; text: string; mtime: number };
 
-/** A container's file system: absolute normalized paths to nodes. */
+/** Another file system mounted at a path: what lies below `at` is `root` and below in `fs`. */
+interface FsMount {
+  at: string;
+  fs: VirtualFs;
+  root: string;
+}
+
+/** A container's file system: absolute normalized paths to nodes, and the volumes and folders mounted in it. */
 export class VirtualFs {
   readonly nodes = new Map<string, FsNode>();
+  /** Bytes written since the file system was made (what a container's page cache holds of its own). */
+  bytesWritten = 0;
+  private readonly mounts: FsMount[] = [];
 
   constructor(files: Record<string, string> = {}, dirs: string[] = []) {
     this.nodes.set('/', { kind: 'dir', mtime: Date.now() });
     for (const dir of dirs) this.mkdirs(dir);
     for (const [path, text] of Object.entries(files)) this.write(path, text);
+    this.bytesWritten = 0;
   }
 
   static resolve(cwd: string, path: string): string {
@@ -27,11 +38,32 @@ export class VirtualFs {
     return '/' + out.join('/');
   }
 
+  /** Shows `root` of `fs` (made if missing) at `at`, over whatever this file system has there. */
+  mount(at: string, fs: VirtualFs, root = '/'): void {
+    this.mkdirs(at);
+    fs.mkdirs(root);
+    this.mounts.push({ at, fs, root });
+  }
+
+  /** The mount that holds a path (the deepest one), with the path inside it; null for this file system's own. */
+  private route(path: string): { fs: VirtualFs; path: string } | null {
+    let best: FsMount | undefined;
+    for (const m of this.mounts) {
+      if ((path === m.at || path.startsWith(m.at + '/')) && (!best || m.at.length > best.at.length)) best = m;
+    }
+    return best
+      ? { fs: best.fs, path: VirtualFs.resolve('/', best.root + path.slice(best.at.length)) }
+      : null;
+  }
+
   get(path: string): FsNode | undefined {
-    return this.nodes.get(path);
+    const mounted = this.route(path);
+    return mounted ? mounted.fs.get(mounted.path) : this.nodes.get(path);
   }
 
   mkdirs(path: string): void {
+    const mounted = this.route(path);
+    if (mounted) return mounted.fs.mkdirs(mounted.path);
     let current = '';
     for (const part of path.split('/').filter(Boolean)) {
       current += '/' + part;
@@ -40,6 +72,10 @@ export class VirtualFs {
   }
 
   write(path: string, text: string, append = false): void {
+    if (path === '/dev/null') return;
+    this.bytesWritten += text.length;
+    const mounted = this.route(path);
+    if (mounted) return mounted.fs.write(mounted.path, text, append);
     const parent = path.slice(0, path.lastIndexOf('/')) || '/';
     this.mkdirs(parent);
     const existing = this.nodes.get(path);
@@ -48,6 +84,8 @@ export class VirtualFs {
   }
 
   children(dir: string): string[] {
+    const mounted = this.route(dir);
+    if (mounted) return mounted.fs.children(mounted.path);
     const prefix = dir === '/' ? '/' : dir + '/';
     const names: string[] = [];
     for (const path of this.nodes.keys()) {
@@ -59,8 +97,12 @@ export class VirtualFs {
   }
 
   remove(path: string): void {
+    const mounted = this.route(path);
+    if (mounted) return mounted.fs.remove(mounted.path);
+    // The root stays (a mount's root is its mount point): only what is in it goes.
+    const prefix = path === '/' ? '/' : path + '/';
     for (const key of [...this.nodes.keys()]) {
-      if (key === path || key.startsWith(path + '/')) this.nodes.delete(key);
+      if ((key === path && key !== '/') || (key !== '/' && key.startsWith(prefix))) this.nodes.delete(key);
     }
   }
 }
@@ -1205,6 +1247,77 @@ const COMMANDS: Record<string, Command> = {
       }
     }
     return code;
+  },
+  // seq [FIRST [STEP]] LAST
+  seq: (args, io) => {
+    const numbers = args.map(Number);
+    if (!numbers.length || numbers.some((n) => !Number.isFinite(n))) {
+      io.err(`seq: invalid number '${args.find((a) => !Number.isFinite(Number(a))) ?? ''}'\n`);
+      return 1;
+    }
+    const [first, step, last] =
+      numbers.length === 1
+        ? [1, 1, numbers[0]]
+        : numbers.length === 2
+          ? [numbers[0], 1, numbers[1]]
+          : numbers;
+    if (step === 0) {
+      io.err("seq: invalid Zero increment value: '0'\n");
+      return 1;
+    }
+    const lines: string[] = [];
+    for (let n = first; step > 0 ? n <= last : n >= last; n += step) lines.push(String(n));
+    if (lines.length) io.out(lines.join('\n') + '\n');
+    return 0;
+  },
+  // The multi-call binary itself: `busybox sleep 1` runs the applet.
+  busybox: (args, io, s) => {
+    if (!args.length) {
+      io.out('BusyBox v1.35.0 multi-call binary.\n');
+      return 0;
+    }
+    return s.invoke(args, io);
+  },
+  // BusyBox's dd: whole blocks of `bs` (suffixes k, M, G) from a file, /dev/zero or the input, `count` of them.
+  dd: (args, io, s) => {
+    const operands = Object.fromEntries(
+      args.map((a) => [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] as const),
+    );
+    const unit: Record<string, number> = {
+      '': 1,
+      c: 1,
+      w: 2,
+      b: 512,
+      k: 1024,
+      K: 1024,
+      M: 1 << 20,
+      G: 1 << 30,
+    };
+    const size = /^(\d+)([cwbkKMG]?)$/.exec(operands.bs ?? '512');
+    if (!size) {
+      io.err(`dd: invalid number '${operands.bs}'\n`);
+      return 1;
+    }
+    const block = Number(size[1]) * unit[size[2]];
+    const count = operands.count === undefined ? Infinity : Number(operands.count);
+    let input: string;
+    if (operands.if === '/dev/zero') input = '\0'.repeat(count === Infinity ? 0 : block * count);
+    else if (operands.if === undefined) input = io.stdin;
+    else {
+      const node = s.ctx.fs.get(s.resolve(operands.if));
+      if (node?.kind !== 'file') {
+        io.err(`dd: can't open '${operands.if}': No such file or directory\n`);
+        return 1;
+      }
+      input = node.text;
+    }
+    const data = input.slice(0, count === Infinity ? undefined : block * count);
+    if (operands.of === undefined) io.out(data);
+    else s.ctx.fs.write(s.resolve(operands.of), data);
+    const full = Math.floor(data.length / block);
+    const records = `${full}+${data.length % block ? 1 : 0}`;
+    io.err(`${records} records in\n${records} records out\n`);
+    return 0;
   },
   ps: (_args, io) => {
     io.out('PID   USER     TIME  COMMAND\n    1 root      0:00 /bin/sh\n   42 root      0:00 ps\n');

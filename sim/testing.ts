@@ -10,9 +10,12 @@ export function createTestSimulator(options: SimOptions = {}): Simulator {
   return createSimulator({ seed: 'empty', ...options });
 }
 
-/** A fresh simulator served on a random loopback port; remember to `close()` it. */
-export function startTestSimulator(options: SimOptions = {}): Promise<SimulatorServer> {
-  return startSimulatorServer({ sim: createTestSimulator(options) });
+/** A fresh simulator served on a random loopback port (over HTTPS with `tls`); remember to `close()` it. */
+export function startTestSimulator(
+  options: SimOptions = {},
+  serve: { tls?: { key: string; cert: string } } = {},
+): Promise<SimulatorServer> {
+  return startSimulatorServer({ sim: createTestSimulator(options), tls: serve.tls });
 }
 
 /** The in-memory engine of a simulator (throws when it runs on another backend). */

@@ -8,6 +8,7 @@ import { push } from './navigation/navigation';
 import { accessibilityProblems } from './screen/testing/accessibility';
 import { advance, cleanUpApp, renderApp, stack } from './screen/testing/renderApp';
 import { press } from './screen/testing/hostScreens';
+import { named } from './screen/testing/queries';
 
 const SIM_URL = 'http://127.0.0.1:9';
 
@@ -15,9 +16,9 @@ beforeEach(() => {
   const sim = createSimulator({ seed: 'demo' });
   HttpClient.setTransport((request) => sim.handler(request));
 });
-afterEach(() => {
+afterEach(async () => {
   HttpClient.setTransport(null);
-  cleanUpApp();
+  await cleanUpApp();
 });
 
 /** Every control on screen has a name and every choice says whether it is chosen. */
@@ -32,11 +33,11 @@ test('onboarding: the theme choice reports which option is chosen; every page na
   expectAccessible('welcome');
   expect(screen.getByRole('radio', { name: 'Light', checked: true })).toBeOnTheScreen();
   expect(screen.getByRole('radio', { name: 'Dark', checked: false })).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
+  await fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
   expect(screen.getByRole('radio', { name: 'Dark', checked: true })).toBeOnTheScreen();
   expect(screen.getByRole('radio', { name: 'Light', checked: false })).toBeOnTheScreen();
 
-  fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Ada');
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Ada');
   await press(screen.getByRole('button', { name: 'Continue' }));
   expect(stack().at(-1)).toBe('VelmarSecurityScreen');
   expectAccessible('security setup');
@@ -63,7 +64,7 @@ test('hosts, the host dialog, the dashboard and the delete question name every c
   const dialog = within(screen.getByTestId('add-host-dialog'));
   expectAccessible('add host dialog');
   expect(dialog.getByRole('radio', { name: 'Username', checked: true })).toBeOnTheScreen();
-  fireEvent.press(dialog.getByRole('radio', { name: 'Token' }));
+  await fireEvent.press(dialog.getByRole('radio', { name: 'Token' }));
   expect(dialog.getByRole('radio', { name: 'Token', checked: true })).toBeOnTheScreen();
   expect(dialog.getByRole('radio', { name: 'Username', checked: false })).toBeOnTheScreen();
   await press(dialog.getByRole('button', { name: 'Close' }));
@@ -74,14 +75,14 @@ test('hosts, the host dialog, the dashboard and the delete question name every c
   expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: /^Containers: \d+$/ })).toBeOnTheScreen();
 
-  await press(screen.getByRole('button', { name: 'Delete Host' }));
+  await press(screen.getByRole('button', { name: named('Delete Host') }));
   expectAccessible('delete question');
 });
 
 test('settings and its choice dialogs name every control and report the chosen pattern', async () => {
   await renderApp({ isFirstLaunch: false, dateFormat: 'yyyy-MM-dd' });
   await advance(3000);
-  act(() => push('SettingsScreen'));
+  await act(() => push('SettingsScreen'));
   await advance(10);
   expect(stack().at(-1)).toBe('SettingsScreen');
   expectAccessible('settings');

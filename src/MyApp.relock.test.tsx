@@ -13,11 +13,11 @@ test('a re-lock closes an open dialog, so nothing stays usable above the lock sc
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
 
-  act(() => void VelmarAboutDialog.show());
+  await act(() => void VelmarAboutDialog.show());
   expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
   // The lock is switched on while the app runs (as the settings do), then the app goes away and comes back.
   await act(() => Preferences.setBool('securityEnabled', true));
-  act(() => {
+  await act(() => {
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
   });
@@ -26,4 +26,27 @@ test('a re-lock closes an open dialog, so nothing stays usable above the lock sc
   expect(stack()).toEqual(['AppLockScreen']);
   expect(openDialogCount()).toBe(0);
   expect(screen.queryByText('About Velmar')).toBeNull();
+});
+
+// The cover is hidden from screen readers, so it is looked for among hidden elements too.
+const cover = () => screen.queryByTestId('privacy-cover', { includeHiddenElements: true });
+
+test('with the lock on, leaving the foreground covers the pages until the return', async () => {
+  const { lifecycle, preferences } = await renderApp({ isFirstLaunch: false, securityEnabled: false });
+  await advance(3000);
+  await act(() => void VelmarAboutDialog.show());
+  expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
+  await act(() => lifecycle.emit('inactive'));
+  expect(cover()).toBeNull();
+  await act(() => lifecycle.emit('resumed'));
+
+  await act(() => Preferences.setBool('securityEnabled', true));
+  expect(preferences.stored.get('securityEnabled')).toBe('true');
+  for (const leaving of [['inactive'], ['hidden', 'paused']] as const) {
+    await act(() => leaving.forEach((event) => lifecycle.emit(event)));
+    expect(cover()).toBeOnTheScreen();
+    await act(() => lifecycle.emit('resumed'));
+    await advance(0);
+    expect(cover()).toBeNull();
+  }
 });

@@ -6,6 +6,7 @@ import { main } from './main';
 import { Preferences } from './platform/preferences';
 import { useMemoryPlatform } from './platform/testing';
 import { HostStorageService } from './services/HostStorageService';
+import { deferred } from './screen/testing/support';
 import { SecuritySettingsService } from './services/SecuritySettingsService';
 import { appStore } from './store/AppStore';
 
@@ -37,15 +38,20 @@ function registeredRoot(): ComponentType {
 }
 
 test('registers the root at once, runs the steps in order, then shows the splash', async () => {
+  // The last step waits for the test: rendering lets every pending promise run, so start-up would otherwise be
+  // over before the first look at the screen.
+  const held = deferred<void>();
   jest.spyOn(SecuritySettingsService, 'initializeDefaultSettings').mockImplementation(async () => {
+    await held.promise;
     calls.push('security defaults');
   });
   const done = main();
   expect(registerRootComponent).toHaveBeenCalled();
   const Root = registeredRoot();
-  render(<Root />);
+  await render(<Root />);
   expect(screen.queryByText('Your Portainer Hosts, Anywhere!')).toBeNull();
 
+  held.resolve();
   await act(() => done);
   expect(calls).toEqual(['open preferences', 'migrate', 'security defaults', 'dark mode true']);
   expect(await screen.findByText('Your Portainer Hosts, Anywhere!')).toBeOnTheScreen();
@@ -53,13 +59,16 @@ test('registers the root at once, runs the steps in order, then shows the splash
 
 test('a failing secure key store does not keep the app from its first screen, and nothing is logged', async () => {
   const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn'), jest.spyOn(console, 'log')];
-  jest
-    .spyOn(SecuritySettingsService, 'initializeDefaultSettings')
-    .mockRejectedValue(new Error('keystore broken: secret-material'));
+  const held = deferred<void>();
+  jest.spyOn(SecuritySettingsService, 'initializeDefaultSettings').mockImplementation(async () => {
+    await held.promise;
+    throw new Error('keystore broken: secret-material');
+  });
   const done = main();
   const Root = registeredRoot();
-  render(<Root />);
+  await render(<Root />);
   expect(screen.queryByText('Your Portainer Hosts, Anywhere!')).toBeNull();
+  held.resolve();
   await act(() => done);
   expect(calls).toEqual(['open preferences', 'migrate', 'dark mode true']);
   expect(await screen.findByText('Your Portainer Hosts, Anywhere!')).toBeOnTheScreen();

@@ -6,6 +6,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationHost } from './components/NotificationHost';
+import { PrivacyCover } from './components/PrivacyCover';
 import { MyAppState } from './MyAppState';
 import { AppNavigator } from './navigation/AppNavigator';
 import { navigatorRef, onNavigationStateChange, resetTo } from './navigation/navigation';
@@ -28,7 +29,8 @@ function createState(): MyAppState {
 
 /**
  * The root: theme by `appStore.isDarkModeOn`, the page stack (first page: the splash), then the dialog host,
- * the notification bar and the toast overlay above it in that order.
+ * the notification bar and the toast overlay above it in that order; over all of them, while the app is away
+ * with the lock on, the privacy cover.
  */
 export const MyApp = observer(function MyApp({
   loadFonts = loadAppFonts,
@@ -77,6 +79,7 @@ export const MyApp = observer(function MyApp({
           </Portal.Host>
           <NotificationHost />
           <ToastOverlay />
+          {state._isCovered && <PrivacyCover background={theme.colors.background} />}
         </View>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,11 +1,13 @@
 import { AppLifecycle } from './platform/lifecycle';
 import type { LifecycleState, MemoryLifecycle } from './platform/lifecycle';
 import { Preferences } from './platform/preferences';
+import { ScreenCapture, type MemoryScreenCapture } from './platform/screenCapture';
 import { MyAppState } from './MyAppState';
 
 const ARMED = { securityEnabled: true, isFirstLaunch: false };
 
 let lifecycle: MemoryLifecycle;
+let capture: MemoryScreenCapture;
 let locks: number;
 let mounted: boolean;
 let state: MyAppState;
@@ -24,6 +26,7 @@ function play(...events: LifecycleState[]): void {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 0, 5, 14, 30, 0) });
   lifecycle = AppLifecycle.useMemory();
+  capture = ScreenCapture.useMemory();
   locks = 0;
   mounted = true;
 });
@@ -40,7 +43,8 @@ describe('lifecycle re-lock', () => {
     ['background as the platform reports it', ARMED, ['inactive', 'hidden', 'paused', 'resumed'], 1],
     ['two resumes after one pause lock once', ARMED, ['paused', 'resumed', 'resumed'], 1],
     ['a resume without a pause', ARMED, ['resumed'], 0],
-    ['hidden and detached do not arm', ARMED, ['hidden', 'detached', 'resumed'], 0],
+    ['hidden arms', ARMED, ['hidden', 'resumed'], 1],
+    ['detached does not arm', ARMED, ['detached', 'resumed'], 0],
     ['security off', { securityEnabled: false, isFirstLaunch: false }, ['paused', 'resumed'], 0],
     ['security absent', { isFirstLaunch: false }, ['paused', 'resumed'], 0],
     [
@@ -103,13 +107,85 @@ describe('lifecycle re-lock', () => {
     expect(locks).toBe(expectedLocks);
   });
 
-  test('a pause inside the window is forgotten: a resume after the window does not lock', () => {
+  /** Unlocks at the start, then plays each [milliseconds since the last step, event]. */
+  function afterUnlock(...steps: [number, LifecycleState][]): void {
     startRoot();
     MyAppState.setAuthenticating(true);
     MyAppState.setAuthenticating(false);
-    jest.advanceTimersByTime(3_000);
-    play('paused');
-    jest.advanceTimersByTime(20_000);
+    for (const [wait, event] of steps) {
+      jest.advanceTimersByTime(wait);
+      play(event);
+    }
+  }
+
+  test.each<[string, number, [number, LifecycleState][]]>([
+    [
+      'leave 5 s after unlocking, return 6 s later',
+      1,
+      [
+        [5_000, 'paused'],
+        [6_000, 'resumed'],
+      ],
+    ],
+    [
+      'leave at 5 s, return at 2 h',
+      1,
+      [
+        [5_000, 'paused'],
+        [2 * 3600_000 - 5_000, 'resumed'],
+      ],
+    ],
+    [
+      'leave through inactive only, return after the window',
+      1,
+      [
+        [1_000, 'inactive'],
+        [9_000, 'resumed'],
+      ],
+    ],
+    [
+      'leave through hidden only, return after the window',
+      1,
+      [
+        [1_000, 'hidden'],
+        [20_000, 'resumed'],
+      ],
+    ],
+    [
+      'leave and return within the window',
+      0,
+      [
+        [2_000, 'paused'],
+        [3_000, 'resumed'],
+      ],
+    ],
+    // A return inside the window clears what was armed: it does not carry over to a later resume.
+    [
+      'return inside the window, then a lone resume later',
+      0,
+      [
+        [1_000, 'paused'],
+        [1_000, 'resumed'],
+        [60_000, 'resumed'],
+      ],
+    ],
+  ])('%s → %i lock(s)', (_name, expectedLocks, steps) => {
+    afterUnlock(...steps);
+    expect(locks).toBe(expectedLocks);
+  });
+
+  test("the prompt's own inactive and resumed do not lock, whether they come during it or just after", () => {
+    startRoot();
+    MyAppState.setAuthenticating(true);
+    play('inactive');
+    MyAppState.setAuthenticating(false);
+    play('resumed');
+    // Some platforms report the pair only after the prompt has answered.
+    jest.advanceTimersByTime(300);
+    play('inactive');
+    jest.advanceTimersByTime(300);
+    play('resumed');
+    jest.advanceTimersByTime(60_000);
     play('resumed');
     expect(locks).toBe(0);
   });
@@ -120,6 +196,57 @@ describe('lifecycle re-lock', () => {
     play('paused', 'resumed');
     expect(locks).toBe(0);
     expect(lifecycle.subscriberCount).toBe(0);
+  });
+});
+
+describe('the cover and the screen-capture block', () => {
+  test.each<[LifecycleState[], boolean]>([
+    [['inactive'], true],
+    [['hidden'], true],
+    [['hidden', 'paused'], true],
+    [['paused', 'resumed'], false],
+    [['detached'], false],
+  ])('with the lock on, after %j the pages are covered: %p', (events, covered) => {
+    startRoot();
+    play(...events);
+    expect(state._isCovered).toBe(covered);
+  });
+
+  test('the cover goes up during a prompt and within the window too; never with the lock off', () => {
+    startRoot();
+    MyAppState.setAuthenticating(true);
+    play('inactive');
+    expect(state._isCovered).toBe(true);
+    MyAppState.setAuthenticating(false);
+    play('resumed', 'paused');
+    expect(state._isCovered).toBe(true);
+    state.dispose();
+
+    startRoot({ securityEnabled: false, isFirstLaunch: false });
+    play('paused');
+    expect(state._isCovered).toBe(false);
+  });
+
+  test('screen capture is blocked while the lock is on, from start and after every change of the setting', async () => {
+    startRoot({ securityEnabled: true, isFirstLaunch: false });
+    expect(capture.blocked).toBe(true);
+    await Preferences.setBool('securityEnabled', false);
+    expect(capture.blocked).toBe(false);
+    await Preferences.setBool('securityEnabled', true);
+    expect(capture.calls).toEqual([true, false, true]);
+    state.dispose();
+    // Once the root has gone, the setting no longer reaches the platform.
+    await Preferences.setBool('securityEnabled', false);
+    expect(capture.calls).toEqual([true, false, true]);
+  });
+
+  test('a write of the setting that fails puts the block back as it was', async () => {
+    const prefs = Preferences.useMemory({ securityEnabled: false, isFirstLaunch: false });
+    state = new MyAppState({ isMounted: () => mounted, showLockScreenOnly: () => locks++ });
+    state.start();
+    prefs.failure = new Error('disk full');
+    await expect(Preferences.setBool('securityEnabled', true)).rejects.toThrow('disk full');
+    expect(capture.calls).toEqual([false, true, false]);
   });
 });
 

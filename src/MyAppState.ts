@@ -3,6 +3,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { AppLifecycle } from './platform/lifecycle';
 import type { LifecycleState } from './platform/lifecycle';
 import { Preferences } from './platform/preferences';
+import { ScreenCapture } from './platform/screenCapture';
+import { SECURITY_ENABLED_PREF } from './services/prefKeys';
 
 /** What the root's state needs of the navigator. */
 export interface LockNavigator {
@@ -12,8 +14,14 @@ export interface LockNavigator {
   showLockScreenOnly(): void;
 }
 
-/** Lifecycle events within this many whole seconds after an authentication ended are ignored. */
+/**
+ * A return within this many whole seconds after an authentication ended does not show the lock screen: the
+ * platform's prompt itself sends the app through inactive and back, sometimes after the prompt has answered.
+ */
 export const RELOCK_GRACE_SECONDS = 10;
+
+/** The events of leaving the foreground: each arms the lock and covers the pages. */
+const LEAVING: ReadonlySet<LifecycleState> = new Set(['inactive', 'hidden', 'paused']);
 
 /** The root's state: re-locks the app when it comes back from the background. */
 export class MyAppState {
@@ -25,48 +33,83 @@ export class MyAppState {
   _isAuthenticating = false;
   /** When the last authentication ended (local wall clock). */
   _lastAuthenticatedAt: Date | undefined = undefined;
+  /**
+   * The app has left the foreground with the lock on: an opaque cover hides the pages, so that the system's
+   * picture of the app (the app switcher) shows none of them.
+   */
+  _isCovered = false;
 
   private _unsubscribe: (() => void) | undefined;
+  private _unwatch: (() => void) | undefined;
 
   constructor(private readonly _navigator: LockNavigator) {
-    makeObservable(this, { _lockPending: observable, _setLockPending: action });
+    makeObservable(this, {
+      _lockPending: observable,
+      _isCovered: observable,
+      _setLockPending: action,
+      _setCovered: action,
+    });
   }
 
-  /** Registers for lifecycle events and as the root state that `setAuthenticating` reaches. */
+  /**
+   * Registers for lifecycle events and as the root state that `setAuthenticating` reaches, and keeps the
+   * screen-capture block in step with the lock setting, wherever that is changed.
+   */
   start(): void {
-    this._unsubscribe?.();
+    this.dispose();
     this._unsubscribe = AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._unwatch = Preferences.watch(SECURITY_ENABLED_PREF, () => this._applyScreenCaptureBlock());
+    this._applyScreenCaptureBlock();
     MyAppState._current = this;
   }
 
   dispose(): void {
     this._unsubscribe?.();
-    this._unsubscribe = undefined;
+    this._unwatch?.();
+    this._unsubscribe = this._unwatch = undefined;
     if (MyAppState._current === this) MyAppState._current = null;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    const securityEnabled = Preferences.getBool('securityEnabled') ?? false;
+    const securityEnabled = Preferences.getBool(SECURITY_ENABLED_PREF) ?? false;
     const isFirstLaunch = Preferences.getBool('isFirstLaunch') ?? true;
     const now = new Date();
 
+    // The cover goes up even while a prompt is open: the system may picture the app behind it.
+    if (state === 'resumed') this._setCovered(false);
+    else if (LEAVING.has(state) && securityEnabled) this._setCovered(true);
+
     if (this._isAuthenticating) return;
-    if (this._lastAuthenticatedAt !== undefined) {
-      const seconds = Math.trunc((now.getTime() - this._lastAuthenticatedAt.getTime()) / 1000);
-      if (seconds < RELOCK_GRACE_SECONDS) return;
-    }
     if (!securityEnabled || isFirstLaunch) return;
 
-    if (state === 'paused' || state === 'inactive') {
+    if (LEAVING.has(state)) {
+      // Armed inside the grace window too: a user who unlocks and leaves at once is locked out on return.
       this._setLockPending(true);
     } else if (state === 'resumed' && this._lockPending) {
-      if (this._navigator.isMounted()) this._navigator.showLockScreenOnly();
+      if (!this._withinGraceWindow(now) && this._navigator.isMounted()) this._navigator.showLockScreenOnly();
       this._setLockPending(false);
     }
   }
 
+  /** Fewer than `RELOCK_GRACE_SECONDS` whole seconds since the last authentication ended. */
+  private _withinGraceWindow(now: Date): boolean {
+    if (this._lastAuthenticatedAt === undefined) return false;
+    const seconds = Math.trunc((now.getTime() - this._lastAuthenticatedAt.getTime()) / 1000);
+    return seconds < RELOCK_GRACE_SECONDS;
+  }
+
+  private _applyScreenCaptureBlock(): void {
+    const enabled = Preferences.isOpen && (Preferences.getBool(SECURITY_ENABLED_PREF) ?? false);
+    // Best effort: a platform that cannot block still gets the cover.
+    ScreenCapture.setBlocked(enabled).catch(() => undefined);
+  }
+
   _setLockPending(value: boolean): void {
     this._lockPending = value;
+  }
+
+  _setCovered(value: boolean): void {
+    this._isCovered = value;
   }
 
   /**

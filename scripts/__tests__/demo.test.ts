@@ -1,6 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -95,4 +96,63 @@ describe('the demo file server', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(body.toString()).toContain('<title>Velmar</title>');
   });
+});
+
+describe('npm run demo', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'velmar-demo-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmar</title>');
+  let demo: ChildProcess | undefined;
+  afterEach(() => {
+    // A demo that did not stop is ended here, by its own id, so that it holds no port after the test.
+    if (demo && demo.exitCode === null && demo.signalCode === null) demo.kill('SIGKILL');
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  /** Whether something listens on the loopback port. */
+  const listening = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+
+  async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error(`${what} within ${timeoutMs / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  test.each(['SIGTERM', 'SIGHUP'] as const)(
+    'stops both of its servers on %s: both ports become free',
+    async (signal) => {
+      // Ports the system picks, and the build made beforehand: the demo starts in seconds.
+      demo = spawn(process.execPath, [join(__dirname, '..', 'demo.js')], {
+        env: { ...process.env, VELMAR_DEMO_DIST: dist, VELMAR_DEMO_PORT: '0', VELMAR_SIM_PORT: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      demo.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      demo.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<void>((resolve) => demo!.once('exit', () => resolve()));
+      await until(async () => output.includes('Press Ctrl-C to stop.'), 60_000, 'the demo did not start');
+      const app = Number(/Open the app: +http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
+      const sim = Number(/Host URL: +http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1]);
+      expect([await listening(app), await listening(sim)]).toEqual([true, true]);
+
+      demo.kill(signal);
+      await until(
+        async () => !(await listening(app)) && !(await listening(sim)),
+        30_000,
+        `the ports ${app} and ${sim} were not freed`,
+      );
+      await exited;
+      expect(output).toContain('Stopping the demo…');
+    },
+    120_000,
+  );
 });

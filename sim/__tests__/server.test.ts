@@ -21,12 +21,13 @@ test('serves on a loopback port with CORS for the web build, preflight included'
     headers: {
       Origin: 'http://localhost:8081',
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
+      'Access-Control-Request-Headers': 'content-type, cf-access-client-id',
     },
   });
   expect(preflight.status).toBe(204);
   expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-  expect(preflight.headers.get('access-control-allow-headers')).toMatch(/X-API-Key/);
+  // A host's proxy headers are allowed as the browser asks for them.
+  expect(preflight.headers.get('access-control-allow-headers')).toMatch(/X-API-Key.*cf-access-client-id/);
   const status = await get('/api/status', { headers: { Origin: 'http://localhost:8081' } });
   expect(status.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   expect(await status.json()).toMatchObject({ Version: '2.23.0' });

@@ -62,8 +62,30 @@ describe('the exec shell', () => {
     ['if [ -d /etc ]; then echo dir; else echo none; fi', 'dir\n', '', 0],
     ['whoami; hostname', 'root\nbox\n', '', 0],
     ['echo "unterminated', '', 'sh: syntax error: unterminated quoted string\n', 2],
+    [
+      'dd if=/dev/zero of=/tmp/z bs=1k count=3 && wc -c /tmp/z',
+      '3072\n',
+      '3+0 records in\n3+0 records out\n',
+      0,
+    ],
+    ['echo abcde | dd bs=2', 'abcde\n', '3+0 records in\n3+0 records out\n', 0],
+    ['busybox echo applet', 'applet\n', '', 0],
+    ['seq 3; seq 8 -3 2; seq 2 1', '1\n2\n3\n8\n5\n2\n', '', 0],
   ])('%s', (script, out, err, code) => {
     expect(sh(script)).toEqual({ out, err, code });
+  });
+
+  test('a mounted file system holds what is written below its mount point, and its root stays when emptied', () => {
+    const ctx = context();
+    const volume = new VirtualFs();
+    const host = new VirtualFs({ '/srv/site/index.html': 'hi\n' });
+    ctx.fs.mount('/data', volume);
+    ctx.fs.mount('/www', host, '/srv/site');
+    runExec(['sh', '-c', 'echo kept > /data/note; mkdir -p /data/sub'], ctx);
+    expect([...volume.nodes.keys()].sort()).toEqual(['/', '/note', '/sub']);
+    const seen = runExec(['sh', '-c', 'cat /www/index.html; ls /data; rm -r /data; ls -a /data'], ctx);
+    expect(seen.output.map((o) => o.text).join('')).toBe('hi\nnote\nsub\n.\n..\n');
+    expect(ctx.fs.bytesWritten).toBe('kept\n'.length);
   });
 
   test('cd does not outlive the exec, and files written stay for the next one', () => {

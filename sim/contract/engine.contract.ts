@@ -1,55 +1,34 @@
 // The engine contract: the API client driven against a simulator whose Docker side is either the in-memory engine
 // or a real Docker Engine. Every case must hold on both; a case that fails on one of them is a difference between
 // the simulator and the engine (or a place where the client misreads the engine).
-import { createServer, type AddressInfo } from 'node:net';
-
 import { decodeFrames } from '../frames';
-import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { cpuPercent, memoryPercent } from '../../src/services/portainer/stats';
 import { isIdleSample } from '../../src/screen/containers/ContainerStatsScreenState';
 import { watchSecrets } from '../../src/services/__tests__/secretWatch';
 import { userHost } from '../../src/services/__tests__/support';
-import { EngineException } from '../../src/services/portainer/engineError';
+import { EngineException, failureOf, withReason } from '../../src/services/portainer/engineError';
 import { recreateContainer } from '../../src/screen/containers/containerRecreation';
+import {
+  type ContainerDetailNavigation,
+  ContainerDetailScreenState,
+} from '../../src/screen/containers/ContainerDetailScreenState';
+import { captureNotes } from '../../src/screen/testing/support';
+import { figureCases } from './figures.contract';
+import { recreationGroundCases } from './recreationGround.contract';
+import { refusalCases } from './refusals.contract';
+import { safetyCases } from './safety.contract';
+import {
+  Api,
+  BUSYBOX,
+  CHATTY,
+  closedPort,
+  type ContractContext,
+  type Json,
+  pick,
+  REGISTRY,
+  SPARE,
+} from './support';
 import { ContractTarget, eventually, RawDocker, StartedTarget } from './target';
-
-type Json = Record<string, any>;
-
-// The client answers `unknown` JSON; the cases read the engine's keys freely, the arguments stay checked.
-type Loose<R> = R extends (infer E)[] ? (E extends object ? Json[] : R) : R extends object ? Json : R;
-type LooseApi<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R>
-    ? (...args: A) => Promise<Loose<R>>
-    : T[K];
-};
-const Api = PortainerApiService as unknown as LooseApi<typeof PortainerApiService>;
-
-/** The one entry of a list that the case is about; its absence fails the case with what was looked for. */
-function pick(list: Json[], test: (entry: Json) => boolean): Json {
-  const found = list.find(test);
-  if (!found) throw new Error(`not in the list: ${test.toString()}`);
-  return found;
-}
-
-const BUSYBOX = 'local/busybox:latest';
-/** A registry on loopback holding busybox:1.0 (the real-engine run starts one; the in-memory engine has it too). */
-export const REGISTRY = process.env.VELMAR_REGISTRY ?? '127.0.0.1:5999';
-const SPARE = 'local/spare:latest';
-// A process that prints known lines to both streams and then runs until stopped (and ends at once on SIGTERM).
-const CHATTY =
-  'echo out one; echo err one >&2; echo "grüße ✓"; echo out two; trap "exit 0" TERM; while :; do sleep 1; done';
-
-/** A loopback port that nothing listens on (taken and given back), for a registry that refuses connections. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export function engineContract(target: ContractTarget): void {
   describe(`engine contract: ${target.label}`, () => {
@@ -80,12 +59,60 @@ export function engineContract(target: ContractTarget): void {
     const plainContainer = (name: string, image = BUSYBOX, network = 'bridge') =>
       Api.createContainer(host, name, image, [], [], network, [], [], '', '');
 
+    /** A random private /24 prefix ("10.x.y") for a network of the run's own. */
+    const subnet = () => `10.${200 + Math.floor(Math.random() * 50)}.${Math.floor(Math.random() * 250)}`;
+
+    /** A bridge network with nothing but its IPv4 pool. */
+    const pooledNetwork = (name: string, prefix: string) =>
+      Api.createNetworkOrThrow(host, name, 'bridge', false, 'default', `${prefix}.0/24`, '', '', '', {}, '');
+
     async function runningContainer(what: string, command = CHATTY): Promise<string> {
       const id = await rawContainer(fresh(what), command);
       const started = await raw.call('POST', `/containers/${id}/start`);
       expect(started.status).toBe(204);
       return id;
     }
+
+    /** An exec of `sh -c {command}` made and started directly on the engine, with its exec id. */
+    async function startedExec(id: string, command: string) {
+      const made = await raw.json<{ Id: string }>('POST', `/containers/${id}/exec`, {
+        AttachStdout: true,
+        AttachStderr: true,
+        Tty: false,
+        Cmd: ['sh', '-c', command],
+      });
+      return {
+        made,
+        started: await raw.call('POST', `/exec/${made.Id}/start`, { Detach: false, Tty: false }),
+      };
+    }
+
+    async function execRaw(id: string, command: string): Promise<{ output: string; exitCode: number }> {
+      const { made, started } = await startedExec(id, command);
+      const output = (decodeFrames(started.bytes) ?? [])
+        .map((f) => new TextDecoder().decode(f.payload))
+        .join('');
+      const { ExitCode } = await raw.json<Json>('GET', `/exec/${made.Id}/json`);
+      return { output, exitCode: ExitCode as number };
+    }
+
+    const ctx: ContractContext = {
+      get t() {
+        return t;
+      },
+      get raw() {
+        return raw;
+      },
+      get host() {
+        return host;
+      },
+      fresh,
+      inspect,
+      stateOf,
+      rawContainer,
+      runningContainer,
+      execRaw,
+    };
 
     beforeAll(async () => {
       t = await target.start();
@@ -107,6 +134,10 @@ export function engineContract(target: ContractTarget): void {
       const networks = await raw.json<Json[]>('GET', '/networks').catch(() => [] as Json[]);
       for (const n of networks)
         if ((n.Name as string).startsWith(run)) await raw.call('DELETE', `/networks/${n.Id}`);
+      const images = await raw.json<Json[]>('GET', '/images/json').catch(() => [] as Json[]);
+      for (const image of images)
+        for (const tag of (image.RepoTags ?? []) as string[])
+          if (tag.startsWith(run)) await raw.call('DELETE', `/images/${encodeURIComponent(tag)}`);
       const volumes = await raw.json<Json>('GET', '/volumes').catch(() => ({ Volumes: [] }));
       for (const v of (volumes.Volumes ?? []) as Json[]) {
         if ((v.Name as string).startsWith(run)) await raw.call('DELETE', `/volumes/${v.Name}`);
@@ -233,6 +264,8 @@ export function engineContract(target: ContractTarget): void {
           expect(sent.map((r) => `${r.method} ${r.path.replace(/^.*\/docker/, '')}`)).toEqual([
             `POST /containers/${id}/${action.toLowerCase()}`,
           ]);
+          // No `t` on a stop or restart: the container's own grace period holds.
+          expect(sent[0].query).toBe('');
           seen.push([action, answer, sent[0].status, await stateOf(id)]);
         }
         expect(seen).toEqual(steps);
@@ -388,7 +421,9 @@ export function engineContract(target: ContractTarget): void {
         expect(memory.usage).toBeGreaterThan(0);
         // Without a memory limit of its own, a container is limited by the host's memory.
         expect(memory.limit).toBe(info.MemTotal);
-        expect(memoryPercent(stats)).toBeCloseTo((memory.usage / memory.limit) * 100, 6);
+        // As `docker stats` counts it: less the file cache the kernel can drop.
+        const inactive = memory.stats.total_inactive_file ?? memory.stats.inactive_file;
+        expect(memoryPercent(stats)).toBeCloseTo(((memory.usage - inactive) / memory.limit) * 100, 6);
         expect(stats.pids_stats.current).toBeGreaterThanOrEqual(1);
         expect(isIdleSample(stats)).toBe(false);
       });
@@ -469,13 +504,7 @@ export function engineContract(target: ContractTarget): void {
         );
         const command = lines.map((l) => `echo '${l}'`).join('; ');
         // Made directly, the answer is a multiplexed stream of many frames.
-        const made = await raw.json<{ Id: string }>('POST', `/containers/${id}/exec`, {
-          AttachStdout: true,
-          AttachStderr: true,
-          Tty: false,
-          Cmd: ['sh', '-c', command],
-        });
-        const started = await raw.call('POST', `/exec/${made.Id}/start`, { Detach: false, Tty: false });
+        const { started } = await startedExec(id, command);
         expect(started.headers.get('content-type')).toBe('application/vnd.docker.raw-stream');
         const frames = decodeFrames(started.bytes);
         expect(frames).not.toBeNull();
@@ -542,8 +571,6 @@ export function engineContract(target: ContractTarget): void {
     });
 
     describe('networks', () => {
-      const subnet = () => `10.${200 + Math.floor(Math.random() * 50)}.${Math.floor(Math.random() * 250)}`;
-
       test('IPv4 settings and labels arrive, a second network of the name is refused, delete works once', async () => {
         const name = fresh('net4');
         const prefix = subnet();
@@ -622,21 +649,7 @@ export function engineContract(target: ContractTarget): void {
       test("a container on a network of the user's pool gets its first free address, the gateway the one before", async () => {
         const name = fresh('pooled');
         const prefix = subnet();
-        expect(
-          await Api.createNetwork(
-            host,
-            name,
-            'bridge',
-            false,
-            'default',
-            `${prefix}.0/24`,
-            '',
-            '',
-            '',
-            {},
-            '',
-          ),
-        ).toBe(true);
+        await pooledNetwork(name, prefix);
         const id = await plainContainer(fresh('pooluser'), BUSYBOX, name);
         expect(await Api.containerAction(host, id, 'start')).toBe(true);
         const listed = pick(await Api.fetchContainers(host), (c: Json) => c.Id === id);
@@ -1146,7 +1159,9 @@ volumes:
         // An image that no registry serves (ours exists only on this engine) fails the re-pull; the stack
         // runs on as it was.
         const localOnly = text('three').replace(`${REGISTRY}/busybox:1.0`, BUSYBOX);
-        await expect(Api.updateStackWithAnswer(host, stackId, localOnly, true)).resolves.toBeNull();
+        await expect(Api.updateStackWithAnswer(host, stackId, localOnly, true)).rejects.toBeInstanceOf(
+          EngineException,
+        );
         const [kept] = await Api.fetchStackContainers(host, name);
         expect([kept.Image, kept.State]).toEqual([`${REGISTRY}/busybox:1.0`, 'running']);
         expect(await Api.deleteStack(host, stackId)).toBe(true);
@@ -1192,6 +1207,143 @@ volumes:
         expect(await Api.fetchStackContainers(host, name)).toEqual([]);
         expect((await Api.fetchStacks(host)).some((s: Json) => s.Name === name)).toBe(false);
       });
+    });
+
+    refusalCases(ctx);
+    figureCases(ctx);
+    recreationGroundCases(ctx);
+    safetyCases(ctx);
+
+    describe("refusals: the screen's text, then the reason", () => {
+      // Cases of engine behaviour that the in-memory engine does not have run on the real engine only.
+      const onRealEngine = target.realEngine ? test : test.skip;
+      /** The failure of a change, which must be one. */
+      const failed = async (work: Promise<unknown>) => {
+        const failure = await failureOf(work);
+        if (!failure) throw new Error('the change was done');
+        return failure;
+      };
+
+      onRealEngine('a port taken by another container: the start names the bind that failed', async () => {
+        const port = await closedPort();
+        const published = {
+          ExposedPorts: { '80/tcp': {} },
+          HostConfig: { PortBindings: { '80/tcp': [{ HostIp: '127.0.0.1', HostPort: String(port) }] } },
+        };
+        const first = await rawContainer(fresh('bind'), 'sleep 600', published);
+        expect((await raw.call('POST', `/containers/${first}/start`)).status).toBe(204);
+        const second = await rawContainer(fresh('bind'), 'sleep 600', published);
+        const summary = pick(await Api.fetchContainers(host), (c: Json) => c.Id === second);
+        // Through the detail page, as the user sees it.
+        const notes = captureNotes();
+        try {
+          const page = new ContainerDetailScreenState(host, summary, {} as ContainerDetailNavigation);
+          await page._performContainerAction('start');
+          expect(notes).toEqual([
+            {
+              kind: 'showError',
+              message: expect.stringMatching(
+                new RegExp(
+                  `^Failed to start container: (?!Exception)\\S.*Bind for 127\\.0\\.0\\.1:${port} failed: port is already allocated$`,
+                ),
+              ),
+            },
+          ]);
+          expect(notes[0].message).not.toContain('(HTTP');
+        } finally {
+          jest.restoreAllMocks();
+        }
+        expect(await stateOf(second)).toBe('created');
+      });
+
+      onRealEngine('a compose file with an option compose does not know: the update says which', async () => {
+        const name = fresh('badopt').replace(/-/g, '');
+        const file = (extra: string) =>
+          `services:\n  web:\n    image: ${BUSYBOX}\n    command: ["sleep", "600"]\n${extra}`;
+        const created = await Api.createStack(host, name, file(''), '');
+        expect(created.success).toBe(true);
+        const stackId = (created as { data: Json }).data.Id as number;
+        const failure = await failed(Api.updateStackWithAnswer(host, stackId, file('    foo: bar\n'), false));
+        expect(withReason('Failed to update stack', failure)).toMatch(
+          /^Failed to update stack: (?!Exception)[^]*Unsupported config option for services\.web: 'foo'[^]*$/,
+        );
+        expect(await Api.updateStack(host, stackId, file('    foo: bar\n'), false)).toBe(false);
+        // The stack runs on as it was.
+        expect((await Api.fetchStackContainers(host, name)).map((c: Json) => c.State)).toEqual(['running']);
+        expect(await Api.deleteStack(host, stackId)).toBe(true);
+      });
+
+      test("a container left with the stack's label: the start says a stack of the name runs", async () => {
+        const name = fresh('stray').replace(/-/g, '');
+        const created = await Api.createStack(
+          host,
+          name,
+          `services:\n  web:\n    image: ${BUSYBOX}\n    command: ["sleep", "600"]\n`,
+          '',
+        );
+        const stackId = (created as { data: Json }).data.Id as number;
+        expect(await Api.stopStack(host, stackId)).toBe(true);
+        await rawContainer(`${run}-${name}-stray`, 'sleep 600', {
+          Labels: { 'com.docker.compose.project': name },
+        });
+        const failure = await failed(Api.startStackOrThrow(host, stackId));
+        expect(withReason('Failed to start stack', failure)).toBe(
+          `Failed to start stack: A stack with the name '${name}' is already running: Stack name must be unique`,
+        );
+        expect(await Api.startStack(host, stackId)).toBe(false);
+        expect(await Api.deleteStack(host, stackId)).toBe(true);
+      });
+
+      test('an image a running container uses: the deletion says it is in use', async () => {
+        await runningContainer('imgheld', 'sleep 600');
+        const busybox = pick(await Api.fetchImages(host), (i: Json) => (i.RepoTags ?? []).includes(BUSYBOX));
+        const failure = await failed(Api.deleteImageOrThrow(host, busybox.Id));
+        // One of the containers that use it is named.
+        expect(withReason(`Failed to delete image "${BUSYBOX}"`, failure)).toMatch(
+          new RegExp(
+            `^Failed to delete image "${BUSYBOX}": conflict: unable to delete ${busybox.Id.slice(7, 19)} \\(cannot be forced\\) - image is being used by running container [0-9a-f]{12}$`,
+          ),
+        );
+      });
+
+      test('a volume name with characters a local volume cannot have: the engine names the allowed ones', async () => {
+        const name = `${run} bad!`;
+        const failure = await failed(Api.createVolumeOrThrow(host, name, 'local', {}, ''));
+        expect(withReason(`Failed to create volume "${name}"`, failure)).toBe(
+          `Failed to create volume "${name}": create ${name}: "${name}" includes invalid characters for a local volume name, only "[a-zA-Z0-9][a-zA-Z0-9_.-]" are allowed. If you intended to pass a host directory, use absolute path`,
+        );
+        expect(await Api.createVolume(host, name, 'local', {}, '')).toBe(false);
+      });
+
+      test('a subnet another network holds: the creation says the pools overlap', async () => {
+        const prefix = subnet();
+        await pooledNetwork(fresh('pool'), prefix);
+        const name = fresh('pool');
+        const failure = await failed(pooledNetwork(name, prefix));
+        expect(withReason(`Failed to create network "${name}"`, failure)).toMatch(
+          new RegExp(
+            `^Failed to create network "${name}": (?:invalid pool request: )?Pool overlaps with other one on this address space$`,
+          ),
+        );
+      });
+
+      onRealEngine(
+        'a container logging to "none": the logs report the engine\'s 501, not the 404 after it',
+        async () => {
+          const id = await rawContainer(fresh('nolog'), 'echo hidden; sleep 600', {
+            HostConfig: { LogConfig: { Type: 'none', Config: {} } },
+          });
+          expect((await raw.call('POST', `/containers/${id}/start`)).status).toBe(204);
+          t.clearLog();
+          const failure = await failed(Api.getContainerLogs(host, id));
+          expect(failure.message).toMatch(
+            /^Failed to fetch container logs: Exception: Failed to fetch logs from all endpoints\. Last error: HTTP 501: \{"message":"configured logging driver does not support reading"\}\s*$/,
+          );
+          // Every form was tried: the later ones are the server's 404s.
+          const logs = t.requests.filter((r) => /\/logs$/.test(r.path)).map((r) => r.status);
+          expect(logs).toEqual([501, 501, 501, 404, 404]);
+        },
+      );
     });
 
     test('no secret showed in a failure, an error answer or on the console', () => {

@@ -1,13 +1,14 @@
 import { createSimulator } from '../core';
 import type { DockerBackend } from '../dockerBackend';
 import { startSimulatorServer } from '../server';
-import type { ContractTarget } from './target';
+import type { ContractTarget, StartedTarget } from './target';
 
 /** The simulator on a loopback port with the given Docker side. */
 export function simulatorTarget(
   label: string,
   docker: DockerBackend,
   prepareImages: () => Promise<void>,
+  retag: StartedTarget['retag'],
 ): ContractTarget {
   return {
     label,
@@ -25,6 +26,7 @@ export function simulatorTarget(
         },
         clearLog: () => sim.clearLog(),
         prepareImages,
+        retag,
         close: () => server.close(),
       };
     },

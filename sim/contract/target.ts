@@ -9,13 +9,23 @@ export interface StartedTarget {
   /** The simulator's request log, cleared with `clearLog`. */
   requests: { method: string; path: string; query: string; status: number }[];
   clearLog(): void;
-  /** Makes sure the images the suite uses exist: `local/busybox:latest` (a shell image) and `local/spare:latest`. */
+  /**
+   * Makes sure the images the suite uses exist: `local/busybox:latest` (a shell image), `local/spare:latest`,
+   * `local/lone:latest` and `local/noshell:latest` (see support.ts).
+   */
   prepareImages(): Promise<void>;
+  /**
+   * In the loopback registry, `{repository}:{to}` becomes the image that `{repository}:{from}` is, as a push of
+   * that image under the tag would make it; `repository` includes the registry's address.
+   */
+  retag(repository: string, from: string, to: string): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface ContractTarget {
   label: string;
+  /** A real Docker Engine behind the simulator: the cases of engine behaviour the in-memory engine lacks run too. */
+  realEngine?: boolean;
   start(): Promise<StartedTarget>;
 }
 

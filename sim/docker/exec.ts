@@ -1,5 +1,5 @@
 /** Exec instances: created on a running container, run once through the shell, inspected afterwards. */
-import { EngineError, type EngineState, type ExecInstance } from '../engineState';
+import { type EngineContainer, EngineError, type EngineState, type ExecInstance } from '../engineState';
 import { encodeFrames } from '../frames';
 import { bytesResponse, goJsonError, randomHex } from '../http';
 import { isKnownExecutable, runExec } from '../shell';
@@ -54,12 +54,12 @@ export function startExec(engine: EngineState, id: string, body: string): Respon
   exec.started = true;
   exec.pid = engine.nextPid++;
   const tty = fields.Tty === undefined ? exec.tty : Boolean(fields.Tty);
-  const executable = exec.cmd[0];
-  const notFound = `OCI runtime exec failed: exec failed: unable to start container process: exec: "${executable}": executable file not found in $PATH: unknown`;
-  if (!isKnownExecutable(executable)) {
+  const refusal = execRefusal(c, exec);
+  if (refusal) {
+    // The runtime's own words, on the output stream, and the exec ends with 126.
     exec.exitCode = 126;
-    if (fields.Detach) throw new EngineError(400, notFound);
-    return execStream([{ stream: 1, text: notFound + '\r\n' }], tty);
+    if (fields.Detach) throw new EngineError(400, refusal);
+    return execStream([{ stream: 1, text: refusal + '\r\n' }], tty);
   }
   const result = runExec(exec.cmd, shellContext(c, exec.user, exec.env, exec.workingDir));
   exec.exitCode = result.exitCode;
@@ -67,6 +67,32 @@ export function startExec(engine: EngineState, id: string, body: string): Respon
   const chunks = result.output.filter((o) => (o.stream === 1 ? exec.attachStdout : exec.attachStderr));
   return execStream(chunks, tty);
 }
+
+/** Why the runtime cannot start an exec: a user the container does not know, or a program it does not have. */
+function execRefusal(c: EngineContainer, exec: ExecInstance): string | null {
+  const name = exec.user.split(':')[0];
+  if (name && !/^\d+$/.test(name)) {
+    const passwd = c.fs.get('/etc/passwd');
+    const known =
+      passwd?.kind === 'file' && passwd.text.split('\n').some((line) => line.startsWith(`${name}:`));
+    if (!known) return `unable to find user ${name}: no matching entries in passwd file`;
+  }
+  const executable = exec.cmd[0];
+  const failed = (why: string) =>
+    `OCI runtime exec failed: exec failed: unable to start container process: exec: "${executable}": ${why}: unknown`;
+  if (!c.executables)
+    return isKnownExecutable(executable) ? null : failed('executable file not found in $PATH');
+  // A bare image has only its own programs: a path is looked at as it stands, a name along $PATH.
+  if (executable.includes('/'))
+    return c.executables.includes(executable)
+      ? null
+      : failed(`stat ${executable}: no such file or directory`);
+  return PATH_DIRS.some((dir) => c.executables!.includes(`${dir}/${executable}`))
+    ? null
+    : failed('executable file not found in $PATH');
+}
+
+const PATH_DIRS = ['/usr/local/sbin', '/usr/local/bin', '/usr/sbin', '/usr/bin', '/sbin', '/bin'];
 
 function execStream(chunks: { stream: 1 | 2; text: string }[], tty: boolean): Response {
   const body = tty

@@ -29,6 +29,11 @@ export function addImage(
     Env: fields.Env ?? ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin'],
     ExposedPorts: fields.ExposedPorts ?? [],
     WorkingDir: fields.WorkingDir ?? '',
+    Volumes: fields.Volumes ?? [],
+    User: fields.User ?? '',
+    StopSignal: fields.StopSignal ?? '',
+    Healthcheck: fields.Healthcheck ?? null,
+    executables: fields.executables ?? null,
   };
   engine.images.push(image);
   return image;
@@ -50,8 +55,11 @@ function catalogEntry(engine: EngineState, repo: string): CatalogImage | undefin
 
 function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string): EngineImage {
   const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
-  const digest = `sha256:${hashHex(`digest:${repo}:${tag}`)}`;
-  const id = `sha256:${hashHex(`image:${repo}:${tag}`)}`;
+  // A tag that serves another tag's image has that image's id and digest.
+  const source = entry.aliases?.[tag] ?? tag;
+  const config = { ...entry, ...entry.variants?.[source] };
+  const digest = `sha256:${hashHex(`digest:${repo}:${source}`)}`;
+  const id = `sha256:${hashHex(`image:${repo}:${source}`)}`;
   const existing = engine.images.find((i) => i.Id === id);
   if (existing) {
     if (!existing.RepoTags.includes(`${repo}:${tag}`))
@@ -64,12 +72,25 @@ function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string)
     RepoDigests: [`${repo}@${digest}`],
     Created: 1_733_000_000 + (parseInt(hashHex(tag).slice(0, 6), 16) % 2_000_000),
     Size: entry.size,
-    Cmd: entry.cmd ?? null,
-    Entrypoint: entry.entrypoint ?? null,
-    Env: ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin', ...(entry.env ?? [])],
-    ExposedPorts: entry.exposedPorts ?? [],
-    WorkingDir: entry.workingDir ?? '',
+    Cmd: config.cmd ?? null,
+    Entrypoint: config.entrypoint ?? null,
+    Env: [
+      ...(entry.imported ? [] : ['PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin']),
+      ...(config.env ?? []),
+    ],
+    ExposedPorts: config.exposedPorts ?? [],
+    WorkingDir: config.workingDir ?? '',
+    Labels: config.labels ?? null,
+    Volumes: config.volumes ?? [],
   });
+}
+
+/** The catalogue's `to` tag serves the image of its `from` tag from now on, as a push of it under `to` would. */
+export function retagCatalogImage(engine: EngineState, repository: string, from: string, to: string): void {
+  const entry = catalogEntry(engine, repoOf(`${repository}:${from}`));
+  if (!entry || !entry.tags.includes(from)) throw new Error(`the catalogue has no ${repository}:${from}`);
+  entry.aliases = { ...entry.aliases, [to]: entry.aliases?.[from] ?? from };
+  if (!entry.tags.includes(to)) entry.tags.push(to);
 }
 
 export function listImages(engine: EngineState): unknown[] {
@@ -88,10 +109,11 @@ export function listImages(engine: EngineState): unknown[] {
 }
 
 export function inspectImage(i: EngineImage): unknown {
+  // As an imported image has it: the defaults its containers take, nil for what it does not set.
   const config = {
     Hostname: '',
     Domainname: '',
-    User: '',
+    User: i.User,
     AttachStdin: false,
     AttachStdout: false,
     AttachStderr: false,
@@ -101,14 +123,16 @@ export function inspectImage(i: EngineImage): unknown {
     Tty: false,
     OpenStdin: false,
     StdinOnce: false,
-    Env: i.Env,
+    Env: i.Env.length ? i.Env : null,
     Cmd: i.Cmd,
+    ...(i.Healthcheck ? { Healthcheck: i.Healthcheck } : {}),
     Image: '',
-    Volumes: null,
+    Volumes: i.Volumes.length ? Object.fromEntries(i.Volumes.map((v) => [v, {}])) : null,
     WorkingDir: i.WorkingDir,
     Entrypoint: i.Entrypoint,
     OnBuild: null,
     Labels: i.Labels,
+    ...(i.StopSignal ? { StopSignal: i.StopSignal } : {}),
   };
   return {
     Id: i.Id,
@@ -251,28 +275,29 @@ export function deleteImage(engine: EngineState, name: string, force: boolean): 
     image.RepoTags = image.RepoTags.filter((t) => t !== ref);
     return [{ Untagged: ref }];
   }
+  // By id the engine checks in this order: a running user (even forced), several tags, a stopped user.
   if (running && (!byRef || force)) {
     throw new EngineError(
       409,
       `conflict: unable to delete ${short} (cannot be forced) - image is being used by running container ${shortId(running.Id)}`,
     );
   }
-  if (users.length && !force) {
-    if (byRef) {
-      throw new EngineError(
-        409,
-        `conflict: unable to remove repository reference "${name}" (must force) - container ${shortId(users[0].Id)} is using its referenced image ${short}`,
-      );
-    }
+  if (byRef && users.length && !force) {
     throw new EngineError(
       409,
-      `conflict: unable to delete ${short} (must be forced) - image is being used by stopped container ${shortId(users[0].Id)}`,
+      `conflict: unable to remove repository reference "${name}" (must force) - container ${shortId(users[0].Id)} is using its referenced image ${short}`,
     );
   }
   if (!byRef && image.RepoTags.length > 1 && !force) {
     throw new EngineError(
       409,
       `conflict: unable to delete ${short} (must be forced) - image is referenced in multiple repositories`,
+    );
+  }
+  if (users.length && !force) {
+    throw new EngineError(
+      409,
+      `conflict: unable to delete ${short} (must be forced) - image is being used by stopped container ${shortId(users[0].Id)}`,
     );
   }
   engine.images.splice(engine.images.indexOf(image), 1);
@@ -282,6 +307,19 @@ export function deleteImage(engine: EngineState, name: string, force: boolean): 
     { Deleted: image.Id },
     { Deleted: `sha256:${hashHex(`layer:${image.Id}`)}` },
   ];
+}
+
+/** `POST /images/{name}/tag?repo=&tag=`: one more name for an image (201, no body). */
+export function tagImage(engine: EngineState, name: string, query: URLSearchParams): void {
+  const image = engine.findImage(name);
+  if (!image) throw new EngineError(404, `No such image: ${normalizeRef(name)}`);
+  const repo = query.get('repo') ?? '';
+  const tag = query.get('tag') || 'latest';
+  if (/[A-Z]/.test(repo))
+    throw new EngineError(500, 'invalid reference format: repository name must be lowercase');
+  if (!/^[a-z0-9]+([._/:-][a-z0-9]+)*$/.test(repo) || !/^[\w][\w.-]{0,127}$/.test(tag))
+    throw new EngineError(500, 'invalid reference format');
+  addImage(engine, { Id: image.Id, RepoTags: [`${repo}:${tag}`] });
 }
 
 /** `compose pull`: asks the catalogue again, failing as a pull fails when no registry serves the image. */

@@ -73,7 +73,8 @@ export function createNetwork(
   let hasV4 = false;
   for (const entry of requested) {
     const subnet = entry.Subnet ?? '';
-    if (!subnet) continue;
+    // A pool needs its subnet: a gateway alone is refused, not dropped.
+    if (!subnet) throw new EngineError(500, 'Invalid subnet  : invalid CIDR address: ');
     const v6 = subnet.includes(':');
     if (!(v6 ? isIpv6Cidr(subnet) : isIpv4Cidr(subnet)))
       throw new EngineError(500, `Invalid subnet ${subnet} : invalid CIDR address: ${subnet}`);

@@ -19,7 +19,7 @@ import {
   unpauseContainer,
 } from './containers';
 import { createExec, inspectExec, startExec } from './exec';
-import { deleteImage, inspectImage, listImages, pull } from './images';
+import { deleteImage, inspectImage, listImages, pull, tagImage } from './images';
 import { logsResponse } from './logs';
 import { connectContainer, createNetwork, deleteNetwork, networkBody } from './networks';
 import { stats } from './stats';
@@ -134,6 +134,10 @@ export const ENGINE_ROUTES: Route[] = [
     if (!image)
       throw new EngineError(404, `no such image: ${r.params.name}: No such image: ${r.params.name}`);
     return json(200, inspectImage(image));
+  }),
+  route('POST', '/images/{name*}/tag', (e, r) => {
+    tagImage(e, r.params.name, r.query);
+    return empty(201);
   }),
   route('DELETE', '/images/{name*}', (e, r) =>
     json(200, deleteImage(e, r.params.name, boolParam(r.query.get('force')))),

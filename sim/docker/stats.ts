@@ -62,9 +62,15 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
       throttling_data: { periods: 0, throttled_periods: 0, throttled_time: 0 },
     };
   };
-  const mem = Math.floor(c.memoryBase * (1 + 0.05 * Math.sin(now / 11000 + c.netBase)));
   const memTotal = (engine.infoOverrides.MemTotal ?? 16_654_872_576) as number;
-  const cache = Math.floor(mem * 0.1);
+  const limit = c.memoryLimit || memTotal;
+  // A container of its own limit keeps its process small; what it wrote stays in the page cache, touched once
+  // (so inactive and droppable), until the limit makes the kernel drop some of it.
+  const own = Math.floor(c.memoryBase * (1 + 0.05 * Math.sin(now / 11000 + c.netBase)));
+  const process = c.memoryLimit ? Math.min(own, Math.floor(c.memoryLimit * 0.04)) : own;
+  const written = Math.max(0, Math.min(c.fs.bytesWritten, Math.floor(limit * 0.95) - process));
+  const mem = process + written;
+  const cache = Math.floor(process * 0.1) + written;
   const secs = Math.max(1, (now - (c.startedAt?.ms ?? now)) / 1000);
   const emptyBlkio = Object.fromEntries(BLKIO_KEYS.map((k) => [k, []]));
   emptyBlkio.io_service_bytes_recursive = (
@@ -93,12 +99,12 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
     cpu_stats: sample(now),
     precpu_stats: oneShot ? zeroCpu : sample(now - 1000),
     memory_stats: v2
-      ? { usage: mem, stats: cgroupV2MemoryStats(mem, cache), limit: memTotal }
+      ? { usage: mem, stats: cgroupV2MemoryStats(mem, cache, written), limit }
       : {
           usage: mem,
           max_usage: Math.floor(mem * 1.4),
-          stats: cgroupV1MemoryStats(mem, cache),
-          limit: memTotal,
+          stats: cgroupV1MemoryStats(mem, cache, written, c.memoryLimit),
+          limit,
         },
     name: `/${c.Name}`,
     id: c.Id,
@@ -118,14 +124,19 @@ export function stats(engine: EngineState, ref: string, query: URLSearchParams):
 }
 
 /** The cgroup v1 counters the engine copies into `memory_stats.stats` (the captured host runs cgroup v1). */
-function cgroupV1MemoryStats(mem: number, cache: number): Record<string, number> {
+function cgroupV1MemoryStats(
+  mem: number,
+  cache: number,
+  written: number,
+  memoryLimit: number,
+): Record<string, number> {
   const own: Record<string, number> = {
     active_anon: Math.floor(mem * 0.6),
-    active_file: cache,
+    active_file: cache - written,
     cache,
     dirty: 0,
     inactive_anon: Math.floor(mem * 0.2),
-    inactive_file: Math.floor(cache / 2),
+    inactive_file: Math.floor((cache - written) / 2) + written,
     mapped_file: 0,
     pgfault: 23218,
     pgmajfault: 2,
@@ -136,10 +147,10 @@ function cgroupV1MemoryStats(mem: number, cache: number): Record<string, number>
     unevictable: 0,
     writeback: 0,
   };
-  // No limit of its own: the kernel reports the largest page-aligned value.
+  // Without a limit of its own the kernel reports the largest page-aligned value.
   const out: Record<string, number> = {
-    hierarchical_memory_limit: 9223372036854771712,
-    hierarchical_memsw_limit: 9223372036854771712,
+    hierarchical_memory_limit: memoryLimit || 9223372036854771712,
+    hierarchical_memsw_limit: memoryLimit ? memoryLimit * 2 : 9223372036854771712,
   };
   for (const [key, value] of Object.entries(own)) {
     out[key] = value;
@@ -149,10 +160,10 @@ function cgroupV1MemoryStats(mem: number, cache: number): Record<string, number>
 }
 
 /** The cgroup v2 counters (memory.stat) in `memory_stats.stats`: no totals, no hierarchical limits. */
-function cgroupV2MemoryStats(mem: number, file: number): Record<string, number> {
+function cgroupV2MemoryStats(mem: number, file: number, written: number): Record<string, number> {
   return {
     active_anon: Math.floor(mem * 0.6),
-    active_file: file,
+    active_file: file - written,
     anon: mem - file,
     anon_thp: 0,
     file,
@@ -160,7 +171,7 @@ function cgroupV2MemoryStats(mem: number, file: number): Record<string, number> 
     file_mapped: 0,
     file_writeback: 0,
     inactive_anon: Math.floor(mem * 0.2),
-    inactive_file: Math.floor(file / 2),
+    inactive_file: Math.floor((file - written) / 2) + written,
     kernel_stack: 16384,
     pgactivate: 0,
     pgdeactivate: 0,

@@ -1,6 +1,7 @@
 /** Volumes: named and anonymous local volumes, created on demand by containers and compose. */
 import { EngineError, type EngineContainer, type EngineState, type EngineVolume } from '../engineState';
 import { randomHex } from '../http';
+import { VirtualFs } from '../shell';
 import { rfc3339Seconds } from '../time';
 
 const VOLUME_NAME_RE = /^[a-zA-Z0-9][a-zA-Z0-9_.-]+$/;
@@ -36,6 +37,7 @@ export function ensureVolume(
     Labels: labels,
     Options: null,
     CreatedAt: engine.now(),
+    fs: new VirtualFs(),
   };
   engine.volumes.push(volume);
   return volume;

@@ -5,6 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { showDialog } from '../navigation/showDialog';
 import { VelmarColors, VelmarComponents } from '../utils/theme';
+import { NotificationFoot } from './screenHooks';
 
 export interface ConfirmOptions {
   title: string;
@@ -40,19 +41,21 @@ export const ConfirmDialogView = observer(function ConfirmDialogView({
         <Text variant="bodyMedium">{message}</Text>
         {content}
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer(false)}>
-          {cancelLabel}
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.red}
-          textColor="#FFFFFF"
-          onPress={() => onAnswer(true)}
-        >
-          {confirmLabel}
-        </Button>
-      </Dialog.Actions>
+      <NotificationFoot>
+        <Dialog.Actions>
+          <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer(false)}>
+            {cancelLabel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={VelmarColors.red}
+            textColor="#FFFFFF"
+            onPress={() => onAnswer(true)}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </NotificationFoot>
     </Dialog>
   );
 });

@@ -13,29 +13,42 @@ import { Card, FAB } from 'react-native-paper';
 
 import { useVelmarTheme } from '../utils/AppTheme';
 import { VelmarColors } from '../utils/theme';
-import { notificationClearance, RefreshBar } from './screenHooks';
+import { NotificationFoot, RefreshBar } from './screenHooks';
 
-/** A list page's floating "+" button, lifted over a notification bar so that the bar never hides it. */
-export const AddFab = observer(function AddFab({
+/**
+ * A floating button at the page's bottom right, `bottom` above its foot; a notification bar shows above it.
+ */
+export function FloatingButton({
+  icon,
   label,
   onPress,
   testID,
+  bottom = 16,
 }: {
+  icon: string;
   label: string;
   onPress: () => void;
   testID: string;
+  bottom?: number;
 }) {
   return (
-    <FAB
-      icon="plus"
-      color={VelmarColors.white}
-      style={[styles.fab, { bottom: 16 + notificationClearance() }]}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID={testID}
-    />
+    <NotificationFoot style={[styles.fabSlot, { bottom }]}>
+      <FAB
+        icon={icon}
+        color={VelmarColors.white}
+        style={styles.fab}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </NotificationFoot>
   );
-});
+}
+
+/** A list page's floating "+" button. */
+export function AddFab({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return <FloatingButton icon="plus" label={label} onPress={onPress} testID={testID} />;
+}
 
 const SEPARATORS = {
   12: function Gap12() {
@@ -110,5 +123,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  fab: { position: 'absolute', right: 16, backgroundColor: VelmarColors.primary },
+  fabSlot: { position: 'absolute', right: 16 },
+  fab: { backgroundColor: VelmarColors.primary },
 });

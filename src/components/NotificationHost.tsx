@@ -13,7 +13,8 @@ const SWIPE_VELOCITY = 0.5;
 
 /**
  * The floating bar at the bottom of the app. The root mounts one, after the pages and the dialog host, so the
- * bar shows above any open dialog. A horizontal swipe throws it away.
+ * bar shows above any open dialog, and above the controls at the foot of the screen or the dialog, which it
+ * would otherwise hide and take their taps. A horizontal swipe throws it away.
  */
 export const NotificationHost = observer(function NotificationHost({
   center = notificationCenter,
@@ -61,7 +62,11 @@ export const NotificationHost = observer(function NotificationHost({
 
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <Animated.View style={[styles.slot, { transform: [{ translateX }] }]} {...pan.panHandlers}>
+      <Animated.View
+        style={[styles.slot, { bottom: center.footClearance, transform: [{ translateX }] }]}
+        {...pan.panHandlers}
+        testID="notification-slot"
+      >
         <Snackbar
           key={current.id}
           visible={center.visible}

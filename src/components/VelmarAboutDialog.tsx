@@ -10,6 +10,7 @@ import { appStore } from '../store/AppStore';
 import { openSans } from '../utils/fonts';
 import { Grey, VelmarColors, accentColor } from '../utils/theme';
 import { VelmarNotifications } from '../utils/VelmarNotifications';
+import { NotificationFoot } from './screenHooks';
 
 /**
  * Opens `url` externally when the platform says it can, else (or when that did not work) in the default mode;
@@ -56,11 +57,13 @@ export const AboutDialogView = observer(function AboutDialogView({
           {websiteUrl}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onClose} textColor={closeColor}>
-          Close
-        </Button>
-      </Dialog.Actions>
+      <NotificationFoot>
+        <Dialog.Actions>
+          <Button onPress={onClose} textColor={closeColor}>
+            Close
+          </Button>
+        </Dialog.Actions>
+      </NotificationFoot>
     </Dialog>
   );
 });

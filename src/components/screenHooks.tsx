@@ -1,9 +1,28 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, type RefreshControlProps, View } from 'react-native';
+import {
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Dimensions,
+  Platform,
+  RefreshControl,
+  type RefreshControlProps,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { ThinProgressBar } from './ThinProgressBar';
+import { appStore } from '../store/AppStore';
 import { offerResult } from '../navigation/navigation';
 import { accentColor, VelmarBackgrounds, VelmarColors } from '../utils/theme';
 import { notificationCenter } from '../utils/VelmarNotifications';
@@ -37,10 +56,13 @@ export function useResultOnLeave(result: () => unknown): void {
 }
 
 /**
- * A pull-to-refresh control whose gesture lasts as long as `run` (the load and its tail). Android draws the
- * spinner on a light disc, so it keeps the primary blue; iOS draws it on the page, so it takes the accent.
+ * The pull-to-refresh control and, on the web, where a mouse cannot pull, a "Refresh" button for the app bar
+ * that runs the same load as the pull, as the same refresh (the button waits while either runs).
  */
-export function usePullToRefresh(run: () => Promise<void>): ReactElement<RefreshControlProps> {
+export function useRefreshControls(run: () => Promise<void>): {
+  refreshControl: ReactElement<RefreshControlProps>;
+  refreshAction: ReactElement | null;
+} {
   const [pulling, setPulling] = useState(false);
   const onRefresh = useCallback(async () => {
     setPulling(true);
@@ -50,15 +72,42 @@ export function usePullToRefresh(run: () => Promise<void>): ReactElement<Refresh
       setPulling(false);
     }
   }, [run]);
+  return {
+    refreshControl: (
+      <RefreshControl
+        refreshing={pulling}
+        onRefresh={onRefresh}
+        colors={[VelmarColors.primary]}
+        tintColor={accentColor()}
+      />
+    ),
+    refreshAction:
+      Platform.OS === 'web' ? (
+        <RefreshAction key="refresh" refreshing={pulling} onPress={() => void onRefresh()} />
+      ) : null,
+  };
+}
+
+const RefreshAction = observer(function RefreshAction({
+  refreshing,
+  onPress,
+}: {
+  refreshing: boolean;
+  onPress: () => void;
+}) {
   return (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      colors={[VelmarColors.primary]}
-      tintColor={accentColor()}
+    <Appbar.Action
+      icon="refresh"
+      // As the back arrow beside it.
+      color={appStore.isDarkModeOn ? '#FFFFFF' : '#000000'}
+      disabled={refreshing}
+      onPress={onPress}
+      accessibilityLabel="Refresh"
+      aria-disabled={refreshing}
+      testID="app-bar-refresh"
     />
   );
-}
+});
 
 /** The thin bar over a refreshing page, on the palette's tertiary container background while it shows. */
 export const RefreshBar = observer(function RefreshBar({ visible }: { visible: boolean }) {
@@ -78,4 +127,64 @@ const NOTIFICATION_CLEARANCE = 72;
  */
 export function notificationClearance(): number {
   return notificationCenter.current ? NOTIFICATION_CLEARANCE : 0;
+}
+
+/**
+ * Whether the page this view is on is the one shown; a view outside any page (an open dialog) always is. Pages
+ * below the top one stay mounted.
+ */
+function useIsShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
+/**
+ * A control at the foot of the screen (a bottom bar, a floating button, a dialog's footer): while its page is
+ * shown, the notification bar stands above it instead of over it.
+ */
+export function NotificationFoot({
+  style,
+  children,
+  testID,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const shown = useIsShown();
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  const [id] = useState(() => notificationCenter.newFootId());
+  // Whether a measurement may still count: an answer that comes after the page was left must not.
+  const live = useRef(false);
+
+  const measure = useCallback(() => {
+    ref.current?.measureInWindow((_x, y, _width, height) => {
+      if (live.current && height > 0) notificationCenter.setFoot(id, Dimensions.get('window').height - y);
+    });
+  }, [id]);
+
+  useEffect(() => {
+    live.current = shown;
+    if (shown) measure();
+    return () => {
+      live.current = false;
+      notificationCenter.clearFoot(id);
+    };
+  }, [shown, id, measure]);
+
+  return (
+    <View ref={ref} onLayout={measure} style={style} testID={testID}>
+      {children}
+    </View>
+  );
 }

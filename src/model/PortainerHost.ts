@@ -46,6 +46,15 @@ function optionalObject(json: Json, key: string): Json | undefined {
   return typeof v === 'object' && !Array.isArray(v) ? (v as Json) : fail(key, 'an object or null', v);
 }
 
+/** "headers": absent or null in records older than it; otherwise an object of texts. */
+function readHeaders(json: Json): Record<string, string> | undefined {
+  const headers = optionalObject(json, 'headers');
+  if (!headers) return undefined;
+  for (const [name, value] of Object.entries(headers))
+    if (typeof value !== 'string') fail(`headers.${name}`, 'a text', value);
+  return headers as Record<string, string>;
+}
+
 function requireDate(json: Json, key: string): Date {
   return parseDateTime(requireText(json, key));
 }
@@ -201,6 +210,8 @@ export interface PortainerHostFields {
   stats?: HostStats;
   /** The Portainer environment chosen for this host; absent: the first of type 1, else the first listed. */
   endpointId?: number;
+  /** Extra request headers (an authenticating proxy's), name to value, in the order they are sent. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 type Credentials = Pick<PortainerHostFields, 'username' | 'password' | 'accessToken'>;
@@ -219,6 +230,7 @@ export class PortainerHost {
   readonly isActive: boolean;
   readonly stats?: HostStats;
   readonly endpointId?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 
   constructor(fields: PortainerHostFields) {
     this.id = fields.id;
@@ -233,6 +245,7 @@ export class PortainerHost {
     this.isActive = fields.isActive ?? true;
     this.stats = fields.stats;
     this.endpointId = fields.endpointId ?? undefined;
+    this.headers = fields.headers && Object.keys(fields.headers).length > 0 ? fields.headers : undefined;
   }
 
   /** Every field the same; `stats` replaced when given, `endpointId` too (null: back to the default rule). */
@@ -250,17 +263,29 @@ export class PortainerHost {
     const username = await EncryptionService.encryptSensitiveField(this.username);
     const password = await EncryptionService.encryptSensitiveField(this.password);
     const accessToken = await EncryptionService.encryptSensitiveField(this.accessToken);
-    return this._json({ username, password, accessToken });
+    let headers: Record<string, string> | undefined;
+    if (this.headers) {
+      // A proxy's header is a credential too: each value is sealed like a password.
+      headers = {};
+      for (const [name, value] of Object.entries(this.headers))
+        headers[name] = (await EncryptionService.encryptSensitiveField(value)) ?? value;
+    }
+    return this._json({ username, password, accessToken }, headers);
   }
 
   static fromJson(value: unknown): PortainerHost {
     const json = asObject(value, 'Host record');
     const authMethod = PortainerHost._readAuthMethod(json);
-    return PortainerHost._read(json, authMethod, {
-      username: optionalText(json, 'username'),
-      password: optionalText(json, 'password'),
-      accessToken: optionalText(json, 'accessToken'),
-    });
+    return PortainerHost._read(
+      json,
+      authMethod,
+      {
+        username: optionalText(json, 'username'),
+        password: optionalText(json, 'password'),
+        accessToken: optionalText(json, 'accessToken'),
+      },
+      readHeaders(json),
+    );
   }
 
   /** Reads the stored form; a credential that does not decrypt becomes absent. */
@@ -270,11 +295,22 @@ export class PortainerHost {
     const username = optionalText(json, 'username');
     const password = optionalText(json, 'password');
     const accessToken = optionalText(json, 'accessToken');
-    return PortainerHost._read(json, authMethod, {
+    const credentials = {
       username: (await EncryptionService.decryptSensitiveField(username)) ?? undefined,
       password: (await EncryptionService.decryptSensitiveField(password)) ?? undefined,
       accessToken: (await EncryptionService.decryptSensitiveField(accessToken)) ?? undefined,
-    });
+    };
+    const sealed = readHeaders(json);
+    let headers: Record<string, string> | undefined;
+    if (sealed) {
+      headers = {};
+      for (const [name, value] of Object.entries(sealed)) {
+        const plain = await EncryptionService.decryptSensitiveField(value);
+        // A value that does not decrypt drops its header: sending the envelope would be worse than nothing.
+        if (typeof plain === 'string') headers[name] = plain;
+      }
+    }
+    return PortainerHost._read(json, authMethod, credentials, headers);
   }
 
   private static _readAuthMethod(json: Json): AuthMethod {
@@ -284,7 +320,12 @@ export class PortainerHost {
     return fail('authMethod', '"usernamePassword" or "accessToken"', v);
   }
 
-  private static _read(json: Json, authMethod: AuthMethod, credentials: Credentials): PortainerHost {
+  private static _read(
+    json: Json,
+    authMethod: AuthMethod,
+    credentials: Credentials,
+    headers: Record<string, string> | undefined,
+  ): PortainerHost {
     const id = requireText(json, 'id');
     const name = requireText(json, 'name');
     const url = requireText(json, 'url');
@@ -306,6 +347,7 @@ export class PortainerHost {
       isActive: (isActive as boolean | null | undefined) ?? true,
       stats: stats ? HostStats.fromJson(stats) : undefined,
       endpointId: optionalInt(json, 'endpointId'),
+      headers,
     });
   }
 
@@ -323,14 +365,18 @@ export class PortainerHost {
       isActive: this.isActive,
       stats: this.stats,
       endpointId: this.endpointId,
+      headers: this.headers,
     };
   }
 
-  private _json(credentials: {
-    username?: string | null;
-    password?: string | null;
-    accessToken?: string | null;
-  }): Json {
+  private _json(
+    credentials: {
+      username?: string | null;
+      password?: string | null;
+      accessToken?: string | null;
+    },
+    headers: Readonly<Record<string, string>> | undefined = this.headers,
+  ): Json {
     return {
       id: this.id,
       name: this.name,
@@ -344,6 +390,8 @@ export class PortainerHost {
       isActive: this.isActive,
       stats: this.stats ? this.stats.toJson() : null,
       endpointId: this.endpointId ?? null,
+      // Written only when there are some, so that a record without any keeps the older form.
+      ...(headers ? { headers: { ...headers } } : {}),
     };
   }
 }

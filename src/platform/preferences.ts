@@ -54,6 +54,11 @@ const backend = createSlot<PreferencesBackend>(asyncStorageBackend);
 let values: Map<string, string> | null = null;
 // Writes persist one after another in call order, so the last call always wins on disk.
 let writes: Promise<unknown> = Promise.resolve();
+const watchers = new Map<string, Set<() => void>>();
+
+function changed(key: string): void {
+  for (const watcher of [...(watchers.get(key) ?? [])]) watcher();
+}
 
 function memory(): Map<string, string> {
   if (values === null) throw new Exception('Preferences read before Preferences.open()');
@@ -65,6 +70,7 @@ function persist(key: string, next: string | undefined): Promise<void> {
   const previous = map.get(key);
   if (next === undefined) map.delete(key);
   else map.set(key, next);
+  if (previous !== next) changed(key);
   const store = backend.current;
   const run = writes.then(() => (next === undefined ? store.removeItem(key) : store.setItem(key, next)));
   writes = run.catch(() => undefined);
@@ -73,6 +79,7 @@ function persist(key: string, next: string | undefined): Promise<void> {
     if (map.get(key) === next) {
       if (previous === undefined) map.delete(key);
       else map.set(key, previous);
+      if (previous !== next) changed(key);
     }
     throw error;
   });
@@ -113,6 +120,17 @@ export const Preferences = {
 
   remove(key: string): Promise<void> {
     return persist(key, undefined);
+  },
+
+  /**
+   * Calls `watcher` whenever the value in memory under `key` changes: a write, or a failed write put back.
+   * Answers the function that stops watching.
+   */
+  watch(key: string, watcher: () => void): () => void {
+    let set = watchers.get(key);
+    if (!set) watchers.set(key, (set = new Set()));
+    set.add(watcher);
+    return () => void set.delete(watcher);
   },
 
   /** Installs an in-memory store holding `initial` and opens it at once. */

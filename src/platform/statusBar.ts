@@ -4,12 +4,12 @@ export { MemoryStatusBar, type StatusBarApi } from './statusBarTypes';
 
 function nativeStatusBar(): StatusBarApi {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Platform, StatusBar } = require('react-native') as typeof import('react-native');
+  const { StatusBar } = require('react-native') as typeof import('react-native');
   return {
-    apply(color, lightIcons) {
+    // The app draws edge to edge: its own bar, under the status bar, gives the area its colour; only the icons'
+    // contrast is set here.
+    apply(_color, lightIcons) {
       StatusBar.setBarStyle(lightIcons ? 'light-content' : 'dark-content', true);
-      // Only Android paints a bar colour of its own (ignored while the app draws edge to edge).
-      if (Platform.OS === 'android') StatusBar.setBackgroundColor(color, false);
     },
   };
 }

@@ -7,6 +7,7 @@ import { Files } from './files';
 import { OpenUrl } from './openUrl';
 import { Preferences } from './preferences';
 import { Random } from './random';
+import { ScreenCapture } from './screenCapture';
 import { SecureStore } from './secureStore';
 import { StatusBarControl } from './statusBar';
 import { Toast } from './toast';
@@ -31,5 +32,6 @@ export function useMemoryPlatform(
     clipboard: Clipboard.useMemory(),
     files: Files.useMemory(),
     filePicker: FilePicker.useMemory(),
+    screenCapture: ScreenCapture.useMemory(),
   };
 }

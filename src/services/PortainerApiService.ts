@@ -1,12 +1,14 @@
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
-import type { KeyValue, PortMapping, VolumeMapping } from './portainer/bodies';
+import type { KeyValue, NetworkArguments, PortMapping, VolumeMapping } from './portainer/bodies';
 import * as containers from './portainer/containers';
+import type { BulkFailure } from './portainer/containers';
 import * as environments from './portainer/environments';
 import * as execAndLogs from './portainer/execAndLogs';
 import * as hostStats from './portainer/hostStats';
 import * as images from './portainer/images';
 import type { JsonObject } from './portainer/json';
 import * as networks from './portainer/networks';
+import { refusedAsFalse, succeeds } from './portainer/engineError';
 import { type EndpointInfo, standardHeaders } from './portainer/requests';
 import * as session from './portainer/session';
 import * as creation from './portainer/stackCreation';
@@ -18,12 +20,14 @@ export type { JsonObject } from './portainer/json';
 export type { EndpointInfo } from './portainer/requests';
 export type { EnvironmentSummary } from './portainer/environments';
 export type { StackCreationResult } from './portainer/stackCreation';
+export type { StackListing } from './portainer/stackOperations';
 
 /**
  * Every request to a Portainer server. Static operations; the only memory between calls is a short-lived
  * login token per user-name host (see `portainer/session.ts`). Each member hands its work to the module of
  * its resource under `portainer/`, where its documentation is; members that use one another do so through
- * this class (`this` goes along), so that replacing one member replaces it for every caller.
+ * this class (`this` goes along), so that replacing one member replaces it for every caller. A change with a
+ * boolean answer is its `…OrThrow` form with the failure caught (see `portainer/engineError.ts`).
  */
 export class PortainerApiService {
   // ---- connection, authentication, endpoint ----------------------------------------------------------------
@@ -37,18 +41,14 @@ export class PortainerApiService {
   static _authenticate(host: PortainerHost): Promise<string | undefined> {
     return session.authenticate(host);
   }
-  static _authenticateWithRawCredentials(
-    url: string,
-    username: string,
-    password: string,
-  ): Promise<string | undefined> {
-    return session.authenticateWithRawCredentials(url, username, password);
+  static _authenticateWithRawCredentials(...args: session.RawCredentials): Promise<string | undefined> {
+    return session.authenticateWithRawCredentials(...args);
   }
   static testConnection(host: PortainerHost): Promise<boolean> {
     return session.testConnection(this, host);
   }
-  static testUrlConnectivity(url: string): Promise<boolean> {
-    return session.testUrlConnectivity(url);
+  static testUrlConnectivity(url: string, extra?: Readonly<Record<string, string>>): Promise<boolean> {
+    return session.testUrlConnectivity(url, extra);
   }
   static _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined> {
     return session.getEndpointInfo(this, host, token);
@@ -85,19 +85,17 @@ export class PortainerApiService {
   static fetchContainerDetails(host: PortainerHost, containerId: string, node?: string): Promise<JsonObject> {
     return containers.fetchContainerDetails(this, host, containerId, node);
   }
-  static containerAction(
-    host: PortainerHost,
-    containerId: string,
-    action: string,
-    node?: string,
-  ): Promise<boolean> {
-    return containers.containerAction(this, host, containerId, action, node);
+  static containerAction(host: PortainerHost, ...args: containers.ActionArguments): Promise<boolean> {
+    return succeeds(this.containerActionOrThrow(host, ...args));
+  }
+  static containerActionOrThrow(host: PortainerHost, ...args: containers.ActionArguments): Promise<void> {
+    return containers.containerActionOrThrow(this, host, ...args);
   }
   static containerBatchAction(host: PortainerHost, containerIds: string[], action: string): Promise<boolean> {
     return containers.containerBatchAction(this, host, containerIds, action);
   }
-  static containerBulkAction(host: PortainerHost, containerIds: string[], action: string): Promise<string[]> {
-    return containers.containerBulkAction(this, host, containerIds, action);
+  static containerBulkAction(host: PortainerHost, ...args: containers.BulkArguments): Promise<BulkFailure[]> {
+    return containers.containerBulkAction(this, host, ...args);
   }
   static createContainer(
     host: PortainerHost,
@@ -114,33 +112,20 @@ export class PortainerApiService {
     const options = { image, ports, volumes, networkMode, env, labels, restartPolicy, accessControl };
     return containers.createContainer(this, host, name, options);
   }
-  static createContainerFromConfig(
-    host: PortainerHost,
-    name: string,
-    body: JsonObject,
-    node?: string,
-  ): Promise<string> {
-    return containers.createContainerFromConfig(this, host, name, body, node);
+  static createContainerFromConfig(host: PortainerHost, ...args: containers.FromConfig): Promise<string> {
+    return containers.createContainerFromConfig(this, host, ...args);
+  }
+  static removeContainer(host: PortainerHost, containerId: string, node?: string): Promise<void> {
+    return containers.removeContainer(this, host, containerId, node);
   }
   static startContainer(host: PortainerHost, containerId: string, node?: string): Promise<void> {
     return containers.startContainer(this, host, containerId, node);
   }
-  static renameContainer(
-    host: PortainerHost,
-    containerId: string,
-    newName: string,
-    node?: string,
-  ): Promise<void> {
-    return containers.renameContainer(this, host, containerId, newName, node);
+  static renameContainer(host: PortainerHost, ...args: containers.RenameArguments): Promise<void> {
+    return containers.renameContainer(this, host, ...args);
   }
-  static connectContainerToNetwork(
-    host: PortainerHost,
-    network: string,
-    containerId: string,
-    endpointConfig: JsonObject = {},
-    node?: string,
-  ): Promise<void> {
-    return containers.connectContainerToNetwork(this, host, network, containerId, endpointConfig, node);
+  static connectContainerToNetwork(host: PortainerHost, ...args: containers.ConnectArguments): Promise<void> {
+    return containers.connectContainerToNetwork(this, host, ...args);
   }
 
   // ---- logs, statistics, exec -----------------------------------------------------------------------------
@@ -151,14 +136,11 @@ export class PortainerApiService {
   static getContainerStats(host: PortainerHost, containerId: string, node?: string): Promise<JsonObject> {
     return execAndLogs.getContainerStats(this, host, containerId, node);
   }
-  static executeCommand(
-    host: PortainerHost,
-    containerId: string,
-    command: string,
-    user: string,
-    node?: string,
-  ): Promise<string> {
-    return execAndLogs.executeCommand(this, host, containerId, command, user, node);
+  static executeCommand(host: PortainerHost, ...args: execAndLogs.ExecArguments): Promise<string> {
+    return execAndLogs.executeCommand(this, host, ...args);
+  }
+  static checkExec(host: PortainerHost, ...args: execAndLogs.CheckArgs): Promise<string | undefined> {
+    return execAndLogs.checkExec(this, host, ...args);
   }
   static _cleanCommandOutput(raw: string): string {
     return cleanCommandOutput(raw);
@@ -170,49 +152,52 @@ export class PortainerApiService {
     return images.fetchImages(this, host);
   }
   static pullImage(host: PortainerHost, image: string, node?: string): Promise<boolean> {
-    return images.pullImage(this, host, image, node);
+    return succeeds(this.pullImageOrThrow(host, image, node));
+  }
+  static pullImageOrThrow(host: PortainerHost, image: string, node?: string): Promise<void> {
+    return images.pullImageOrThrow(this, host, image, node);
   }
   static deleteImage(host: PortainerHost, imageId: string, node?: string): Promise<boolean> {
-    return images.deleteImage(this, host, imageId, node);
+    return succeeds(this.deleteImageOrThrow(host, imageId, node));
+  }
+  static deleteImageOrThrow(host: PortainerHost, imageId: string, node?: string): Promise<void> {
+    return images.deleteImageOrThrow(this, host, imageId, node);
+  }
+  static removeImage(host: PortainerHost, reference: string, force = false, node?: string): Promise<void> {
+    return images.removeImage(this, host, reference, force, node);
+  }
+  static inspectImage(host: PortainerHost, imageId: string, node?: string): Promise<JsonObject> {
+    return images.inspectImage(this, host, imageId, node);
   }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);
   }
-  static createNetwork(
-    host: PortainerHost,
-    name: string,
-    driver: string,
-    attachable: boolean,
-    ipamDriver: string,
-    ipv4Subnet: string,
-    ipv4Gateway: string,
-    ipv6Subnet: string,
-    ipv6Gateway: string,
-    labels: Record<string, string>,
-    accessControl: string,
-  ): Promise<boolean> {
-    const ipv4 = { ipamDriver, ipv4Subnet, ipv4Gateway };
-    const rest = { ipv6Subnet, ipv6Gateway, labels, accessControl };
-    return networks.createNetwork(this, host, { name, driver, attachable, ...ipv4, ...rest });
+  static createNetwork(host: PortainerHost, ...args: NetworkArguments): Promise<boolean> {
+    return succeeds(this.createNetworkOrThrow(host, ...args));
+  }
+  static createNetworkOrThrow(host: PortainerHost, ...args: NetworkArguments): Promise<void> {
+    return networks.createNetworkOrThrow(this, host, ...args);
   }
   static deleteNetwork(host: PortainerHost, networkId: string): Promise<boolean> {
-    return networks.deleteNetwork(this, host, networkId);
+    return succeeds(this.deleteNetworkOrThrow(host, networkId));
+  }
+  static deleteNetworkOrThrow(host: PortainerHost, networkId: string): Promise<void> {
+    return networks.deleteNetworkOrThrow(this, host, networkId);
   }
   static fetchVolumes(host: PortainerHost): Promise<JsonObject[]> {
     return volumes.fetchVolumes(this, host);
   }
-  static createVolume(
-    host: PortainerHost,
-    name: string,
-    driver: string,
-    labels: Record<string, string>,
-    accessControl: string,
-    driverOpts?: Record<string, string>,
-  ): Promise<boolean> {
-    return volumes.createVolume(this, host, name, driver, labels, accessControl, driverOpts);
+  static createVolume(host: PortainerHost, ...args: volumes.VolumeArguments): Promise<boolean> {
+    return succeeds(this.createVolumeOrThrow(host, ...args));
+  }
+  static createVolumeOrThrow(host: PortainerHost, ...args: volumes.VolumeArguments): Promise<void> {
+    return volumes.createVolumeOrThrow(this, host, ...args);
   }
   static deleteVolume(host: PortainerHost, volumeName: string, node?: string): Promise<boolean> {
-    return volumes.deleteVolume(this, host, volumeName, node);
+    return succeeds(this.deleteVolumeOrThrow(host, volumeName, node));
+  }
+  static deleteVolumeOrThrow(host: PortainerHost, volumeName: string, node?: string): Promise<void> {
+    return volumes.deleteVolumeOrThrow(this, host, volumeName, node);
   }
 
   // ---- stacks ---------------------------------------------------------------------------------------------
@@ -222,6 +207,9 @@ export class PortainerApiService {
   }
   static fetchStackList(host: PortainerHost): Promise<JsonObject[]> {
     return stacks.fetchStackList(this, host);
+  }
+  static fetchStackListing(host: PortainerHost): Promise<stacks.StackListing> {
+    return stacks.fetchStackListing(this, host);
   }
   static _fetchStacks(host: PortainerHost, token: string, endpointId?: number): Promise<number> {
     return stacks.countStacks(this, host, token, endpointId);
@@ -269,28 +257,28 @@ export class PortainerApiService {
     return creation.createStackFromRepository(this, host, options);
   }
   static startStack(host: PortainerHost, stackId: number): Promise<boolean> {
-    return stacks.startStack(this, host, stackId);
+    return refusedAsFalse(this.startStackOrThrow(host, stackId));
+  }
+  static startStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
+    return stacks.startStackOrThrow(this, host, stackId);
   }
   static stopStack(host: PortainerHost, stackId: number): Promise<boolean> {
-    return stacks.stopStack(this, host, stackId);
+    return refusedAsFalse(this.stopStackOrThrow(host, stackId));
+  }
+  static stopStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
+    return stacks.stopStackOrThrow(this, host, stackId);
   }
   static deleteStack(host: PortainerHost, stackId: number): Promise<boolean> {
-    return stacks.deleteStack(this, host, stackId);
+    return refusedAsFalse(this.deleteStackOrThrow(host, stackId));
   }
-  static updateStack(
-    host: PortainerHost,
-    stackId: number,
-    stackFileContent: string,
-    pullImage: boolean,
-  ): Promise<boolean> {
-    return stacks.updateStack(this, host, stackId, stackFileContent, pullImage);
+  static deleteStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
+    return stacks.deleteStackOrThrow(this, host, stackId);
   }
-  static updateStackWithAnswer(
-    host: PortainerHost,
-    stackId: number,
-    stackFileContent: string,
-    pullImage: boolean,
-  ): Promise<JsonObject | null> {
-    return stacks.updateStackWithAnswer(this, host, stackId, stackFileContent, pullImage);
+  static updateStack(host: PortainerHost, ...args: stacks.UpdateArguments): Promise<boolean> {
+    return refusedAsFalse(this.updateStackWithAnswer(host, ...args));
+  }
+  /** `updateStack`, answering the stack as the server has it afterwards, and failing on a refusal. */
+  static updateStackWithAnswer(host: PortainerHost, ...args: stacks.UpdateArguments): Promise<JsonObject> {
+    return stacks.updateStackWithAnswer(this, host, ...args);
   }
 }

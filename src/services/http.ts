@@ -1,4 +1,7 @@
+import { Runtime } from '../platform/runtime';
 import { Exception } from '../utils/Exception';
+import { decideRedirect, isRedirectStatus, REDIRECTED_ELSEWHERE } from './redirects';
+import { describeTransportFailure } from './transportFailure';
 
 /** A fetch-style handler: the simulator's `handler`, or `fetch` itself. */
 export type FetchHandler = (request: Request) => Promise<Response>;
@@ -15,6 +18,8 @@ export interface HttpRequest {
   body?: string;
   /** Bounds the whole exchange, answer body included; absent means no bound. */
   timeoutMs?: number;
+  /** The most bytes of answer body read before the request fails (`AnswerTooLargeException`); absent: no cap. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -25,18 +30,88 @@ export interface HttpResponse {
   text: string;
   /** The body as received. */
   bytes: Uint8Array;
+  /** Where the answer came from, when same-origin redirects were followed to reach it. */
+  redirectedTo?: string;
 }
 
-/** A transport failure (refused connection, unknown host, time-out). Its message is the transport's wording. */
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^\s/?#]+/i;
 
+/**
+ * A transport failure (refused connection, unknown host, time-out, a redirect not followed). Its message is the
+ * transport's wording, or words of ours where the user can act on the cause (`explained`).
+ */
 export class HttpException extends Exception {
   constructor(
     message: string,
-    readonly kind: 'timeout' | 'network',
+    readonly kind: 'timeout' | 'network' | 'redirect' | 'too-large',
+    readonly explained = false,
   ) {
     super(message);
   }
+}
+
+/** A redirect that was not followed; `location` is where it pointed, when the transport tells. */
+export class RedirectException extends HttpException {
+  constructor(
+    message: string,
+    readonly location?: string,
+  ) {
+    super(message, 'redirect', true);
+  }
+}
+
+const MIB = 1024 * 1024;
+
+/** An answer whose body is longer than the request's `maxBytes`: reading stopped there. */
+export class AnswerTooLargeException extends HttpException {
+  constructor(readonly maxBytes: number) {
+    super(`The server's answer is larger than ${+(maxBytes / MIB).toFixed(2)} MB`, 'too-large', true);
+  }
+}
+
+/**
+ * The body, failing once it is longer than `maxBytes`. A declared length is checked before anything is read;
+ * where the platform gives the body as a stream (Node, browsers) reading stops past the cap, so an endless
+ * answer never sits in memory. React Native's fetch has no stream: there only the declared length saves the
+ * download, and an undeclared one is checked once it has arrived.
+ */
+async function readBody(
+  response: Response,
+  maxBytes: number | undefined,
+  stop: () => void,
+): Promise<Uint8Array> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => {
+    stop();
+    return new AnswerTooLargeException(maxBytes);
+  };
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > maxBytes) throw tooLarge();
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 type Transport = (url: string, init: RequestInit) => Promise<Response>;
@@ -100,9 +175,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** Headers whose values are never secret; every other value sent (credentials, a proxy's headers) is. */
+const PLAIN_HEADERS = new Set(['content-type']);
+
 /**
  * Removes credentials from a text meant for the user: URL user info (up to the last "@" of the authority, so a
- * password holding "@" or a space goes too), every secret header value and any further secret given.
+ * password holding "@" or a space goes too), every header value but the plain ones and any further secret given.
  */
 export function redactSecrets(
   text: string,
@@ -112,8 +190,7 @@ export function redactSecrets(
   let result = text.replace(/\/\/[^/?#\\\n]*@/g, '//');
   const all = [...secrets];
   for (const [name, value] of Object.entries(headers ?? {})) {
-    const lower = name.toLowerCase();
-    if (lower !== 'authorization' && lower !== 'x-api-key' && lower !== 'cookie') continue;
+    if (PLAIN_HEADERS.has(name.toLowerCase())) continue;
     all.push(value, value.replace(/^Bearer\s+/, ''));
   }
   // Longest first, so that "Bearer {token}" goes whole before the bare token is looked for.
@@ -227,26 +304,39 @@ export class HttpClient {
       headers: { ...headers },
       body: body === undefined || method === 'GET' ? undefined : body,
       signal: controller.signal,
+      // Cookies would make Portainer ask for its CSRF token; redirects are followed by hand (see redirects.ts).
       credentials: 'omit',
-      redirect: 'follow',
+      redirect: 'manual',
     };
 
+    let current = url;
     try {
       const exchange = (async () => {
         const viaFetch = transport === defaultTransport;
-        const response = await transport(url, init);
-        const buffer = await response.arrayBuffer();
-        if (viaFetch) await connectionRelease();
-        return { response, bytes: new Uint8Array(buffer) };
+        for (let hops = 0; ; hops++) {
+          const response = await transport(current, init);
+          // A browser hides a redirect from the page: neither its status nor where it points.
+          if (response.type === 'opaqueredirect') throw new RedirectException(REDIRECTED_ELSEWHERE);
+          const location = isRedirectStatus(response.status) ? response.headers.get('location') : null;
+          const bytes = await readBody(response, request.maxBytes, () => controller.abort());
+          if (viaFetch) await connectionRelease();
+          const decision = location === null ? undefined : decideRedirect(method, current, location, hops);
+          if (!decision) {
+            return { response, bytes, redirectedTo: hops > 0 ? current : undefined };
+          }
+          if (!decision.follow) throw new RedirectException(decision.message, decision.url);
+          current = decision.url;
+        }
       })();
       exchange.catch(() => undefined);
-      const { response, bytes } = await bounded(exchange);
+      const { response, bytes, redirectedTo } = await bounded(exchange);
       const responseHeaders = headersToRecord(response.headers);
       let text: string | undefined;
       return {
         status: response.status,
         headers: responseHeaders,
         bytes,
+        redirectedTo,
         // Decoded when first read: a logs answer is read as bytes, and its text would be decoded for nothing.
         get text() {
           text ??= decodeBody(bytes, responseHeaders['content-type']);
@@ -255,7 +345,12 @@ export class HttpClient {
       };
     } catch (error) {
       if (error instanceof HttpException) throw error;
-      throw new HttpException(redactSecrets(transportWording(error), headers), 'network');
+      const words = describeTransportFailure(error, current, Runtime.os);
+      throw new HttpException(
+        redactSecrets(words ?? transportWording(error), headers),
+        'network',
+        words !== undefined,
+      );
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }

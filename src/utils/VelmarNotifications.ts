@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 
 import { Toast } from '../platform/toast';
 import { VelmarColors } from './theme';
@@ -35,7 +35,13 @@ export class NotificationCenter {
   visible = false;
   queue: Notification[] = [];
   hostCount = 0;
+  /**
+   * The controls at the foot of what is on screen (a bottom bar, a floating button, an open dialog's footer), each
+   * as the distance from the window's bottom to its top edge: the bar shows above the highest.
+   */
+  readonly feet = observable.map<number, number>();
   private _nextId = 1;
+  private _nextFootId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -50,7 +56,29 @@ export class NotificationCenter {
       detachHost: action,
       _showNext: action,
       _clear: action,
+      setFoot: action,
+      clearFoot: action,
+      footClearance: computed,
     });
+  }
+
+  newFootId(): number {
+    return this._nextFootId++;
+  }
+
+  setFoot(id: number, distanceFromBottom: number): void {
+    if (Number.isFinite(distanceFromBottom)) this.feet.set(id, Math.max(0, distanceFromBottom));
+  }
+
+  clearFoot(id: number): void {
+    this.feet.delete(id);
+  }
+
+  /** How far above the window's bottom the bar must stand to leave every foot control free. */
+  get footClearance(): number {
+    let highest = 0;
+    for (const distance of this.feet.values()) highest = Math.max(highest, distance);
+    return highest;
   }
 
   get hasHost(): boolean {

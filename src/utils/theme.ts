@@ -132,3 +132,52 @@ export function withOpacity(color: string, opacity: number): string {
     .toUpperCase();
   return `#${match[1]}${alpha}`;
 }
+
+/**
+ * The 16 terminal foreground colours (basic black, red, green, yellow, blue, magenta, cyan, white, then their
+ * bright forms) for text on a light page and on a dark one. Each stays readable on its page: black and white
+ * become greys where they would vanish, and yellow darkens on white.
+ */
+const TERMINAL_COLORS = {
+  light: [
+    '#000000',
+    '#C62828',
+    '#2E7D32',
+    '#8D6E00',
+    '#1565C0',
+    '#AD1457',
+    '#00838F',
+    '#757575',
+    '#616161',
+    '#E53935',
+    '#388E3C',
+    '#A67C00',
+    '#1E88E5',
+    '#D81B60',
+    '#0097A7',
+    '#9E9E9E',
+  ],
+  dark: [
+    '#8A8A8A',
+    '#EF5350',
+    '#66BB6A',
+    '#FDD835',
+    '#42A5F5',
+    '#EC407A',
+    '#26C6DA',
+    '#E0E0E0',
+    '#A8A8A8',
+    '#FF8A80',
+    '#B9F6CA',
+    '#FFFF8D',
+    '#82B1FF',
+    '#FF80AB',
+    '#84FFFF',
+    '#FFFFFF',
+  ],
+} as const;
+
+/** Terminal colour `index` (0 to 15) for text on a dark page (`onDark`, the current theme's by default) or a light one. */
+export function terminalColor(index: number, onDark: boolean = dark()): string {
+  return TERMINAL_COLORS[onDark ? 'dark' : 'light'][index];
+}

@@ -93,8 +93,10 @@ const VelmarAppBarView = observer(function VelmarAppBar({
 /** The top bar of a screen, with its three makers. */
 export const VelmarAppBar = Object.assign(VelmarAppBarView, {
   /** Hosts screen: the given title view, no back arrow. */
-  root(titleWidget: ReactNode) {
-    return <VelmarAppBarView title="Hosts" titleWidget={titleWidget} showBackButton={false} />;
+  root(titleWidget: ReactNode, actions?: ReactNode) {
+    return (
+      <VelmarAppBarView title="Hosts" titleWidget={titleWidget} showBackButton={false} actions={actions} />
+    );
   },
   /** Settings screen: "Settings" and a back arrow. */
   simple() {

@@ -15,7 +15,7 @@ test.each([
   ['Cancel', false],
   ['Delete', true],
 ])('pressing %s closes the dialog and answers %s', async (label, expected) => {
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppThemeData.lightTheme}>
         <Portal.Host>
@@ -25,11 +25,11 @@ test.each([
     </SafeAreaProvider>,
   );
   let answer: Promise<boolean> | undefined;
-  act(() => {
+  await act(() => {
     answer = confirmDestructive({ title: 'Delete Host', message: 'Delete "prod"?', confirmLabel: 'Delete' });
   });
   expect(await screen.findByText('Delete "prod"?')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText(label));
+  await fireEvent.press(screen.getByText(label));
   await expect(answer).resolves.toBe(expected);
   await waitFor(() => expect(screen.queryByText('Delete Host')).toBeNull());
 });

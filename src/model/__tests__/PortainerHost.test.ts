@@ -130,12 +130,23 @@ describe('plain form', () => {
     ['stats as an array', { stats: [] }],
     ['a text endpointId', { endpointId: '3' }],
     ['a fractional endpointId', { endpointId: 2.5 }],
+    ['a numeric header value', { headers: { 'CF-Access-Client-Id': 7 } }],
+    ['headers as an array', { headers: ['CF-Access-Client-Id'] }],
   ])('%s fails the read', (_name, over) => {
     expect(() => PortainerHost.fromJson(stored(over))).toThrow();
   });
 
+  test('extra headers follow "stats" in clear, in their order, and read back', () => {
+    const headers = { 'CF-Access-Client-Id': 'id.access', 'CF-Access-Client-Secret': 's3cr3t' };
+    const json = PortainerHost.fromJson(stored({ headers })).toJson();
+    expect(Object.keys(json).slice(-3)).toEqual(['stats', 'endpointId', 'headers']);
+    expect(json.headers).toEqual(headers);
+    expect(Object.keys(json.headers as object)).toEqual(Object.keys(headers));
+    expect(PortainerHost.fromJson(stored({ headers: null })).headers).toBeUndefined();
+  });
+
   test('copyWith keeps every field, or replaces only stats', () => {
-    const host = PortainerHost.fromJson(stored());
+    const host = PortainerHost.fromJson(stored({ headers: { 'X-Proxy': 'v' } }));
     expect(JSON.stringify(host.copyWith().toJson())).toBe(JSON.stringify(host.toJson()));
     const fresh = new HostStats({ stacks: 9, containers: 0, images: 0, volumes: 0, networks: 0 });
     const copy = host.copyWith({ stats: fresh });
@@ -167,6 +178,24 @@ describe('stored form', () => {
     expect(back.endpointId).toBe(3);
     const { endpointId: _e, ...older } = JSON.parse(JSON.stringify(a));
     expect((await PortainerHost.fromJsonDecrypted(older)).endpointId).toBeUndefined();
+  });
+
+  test('each header value is sealed like a credential; one that does not decrypt drops its header', async () => {
+    const headers = { 'CF-Access-Client-Id': 'id.access', 'CF-Access-Client-Secret': 'S3ntinel-proxy' };
+    const sealed = await PortainerHost.fromJson(stored({ headers })).toJsonEncrypted();
+    const values = Object.values(sealed.headers as Record<string, string>);
+    expect(Object.keys(sealed.headers as object)).toEqual(Object.keys(headers));
+    expect(values.every((v) => EncryptionService.isEncrypted(v))).toBe(true);
+    expect(JSON.stringify(sealed)).not.toContain('S3ntinel-proxy');
+    expect((await PortainerHost.fromJsonDecrypted(sealed)).headers).toEqual(headers);
+
+    const broken = {
+      ...sealed,
+      headers: { ...(sealed.headers as object), 'CF-Access-Client-Id': 'not sealed' },
+    };
+    expect((await PortainerHost.fromJsonDecrypted(broken)).headers).toEqual({
+      'CF-Access-Client-Secret': 'S3ntinel-proxy',
+    });
   });
 
   test('a credential that is not an envelope reads as absent without failing', async () => {

@@ -18,10 +18,11 @@ import {
 } from '../../screen/testing/renderApp';
 import { gate } from '../../screen/testing/support';
 import { navigatorRef, pop, push, pushForResult, replace, resetTo } from '../navigation';
+import type { LifecycleState } from '../../platform/lifecycle';
 import type { RouteName } from '../routes';
 
-afterEach(() => {
-  cleanUpApp();
+afterEach(async () => {
+  await cleanUpApp();
   jest.restoreAllMocks();
 });
 
@@ -127,7 +128,7 @@ async function letTheOwnerIn(
   prompt.open();
   await advance(0);
   const unlock = screen.queryByText('Unlock App');
-  if (unlock) fireEvent.press(unlock);
+  if (unlock) await fireEvent.press(unlock);
   await advance(0);
   expect(stack()).toEqual(['HostsScreen']);
 }
@@ -152,15 +153,15 @@ test('no page past the lock opens before an authentication succeeds, whatever co
         biometrics.gate = null;
         biometrics.defaultResult = held ? true : new BiometricError('UserCancel', 'cancelled');
         prompt = held ? gate(biometrics) : { open: () => undefined };
-        act(() => resetTo('AppLockScreen'));
+        await act(() => resetTo('AppLockScreen'));
         await advance(0);
         for (const step of actions) {
           switch (step.kind) {
             case 'open':
-              act(() => open(step.how, step.route));
+              await act(() => open(step.how, step.route));
               break;
             case 'back':
-              act(
+              await act(
                 () =>
                   void (step.how === 'pop'
                     ? pop(true)
@@ -171,7 +172,7 @@ test('no page past the lock opens before an authentication succeeds, whatever co
               break;
             case 'storm':
               for (let i = 0; i < 10; i++) {
-                act(() => {
+                await act(() => {
                   lifecycle.emit('paused');
                   lifecycle.emit('resumed');
                 });
@@ -186,7 +187,7 @@ test('no page past the lock opens before an authentication succeeds, whatever co
             case 'tap': {
               const unlock = screen.queryByText('Unlock App');
               biometrics.defaultResult = new BiometricError('AuthenticationFailed', 'no');
-              if (unlock) fireEvent.press(unlock);
+              if (unlock) await fireEvent.press(unlock);
               break;
             }
           }
@@ -195,7 +196,7 @@ test('no page past the lock opens before an authentication succeeds, whatever co
         }
         // Nothing got past, yet the lock still lets the owner in.
         biometrics.results = [true];
-        act(() => resetTo('AppLockScreen'));
+        await act(() => resetTo('AppLockScreen'));
         await letTheOwnerIn(biometrics, prompt);
       },
     ),
@@ -214,7 +215,7 @@ test('a lifecycle storm after the grace window locks once: one lock screen, one 
       const prompt = held ? gate(biometrics) : { open: () => undefined };
       biometrics.defaultResult = held ? true : new BiometricError('UserCancel', 'cancelled');
       for (let i = 0; i < 10; i++) {
-        act(() => {
+        await act(() => {
           lifecycle.emit('paused');
           lifecycle.emit('resumed');
         });
@@ -235,10 +236,10 @@ test('back from the first lock screen to the splash beneath it does not open the
   gate(biometrics);
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
-  act(() => void back.press());
+  await act(() => void back.press());
   await advance(0);
-  act(() => push('HostsScreen'));
-  act(() => replace('SettingsScreen'));
+  await act(() => push('HostsScreen'));
+  await act(() => replace('SettingsScreen'));
   await advance(0);
   expect(beforeTheLock(stack())).toBe(true);
 });
@@ -249,11 +250,11 @@ test('the one other way out: "Turn Off App Lock", offered only when device secur
   await advance(3000);
   expect(stack()).toEqual(['CPSplashScreen', 'AppLockScreen']);
   // Unavailable security opens nothing by itself: every other way past the lock is still refused.
-  for (const how of OPENINGS) act(() => open(how, 'HostsScreen'));
+  for (const how of OPENINGS) await act(() => open(how, 'HostsScreen'));
   await advance(0);
   expect(beforeTheLock(stack())).toBe(true);
 
-  fireEvent.press(screen.getByText('Turn Off App Lock'));
+  await fireEvent.press(screen.getByText('Turn Off App Lock'));
   await advance(0);
   expect(stack()).toEqual(['HostsScreen']);
   expect(preferences.stored.get('securityEnabled')).toBe('false');
@@ -266,3 +267,38 @@ test('with device security available the lock offers no way out but authenticati
   expect(screen.getByText('Unlock App')).toBeOnTheScreen();
   expect(screen.queryByText('Turn Off App Lock')).toBeNull();
 });
+
+test('leaving within the grace window: the lock screen shows on a return after the window, never before', async () => {
+  const { biometrics, lifecycle } = await renderApp(LOCKED);
+  await advance(3000);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
+  await checkProperty(
+    fc.asyncProperty(
+      fc.integer({ min: 0, max: 9_999 }),
+      fc.oneof(fc.integer({ min: 0, max: 15_000 }), fc.integer({ min: 15_000, max: 3 * 3600_000 })),
+      fc.constantFrom<LifecycleState[]>(['inactive'], ['hidden', 'paused'], ['inactive', 'hidden', 'paused']),
+      async (leaveAfter, awayFor, leaving) => {
+        // A fresh unlock: the window runs from here.
+        biometrics.results = [];
+        biometrics.gate = null;
+        biometrics.defaultResult = true;
+        await act(() => resetTo('AppLockScreen'));
+        await advance(0);
+        expect(stack()).toEqual(['HostsScreen']);
+
+        await advance(leaveAfter);
+        await act(() => leaving.forEach((event) => lifecycle.emit(event)));
+        await advance(awayFor);
+        // A lock screen that shows keeps its prompt open, so that it cannot let the owner in unseen.
+        const prompt = gate(biometrics);
+        await act(() => lifecycle.emit('resumed'));
+        await advance(0);
+        const afterTheWindow = Math.trunc((leaveAfter + awayFor) / 1000) >= 10;
+        expect(stack()).toEqual(afterTheWindow ? ['AppLockScreen'] : ['HostsScreen']);
+        prompt.open();
+        await advance(0);
+      },
+    ),
+    { numRuns: 30 },
+  );
+}, 120_000);

@@ -30,8 +30,8 @@ const page = (name: string) =>
     return <Text>{name} page</Text>;
   };
 
-function mountApp() {
-  render(
+async function mountApp() {
+  await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppThemeData.lightTheme}>
         <Portal.Host>
@@ -59,65 +59,65 @@ afterEach(() => act(() => dismissAllDialogs()));
 
 describe('page results', () => {
   test('pushForResult resolves with what the page pops with', async () => {
-    mountApp();
+    await mountApp();
     let result: Promise<boolean | undefined> | undefined;
-    act(() => {
+    await act(() => {
       result = pushForResult<boolean>('SettingsScreen');
     });
     expect(stack()).toEqual(['CPSplashScreen', 'SettingsScreen']);
-    act(() => pop(true));
+    await act(() => pop(true));
     await expect(result).resolves.toBe(true);
     expect(stack()).toEqual(['CPSplashScreen']);
   });
 
   test('left without a result (back, or taken away by a reset): undefined', async () => {
-    mountApp();
+    await mountApp();
     let viaBack: Promise<unknown> | undefined;
     let viaReset: Promise<unknown> | undefined;
-    act(() => {
+    await act(() => {
       viaBack = pushForResult('SettingsScreen');
     });
-    act(() => navigatorRef.goBack());
+    await act(() => navigatorRef.goBack());
     await expect(viaBack).resolves.toBeUndefined();
 
-    act(() => {
+    await act(() => {
       viaReset = pushForResult('SettingsScreen');
     });
-    act(() => resetTo('AppLockScreen'));
+    await act(() => resetTo('AppLockScreen'));
     await expect(viaReset).resolves.toBeUndefined();
     expect(stack()).toEqual(['AppLockScreen']);
     expect(canGoBack()).toBe(false);
   });
 
   test("nested: each opener gets its own page's result", async () => {
-    mountApp();
+    await mountApp();
     let outer: Promise<string | undefined> | undefined;
     let inner: Promise<string | undefined> | undefined;
-    act(() => {
+    await act(() => {
       outer = pushForResult<string>('HostsScreen');
     });
-    act(() => {
+    await act(() => {
       inner = pushForResult<string>('SettingsScreen');
     });
-    act(() => pop('inner'));
+    await act(() => pop('inner'));
     await expect(inner).resolves.toBe('inner');
-    act(() => pop('outer'));
+    await act(() => pop('outer'));
     await expect(outer).resolves.toBe('outer');
   });
 
-  test('push keeps the page beneath; replace swaps the top page', () => {
-    mountApp();
-    act(() => push('HostsScreen'));
-    act(() => replace('SettingsScreen'));
+  test('push keeps the page beneath; replace swaps the top page', async () => {
+    await mountApp();
+    await act(() => push('HostsScreen'));
+    await act(() => replace('SettingsScreen'));
     expect(stack()).toEqual(['CPSplashScreen', 'SettingsScreen']);
   });
 });
 
 describe('showDialog', () => {
   test('resolves with the value the dialog closes with; dismissing gives undefined', async () => {
-    mountApp();
+    await mountApp();
     let answer: Promise<string | undefined> | undefined;
-    act(() => {
+    await act(() => {
       answer = showDialog<string>((close) => (
         <Dialog visible onDismiss={() => close()}>
           <Dialog.Title>Pick one</Dialog.Title>
@@ -127,16 +127,16 @@ describe('showDialog', () => {
         </Dialog>
       ));
     });
-    fireEvent.press(await screen.findByText('Left'));
+    await fireEvent.press(await screen.findByText('Left'));
     await expect(answer).resolves.toBe('left');
     await waitFor(() => expect(screen.queryByText('Pick one')).toBeNull());
 
     let dismissed: Promise<string | undefined> | undefined;
-    act(() => {
+    await act(() => {
       dismissed = showDialog<string>(() => <Text>Another</Text>);
     });
     expect(await screen.findByText('Another')).toBeOnTheScreen();
-    act(() => dismissAllDialogs());
+    await act(() => dismissAllDialogs());
     await expect(dismissed).resolves.toBeUndefined();
     expect(screen.queryByText('Another')).toBeNull();
   });
@@ -151,17 +151,17 @@ describe('dialog panels and the back button', () => {
     ['a panel whose request runs', false, false, { dismissable: true, busy: true }],
   ])('%s: back closes it %p, a tap outside %p', async (_, backCloses, tapCloses, props) => {
     const back = androidBackButton();
-    mountApp();
-    const open = () => {
+    await mountApp();
+    const open = async () => {
       let answer: Promise<string | undefined> | undefined;
-      act(() => {
+      await act(() => {
         answer = showDialog<string>((close) => (
           <DialogPanel {...props} onDismiss={() => close('cancelled')} testID="panel">
             <Text>Form</Text>
           </DialogPanel>
         ));
       });
-      return answer!;
+      return { answer: answer! };
     };
 
     /** 'cancelled' once the dialog has closed like its Cancel, 'open' while it stays (promises run first). */
@@ -174,15 +174,15 @@ describe('dialog panels and the back button', () => {
       return settled;
     };
 
-    const first = open();
+    const { answer: first } = await open();
     expect(await screen.findByText('Form')).toBeOnTheScreen();
     // The press is the dialog's either way: it never reaches the page beneath.
-    act(() => expect(back.press()).toBe(true));
+    await act(() => expect(back.press()).toBe(true));
     expect(await outcome(first)).toBe(backCloses ? 'cancelled' : 'open');
-    act(() => dismissAllDialogs());
+    await act(() => dismissAllDialogs());
 
-    const second = open();
-    fireEvent.press(await screen.findByTestId('panel-backdrop'));
+    const { answer: second } = await open();
+    await fireEvent.press(await screen.findByTestId('panel-backdrop'));
     expect(await outcome(second)).toBe(tapCloses ? 'cancelled' : 'open');
   });
 });

@@ -1,28 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo, type RefObject, useEffect, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
 import { appStore } from '../../store/AppStore';
+import { TerminalRenderer } from '../../utils/terminalText';
 import { accentColor, VelmarColors, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerConsoleScreenState } from './ContainerConsoleScreenState';
-import { MONOSPACE } from './ContainerPageParts';
+import { MONOSPACE, TerminalText } from './ContainerPageParts';
 
 const TERMINAL_GREEN = '#4CE24C';
 /** Browsers draw a focus ring around inputs; a terminal line has none. */
 const WEB_INPUT = { outlineStyle: 'none' } as object;
 
+/** One transcript line, its terminal colours shown on the console's black. */
 const TranscriptLine = memo(function TranscriptLine({ text }: { text: string }) {
-  return (
-    <Text selectable style={styles.text}>
-      {text === '' ? ' ' : text}
-    </Text>
-  );
+  return <TerminalText line={new TerminalRenderer().line(text)} onDark style={styles.text} />;
 });
 
 /** A terminal-like page: one command line at a time runs in the container, its output under a prompt. */
@@ -34,7 +32,7 @@ export const ContainerConsoleScreen = observer(function ContainerConsoleScreen({
     () => new ContainerConsoleScreenState(host, containerId, containerName, command, user, node),
   );
   const listRef = useRef<FlatList<string>>(null);
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     state.attachView({
@@ -96,7 +94,7 @@ const InputLine = observer(function InputLine({
   inputRef,
 }: {
   state: ContainerConsoleScreenState;
-  inputRef: RefObject<TextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
 }) {
   if (state.isExecuting)
     return (

@@ -4,14 +4,15 @@ import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { asJsonObject } from '../../services/portainer/json';
 import { errorText, Exception } from '../../utils/Exception';
+import { selfContainedLines, terminalPlainText } from '../../utils/terminalText';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
 
 export const HISTORY_LIMIT = 50;
+/** The transcript keeps this many lines; older ones give way to one line that counts them. */
+export const TRANSCRIPT_LIMIT = 5000;
 /** The directory before the first successful `cd`: the container's own working directory. */
 export const INITIAL_DIRECTORY = '~';
-/** What "~" means in a directory change: every line runs as its own shell, whose home is root's. */
-const HOME = '/root';
 
 /** What a console line is sent as, and whether its answer is a new directory. */
 export interface ConsolePlan {
@@ -32,23 +33,21 @@ function singleQuoted(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-/** A text inside double quotes, with the characters the shell would still read there escaped. */
-function doubleQuoted(text: string): string {
-  return `"${text.replace(/(["\\$`])/g, '\\$1')}"`;
-}
-
 /**
- * How a line runs, given the tracked directory. A directory change (`cd` with at most one argument, a bare `cd`
- * meaning home) is run so that its answer is the new directory's path. A relative argument starts from the
- * tracked directory, or, while that is still the initial one, from the container's working directory. Every other line is run from the tracked directory; a line of blanks goes as typed.
+ * How a line runs, given the tracked directory. A directory change (`cd` with at most one argument) is run so
+ * that its answer is the new directory's path; a bare `cd` and `~` are left to the shell, which goes to the exec
+ * user's own home. A relative argument starts from the tracked directory, or, while that is still the initial
+ * one, from the container's working directory. Every other line is run from the tracked directory, on a line of
+ * its own after the change (so that a comment or a keyword such as `then` stays what it is); a line of blanks
+ * goes as typed.
  */
 export function planConsoleLine(line: string, directory: string): ConsolePlan {
   const trimmed = line.trim();
   if (trimmed === '') return { command: line, isDirectoryChange: false };
   const words = shellWords(trimmed);
   if (words[0] === 'cd' && words.length <= 2) {
-    const argument = words.length === 1 || words[1] === '~' ? HOME : words[1];
-    const change = `cd -- ${argument} && pwd`;
+    const change = words.length === 1 ? 'cd && pwd' : `cd -- ${words[1]} && pwd`;
+    const argument = words[1] ?? '~';
     // Only a relative argument needs the tracked directory: an absolute one still works once that has gone.
     const fromTracked = directory !== INITIAL_DIRECTORY && !/^[/~]/.test(argument);
     return {
@@ -57,7 +56,7 @@ export function planConsoleLine(line: string, directory: string): ConsolePlan {
     };
   }
   if (directory === INITIAL_DIRECTORY) return { command: line, isDirectoryChange: false };
-  return { command: `cd ${doubleQuoted(directory)} && ${line}`, isDirectoryChange: false };
+  return { command: `cd -- ${singleQuoted(directory)} || exit 1\n${line}`, isDirectoryChange: false };
 }
 
 /** The path a directory change printed, or undefined when it failed (its answer is then an error text). */
@@ -65,6 +64,14 @@ export function changedDirectory(output: string): string | undefined {
   const text = output.trim();
   if (!text.startsWith('/') || text.includes('\n')) return undefined;
   return text;
+}
+
+/**
+ * The transcript lines of a command's output, each able to stand alone (a colour set on one line goes on into
+ * the next); lines that show nothing are left out.
+ */
+export function outputLines(output: string): string[] {
+  return selfContainedLines(output.split('\n')).filter((line) => terminalPlainText(line).trim() !== '');
 }
 
 /** What the console asks of its view: scrolling the transcript and focusing the input. */
@@ -125,8 +132,21 @@ export class ContainerConsoleScreenState {
     this._life.dispose();
   }
 
-  private _append(...lines: string[]): void {
-    this.outputLines = [...this.outputLines, ...lines];
+  /** Earlier lines given way to the limit; the transcript's first line counts them. */
+  private _dropped = 0;
+
+  /**
+   * Adds lines to the transcript, keeping its last `TRANSCRIPT_LIMIT`. A list, never spread into arguments: a
+   * command's output may hold more lines than a call takes.
+   */
+  private _append(lines: string[]): void {
+    const kept = this._dropped > 0 ? this.outputLines.slice(1) : this.outputLines;
+    let all = kept.concat(lines);
+    if (all.length > TRANSCRIPT_LIMIT) {
+      this._dropped += all.length - TRANSCRIPT_LIMIT;
+      all = all.slice(all.length - TRANSCRIPT_LIMIT);
+    }
+    this.outputLines = this._dropped > 0 ? [`… ${this._dropped} earlier lines not shown`].concat(all) : all;
   }
 
   private _promptText(): string {
@@ -157,16 +177,16 @@ export class ContainerConsoleScreenState {
   async _connectToContainer(): Promise<void> {
     runInAction(() => {
       this.isConnecting = true;
-      this._append(
+      this._append([
         `Connecting to ${this.containerName}...`,
         `Command: ${this.command}`,
         `User: ${this.user}`,
         `Container ID: ${this.containerId}`,
         '',
-      );
+      ]);
     });
     this._scrollToBottom();
-    runInAction(() => this._append('Testing connection...'));
+    runInAction(() => this._append(['Testing connection...']));
     this._scrollToBottom();
     try {
       if ((await PortainerApiService.testConnection(this.host)) !== true)
@@ -179,15 +199,19 @@ export class ContainerConsoleScreenState {
       if (state?.Running !== true || state.Paused === true || state.Restarting === true)
         throw new Exception('Container is not running');
       if (this._life.disposed) return;
+      // A running container may still run nothing as this user: no shell in its image, or no such user.
+      const refusal = await PortainerApiService.checkExec(this.host, this.containerId, this.user, this.node);
+      if (refusal !== undefined) throw new Exception(`Cannot run commands as ${this.user}: ${refusal}`);
+      if (this._life.disposed) return;
       runInAction(() => {
-        this._append(
+        this._append([
           'Connection successful!',
           '',
           `Container Terminal (${this.containerName})`,
           'Note: This terminal executes individual commands.',
           'Type a command directly in the terminal and press Enter.',
           '',
-        );
+        ]);
         this.prompt = this._promptText();
         this.isConnected = true;
         this.isConnecting = false;
@@ -199,7 +223,7 @@ export class ContainerConsoleScreenState {
       runInAction(() => {
         this.isConnected = false;
         this.isConnecting = false;
-        this._append(`Failed to connect: ${errorText(error)}`);
+        this._append([`Failed to connect: ${errorText(error)}`]);
       });
       VelmarNotifications.showError(`Failed to connect to console: ${errorText(error)}`);
     }
@@ -218,7 +242,7 @@ export class ContainerConsoleScreenState {
         this.commandHistory = next.length > HISTORY_LIMIT ? next.slice(next.length - HISTORY_LIMIT) : next;
       }
       this.historyIndex = -1;
-      this._append(`${this.prompt}${line}`);
+      this._append([`${this.prompt}${line}`]);
       this.isExecuting = true;
     });
     this._scrollToBottom();
@@ -235,14 +259,14 @@ export class ContainerConsoleScreenState {
       const directory = plan.isDirectoryChange ? changedDirectory(output) : undefined;
       runInAction(() => {
         if (directory !== undefined) this.directory = directory;
-        else if (output.trim() !== '') this._append(...output.split('\n').filter((l) => l.trim() !== ''));
+        else if (output.trim() !== '') this._append(outputLines(output));
         this.prompt = this._promptText();
         this.isExecuting = false;
       });
     } catch (error) {
       if (this._life.disposed) return;
       runInAction(() => {
-        this._append(`Error executing command: ${errorText(error)}`);
+        this._append([`Error executing command: ${errorText(error)}`]);
         this.prompt = this._promptText();
         this.isExecuting = false;
       });

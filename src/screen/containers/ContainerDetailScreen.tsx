@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-
 import { ScreenShell } from '../../components/ScreenShell';
 import {
   notificationClearance,
-  usePullToRefresh,
+  useRefreshControls,
   useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
@@ -56,7 +56,9 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
       }),
   );
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._loadContainerDetails(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._loadContainerDetails(), [state]),
+  );
 
   return (
     <ScreenShell
@@ -66,6 +68,7 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
         title: state._getContainerName(),
         subtitle: state.host.name,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       testID="ContainerDetailScreen"
     >

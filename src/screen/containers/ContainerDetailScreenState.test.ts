@@ -1,12 +1,15 @@
+import { runInAction } from 'mobx';
+
 import { demoPassword } from '../../../sim/core';
 import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
-import { HttpClient } from '../../services/http';
+import { HttpClient, HttpException } from '../../services/http';
+import { EngineException, refusal } from '../../services/portainer/engineError';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
-import { Exception } from '../../utils/Exception';
 import { captureNotes, type Note } from '../testing/support';
 import {
+  actionDoneText,
   ACTION_BUTTONS,
   type ContainerActionButton,
   type ContainerDetailNavigation,
@@ -215,6 +218,17 @@ describe('loading', () => {
 });
 
 describe('actions', () => {
+  test.each([
+    ['start', 'Container started successfully!'],
+    ['stop', 'Container stoped successfully!'],
+    ['kill', 'Container killed successfully!'],
+    ['restart', 'Container restarted successfully!'],
+    ['pause', 'Container paused successfully!'],
+    ['unpause', 'Container unpaused successfully!'],
+  ])('"%s" succeeds as %j', (action, text) => {
+    expect(actionDoneText(action)).toBe(text);
+  });
+
   test('stopping: the misspelt notice, a change, and the details reloaded in the new state', async () => {
     const { state } = await opened({ name: 'web', image: 'nginx:latest' });
     await state._loadContainerDetails();
@@ -224,22 +238,83 @@ describe('actions', () => {
     state._onBackPressed();
   });
 
-  test.each([
-    ['a refusal', false, 'Failed to pause container'],
-    ['a throw', new Exception('boom'), 'Failed to pause container: Exception: boom'],
-  ])('%s is reported and changes nothing', async (_what, answer, message) => {
+  test.each<[string, 'exited' | 'running', (id: string) => string]>([
+    // The engine's 409 carries its reason; its 304 (already running) carries none.
+    ['pause', 'exited', (id: string) => `Failed to pause container: Container ${id} is not running`],
+    ['start', 'running', () => 'Failed to start container'],
+  ])(
+    'a refused %s of a container that is %s says why, when the engine says',
+    async (action, state_, text) => {
+      const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: state_ });
+      await state._performContainerAction(action);
+      expect(notes).toEqual([{ kind: 'showError', message: text(String(summary.Id)) }]);
+      expect([state.changed, state.isBusy]).toEqual([false, false]);
+    },
+  );
+
+  test('a server that cannot be reached is named with the cause', async () => {
     const { state } = await opened({ name: 'web', image: 'nginx:latest' });
-    const action = jest.spyOn(PortainerApiService, 'containerAction');
-    if (answer instanceof Error) action.mockRejectedValue(answer);
-    else action.mockResolvedValue(answer);
-    await state._performContainerAction('pause');
-    expect(notes).toEqual([{ kind: 'showError', message }]);
-    expect([state.changed, state.isBusy]).toEqual([false, false]);
+    HttpClient.setTransport(async () => {
+      throw Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } });
+    });
+    await state._performContainerAction('kill');
+    expect(notes).toEqual([
+      {
+        kind: 'showError',
+        message: 'Failed to kill container: Cannot reach http://127.0.0.1:9: connection refused',
+      },
+    ]);
+  });
+
+  test.each([
+    ['stop', 45, 65_000],
+    ['restart', undefined, 30_000],
+    ['restart', 2, 30_000],
+  ])(
+    'a %s (grace period %s s) waits %i ms; still running then, it warns and the page looks again 15 s later',
+    async (action, grace, timeoutMs) => {
+      const { state, summary } = await opened({ name: 'web', image: 'nginx:latest' });
+      await state._loadContainerDetails();
+      runInAction(
+        () => (state.details = { ...state.details, Config: { ...state.config, StopTimeout: grace } }),
+      );
+      const send = jest
+        .spyOn(PortainerApiService, 'containerActionOrThrow')
+        .mockRejectedValue(
+          new HttpException(`Request timed out after ${timeoutMs / 1000} seconds`, 'timeout'),
+        );
+      const reload = jest.spyOn(state, '_loadContainerDetails').mockResolvedValue();
+      jest.useFakeTimers();
+      try {
+        await state._performContainerAction(action);
+        expect(send).toHaveBeenCalledWith(host, String(summary.Id), action, timeoutMs, undefined);
+        expect(notes).toEqual([
+          { kind: 'showWarning', message: 'Stop is still running; the page is reloaded' },
+        ]);
+        expect([state.changed, state.isBusy, reload.mock.calls.length]).toEqual([true, false, 0]);
+        await jest.advanceTimersByTimeAsync(15_000);
+        expect(reload).toHaveBeenCalledTimes(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  test('other actions keep the usual time-out, and a time-out of theirs is a failure like any other', async () => {
+    const { state, summary } = await opened({ name: 'web', image: 'nginx:latest' });
+    const send = jest
+      .spyOn(PortainerApiService, 'containerActionOrThrow')
+      .mockRejectedValue(new HttpException('Request timed out after 30 seconds', 'timeout'));
+    await state._performContainerAction('kill');
+    expect(send).toHaveBeenCalledWith(host, String(summary.Id), 'kill', undefined, undefined);
+    expect(notes).toEqual([
+      { kind: 'showError', message: 'Failed to kill container: Request timed out after 30 seconds' },
+    ]);
   });
 
   test('a second press while an action runs sends nothing', async () => {
     const { state } = await opened({ name: 'web', image: 'nginx:latest' });
-    const action = jest.spyOn(PortainerApiService, 'containerAction');
+    const action = jest.spyOn(PortainerApiService, 'containerActionOrThrow');
     const first = state._performContainerAction('restart');
     await state._performContainerAction('kill');
     await first;
@@ -281,11 +356,20 @@ describe('deletion', () => {
     expect(await PortainerApiService.fetchContainers(host)).toEqual([]);
   });
 
-  test('refused: the page stays open', async () => {
+  test('refused: the page stays open, and says why', async () => {
     const { state, nav } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
-    jest.spyOn(PortainerApiService, 'containerAction').mockResolvedValue(false);
+    jest
+      .spyOn(PortainerApiService, 'containerActionOrThrow')
+      .mockRejectedValue(
+        refusal('Failed to remove container', 409, 'removal of container web is already in progress'),
+      );
     await state._performContainerDelete();
-    expect(notes).toEqual([{ kind: 'showError', message: 'Failed to delete container' }]);
+    expect(notes).toEqual([
+      {
+        kind: 'showError',
+        message: 'Failed to delete container: removal of container web is already in progress',
+      },
+    ]);
     expect(nav.close).not.toHaveBeenCalled();
     expect(state.isBusy).toBe(false);
   });
@@ -296,12 +380,11 @@ describe('recreation', () => {
     const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
     await state._loadContainerDetails();
     const oldId = String(summary.Id);
-    const act = PortainerApiService.containerAction.bind(PortainerApiService);
-    jest
-      .spyOn(PortainerApiService, 'containerAction')
-      .mockImplementation(async (h, id, action) =>
-        action === 'remove' && id === oldId ? false : act(h, id, action),
-      );
+    const remove = PortainerApiService.removeContainer.bind(PortainerApiService);
+    jest.spyOn(PortainerApiService, 'removeContainer').mockImplementation(async (h, id) => {
+      if (id === oldId) throw new EngineException('Failed to remove container: busy (HTTP 500)', 500, 'busy');
+      return remove(h, id);
+    });
     await state._performRecreateContainer(false);
     const keptAs = `web-old-${oldId.substring(0, 12)}`;
     const names = (await PortainerApiService.fetchContainers(host)).map((c) => (c.Names as string[])[0]);
@@ -319,11 +402,13 @@ describe('recreation', () => {
   test('a refused re-pull changes nothing and says why', async () => {
     const { state, summary } = await opened({ name: 'web', image: 'nginx:latest', state: 'exited' });
     await state._loadContainerDetails();
-    jest.spyOn(PortainerApiService, 'pullImage').mockResolvedValue(false);
+    jest
+      .spyOn(PortainerApiService, 'pullImageOrThrow')
+      .mockRejectedValue(refusal('Failed to pull image', 404, 'manifest for nginx:latest not found'));
     await state._performRecreateContainer(true);
     expect(notes.map((n) => n.message)).toEqual([
       'Recreating container and pulling latest image...',
-      'Failed to recreate container: Exception: Failed to pull image nginx:latest',
+      'Failed to recreate container: Exception: Failed to pull image nginx:latest: manifest for nginx:latest not found',
     ]);
     expect([state.details.Id, state.changed, state.isBusy]).toEqual([summary.Id, false, false]);
   });

@@ -2,6 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { STILL_RUNNING_RECHECK_MS, stopTimeoutOf } from '../../services/portainer/containers';
+import { failureOf, isTimeout, withReason } from '../../services/portainer/engineError';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../services/portainer/json';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText, Exception } from '../../utils/Exception';
@@ -64,6 +66,14 @@ export function parseIsoTimestamp(text: string): number {
   if (!match) return NaN;
   const fraction = match[2] ? `.${match[2].substring(0, 3).padEnd(3, '0')}` : '';
   return Date.parse(`${match[1]}${fraction}${match[3] ?? ''}`);
+}
+
+/**
+ * "Container {action}ed successfully!", the action name followed by "ed", or by "d" alone when it ends in "e":
+ * "stoped" and "unpaused", never "pauseed".
+ */
+export function actionDoneText(action: string): string {
+  return `Container ${action}${action.endsWith('e') ? 'd' : 'ed'} successfully!`;
 }
 
 export class ContainerDetailScreenState {
@@ -345,24 +355,37 @@ export class ContainerDetailScreenState {
 
   // ---- actions --------------------------------------------------------------------------------------------
 
-  /** Runs one action; a second press while any action runs does nothing. */
+  /**
+   * Runs one action; a second press while any action runs does nothing. A stop or restart waits as long as the
+   * container's own grace period needs; one still running then is left to finish, and the page reloads later.
+   */
   async _performContainerAction(action: string): Promise<void> {
     if (this.isBusy) return;
     runInAction(() => (this.isBusy = true));
     try {
-      const ok = await PortainerApiService.containerAction(
-        this.host,
-        this._getContainerId(),
-        action,
-        this.node,
+      const stops = action === 'stop' || action === 'restart';
+      const failure = await failureOf(
+        PortainerApiService.containerActionOrThrow(
+          this.host,
+          this._getContainerId(),
+          action,
+          stops ? stopTimeoutOf(this.details) : undefined,
+          this.node,
+        ),
       );
       if (this._life.disposed) return;
-      if (ok) {
-        VelmarNotifications.showSuccess(`Container ${action}ed successfully!`);
+      if (failure === undefined) {
+        VelmarNotifications.showSuccess(actionDoneText(action));
         runInAction(() => (this.changed = true));
         await this._loadContainerDetails();
+      } else if (stops && isTimeout(failure)) {
+        VelmarNotifications.showWarning('Stop is still running; the page is reloaded');
+        runInAction(() => (this.changed = true));
+        void this._life.delay(STILL_RUNNING_RECHECK_MS).then(() => {
+          if (!this._life.disposed) void this._loadContainerDetails();
+        });
       } else {
-        VelmarNotifications.showError(`Failed to ${action} container`);
+        VelmarNotifications.showError(withReason(`Failed to ${action} container`, failure));
       }
     } catch (e) {
       if (!this._life.disposed)
@@ -382,19 +405,22 @@ export class ContainerDetailScreenState {
     const name = this._getContainerName();
     runInAction(() => (this.isBusy = true));
     try {
-      const ok = await PortainerApiService.containerAction(
-        this.host,
-        this._getContainerId(),
-        'remove',
-        this.node,
+      const failure = await failureOf(
+        PortainerApiService.containerActionOrThrow(
+          this.host,
+          this._getContainerId(),
+          'remove',
+          undefined,
+          this.node,
+        ),
       );
       if (this._life.disposed) return;
-      if (ok) {
+      if (failure === undefined) {
         VelmarNotifications.showSuccess(`Container "${name}" deleted successfully!`);
         runInAction(() => (this.changed = true));
         this._navigation.close(true);
       } else {
-        VelmarNotifications.showError('Failed to delete container');
+        VelmarNotifications.showError(withReason('Failed to delete container', failure));
       }
     } catch (e) {
       if (!this._life.disposed) VelmarNotifications.showError(`Failed to delete container: ${errorText(e)}`);

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { FlatList, Text as NativeText, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
 import { EdgeWakingLine } from '../shared/EdgeWakingLine';
+import { NoticeLine } from '../../components/NoticeLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -14,19 +15,26 @@ import { appStore } from '../../store/AppStore';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { ContainerLogsScreenState } from './ContainerLogsScreenState';
-import { BottomBar, MONOSPACE, RefreshFab } from './ContainerPageParts';
+import type { TerminalLine } from '../../utils/terminalText';
+import {
+  BottomBar,
+  ContainerGoneView,
+  MONOSPACE,
+  RefreshFab,
+  sameTerminalLine,
+  TerminalText,
+} from './ContainerPageParts';
 
 /**
- * One log line; a refresh that leaves a line's text alone does not render it again. A plain text with a fixed
- * style: a new line of a refresh then costs little more than its characters.
+ * One log line; a refresh that leaves a line alone does not render it again. A text with a fixed style: a new
+ * line of a refresh then costs little more than its characters.
  */
-const LogLine = memo(function LogLine({ text, dark }: { text: string; dark: boolean }) {
-  return (
-    <NativeText selectable style={dark ? styles.lineDark : styles.lineLight}>
-      {text}
-    </NativeText>
-  );
-});
+const LogLine = memo(
+  function LogLine({ line, dark }: { line: TerminalLine; dark: boolean }) {
+    return <TerminalText line={line} onDark={dark} style={dark ? styles.lineDark : styles.lineLight} />;
+  },
+  (a, b) => a.dark === b.dark && sameTerminalLine(a.line, b.line),
+);
 
 /** The recent output of one container, refreshed every three seconds, with search, copy and download. */
 export const ContainerLogsScreen = observer(function ContainerLogsScreen({
@@ -35,6 +43,7 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
   const { host, containerId, containerName, node } = route.params;
   const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName, node));
   const hasLogs = state.logsText !== '';
+  const gone = state.freshness.isGone;
   // As the back arrow beside it.
   const barIconColor = appStore.isDarkModeOn ? '#FFFFFF' : '#000000';
 
@@ -63,49 +72,64 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
           />
         ),
       })}
-      overlay={<RefreshFab label="Refresh Logs" onPress={() => void state._loadLogs()} />}
+      overlay={gone ? undefined : <RefreshFab label="Refresh Logs" onPress={() => void state._loadLogs()} />}
       testID="ContainerLogsScreen"
     >
-      {state.isSearching && <SearchRow state={state} />}
-      <View style={styles.fill}>
-        {state.isLoading ? (
-          <LoadingView message="Loading logs...">
-            <EdgeWakingLine />
-          </LoadingView>
-        ) : hasLogs ? (
-          <LogList state={state} />
-        ) : (
-          <EmptyView
-            icon="file-document-outline"
-            title="No Logs Available"
-            message="This container has not generated any logs yet"
-          />
-        )}
-      </View>
-      <BottomBar>
-        <Button
-          mode="contained"
-          icon="download"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          disabled={!hasLogs}
-          style={styles.barButton}
-          onPress={() => void state._downloadLogs()}
-        >
-          Download
-        </Button>
-        <Button
-          mode="outlined"
-          icon="content-copy"
-          textColor={accentColor()}
-          disabled={!hasLogs}
-          style={styles.barButton}
-          onPress={() => void state._copyLogs()}
-        >
-          Copy
-        </Button>
-      </BottomBar>
+      <NoticeLine text={state.freshness.staleText} testID="stale-line" />
+      {gone ? (
+        <ContainerGoneView />
+      ) : (
+        <>
+          {state.isSearching && <SearchRow state={state} />}
+          <View style={styles.fill}>
+            {state.isLoading ? (
+              <LoadingView message="Loading logs...">
+                <EdgeWakingLine />
+              </LoadingView>
+            ) : hasLogs ? (
+              <LogList state={state} />
+            ) : (
+              <EmptyView
+                icon="file-document-outline"
+                title="No Logs Available"
+                message="This container has not generated any logs yet"
+              />
+            )}
+          </View>
+          <LogsBottomBar state={state} />
+        </>
+      )}
     </ScreenShell>
+  );
+});
+
+/** "Download" and "Copy", enabled while there is text. */
+const LogsBottomBar = observer(function LogsBottomBar({ state }: { state: ContainerLogsScreenState }) {
+  const hasLogs = state.logsText !== '';
+  return (
+    <BottomBar>
+      <Button
+        mode="contained"
+        icon="download"
+        buttonColor={VelmarColors.primary}
+        textColor={VelmarColors.white}
+        disabled={!hasLogs}
+        style={styles.barButton}
+        onPress={() => void state._downloadLogs()}
+      >
+        Download
+      </Button>
+      <Button
+        mode="outlined"
+        icon="content-copy"
+        textColor={accentColor()}
+        disabled={!hasLogs}
+        style={styles.barButton}
+        onPress={() => void state._copyLogs()}
+      >
+        Copy
+      </Button>
+    </BottomBar>
   );
 });
 
@@ -138,7 +162,7 @@ const LogList = observer(function LogList({ state }: { state: ContainerLogsScree
     <FlatList
       data={state.shownLines}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <LogLine text={item} dark={dark} />}
+      renderItem={({ item }) => <LogLine line={item} dark={dark} />}
       contentContainerStyle={[styles.list, { paddingBottom: 88 + notificationClearance() }]}
       // New lines move every line's place, so each mounted row renders again: two screens around the one in
       // view keep such a refresh within a frame.

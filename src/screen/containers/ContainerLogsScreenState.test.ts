@@ -32,13 +32,17 @@ async function tick(ms = LOGS_REFRESH_MS): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
+const texts = (lines: { text: string }[]) => lines.map((line) => line.text);
+
 test.each([
   ['', []],
   ['a\nb\n', ['a', 'b']],
   ['a\r\nb', ['a', 'b']],
   ['a\n\nb\n', ['a', '', 'b']],
+  // A carriage return rewrites what the container wrote; the engine's timestamp stays.
+  ['2026-01-01T00:00:00.5Z 10%\r100%\n', ['2026-01-01T00:00:00.5Z 100%']],
 ])('the lines of %j', (text, lines) => {
-  expect(logLines(text)).toEqual(lines);
+  expect(texts(logLines(text))).toEqual(lines);
 });
 
 describe('loading and the timer', () => {
@@ -47,7 +51,7 @@ describe('loading and the timer', () => {
     state.start();
     expect(state.isLoading).toBe(true);
     await settle();
-    expect([state.isLoading, state.lines]).toEqual([false, ['2026-01-01T00:00:00Z one']]);
+    expect([state.isLoading, texts(state.lines)]).toEqual([false, ['2026-01-01T00:00:00Z one']]);
     getLogs.mockResolvedValue('2026-01-01T00:00:00Z one\n2026-01-01T00:00:03Z two\n');
     const loading: boolean[] = [];
     const stop = reaction(
@@ -66,7 +70,7 @@ describe('loading and the timer', () => {
     getLogs.mockResolvedValue('same\n');
     state.start();
     await settle();
-    const seen: string[][] = [];
+    const seen: unknown[] = [];
     const stop = reaction(
       () => state.shownLines,
       (lines) => seen.push(lines),
@@ -139,7 +143,8 @@ describe('loading and the timer', () => {
 
 describe('search', () => {
   beforeEach(async () => {
-    getLogs.mockResolvedValue('GET /index ok\nPOST /login FAILED\nget /health ok\n');
+    // "[31m" of a colour sequence is no text to be found.
+    getLogs.mockResolvedValue('GET /index ok\nPOST /login \x1b[31mFAILED\x1b[0m\nget /health ok\n');
     state.start();
     await settle();
   });
@@ -148,12 +153,18 @@ describe('search', () => {
     state._openSearch();
     expect([state.shownLines.length, state.matchCount]).toEqual([3, undefined]);
     state._setQuery('get');
-    expect(state.shownLines).toEqual(['GET /index ok', 'get /health ok']);
+    expect(texts(state.shownLines)).toEqual(['GET /index ok', 'get /health ok']);
     expect(state.matchCount).toBe(2);
-    getLogs.mockResolvedValue('GET /index ok\nPOST /login FAILED\nget /health ok\nGET /new ok\n');
+    getLogs.mockResolvedValue(
+      'GET /index ok\nPOST /login \x1b[31mFAILED\x1b[0m\nget /health ok\nGET /new ok\n',
+    );
     await tick();
     expect(state.matchCount).toBe(3);
-    expect(state.shownLines[2]).toBe('GET /new ok');
+    expect(state.shownLines[2].text).toBe('GET /new ok');
+    state._setQuery('[31m');
+    expect(state.matchCount).toBe(0);
+    state._setQuery('login failed');
+    expect(state.matchCount).toBe(1);
     state._setQuery('nothing like it');
     expect([state.shownLines, state.matchCount]).toEqual([[], 0]);
     state._closeSearch();
@@ -162,9 +173,9 @@ describe('search', () => {
 });
 
 describe('copy and download', () => {
-  test('copy puts the whole text on the clipboard', async () => {
+  test('copy puts the whole text on the clipboard, as it reads without terminal sequences', async () => {
     const clip = Clipboard.useMemory();
-    getLogs.mockResolvedValue('a\nb\n');
+    getLogs.mockResolvedValue('a\n\x1b[31mb\x1b[0m\n');
     state.start();
     await settle();
     await state._copyLogs();
@@ -178,7 +189,7 @@ describe('copy and download', () => {
     state.start();
     await settle();
     await state._downloadLogs();
-    getLogs.mockResolvedValue('two\n');
+    getLogs.mockResolvedValue('\x1b[1mtwo\x1b[0m\n');
     await tick();
     await state._downloadLogs();
     expect([...files.files]).toEqual([['/documents/web_logs.txt', 'two\n']]);
@@ -189,6 +200,31 @@ describe('copy and download', () => {
     expect(notes.map((n) => n.message)).toEqual([
       'Logs downloaded successfully!',
       'Logs downloaded successfully!',
+    ]);
+  });
+
+  const LONG_ID = 'f00dfeed1234'.padEnd(64, '9');
+  test.each([
+    ['../x', '../x', '_x'],
+    ['a/b', 'a/b', 'a_b'],
+    ['?#', '?#', '__'],
+    ['//../../databases/RKStorage', '//../../databases/RKStorage', '__.._.._databases_RKStorage'],
+    ['...hidden', '...hidden', 'hidden'],
+    ['ünï cödé', 'ünï cödé', '_n__c_d_'],
+    ['300 × x', 'x'.repeat(300), 'x'.repeat(100)],
+    ['', '', 'f00dfeed1234'],
+    ['..', '..', 'f00dfeed1234'],
+  ])('a container named %s writes the file under a safe name', async (_label, name, safe) => {
+    const files = Files.useMemory();
+    const named = new ContainerLogsScreenState(host, LONG_ID, name);
+    getLogs.mockResolvedValue('line\n');
+    named.start();
+    await settle();
+    await named._downloadLogs();
+    named.dispose();
+    expect([...files.files.keys()]).toEqual([`/documents/${safe}_logs.txt`]);
+    expect(files.shared).toEqual([
+      { path: `/documents/${safe}_logs.txt`, text: `Container logs for ${name}` },
     ]);
   });
 

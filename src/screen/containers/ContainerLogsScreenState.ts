@@ -5,18 +5,37 @@ import { Clipboard } from '../../platform/clipboard';
 import { Files } from '../../platform/files';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { errorText } from '../../utils/Exception';
+import { safeFileName } from '../../utils/fileNames';
+import { type TerminalLine, TerminalRenderer } from '../../utils/terminalText';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { PollingFreshness } from '../shared/PollingFreshness';
 import { PollingLoad } from '../shared/PollingLoad';
 import { ScreenLife } from '../shared/ScreenLife';
+import { isMissingContainer } from './containerIdentity';
 
 export const LOGS_REFRESH_MS = 3000;
 
-/** The lines of a log text; the line feed that ends the last line opens no empty line after it. */
-export function logLines(text: string): string[] {
+/** The engine's timestamp before what the container wrote on a line. */
+const TIMESTAMP = /^\d{4}-\d\d-\d\dT[\d:.]+Z /;
+
+/**
+ * The lines of a log text as a terminal shows them; the line feed that ends the last line opens no empty line
+ * after it. A carriage return goes back to the start of what the container wrote, after the engine's timestamp.
+ */
+export function logLines(text: string): TerminalLine[] {
   if (text === '') return [];
-  const lines = text.split(/\r?\n/);
-  if (lines[lines.length - 1] === '') lines.pop();
-  return lines;
+  const raw = text.split(/\r?\n/);
+  if (raw[raw.length - 1] === '') raw.pop();
+  const renderer = new TerminalRenderer();
+  return raw.map((line) => {
+    const stamp = TIMESTAMP.exec(line)?.[0];
+    if (stamp === undefined) return renderer.line(line);
+    const written = renderer.line(line.substring(stamp.length));
+    return {
+      spans: [{ text: stamp, color: null, bold: false }, ...written.spans],
+      text: stamp + written.text,
+    };
+  });
 }
 
 export class ContainerLogsScreenState {
@@ -25,6 +44,8 @@ export class ContainerLogsScreenState {
   /** Whether the search field is open, and what it holds. */
   isSearching = false;
   query = '';
+  /** Live, stale, or the container gone (polling then stops). */
+  readonly freshness = new PollingFreshness(isMissingContainer);
 
   private readonly _life = new ScreenLife();
   private readonly _poll = new PollingLoad(this._life, (visible) => this._fetchLogs(visible));
@@ -42,6 +63,7 @@ export class ContainerLogsScreenState {
       isSearching: observable,
       query: observable,
       lines: computed,
+      plainText: computed,
       shownLines: computed,
       matchCount: computed,
       _lowerLines: computed,
@@ -57,16 +79,23 @@ export class ContainerLogsScreenState {
     this._life.dispose();
   }
 
-  get lines(): string[] {
+  get lines(): TerminalLine[] {
     return logLines(this.logsText);
   }
 
+  /** The logs as they read on screen, without terminal sequences: what copy and download take. */
+  get plainText(): string {
+    if (this.logsText === '') return '';
+    const text = this.lines.map((line) => line.text).join('\n');
+    return this.logsText.endsWith('\n') ? `${text}\n` : text;
+  }
+
   get _lowerLines(): string[] {
-    return this.lines.map((line) => line.toLowerCase());
+    return this.lines.map((line) => line.text.toLowerCase());
   }
 
   /** The lines on screen: all of them, or while searching those that contain the text (any case). */
-  get shownLines(): string[] {
+  get shownLines(): TerminalLine[] {
     const needle = this.query.toLowerCase();
     if (!this.isSearching || needle === '') return this.lines;
     const lower = this._lowerLines;
@@ -98,9 +127,12 @@ export class ContainerLogsScreenState {
         if (text !== this.logsText) this.logsText = text;
         this.isLoading = false;
       });
+      this.freshness.succeeded();
     } catch (error) {
       if (this._life.disposed) return;
       runInAction(() => (this.isLoading = false));
+      this.freshness.failed(error);
+      if (this.freshness.isGone) this._poll.dispose();
       if (visible()) VelmarNotifications.showError(`Failed to load logs: ${errorText(error)}`);
     }
   }
@@ -124,7 +156,7 @@ export class ContainerLogsScreenState {
   async _copyLogs(): Promise<void> {
     try {
       // Called straight from the tap: a browser lets a page write the clipboard only there.
-      await Clipboard.setText(this.logsText);
+      await Clipboard.setText(this.plainText);
       if (this._life.disposed) return;
       VelmarNotifications.showSuccess('Logs copied to clipboard!');
     } catch (error) {
@@ -136,8 +168,10 @@ export class ContainerLogsScreenState {
   async _downloadLogs(): Promise<void> {
     try {
       const directory = await Files.documentsDirectory();
-      const path = `${directory}/${this.containerName}_logs.txt`;
-      await Files.writeTextFile(path, this.logsText);
+      // The name is the server's: it must not choose where in the app's storage the file goes.
+      const name = safeFileName(this.containerName, this.containerId.substring(0, 12));
+      const path = `${directory}/${name}_logs.txt`;
+      await Files.writeTextFile(path, this.plainText);
       await Files.shareFile(path, `Container logs for ${this.containerName}`);
       if (this._life.disposed) return;
       VelmarNotifications.showSuccess('Logs downloaded successfully!');

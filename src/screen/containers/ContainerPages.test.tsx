@@ -5,8 +5,8 @@ import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { demoPassword } from '../../../sim/core';
-import { createTestSimulator } from '../../../sim/testing';
+import { demoPassword, type Simulator } from '../../../sim/core';
+import { createTestSimulator, engineOf } from '../../../sim/testing';
 import { NotificationHost } from '../../components/NotificationHost';
 import { testHost } from '../../model/testing';
 import { navigatorRef } from '../../navigation/navigation';
@@ -16,21 +16,25 @@ import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { AppThemeData } from '../../utils/AppTheme';
 import { Exception } from '../../utils/Exception';
+import { appStore } from '../../store/AppStore';
+import { terminalColor } from '../../utils/theme';
 import { notificationCenter } from '../../utils/VelmarNotifications';
 import { ContainerConsoleScreen } from './ContainerConsoleScreen';
 import { ContainerInspectScreen } from './ContainerInspectScreen';
 import { ContainerLogsScreen } from './ContainerLogsScreen';
 import { ContainerStatsScreen } from './ContainerStatsScreen';
 import { LineChartPainter } from './LineChartPainter';
+import { named } from '../testing/queries';
 
 const host = testHost('sim', { url: 'http://127.0.0.1:9', username: 'admin', password: demoPassword() });
 let platform: ReturnType<typeof useMemoryPlatform>;
+let sim: Simulator;
 
 beforeEach(() => {
   jest.useFakeTimers();
   platform = useMemoryPlatform();
   PortainerApiService._resetLoginCacheForTesting();
-  const sim = createTestSimulator({ seed: 'demo' });
+  sim = createTestSimulator({ seed: 'demo' });
   HttpClient.setTransport((request) => sim.handler(request));
 });
 
@@ -65,7 +69,7 @@ const SCREENS = {
 let commits = 0;
 
 async function renderPage<R extends keyof typeof SCREENS>(route: R, params: RootStackParamList[R]) {
-  render(
+  await render(
     <Profiler id="page" onRender={() => commits++}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={AppThemeData.lightTheme}>
@@ -114,17 +118,34 @@ describe('logs', () => {
     const list = screen.getByTestId('logs-list');
     expect(within(list).getByText('t2 POST /login 500')).toBeTruthy();
     expect(within(list).queryAllByText(/^t\d /)).toHaveLength(3);
-    fireEvent.press(screen.getByLabelText('Search logs'));
-    fireEvent.changeText(screen.getByTestId('logs-search'), 'GET');
+    await fireEvent.press(screen.getByLabelText('Search logs'));
+    await fireEvent.changeText(screen.getByTestId('logs-search'), 'GET');
     expect(screen.getByTestId('logs-match-count')).toHaveTextContent('2 matches');
     expect(within(list).queryByText('t2 POST /login 500')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Close search'));
+    await fireEvent.press(screen.getByLabelText('Close search'));
     expect(within(screen.getByTestId('logs-list')).queryAllByText(/^t\d /)).toHaveLength(3);
-    fireEvent.press(screen.getByText('Copy'));
+    await fireEvent.press(screen.getByText('Copy'));
     await settle();
     expect(platform.clipboard.text).toBe('t1 GET /index 200\nt2 POST /login 500\nt3 get /health 200\n');
     expect(notifications()).toContainEqual(['success', 'Logs copied to clipboard!']);
   });
+
+  test.each([false, true])(
+    'terminal colours show as colours (dark theme: %p), never as "[31m" text',
+    async (dark) => {
+      await act(() => appStore.toggleDarkMode(dark));
+      jest
+        .spyOn(PortainerApiService, 'getContainerLogs')
+        .mockResolvedValue('t1 \x1b[1;31mERROR\x1b[0m disk \x1b[92mok\x1b[0m\x1b]0;title\x07\n');
+      await open('ContainerLogsScreen', 'web', 'abc');
+      const list = within(screen.getByTestId('logs-list'));
+      expect(list.queryByText(/\[\d+m|title/)).toBeNull();
+      expect(list.getByText('ERROR')).toHaveStyle({ color: terminalColor(1, dark), fontWeight: 'bold' });
+      expect(list.getByText('ok')).toHaveStyle({ color: terminalColor(10, dark) });
+      expect(terminalColor(1, dark)).toBe(dark ? '#EF5350' : '#C62828');
+      await act(() => appStore.toggleDarkMode(false));
+    },
+  );
 
   test('a container without output: "No Logs Available" and both buttons disabled', async () => {
     jest.spyOn(PortainerApiService, 'getContainerLogs').mockResolvedValue('');
@@ -132,7 +153,7 @@ describe('logs', () => {
     expect(screen.getByText('No Logs Available')).toBeTruthy();
     expect(screen.getByText('This container has not generated any logs yet')).toBeTruthy();
     for (const label of ['Download', 'Copy'])
-      expect(screen.getByRole('button', { name: label })).toBeDisabled();
+      expect(screen.getByRole('button', { name: named(label) })).toBeDisabled();
   });
 
   test('a refresh whose text did not change renders nothing', async () => {
@@ -174,18 +195,56 @@ describe('statistics', () => {
   });
 
   test('a failed first load: "No Stats Available" and the reason', async () => {
-    jest
-      .spyOn(PortainerApiService, 'getContainerStats')
-      .mockRejectedValue(
-        new Exception('Failed to fetch container stats: Exception: Failed to fetch stats: 404'),
-      );
-    await open('ContainerStatsScreen', 'gone', 'nosuch');
+    sim.switches.forceStatus(/\/stats\?/, 500);
+    await open('ContainerStatsScreen', 'web');
     expect(screen.getByText('No Stats Available')).toBeTruthy();
     expect(notifications()).toContainEqual([
       'error',
-      'Failed to load stats: Exception: Failed to fetch container stats: Exception: Failed to fetch stats: 404',
+      'Failed to load stats: Exception: Failed to fetch container stats: Exception: Failed to fetch stats: 500',
     ]);
   });
+});
+
+describe('polling that stops answering', () => {
+  test.each([
+    ['ContainerLogsScreen', /\/logs\?/, 3000],
+    ['ContainerStatsScreen', /\/stats\?/, 5000],
+  ] as const)(
+    '%s: the stale line under the app bar after two failed ticks, gone with the next success',
+    async (route, path, period) => {
+      await open(route, 'web');
+      sim.switches.forceStatus(path, 500);
+      await advance(period);
+      await settle();
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+      await advance(period);
+      await settle();
+      expect(
+        within(screen.getByTestId('stale-line')).getByText(/^Not updated since \d\d:\d\d: /),
+      ).toBeTruthy();
+      expect(notifications()).toEqual([]);
+      sim.switches.faults.length = 0;
+      await advance(period);
+      await settle();
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+    },
+  );
+
+  test.each(['ContainerLogsScreen', 'ContainerStatsScreen'] as const)(
+    '%s: a container deleted meanwhile shows "This container no longer exists" and "Back", without the page\'s buttons',
+    async (route) => {
+      const id = await idOf('web');
+      await open(route, 'web', id);
+      engineOf(sim).removeContainer(id, true, false);
+      await advance(5000);
+      await settle();
+      const gone = within(screen.getByTestId('empty-view'));
+      expect(gone.getByText('This container no longer exists')).toBeTruthy();
+      expect(gone.getByRole('button', { name: named('Back') })).toBeTruthy();
+      expect(screen.queryByTestId('refresh-fab')).toBeNull();
+      expect(screen.queryByText('Download')).toBeNull();
+    },
+  );
 });
 
 describe('the line chart', () => {
@@ -205,16 +264,16 @@ describe('inspect', () => {
       .spyOn(PortainerApiService, 'fetchContainerDetails')
       .mockRejectedValueOnce(new Exception('Failed to fetch container details: HTTP 404'));
     await open('ContainerInspectScreen', 'web', 'abc');
-    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: named('Copy JSON') })).toBeDisabled();
     expect(notifications()).toContainEqual([
       'error',
       'Failed to load container details: Exception: Failed to fetch container details: HTTP 404',
     ]);
     fetch.mockResolvedValueOnce({ Id: 'abc', Mounts: [] });
-    fireEvent.press(screen.getByLabelText('Refresh Data'));
+    await fireEvent.press(screen.getByLabelText('Refresh Data'));
     await settle();
     expect(within(screen.getByTestId('inspect-json')).getByText('"Mounts": []')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: named('Copy JSON') })).toBeEnabled();
   });
 });
 
@@ -234,12 +293,12 @@ describe('console', () => {
     await openConsole('web');
     expect(screen.getByTestId('console-status')).toHaveTextContent('Connected to web');
     expect(screen.getByText('root@web:~$')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Command line'), 'cd /etc/nginx');
-    fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
+    await fireEvent.changeText(screen.getByLabelText('Command line'), 'cd /etc/nginx');
+    await fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
     await settle();
     expect(screen.getByText('root@web:/etc/nginx$')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Command line'), 'ls');
-    fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
+    await fireEvent.changeText(screen.getByLabelText('Command line'), 'ls');
+    await fireEvent(screen.getByLabelText('Command line'), 'submitEditing');
     await settle();
     // The transcript is a virtualised list: its rows are its data.
     expect(screen.getByTestId('console-transcript').props.data.slice(-3)).toEqual([
@@ -247,7 +306,7 @@ describe('console', () => {
       'conf.d',
       'nginx.conf',
     ]);
-    fireEvent(screen.getByLabelText('Command line'), 'keyPress', { nativeEvent: { key: 'ArrowUp' } });
+    await fireEvent(screen.getByLabelText('Command line'), 'keyPress', { nativeEvent: { key: 'ArrowUp' } });
     expect(screen.getByLabelText('Command line')).toHaveProp('value', 'ls');
   });
 

@@ -8,6 +8,7 @@ import { Card, Text } from 'react-native-paper';
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
 import { EdgeWakingLine } from '../shared/EdgeWakingLine';
+import { NoticeLine } from '../../components/NoticeLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -15,7 +16,7 @@ import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
-import { RefreshFab } from './ContainerPageParts';
+import { ContainerGoneView, RefreshFab } from './ContainerPageParts';
 import { ContainerStatsScreenState } from './ContainerStatsScreenState';
 import { LineChart, LineChartPainter } from './LineChartPainter';
 
@@ -26,8 +27,10 @@ export const ContainerStatsScreen = observer(function ContainerStatsScreen({
   const { host, containerId, containerName, node } = route.params;
   const state = useScreenState(() => new ContainerStatsScreenState(host, containerId, containerName, node));
 
+  const gone = state.freshness.isGone;
   let body: ReactNode;
-  if (state.isLoading)
+  if (gone) body = <ContainerGoneView />;
+  else if (state.isLoading)
     body = (
       <LoadingView message="Loading container stats...">
         <EdgeWakingLine />
@@ -65,10 +68,13 @@ export const ContainerStatsScreen = observer(function ContainerStatsScreen({
         subtitle: containerName,
       })}
       overlay={
-        <RefreshFab label="Refresh Stats" aboveBottomBar={false} onPress={() => void state._loadStats()} />
+        gone ? undefined : (
+          <RefreshFab label="Refresh Stats" aboveBottomBar={false} onPress={() => void state._loadStats()} />
+        )
       }
       testID="ContainerStatsScreen"
     >
+      <NoticeLine text={state.freshness.staleText} testID="stale-line" />
       {body}
     </ScreenShell>
   );

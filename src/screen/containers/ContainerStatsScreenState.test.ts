@@ -74,6 +74,14 @@ describe('derived figures', () => {
   test.each<[string, JsonObject, number[], number[]]>([
     ['a running sample', sample(), [25], [1.5]],
     ['no limit', sample({ memory_stats: { usage: 5, limit: 0 } }), [0], [1.5]],
+    [
+      'the droppable file cache does not count',
+      sample({
+        memory_stats: { usage: 104_857_600, stats: { total_inactive_file: 20_971_520 }, limit: 419_430_400 },
+      }),
+      [20],
+      [1.5],
+    ],
     ['no networks: the network history is left alone', sample({ networks: undefined }), [25], []],
   ])('memory and network points: %s', (_, stats, memory, network) => {
     state._updateHistory(stats);
@@ -95,6 +103,14 @@ describe('derived figures', () => {
     expect(state.memory).toEqual({ text: '100.00 MB / 400.00 MB', percent: '25.0%' });
     expect(state.network).toEqual({ received: '1.00 MB', sent: '512.00 KB' });
     expect(state.pids).toBe(7);
+    // Less the file cache that the kernel can drop, as `docker stats` shows it.
+    getStats.mockResolvedValue(
+      sample({
+        memory_stats: { usage: 104_857_600, stats: { inactive_file: 52_428_800 }, limit: 419_430_400 },
+      }),
+    );
+    await state._loadStats();
+    expect(state.memory).toEqual({ text: '50.00 MB / 400.00 MB', percent: '12.5%' });
     getStats.mockResolvedValue(sample({ memory_stats: {}, networks: {}, pids_stats: {} }));
     await state._loadStats();
     expect([state.memory, state.network, state.pids]).toEqual([

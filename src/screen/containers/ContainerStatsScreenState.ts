@@ -7,13 +7,16 @@ import {
   cpuPercent,
   formatBytes,
   memoryPercent,
+  memoryUsed,
   networkMegabytes,
   networkTotals,
 } from '../../services/portainer/stats';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { PollingFreshness } from '../shared/PollingFreshness';
 import { PollingLoad } from '../shared/PollingLoad';
 import { ScreenLife } from '../shared/ScreenLife';
+import { isMissingContainer } from './containerIdentity';
 
 export const STATS_REFRESH_MS = 5000;
 export const HISTORY_LIMIT = 30;
@@ -42,6 +45,8 @@ export class ContainerStatsScreenState {
   cpuHistory: number[] = [];
   memoryHistory: number[] = [];
   networkHistory: number[] = [];
+  /** Live, stale, or the container gone (polling then stops). */
+  readonly freshness = new PollingFreshness(isMissingContainer);
 
   private readonly _life = new ScreenLife();
   private readonly _poll = new PollingLoad(this._life, (visible) => this._fetchStats(visible));
@@ -95,9 +100,12 @@ export class ContainerStatsScreenState {
         this.isLoading = false;
         this._updateHistory(stats);
       });
+      this.freshness.succeeded();
     } catch (error) {
       if (this._life.disposed) return;
       runInAction(() => (this.isLoading = false));
+      this.freshness.failed(error);
+      if (this.freshness.isGone) this._poll.dispose();
       if (visible()) VelmarNotifications.showError(`Failed to load stats: ${errorText(error)}`);
     }
   }
@@ -129,10 +137,10 @@ export class ContainerStatsScreenState {
   get memory(): { text: string; percent: string } | undefined {
     const memory = asJsonObject(this.statistics?.memory_stats);
     if (!this.statistics || !memory) return undefined;
-    const usage = memory.usage === undefined ? 0 : count(memory.usage);
+    const used = memoryUsed(this.statistics) ?? 0;
     const limit = memory.limit === undefined ? 1 : count(memory.limit);
     return {
-      text: `${this._formatBytes(usage)} / ${this._formatBytes(limit)}`,
+      text: `${this._formatBytes(used)} / ${this._formatBytes(limit)}`,
       percent: `${memoryPercent(this.statistics).toFixed(1)}%`,
     };
   }

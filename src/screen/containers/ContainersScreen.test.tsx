@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { demoPassword, type Simulator } from '../../../sim/core';
 import { severalEnvironments } from '../../../sim/environments';
@@ -12,6 +11,7 @@ import { Exception } from '../../utils/Exception';
 import { accessibilityProblems } from '../testing/accessibility';
 import { advance, androidBackButton, notifications, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, settle } from '../testing/hostScreens';
+import { getAllRefreshControls, named } from '../testing/queries';
 
 const host = testHost('sim', {
   name: 'Demo',
@@ -35,7 +35,7 @@ async function openContainers(on = host): Promise<{ result: Promise<boolean | un
   await advance(3000);
   await settle();
   let result!: Promise<boolean | undefined>;
-  act(() => {
+  await act(() => {
     result = pushForResult<boolean, 'ContainersScreen'>('ContainersScreen', { host: on });
   });
   await settle();
@@ -110,23 +110,23 @@ describe('containers page', () => {
     expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
     expect(screen.getByText('Create your first container to get started')).toBeOnTheScreen();
     expect(screen.queryByTestId('create-container-fab')).toBeNull();
-    expect(screen.UNSAFE_getAllByType(RefreshControl).length).toBeGreaterThan(0);
-    await press(screen.getByRole('button', { name: 'Create Container' }));
+    expect(getAllRefreshControls().length).toBeGreaterThan(0);
+    await press(screen.getByRole('button', { name: named('Create Container') }));
     expect(screen.getByTestId('create-container-dialog')).toBeOnTheScreen();
   });
 
-  test('a failed first load ends on the empty view, with the reason', async () => {
+  test('a failed first load shows the failure with "Retry", never the empty view; Retry lists the containers', async () => {
     seed({ name: 'web', image: 'nginx:latest' });
-    jest
-      .spyOn(PortainerApiService, 'fetchContainers')
-      .mockRejectedValueOnce(new Exception('Failed to fetch containers: HTTP 500'));
+    sim.switches.forceStatus('/api/endpoints/1/docker/containers/json', 502, { times: 1 });
     await openContainers();
-    expect(screen.queryByText('Loading containers...')).toBeNull();
-    expect(screen.getByText('No Containers Found')).toBeOnTheScreen();
-    expect(notifications()).toContainEqual([
-      'error',
-      'Failed to load containers: Exception: Failed to fetch containers: HTTP 500',
-    ]);
+    const failure = 'Failed to load containers: Exception: Failed to fetch containers: HTTP 502';
+    expect(within(screen.getByTestId('load-error-view')).getByText(failure)).toBeOnTheScreen();
+    expect(screen.queryByText('No Containers Found')).toBeNull();
+    expect(screen.queryByText('Create Container')).toBeNull();
+    expect(notifications()).toContainEqual(['error', failure]);
+    await press(screen.getByRole('button', { name: named('Retry') }));
+    expect(screen.getByLabelText('Container web')).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-error-view')).toBeNull();
   });
 
   test('a failed refresh keeps the list and says why', async () => {
@@ -135,8 +135,8 @@ describe('containers page', () => {
     jest
       .spyOn(PortainerApiService, 'fetchContainers')
       .mockRejectedValueOnce(new Exception('Failed to fetch containers: HTTP 502'));
-    act(() => {
-      void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
+    await act(() => {
+      void getAllRefreshControls().at(-1)!.props.onRefresh();
     });
     await settle();
     expect(screen.getByLabelText('Container web')).toBeOnTheScreen();
@@ -154,15 +154,15 @@ describe('containers page', () => {
     expect(stack().at(-1)).toBe('ContainerDetailScreen');
     const page = () => within(screen.getByTestId('ContainerDetailScreen'));
     expect(page().getByRole('button', { name: 'Start' })).toBeDisabled();
-    await press(page().getByRole('button', { name: 'Stop' }));
+    await press(page().getByRole('button', { name: named('Stop') }));
     expect(notifications()).toContainEqual(['success', 'Container stoped successfully!']);
     expect(page().getByRole('button', { name: 'Start' })).toBeEnabled();
-    expect(page().getByRole('button', { name: 'Stop' })).toBeDisabled();
-    act(() => void back.press());
+    expect(page().getByRole('button', { name: named('Stop') })).toBeDisabled();
+    await act(() => void back.press());
     await settle();
     expect(stack().at(-1)).toBe('ContainersScreen');
     expect(within(screen.getByLabelText('Container web')).getByText('EXITED')).toBeOnTheScreen();
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     await expect(result).resolves.toBe(true);
   });
@@ -181,6 +181,28 @@ describe('container page', () => {
     await press(screen.getByLabelText(`Container ${wanted.name}`));
     return within(screen.getByTestId('ContainerDetailScreen'));
   }
+
+  const LONG_UP = /^Running for \d+h \d+m$/;
+  test.each<[string, 'running' | 'paused', RegExp, RegExp]>([
+    ['Kill', 'running', LONG_UP, /^exited$/],
+    ['Restart', 'running', LONG_UP, /^Running for 0m$/],
+    ['Pause', 'running', LONG_UP, /^paused$/],
+    ['Resume', 'paused', /^paused$/, LONG_UP],
+  ])('%s on a %s container: the page then shows the state it is in', async (button, state, before, after) => {
+    // The engine's clock is the test's (faked) one, so that the hours below pass for it too.
+    sim = createTestSimulator({ now: () => Date.now() });
+    HttpClient.setTransport((request) => sim.handler(request));
+    seed({ name: 'web', image: 'nginx:latest', state });
+    await openContainers();
+    // Hours after the start, so that a restart shows as a new one.
+    await advance(2 * 3600_000);
+    await press(screen.getByLabelText('Container web'));
+    const page = within(screen.getByTestId('ContainerDetailScreen'));
+    const status = () => String(page.getByLabelText(/^Status: /).props.accessibilityLabel).slice(8);
+    expect(status()).toMatch(before);
+    await press(page.getByRole('button', { name: button }));
+    expect(status()).toMatch(after);
+  });
 
   test('sections with their rows; Access Control opens on a tap; an expandable row shows None when empty', async () => {
     const page = await openDetail({
@@ -235,7 +257,7 @@ describe('container page', () => {
     ]) {
       await press(page.getByRole('button', { name: label }));
       expect(screen.getByTestId(dialog)).toBeOnTheScreen();
-      act(() => void back.press());
+      await act(() => void back.press());
       await settle();
       expect(screen.queryByTestId(dialog)).toBeNull();
     }
@@ -266,8 +288,8 @@ describe('container page', () => {
     await press(page.getByText('Console'));
     const dialog = within(screen.getByTestId('console-dialog'));
     expect(dialog.getByText('Configure console connection for "web"')).toBeOnTheScreen();
-    fireEvent.changeText(dialog.getByLabelText('Command'), '  ');
-    fireEvent.changeText(dialog.getByLabelText('User'), '');
+    await fireEvent.changeText(dialog.getByLabelText('Command'), '  ');
+    await fireEvent.changeText(dialog.getByLabelText('User'), '');
     await press(dialog.getByText('Connect'));
     expect(stack().at(-1)).toBe('ContainerConsoleScreen');
   });
@@ -276,27 +298,27 @@ describe('container page', () => {
 describe('creation wizard', () => {
   test('walks the steps, refuses a relative container path under its field, creates and starts from a pulled image', async () => {
     await openContainers();
-    await press(screen.getByRole('button', { name: 'Create Container' }));
+    await press(screen.getByRole('button', { name: named('Create Container') }));
     const wizard = () => within(screen.getByTestId('create-container-dialog'));
     expect(wizard().getByText('Enter Container Name')).toBeOnTheScreen();
     expect(wizard().queryByText('Previous')).toBeNull();
     await press(wizard().getByText('Next'));
     expect(notifications()).toContainEqual(['error', 'Container name is required']);
-    fireEvent.changeText(wizard().getByLabelText('Container Name'), 'cache ');
+    await fireEvent.changeText(wizard().getByLabelText('Container Name'), 'cache ');
     await press(wizard().getByText('Next'));
-    fireEvent.changeText(wizard().getByLabelText('Image'), 'redis:7 ');
+    await fireEvent.changeText(wizard().getByLabelText('Image'), 'redis:7 ');
     await press(wizard().getByText('Next'));
     expect(wizard().getByText('No port mappings configured')).toBeOnTheScreen();
     await press(wizard().getByText('Add Port'));
-    fireEvent.changeText(wizard().getByLabelText('Host Port'), '6380');
-    fireEvent.changeText(wizard().getByLabelText('Container Port'), '6379');
+    await fireEvent.changeText(wizard().getByLabelText('Host Port'), '6380');
+    await fireEvent.changeText(wizard().getByLabelText('Container Port'), '6379');
     await press(wizard().getByText('Next'));
     await press(wizard().getByText('Add Volume'));
-    fireEvent.changeText(wizard().getByLabelText('Host Path'), '/srv/cache ');
-    fireEvent.changeText(wizard().getByLabelText('Container Path'), 'data');
+    await fireEvent.changeText(wizard().getByLabelText('Host Path'), '/srv/cache ');
+    await fireEvent.changeText(wizard().getByLabelText('Container Path'), 'data');
     await press(wizard().getByText('Next'));
     expect(wizard().getByText('Container path must start with "/"')).toBeOnTheScreen();
-    fireEvent.changeText(wizard().getByLabelText('Container Path'), '/data');
+    await fireEvent.changeText(wizard().getByLabelText('Container Path'), '/data');
     expect(wizard().queryByText('Container path must start with "/"')).toBeNull();
     await press(wizard().getByText('Next'));
     expect(wizard().getByRole('radio', { name: 'bridge' })).toBeChecked();
@@ -308,7 +330,7 @@ describe('creation wizard', () => {
     expect(wizard().getByRole('radio', { name: 'Never' })).not.toBeChecked();
     await press(wizard().getByText('Next'));
     expect(wizard().getByRole('switch', { name: 'Start container after creation' })).toBeChecked();
-    await press(wizard().getByRole('button', { name: 'Create Container' }));
+    await press(wizard().getByRole('button', { name: named('Create Container') }));
     expect(notifications()).toContainEqual(['success', 'Container created successfully!']);
     expect(screen.queryByTestId('create-container-dialog')).toBeNull();
     const card = within(screen.getByLabelText('Container cache'));
@@ -328,13 +350,13 @@ describe('creation wizard', () => {
       .mockReturnValue(new Promise<string>((resolve) => (finish = resolve)));
     jest.spyOn(PortainerApiService, 'startContainer').mockResolvedValue();
     await openContainers();
-    await press(screen.getByRole('button', { name: 'Create Container' }));
+    await press(screen.getByRole('button', { name: named('Create Container') }));
     const wizard = () => within(screen.getByTestId('create-container-dialog'));
-    fireEvent.changeText(wizard().getByLabelText('Container Name'), 'web');
+    await fireEvent.changeText(wizard().getByLabelText('Container Name'), 'web');
     await press(wizard().getByText('Next'));
-    fireEvent.changeText(wizard().getByLabelText('Image'), 'nginx');
+    await fireEvent.changeText(wizard().getByLabelText('Image'), 'nginx');
     for (let step = 1; step < 8; step++) await press(wizard().getByText('Next'));
-    await press(wizard().getByRole('button', { name: 'Create Container' }));
+    await press(wizard().getByRole('button', { name: named('Create Container') }));
     expect(wizard().getByText('Creating Container...')).toBeOnTheScreen();
     expect(
       wizard().getByText('Pulling image and creating container\nThis may take a few minutes...'),

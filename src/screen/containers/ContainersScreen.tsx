@@ -6,9 +6,10 @@ import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
+import { LoadErrorView } from '../../components/LoadErrorView';
 import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
-import { usePullToRefresh, useResultOnLeave, useScreenState } from '../../components/screenHooks';
+import { useRefreshControls, useResultOnLeave, useScreenState } from '../../components/screenHooks';
 import { pop, pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
@@ -34,11 +35,15 @@ export const ContainersScreen = observer(function ContainersScreen({
       }),
   );
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshContainers(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshContainers(), [state]),
+  );
   const empty = state.containers.length === 0;
 
   let body: ReactElement;
   if (state.isLoading && empty) body = _buildLoadingState(refreshControl);
+  else if (empty && !state.isRefreshing && state.loadError !== null)
+    body = _buildFailureState(state.loadError, state, refreshControl);
   else if (empty && !state.isRefreshing) body = _buildEmptyState(state, refreshControl);
   else body = _buildContainersList(state, refreshControl);
 
@@ -50,6 +55,7 @@ export const ContainersScreen = observer(function ContainersScreen({
         title: 'Containers',
         subtitle: state.host.name,
         onBackPressed: () => pop(state.changed),
+        actions: refreshAction,
       })}
       overlay={
         empty ? undefined : (
@@ -78,6 +84,15 @@ function _buildLoadingState(refreshControl: ReactElement<RefreshControlProps>) {
         </Text>
         <EdgeWakingLine />
       </View>
+    </ScrollView>
+  );
+}
+
+/** A failed load with no list to keep: the failure and "Retry", never a prompt to create a first container. */
+function _buildFailureState(message: string, state: S, refreshControl: ReactElement<RefreshControlProps>) {
+  return (
+    <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+      <LoadErrorView message={message} onRetry={() => void state._loadContainers()} />
     </ScrollView>
   );
 }

@@ -6,7 +6,6 @@ import { asJsonObject, isJsonObject, type JsonObject } from '../../services/port
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText } from '../../utils/Exception';
 import { VelmarColors } from '../../utils/theme';
-import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ReloadingState } from '../shared/ReloadingState';
 import { firstLabel, containerDisplayName } from './containerIdentity';
 
@@ -48,9 +47,7 @@ export class ContainersScreenState extends ReloadingState {
       keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       this._endLoad(() => (this.containers = keyed.map(([, c]) => c)));
     } catch (e) {
-      if (!isCurrent()) return;
-      this._endLoad();
-      VelmarNotifications.showError(`Failed to load containers: ${errorText(e)}`);
+      if (isCurrent()) this._failLoad(`Failed to load containers: ${errorText(e)}`);
     }
   }
 

@@ -16,6 +16,7 @@ import {
 } from './CreateContainerDialogState';
 import { buildImageStep, buildNameStep } from './FieldSteps';
 import { ENV_ROW, LABEL_ROW, PORT_ROW, RowsStep, VOLUME_ROW } from './RowsStep';
+import { NotificationFoot } from '../../components/screenHooks';
 
 const CreateContainerDialogView = observer(function CreateContainerDialog({
   host,
@@ -178,7 +179,7 @@ function _buildStep(state: CreateContainerDialogState) {
 
 function _buildNavigationButtons(state: CreateContainerDialogState) {
   return (
-    <View style={styles.navigation}>
+    <NotificationFoot style={styles.navigation} testID="wizard-footer">
       {state.currentStep > 0 && (
         <Button mode="text" textColor={VelmarText.primary} onPress={() => state._previousStep()}>
           Previous
@@ -193,7 +194,7 @@ function _buildNavigationButtons(state: CreateContainerDialogState) {
       >
         {state.isLastStep ? 'Create Container' : 'Next'}
       </Button>
-    </View>
+    </NotificationFoot>
   );
 }
 

@@ -29,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   HttpClient.setTransport(null);
+  HttpClient.setTimeoutCapForTesting(null);
   jest.restoreAllMocks();
 });
 
@@ -183,6 +184,22 @@ describe('creating', () => {
     expect(close).toHaveBeenCalledWith(true);
   });
 
+  test('a taken name: the container gets the next free one, and the success names both', async () => {
+    engineOf(sim).addCatalogImage('nginx:latest');
+    for (const name of ['web', 'web_1']) {
+      const state = filled(name, 'nginx');
+      state.setStartAfterCreation(false);
+      await state._createContainer();
+    }
+    notes.length = 0;
+    const state = filled('web', 'nginx');
+    await state._createContainer();
+    expect((await inspect('web_2')).State).toMatchObject({ Status: 'running' });
+    expect(notes).toEqual([
+      { kind: 'showSuccess', message: 'Container created as "web_2": the name "web" is taken' },
+    ]);
+  });
+
   test('a start that fails is reported, and the dialog still closes with true', async () => {
     jest
       .spyOn(PortainerApiService, 'startContainer')
@@ -194,6 +211,20 @@ describe('creating', () => {
         kind: 'showError',
         message:
           'Container created, but failed to start: Exception: Failed to start container: port is already allocated (HTTP 500)',
+      },
+    ]);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  test('a creation the server does not answer in time may still be running: the dialog says so and closes with true', async () => {
+    sim.switches.neverAnswer('/api/endpoints/1/docker/containers/create');
+    HttpClient.setTimeoutCapForTesting(500);
+    const state = filled('web', 'nginx');
+    await state._createContainer();
+    expect(notes).toEqual([
+      {
+        kind: 'showWarning',
+        message: 'The server did not answer within 120 seconds; the creation may still be running',
       },
     ]);
     expect(close).toHaveBeenCalledWith(true);

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { EngineException } from '../../services/portainer/engineError';
+import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { WizardState } from '../shared/WizardState';
@@ -280,6 +281,21 @@ export class CreateContainerDialogState extends WizardState {
     };
   }
 
+  /**
+   * The success text: a taken name makes the creation try "{name}_1" and on, and the user is told which name
+   * the container got, read from the engine. Where it cannot be read, the plain text.
+   */
+  private async _createdText(id: string, name: string): Promise<string> {
+    try {
+      const given = String((await PortainerApiService.fetchContainerDetails(this.host, id)).Name ?? '');
+      const bare = given.startsWith('/') ? given.substring(1) : given;
+      if (bare !== '' && bare !== name) return `Container created as "${bare}": the name "${name}" is taken`;
+    } catch {
+      // The container is made; only its name is unknown here.
+    }
+    return 'Container created successfully!';
+  }
+
   /** Creates the container; a second press while the first runs does nothing. */
   async _createContainer(): Promise<void> {
     if (this.isCreating || this._life.disposed) return;
@@ -314,20 +330,28 @@ export class CreateContainerDialogState extends WizardState {
         id = await create();
       }
       if (this._life.disposed) return;
+      const created = await this._createdText(id, args.name);
+      if (this._life.disposed) return;
       if (this.startAfterCreation) {
         try {
           await PortainerApiService.startContainer(this.host, id);
-          if (!this._life.disposed) VelmarNotifications.showSuccess('Container created successfully!');
+          if (!this._life.disposed) VelmarNotifications.showSuccess(created);
         } catch (e) {
           if (!this._life.disposed)
             VelmarNotifications.showError(`Container created, but failed to start: ${errorText(e)}`);
         }
       } else {
-        VelmarNotifications.showSuccess('Container created successfully!');
+        VelmarNotifications.showSuccess(created);
       }
       if (!this._life.disposed) this._close(true);
     } catch (e) {
       if (this._life.disposed) return;
+      if (e instanceof StillRunningException) {
+        // The container may be there by now: the list behind the wizard is reloaded to show it.
+        VelmarNotifications.showWarning(e.message);
+        this._close(true);
+        return;
+      }
       runInAction(() => (this.isCreating = false));
       VelmarNotifications.showError(`Failed to create container: ${errorText(e)}`);
     }

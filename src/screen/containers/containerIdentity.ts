@@ -27,3 +27,11 @@ export function firstLabel(labels: unknown, keys: string[]): string | undefined 
 }
 
 export { agentNode as containerNode } from '../../services/portainer/environments';
+/**
+ * Whether a log or statistics failure says that the engine no longer knows the container (deleted outside the
+ * app), as opposed to a server that could not be asked.
+ */
+export function isMissingContainer(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /(Failed to fetch stats|Container not found even after lookup): 404$/.test(text);
+}

@@ -2,6 +2,7 @@ import type { Simulator } from '../../../sim/core';
 import { engineOf, seedContainer } from '../../../sim/testing';
 import { type JsonObject, PortainerApiService as Api } from '../../services/PortainerApiService';
 import { withSimulator } from '../../services/__tests__/support';
+import { refusal } from '../../services/portainer/engineError';
 import { Exception } from '../../utils/Exception';
 import { asideName, recreateContainer, recreationBody, recreationNetworks } from './containerRecreation';
 
@@ -87,6 +88,144 @@ describe('the configuration carried over', () => {
   });
 });
 
+describe('what the user set, and the volumes it had', () => {
+  const image = {
+    Env: ['PATH=/usr/bin', 'APP_VERSION=1'],
+    Cmd: ['app', '--v1'],
+    Entrypoint: null,
+    WorkingDir: '/srv',
+    User: '',
+    Labels: { 'app.version': '1' },
+    ExposedPorts: { '80/tcp': {} },
+    Volumes: { '/data': {} },
+    StopSignal: 'SIGQUIT',
+  };
+  const inspected = (config: JsonObject, hostConfig: JsonObject = {}, mounts: JsonObject[] = []) => ({
+    Id: 'f'.repeat(64),
+    Config: { Image: 'app:latest', Hostname: 'ffffffffffff', ...config },
+    HostConfig: { NetworkMode: 'default', ...hostConfig },
+    Mounts: mounts,
+  });
+
+  test("only what differs from the old image's Config is carried over; Volumes stay", () => {
+    const details = inspected({
+      ...image,
+      Env: ['PATH=/usr/bin', 'APP_VERSION=1', 'MINE=1', 'PATH_EXTRA=/x'],
+      Labels: { 'app.version': '1', mine: 'yes' },
+      ExposedPorts: { '80/tcp': {}, '9000/tcp': {} },
+    });
+    const body = recreationBody(details, image);
+    expect(body).toMatchObject({
+      Image: 'app:latest',
+      Env: ['MINE=1', 'PATH_EXTRA=/x'],
+      Labels: { mine: 'yes' },
+      ExposedPorts: { '9000/tcp': {} },
+      Volumes: { '/data': {} },
+    });
+    for (const key of ['Cmd', 'Entrypoint', 'WorkingDir', 'User', 'StopSignal', 'Hostname'])
+      expect(body).not.toHaveProperty(key);
+  });
+
+  test('a command, a variable of the image with another value and a working directory the user gave are kept', () => {
+    const details = inspected({ ...image, Cmd: ['app', '--mine'], Env: ['APP_VERSION=7'], WorkingDir: '/w' });
+    expect(recreationBody(details, image)).toMatchObject({
+      Cmd: ['app', '--mine'],
+      Env: ['APP_VERSION=7'],
+      WorkingDir: '/w',
+    });
+    // Without the old image, everything goes as it was.
+    expect(recreationBody(details)).toMatchObject({ Cmd: ['app', '--mine'], StopSignal: 'SIGQUIT' });
+  });
+
+  const anonymous = (destination: string, rw = true) => ({
+    Type: 'volume',
+    Name: destination.length.toString(16).padStart(64, 'a'),
+    Destination: destination,
+    RW: rw,
+  });
+  test.each<[string, JsonObject, JsonObject[], JsonObject]>([
+    ['-v /data', {}, [anonymous('/data')], { Binds: [`${anonymous('/data').Name}:/data`] }],
+    [
+      'a read-only one',
+      { Binds: null },
+      [anonymous('/ro', false)],
+      { Binds: [`${anonymous('/ro').Name}:/ro:ro`] },
+    ],
+    [
+      '--mount type=volume,dst=/data: the mount gets the name as its source',
+      { Mounts: [{ Type: 'volume', Target: '/data' }] },
+      [anonymous('/data')],
+      { Mounts: [{ Type: 'volume', Target: '/data', Source: anonymous('/data').Name }] },
+    ],
+    [
+      'named volumes and binds are left as they are',
+      {
+        Binds: ['pgdata:/var/lib/pg', '/srv/conf:/conf:ro'],
+        Mounts: [{ Type: 'volume', Target: '/m', Source: 'mvol' }],
+      },
+      [
+        { Type: 'volume', Name: 'pgdata', Destination: '/var/lib/pg', RW: true },
+        { Type: 'bind', Source: '/srv/conf', Destination: '/conf', RW: false },
+        { Type: 'volume', Name: 'mvol', Destination: '/m', RW: true },
+      ],
+      {
+        Binds: ['pgdata:/var/lib/pg', '/srv/conf:/conf:ro'],
+        Mounts: [{ Type: 'volume', Target: '/m', Source: 'mvol' }],
+      },
+    ],
+    [
+      'beside a named one, only the anonymous one is added',
+      { Binds: ['pgdata:/var/lib/pg'] },
+      [{ Type: 'volume', Name: 'pgdata', Destination: '/var/lib/pg', RW: true }, anonymous('/cache')],
+      { Binds: ['pgdata:/var/lib/pg', `${anonymous('/cache').Name}:/cache`] },
+    ],
+  ])('anonymous volumes: %s', (_case, hostConfig, mounts, expected) => {
+    const body = recreationBody(inspected({}, hostConfig, mounts), {});
+    expect(body.HostConfig).toMatchObject(expected);
+    const destinations = [
+      ...(((body.HostConfig as JsonObject).Binds as string[] | null) ?? []).map((b) => b.split(':')[1]),
+      ...(((body.HostConfig as JsonObject).Mounts as JsonObject[] | undefined) ?? []).map((m) => m.Target),
+    ];
+    expect(new Set(destinations).size).toBe(destinations.length);
+  });
+
+  test('network mode container:… drops the host name, domain, MAC address and exposed ports', () => {
+    const details = inspected(
+      {
+        Hostname: 'otherhost',
+        Domainname: 'lan',
+        MacAddress: '02:42:ac:11:00:02',
+        ExposedPorts: { '80/tcp': {} },
+        Env: ['A=1'],
+      },
+      { NetworkMode: 'container:abc' },
+    );
+    const body = recreationBody(details, {});
+    for (const key of ['Hostname', 'Domainname', 'MacAddress', 'ExposedPorts'])
+      expect(body).not.toHaveProperty(key);
+    expect(body.Env).toEqual(['A=1']);
+    expect(body).not.toHaveProperty('NetworkingConfig');
+  });
+
+  test.each([
+    ['its whole id', 'n'.repeat(64)],
+    ['a prefix of its id', 'nnnnnnnnnnnn'],
+  ])('a network mode giving the network by %s keeps its aliases at creation', (_case, mode) => {
+    const details = {
+      Id: 'f'.repeat(64),
+      Config: {},
+      HostConfig: { NetworkMode: mode },
+      NetworkSettings: {
+        Networks: { zone: { NetworkID: 'n'.repeat(64), Aliases: ['zeta', 'ffffffffffff'] } },
+      },
+    };
+    expect(recreationNetworks(details)).toEqual({
+      primary: { name: mode, settings: { Aliases: ['zeta'] } },
+      others: [],
+    });
+  });
+});
+
 describe('recreating against the simulator', () => {
   test('a running container on two networks comes back under its name with everything, running', async () => {
     const old = await appOnTwoNetworks();
@@ -127,23 +266,74 @@ describe('recreating against the simulator', () => {
     ]);
   });
 
+  const recreatedFrom = async (before: 'exited' | 'dead' | 'restarting') => {
+    const newId = await recreateContainer(admin(), await appOnTwoNetworks(before), 'app', false);
+    return [stateOf(await Api.fetchContainerDetails(admin(), newId)), await names()];
+  };
+
+  test("the old container's stop waits its grace period and 20 s more, with no t of its own", async () => {
+    const old = await appOnTwoNetworks();
+    const withGrace = { ...old, Config: { ...(old.Config as JsonObject), StopTimeout: 50 } };
+    const action = jest.spyOn(Api, 'containerActionOrThrow');
+    sim.requests.length = 0;
+    await recreateContainer(admin(), withGrace, 'app', false);
+    expect(action.mock.calls.filter((c) => c[2] === 'stop').map((c) => [c[1], c[3]])).toEqual([
+      [old.Id, 70_000],
+    ]);
+    expect(sim.requests.filter((r) => r.path.endsWith('/stop')).map((r) => r.query)).toEqual(['']);
+  });
+
   test.each([
     ['exited', 'created'],
     ['dead', 'created'],
-    ['restarting', 'running'],
   ] as const)('an old container that was %s gives a new one that is %s', async (before, after) => {
-    const old = await appOnTwoNetworks(before);
-    const newId = await recreateContainer(admin(), old, 'app', false);
-    expect(stateOf(await Api.fetchContainerDetails(admin(), newId))).toBe(after);
-    expect(await names()).toEqual(['/app']);
+    expect(await recreatedFrom(before)).toEqual([after, ['/app']]);
+  });
+
+  // The engine refuses to rename a container between two runs of its crash loop (404 "sandbox … not found"):
+  // recreation stops it first.
+  test('an old container that was restarting gives a new one that is running', async () => {
+    expect(await recreatedFrom('restarting')).toEqual(['running', ['/app']]);
+  });
+
+  /** A running container made with --rm. */
+  async function autoRemoving() {
+    engineOf(sim).addCatalogImage('nginx:latest');
+    await Api.pullImage(admin(), 'nginx:latest');
+    const id = await Api.createContainerFromConfig(admin(), 'once', {
+      Image: 'nginx:latest',
+      HostConfig: { AutoRemove: true },
+    });
+    await Api.startContainer(admin(), id);
+    return Api.fetchContainerDetails(admin(), id);
+  }
+
+  test('a --rm container: Docker removes it when it stops, which counts as removed; no warning', async () => {
+    const details = await autoRemoving();
+    const newId = await recreateContainer(admin(), details, 'once', false);
+    expect(await names()).toEqual(['/once']);
+    expect(stateOf(await Api.fetchContainerDetails(admin(), newId))).toBe('running');
+  });
+
+  test('a --rm container whose successor fails to start: the failure says Docker removed the old one', async () => {
+    const details = await autoRemoving();
+    jest
+      .spyOn(Api, 'startContainer')
+      .mockRejectedValue(new Exception('Failed to start container: no (HTTP 500)'));
+    await expect(recreateContainer(admin(), details, 'once', false)).rejects.toThrow(
+      'Exception: Failed to start container: no (HTTP 500); the old container was removed by Docker when it stopped',
+    );
+    expect(await names()).toEqual([]);
   });
 
   test('a failed re-pull leaves the container untouched', async () => {
     const old = await appOnTwoNetworks();
-    jest.spyOn(Api, 'pullImage').mockResolvedValue(false);
+    jest
+      .spyOn(Api, 'pullImageOrThrow')
+      .mockRejectedValue(refusal('Failed to pull image', 500, 'no space left'));
     sim.requests.length = 0;
     await expect(recreateContainer(admin(), old, 'app', true)).rejects.toThrow(
-      'Failed to pull image nginx:latest',
+      'Failed to pull image nginx:latest: no space left',
     );
     expect(sim.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(stateOf(await Api.fetchContainerDetails(admin(), String(old.Id)))).toBe('running');

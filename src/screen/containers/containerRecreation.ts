@@ -1,76 +1,12 @@
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { stopTimeoutOf } from '../../services/portainer/containers';
+import { EngineException, failureOf, withReason } from '../../services/portainer/engineError';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../services/portainer/json';
 import { errorText, Exception } from '../../utils/Exception';
+import { recreationBody, recreationNetworks } from './recreationBody';
 
-/** Endpoint settings that the engine fills in at run time; a new container must not carry the old ones. */
-const RUNTIME_ENDPOINT_KEYS = [
-  'NetworkID',
-  'EndpointID',
-  'Gateway',
-  'IPAddress',
-  'IPPrefixLen',
-  'IPv6Gateway',
-  'GlobalIPv6Address',
-  'GlobalIPv6PrefixLen',
-  'MacAddress',
-];
-
-/** The network a container is created on, and those it is connected to afterwards, each with its settings. */
-export interface RecreationNetworks {
-  /** The `HostConfig.NetworkMode` network, given at creation; undefined for modes without one (container:…). */
-  primary?: { name: string; settings: JsonObject };
-  others: { name: string; settings: JsonObject }[];
-}
-
-/** An endpoint's settings less what the engine assigned: the addresses, the ids and the old short-id alias. */
-function endpointSettings(endpoint: JsonObject, shortId: string): JsonObject {
-  const settings: JsonObject = {};
-  for (const [key, value] of Object.entries(endpoint)) {
-    if (RUNTIME_ENDPOINT_KEYS.includes(key) || value === null) continue;
-    if (key === 'Aliases' && Array.isArray(value)) {
-      const aliases = value.filter((alias) => alias !== shortId);
-      if (aliases.length > 0) settings.Aliases = aliases;
-      continue;
-    }
-    settings[key] = value;
-  }
-  return settings;
-}
-
-/** The networks of an inspected container, split into the one it is created on and the rest. */
-export function recreationNetworks(details: JsonObject): RecreationNetworks {
-  const shortId = String(details.Id ?? '').substring(0, 12);
-  const mode = String(asJsonObject(details.HostConfig)?.NetworkMode ?? 'default');
-  const primaryName = mode === 'default' || mode === '' ? 'bridge' : mode;
-  const networks = asJsonObject(asJsonObject(details.NetworkSettings)?.Networks) ?? {};
-  const result: RecreationNetworks = { others: [] };
-  for (const [name, endpoint] of Object.entries(networks)) {
-    const settings = endpointSettings(isJsonObject(endpoint) ? endpoint : {}, shortId);
-    if (name === primaryName) result.primary = { name, settings };
-    else result.others.push({ name, settings });
-  }
-  if (!result.primary && !mode.startsWith('container:')) result.primary = { name: primaryName, settings: {} };
-  // A container sharing another one's (or the host's) stack has no networks of its own to join.
-  if (mode.startsWith('container:') || mode === 'host' || mode === 'none') result.others = [];
-  return result;
-}
-
-/**
- * The creation body of a container like the inspected one: its whole `Config` (without a `Hostname` that is
- * only the old identifier's prefix, so the new one gets its own), its `HostConfig`, and the network of its
- * network mode. Engines before API 1.44 refuse more than one network at creation; the others are connected
- * afterwards.
- */
-export function recreationBody(details: JsonObject): JsonObject {
-  const config: JsonObject = { ...(asJsonObject(details.Config) ?? {}) };
-  const shortId = String(details.Id ?? '').substring(0, 12);
-  if (config.Hostname === shortId) delete config.Hostname;
-  const body: JsonObject = { ...config, HostConfig: asJsonObject(details.HostConfig) ?? {} };
-  const { primary } = recreationNetworks(details);
-  if (primary) body.NetworkingConfig = { EndpointsConfig: { [primary.name]: primary.settings } };
-  return body;
-}
+export { recreationBody, recreationNetworks, type RecreationNetworks } from './recreationBody';
 
 export function inspectedState(details: JsonObject): string {
   const state = details.State;
@@ -99,13 +35,49 @@ export function asideName(name: string, id: string): string {
 }
 
 /**
- * Recreates a container without ever losing it. With re-pull, the image is pulled before anything changes. The
- * old container is renamed out of the way, the new one created under the original name with the old one's
- * whole configuration and connected to each further network; if the old one was running or restarting, it is
- * stopped and the new one started. Only then is the old one removed. On any failure, what was created is
- * removed, the old one gets its name back (and is started again if this stopped it), and the failure is thrown.
- * Answers the new container's identifier; a refused removal of the old one at the very end is `OldContainerKept`.
- * On a Swarm agent every step goes to the container's `node`.
+ * The old image's `Config`, by the container's image id (which a re-pull does not move); undefined when it can
+ * no longer be inspected, and the whole configuration is then carried over.
+ */
+async function oldImageConfig(
+  host: PortainerHost,
+  details: JsonObject,
+  node: string | undefined,
+): Promise<JsonObject | undefined> {
+  const imageId = String(details.Image ?? '');
+  if (imageId === '') return undefined;
+  try {
+    return asJsonObject((await PortainerApiService.inspectImage(host, imageId, node)).Config) ?? {};
+  } catch {
+    return undefined;
+  }
+}
+
+/** The engine's refusal to rename a container between two runs of its crash loop. */
+function isLoopRefusal(failure: unknown): boolean {
+  return (
+    failure instanceof EngineException &&
+    failure.status === 404 &&
+    /^sandbox .* not found$/.test(failure.reason)
+  );
+}
+
+/** A removal the engine answers with "gone" (404) or "already being removed" (409): Docker removes it itself. */
+function isGoneAlready(failure: unknown): boolean {
+  if (!(failure instanceof EngineException)) return false;
+  return failure.status === 404 || (failure.status === 409 && /already in progress/i.test(failure.reason));
+}
+
+/**
+ * Recreates a container without ever losing it. The old image is inspected first, so that only what the user
+ * set is carried over and a new image brings its own defaults; with re-pull, the image is pulled before
+ * anything changes. A crash-looping container cannot be renamed, so it is stopped first. The old container is
+ * renamed out of the way, the new one created under the original name, with the old anonymous volumes, and
+ * connected to each further network; if the old one was running or restarting, it is stopped (unless that was
+ * done already) and the new one started. Only then is the old one removed; one that Docker removed itself
+ * (`--rm`) counts as removed. On any failure, what was created is removed, the old one gets its name back (and
+ * is started again if this stopped it), and the failure is thrown. Answers the new container's identifier; a
+ * refused removal of the old one at the very end is `OldContainerKept`. On a Swarm agent every step goes to the
+ * container's `node`.
  */
 export async function recreateContainer(
   host: PortainerHost,
@@ -118,36 +90,90 @@ export async function recreateContainer(
   const oldId = String(details.Id ?? '');
   if (oldId === '') throw new Exception('The container has no identifier');
   const image = String(asJsonObject(details.Config)?.Image ?? '');
-  const wasUp = ['running', 'restarting'].includes(inspectedState(details));
+  const state = inspectedState(details);
+  const wasUp = ['running', 'restarting'].includes(state);
+  const autoRemove = asJsonObject(details.HostConfig)?.AutoRemove === true;
+  const imageConfig = await oldImageConfig(host, details, node);
 
   if (repull) {
-    if (image === '' || !(await api.pullImage(host, image, node)))
-      throw new Exception(`Failed to pull image ${image}`);
+    const failure = image === '' ? undefined : await failureOf(api.pullImageOrThrow(host, image, node));
+    if (image === '' || failure) throw new Exception(withReason(`Failed to pull image ${image}`, failure));
   }
 
-  await api.renameContainer(host, oldId, asideName(name, oldId), node);
-  let newId: string | undefined;
   let stoppedOld = false;
+  const stopLoop = async () => {
+    await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details), node);
+    stoppedOld = true;
+    await untilStopped(host, oldId, node);
+  };
+  if (state === 'restarting') await stopLoop();
   try {
-    newId = await api.createContainerFromConfig(host, name, recreationBody(details), node);
+    try {
+      await api.renameContainer(host, oldId, asideName(name, oldId), node);
+    } catch (failure) {
+      // Inspected between two runs of its loop, a crash-looping container looked running.
+      if (stoppedOld || !wasUp || !isLoopRefusal(failure)) throw failure;
+      await stopLoop();
+      await api.renameContainer(host, oldId, asideName(name, oldId), node);
+    }
+  } catch (failure) {
+    if (stoppedOld) await startAgain(host, oldId, node);
+    throw failure;
+  }
+  let newId: string | undefined;
+  try {
+    newId = await api.createContainerFromConfig(host, name, recreationBody(details, imageConfig), node);
     for (const network of recreationNetworks(details).others)
       await api.connectContainerToNetwork(host, network.name, newId, network.settings, node);
     if (wasUp) {
-      if (!(await api.containerAction(host, oldId, 'stop', node)))
-        throw new Exception('Failed to stop container');
+      if (!stoppedOld) await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details), node);
       stoppedOld = true;
       await api.startContainer(host, newId, node);
     }
   } catch (failure) {
     const kept = await undo(host, oldId, name, newId, stoppedOld, node);
-    throw kept
-      ? failure
-      : new Exception(`${errorText(failure)}; the old container is kept as ${asideName(name, oldId)}`);
+    if (kept) throw failure;
+    if (autoRemove && stoppedOld)
+      throw new Exception(`${errorText(failure)}; the old container was removed by Docker when it stopped`);
+    throw new Exception(`${errorText(failure)}; the old container is kept as ${asideName(name, oldId)}`);
   }
   // The new container is in place; a refused removal leaves only the renamed old one behind.
-  if (!(await api.containerAction(host, oldId, 'remove', node)))
-    throw new OldContainerKept(newId, asideName(name, oldId));
+  try {
+    await api.removeContainer(host, oldId, node);
+  } catch (failure) {
+    if (!isGoneAlready(failure)) throw new OldContainerKept(newId, asideName(name, oldId));
+  }
   return newId;
+}
+
+/** How often, and how far apart, a stopped crash loop is looked at until the engine has let it go. */
+const STOP_CHECKS = 50;
+const STOP_CHECK_MS = 100;
+
+/**
+ * The engine answers the stop of a crash loop before the loop has ended, and until then it still counts the
+ * container as running and refuses its rename: wait until its state says it stopped (bounded; the rename
+ * then says why if it never does).
+ */
+async function untilStopped(host: PortainerHost, id: string, node: string | undefined): Promise<void> {
+  for (let check = 0; check < STOP_CHECKS; check++) {
+    try {
+      const state = asJsonObject((await PortainerApiService.fetchContainerDetails(host, id, node)).State);
+      if (state?.Running !== true && state?.Restarting !== true) return;
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, STOP_CHECK_MS));
+  }
+}
+
+/** Starts the old container again after this stopped it; a refusal is left to the user's next look. */
+async function startAgain(host: PortainerHost, oldId: string, node: string | undefined): Promise<void> {
+  try {
+    await PortainerApiService.startContainer(host, oldId, node);
+  } catch {
+    // Its name is back; starting it is left to the user, whose next load shows it stopped.
+  }
 }
 
 /** Puts the old container back as it was; answers whether it has its name again. */
@@ -160,19 +186,13 @@ async function undo(
   node: string | undefined,
 ): Promise<boolean> {
   const api = PortainerApiService;
-  if (newId !== undefined) await api.containerAction(host, newId, 'remove', node);
+  if (newId !== undefined) await api.containerAction(host, newId, 'remove', undefined, node);
   let renamed = true;
   try {
     await api.renameContainer(host, oldId, name, node);
   } catch {
     renamed = false;
   }
-  if (stoppedOld) {
-    try {
-      await api.startContainer(host, oldId, node);
-    } catch {
-      // Its name is back; starting it is left to the user, whose next load shows it stopped.
-    }
-  }
+  if (stoppedOld) await startAgain(host, oldId, node);
   return renamed;
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { NotificationFoot } from '../../components/screenHooks';
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
@@ -12,6 +13,7 @@ import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
 import { EnvironmentStep } from '../shared/hostForm/EnvironmentStep';
 import { HostFormField, hostFormFields } from '../shared/hostForm/HostFormField';
 import { HostIcons } from '../shared/hostVisuals';
+import { ProxyHeadersSection } from '../shared/hostForm/ProxyHeadersSection';
 
 interface AddHostDialogProps {
   /** The host to edit; absent in add mode. */
@@ -55,20 +57,19 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
           <>
             <HostFormField dense {...fields.name} />
             <HostFormField dense {...fields.url} />
-            <View style={styles.testRow}>
-              <Button
-                mode="text"
-                compact
-                textColor={accent}
-                icon="search-web"
-                loading={state.isTesting}
-                disabled={state.isTesting}
-                onPress={() => void state._testConnection()}
-                labelStyle={styles.testLabel}
-              >
-                {state.isTesting ? 'Testing...' : 'Test URL'}
-              </Button>
-            </View>
+            <UrlRowButton
+              icon="search-web"
+              busy={state.isTesting}
+              onPress={() => void state._testConnection()}
+              label={state.isTesting ? 'Testing...' : 'Test URL'}
+            />
+            {state.suggestedUrl !== undefined && (
+              <UrlRowButton
+                icon="arrow-right-bold-circle-outline"
+                onPress={() => state.useSuggestedUrl()}
+                label={`Use ${state.suggestedUrl}`}
+              />
+            )}
             {_buildAuthMethodSection(state)}
             {state.authMethod === AuthMethod.usernamePassword ? (
               <>
@@ -78,10 +79,11 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
             ) : (
               <HostFormField dense {...fields.accessToken} />
             )}
+            <ProxyHeadersSection state={state.proxyHeaders} />
           </>
         )}
       </ScrollView>
-      <View style={styles.actions}>
+      <NotificationFoot style={styles.actions}>
         <Button
           mode="outlined"
           style={styles.action}
@@ -109,10 +111,40 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
             {state.isSaving ? 'Verifying...' : editing ? 'Update Host' : 'Add Host'}
           </Text>
         </Pressable>
-      </View>
+      </NotificationFoot>
     </DialogPanel>
   );
 });
+
+/** A small text button right-aligned under the URL field. */
+function UrlRowButton({
+  icon,
+  label,
+  onPress,
+  busy = false,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <View style={styles.testRow}>
+      <Button
+        mode="text"
+        compact
+        textColor={accentColor()}
+        icon={icon}
+        loading={busy}
+        disabled={busy}
+        onPress={onPress}
+        labelStyle={styles.testLabel}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
 
 function _buildAuthMethodSection(state: AddHostDialogState) {
   return (

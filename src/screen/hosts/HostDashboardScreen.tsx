@@ -7,6 +7,7 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { PressableCard } from '../../components/ListScreenParts';
+import { NoticeLine } from '../../components/NoticeLine';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { HostStats, PortainerHost } from '../../model/PortainerHost';
 import { pop, push, pushForResult } from '../../navigation/navigation';
@@ -23,7 +24,7 @@ import { HostIcons, type HostResourceRoute, HostResources } from '../shared/host
 import {
   notificationClearance,
   RefreshBar,
-  usePullToRefresh,
+  useRefreshControls,
   useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
@@ -66,7 +67,9 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
   );
   // An edit counts however the dashboard is left (back arrow, system back, swipe).
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHostStatsForIndicator(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshHostStatsForIndicator(), [state]),
+  );
   const host = state.host;
 
   return (
@@ -77,9 +80,11 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
         title: host.name,
         subtitle: host.url,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       testID="HostDashboardScreen"
     >
+      <NoticeLine text={state.isLoading ? null : state.staleText} testID="stale-line" />
       {state.isLoading ? (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
           <HostLoadingState title="Loading host stats..." detail="Fetching environment information" />

@@ -61,6 +61,29 @@ describe('statistics', () => {
     expect(notes).toEqual([]);
   });
 
+  test('a failed refresh marks the figures "Figures from {date and time}" of their fetch, until one succeeds', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 14, 5, 0) });
+    try {
+      fetchStats.mockResolvedValue(testStats({ containers: 4 }));
+      const { state } = setUp(testHost('a'));
+      await state._refreshHostStats();
+      expect(state.staleText).toBeNull();
+      jest.setSystemTime(new Date(2026, 11, 20, 15, 0, 0));
+      fetchStats.mockResolvedValue(undefined);
+      await state._refreshHostStats({ isRefresh: true });
+      expect([state.staleText, state.host.stats?.containers]).toEqual([
+        'Figures from Dec 20, 2026 at 14:05',
+        4,
+      ]);
+      expect(notes).toEqual([]);
+      fetchStats.mockResolvedValue(testStats({ containers: 5 }));
+      await state._refreshHostStats({ isRefresh: true });
+      expect(state.staleText).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a pull sets only the refreshing flag and waits 100 ms more', async () => {
     jest.useFakeTimers();
     try {

@@ -31,6 +31,10 @@ export class HostDashboardScreenState extends ReloadingState {
   changed = false;
   /** The environment in use, as the server last listed it; undefined until known. */
   environment: EnvironmentSummary | undefined = undefined;
+  /** When this page last fetched the figures it shows; null while they are still the record's. */
+  figuresAt: Date | null = null;
+  /** The last fetch failed, so the figures shown are older than this moment. */
+  lastFetchFailed = false;
 
   constructor(
     readonly openedHost: PortainerHost,
@@ -40,8 +44,11 @@ export class HostDashboardScreenState extends ReloadingState {
     makeObservable(this, {
       currentHost: observableRef,
       changed: observable,
+      figuresAt: observable,
+      lastFetchFailed: observable,
       environment: observableRef,
       host: computed,
+      staleText: computed,
       downBanner: computed,
     });
   }
@@ -76,9 +83,19 @@ export class HostDashboardScreenState extends ReloadingState {
     ]);
     if (!isCurrent()) return;
     this._endLoad(() => {
-      if (stats) this.currentHost = used.copyWith({ stats });
+      if (stats) {
+        this.currentHost = used.copyWith({ stats });
+        this.figuresAt = new Date();
+      }
+      this.lastFetchFailed = !stats;
       if (environment) this.environment = environment;
     });
+  }
+
+  /** "Figures from {date and time}" while a fetch has failed since the figures shown were fetched. */
+  get staleText(): string | null {
+    if (!this.lastFetchFailed || this.figuresAt === null) return null;
+    return `Figures from ${DateTimeFormatter.formatDateTime(this.figuresAt)}`;
   }
 
   _refreshHostStatsForIndicator(): Promise<void> {

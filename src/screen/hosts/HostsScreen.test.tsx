@@ -1,10 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createSimulator, demoPassword, type Simulator } from '../../../sim/core';
 import { ENGINE_VERSION } from '../../../sim/docker/answers';
 import { MemoryEngine } from '../../../sim/memoryEngine';
-import { ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
+import { AuthMethod, ContainerStats, type HostStats, type PortainerHost } from '../../model/PortainerHost';
 import { testHost, testStats } from '../../model/testing';
 import { StackActions } from '@react-navigation/native';
 import { navigatorRef, pop } from '../../navigation/navigation';
@@ -12,8 +11,10 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { deferred } from '../testing/support';
+import { HOST_REFRESH_BOUND_MS } from './HostsScreenState';
 import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
+import { getRefreshControl, named } from '../testing/queries';
 
 const SIM_URL = 'http://127.0.0.1:9';
 let sim: Simulator;
@@ -79,14 +80,15 @@ function demoHost(over: Parameters<typeof testHost>[1] = {}) {
   });
 }
 
-function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
+async function fillHostForm(fields: { name?: string; url?: string; username?: string; password?: string }) {
   const dialog = within(screen.getByTestId('add-host-dialog'));
-  if (fields.name !== undefined) fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
-  if (fields.url !== undefined) fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
+  if (fields.name !== undefined)
+    await fireEvent.changeText(dialog.getByLabelText('Host Name *'), fields.name);
+  if (fields.url !== undefined) await fireEvent.changeText(dialog.getByLabelText('Host URL *'), fields.url);
   if (fields.username !== undefined)
-    fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
+    await fireEvent.changeText(dialog.getByLabelText('Username *'), fields.username);
   if (fields.password !== undefined)
-    fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
+    await fireEvent.changeText(dialog.getByLabelText('Password *'), fields.password);
   return dialog;
 }
 
@@ -97,7 +99,7 @@ describe('hosts screen', () => {
     expect(screen.getByText('Add your first Portainer host to get started')).toBeOnTheScreen();
 
     for (const opener of [
-      () => screen.getByRole('button', { name: 'Add Host' }),
+      () => screen.getByRole('button', { name: named('Add Host') }),
       () => screen.getByLabelText('Add host'),
     ]) {
       await press(opener());
@@ -112,8 +114,8 @@ describe('hosts screen', () => {
     const back = androidBackButton();
     await openHostsScreen(demoHost());
     await press(screen.getByLabelText('Add host'));
-    fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
-    act(() => void back.press());
+    await fillHostForm({ name: 'Unsaved', url: 'http://127.0.0.1:3', username: 'admin', password: 'x' });
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
@@ -121,7 +123,7 @@ describe('hosts screen', () => {
 
     await press(screen.getByLabelText('Host Demo'));
     await press(screen.getByText('Delete Host'));
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(stack().at(-1)).toBe('HostDashboardScreen');
@@ -132,7 +134,7 @@ describe('hosts screen', () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
     const refused = 'Enter the user name and password in their own fields, not in the URL';
-    const dialog = fillHostForm({
+    const dialog = await fillHostForm({
       name: 'Demo',
       url: 'https://admin:pw@127.0.0.1:9',
       username: 'a',
@@ -142,14 +144,63 @@ describe('hosts screen', () => {
     await press(dialog.getByTestId('save-host-button'));
     expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
     expect(await HostStorageService.getAllHosts()).toEqual([]);
-    fillHostForm({ url: SIM_URL });
+    await fillHostForm({ url: SIM_URL });
     expect(dialog.queryByText(refused)).toBeNull();
+  });
+
+  test('"Advanced" adds proxy headers: the value is masked, a bad name refused under it, the host stored with them', async () => {
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    const dialog = await fillHostForm({
+      name: 'Demo',
+      url: SIM_URL,
+      username: 'admin',
+      password: demoPassword(),
+    });
+    await press(dialog.getByRole('button', { name: 'Advanced', expanded: false }));
+    await press(dialog.getByText('Add header'));
+    await fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF Access');
+    await fireEvent.changeText(dialog.getByLabelText('Header 1 value'), 'S3ntinel-access');
+    expect(dialog.getByLabelText('Header 1 value').props.secureTextEntry).toBe(true);
+    expect(dialog.getByText('Not a valid header name')).toBeOnTheScreen();
+    await press(dialog.getByTestId('save-host-button'));
+    expect(posted).toContainEqual(['warning', 'Not a valid header name']);
+
+    await fireEvent.changeText(dialog.getByLabelText('Header 1 name'), 'CF-Access-Client-Secret');
+    expect(dialog.queryByText('Not a valid header name')).toBeNull();
+    await press(dialog.getByTestId('save-host-button'));
+    expect(posted).toContainEqual(['success', 'Host added successfully!']);
+    const [stored] = await HostStorageService.getAllHosts();
+    expect(stored.headers).toEqual({ 'CF-Access-Client-Secret': 'S3ntinel-access' });
+  });
+
+  test('a server that moved to https: the URL test says where, and "Use …" takes that URL', async () => {
+    HttpClient.setTransport(async (request) => {
+      const url = new URL(request.url);
+      return new Response(null, {
+        status: 301,
+        headers: { Location: `https://127.0.0.1:9443${url.pathname}` },
+      });
+    });
+    await openHostsScreen();
+    await press(screen.getByLabelText('Add host'));
+    const dialog = await fillHostForm({ url: SIM_URL });
+    await press(dialog.getByText('Test URL'));
+    expect(posted).toContainEqual([
+      'error',
+      'The server redirected to https://127.0.0.1:9443. If that is the right address, use it as the host URL',
+    ]);
+    await press(dialog.getByText('Use https://127.0.0.1:9443'));
+    expect(dialog.getByLabelText('Host URL *').props.value).toBe('https://127.0.0.1:9443');
+    expect(dialog.queryByText(/^Use /)).toBeNull();
   });
 
   test('adding a host: wrong password keeps the dialog, the right one stores it and its card shows the figures', async () => {
     await openHostsScreen();
     await press(screen.getByLabelText('Add host'));
-    let dialog = fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    let dialog = await fillHostForm({ name: ' Demo ', url: SIM_URL, username: 'admin', password: 'wrong' });
+    // Plain HTTP to a loopback address: said under the field, and saving stays possible.
+    expect(dialog.getByText('Your password and data travel unencrypted on this network')).toBeOnTheScreen();
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual([
       'error',
@@ -158,7 +209,7 @@ describe('hosts screen', () => {
     expect(screen.getByTestId('add-host-dialog')).toBeOnTheScreen();
     expect(await HostStorageService.getAllHosts()).toEqual([]);
 
-    dialog = fillHostForm({ password: demoPassword() });
+    dialog = await fillHostForm({ password: demoPassword() });
     await press(dialog.getByTestId('save-host-button'));
     expect(posted).toContainEqual(['success', 'Host added successfully!']);
     expect(screen.queryByTestId('add-host-dialog')).toBeNull();
@@ -195,12 +246,57 @@ describe('hosts screen', () => {
     expect(fresh.getByLabelText('Memory: ?')).toBeOnTheScreen();
   });
 
+  test('a host that never answers holds up no other card: all show at once and the others update', async () => {
+    // Logins of earlier tests were to other simulators.
+    PortainerApiService._resetLoginCacheForTesting();
+    const HUNG_URL = 'http://127.0.0.1:7';
+    // The first host's answers wait until the test has seen its stored figures.
+    const FIRST_URL = 'http://127.0.0.1:8';
+    const firstMayAnswer = deferred<void>();
+    HttpClient.setTransport(async (request) => {
+      if (request.url.startsWith(HUNG_URL)) return new Promise<Response>(() => undefined);
+      if (request.url.startsWith(FIRST_URL)) await firstMayAnswer.promise;
+      return sim.handler(request);
+    });
+    const hung = testHost('hung', {
+      name: 'Hung',
+      url: HUNG_URL,
+      authMethod: AuthMethod.accessToken,
+      accessToken: 'ptr_never',
+    });
+    // An API key: without the bound, trying every header form and path would hold the next card for 60 s.
+    await openHostsScreen(
+      demoHost({ id: 'first', name: 'First', url: FIRST_URL, stats: testStats({ containers: 13 }) }),
+      hung,
+      demoHost({ id: 'after', name: 'After' }),
+    );
+    const card = (name: string) => within(screen.getByLabelText(`Host ${name}`));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('host-stats-pending-hung')).toBeOnTheScreen();
+    expect(screen.getByTestId('host-stats-pending-after')).toBeOnTheScreen();
+    expect(card('First').getByLabelText('Containers: 13')).toBeOnTheScreen();
+    // The first host answers; the bound of the hung one is still far off.
+    firstMayAnswer.resolve();
+    await waitFor(() =>
+      expect(card('First').getByLabelText(`Containers: ${FIGURES.containers}`)).toBeOnTheScreen(),
+    );
+    expect(screen.getByTestId('host-stats-pending-after')).toBeOnTheScreen();
+
+    await advance(HOST_REFRESH_BOUND_MS);
+    await settle();
+    expect(card('After').getByLabelText(`Containers: ${FIGURES.containers}`)).toBeOnTheScreen();
+    expect(card('After').getByLabelText(`CPU cores: ${FIGURES.cpuCores}`)).toBeOnTheScreen();
+    expect(card('Hung').getByLabelText('Containers: 0')).toBeOnTheScreen();
+    expect(card('Hung').getByLabelText('CPU cores: ?')).toBeOnTheScreen();
+    expect(screen.queryByTestId(/^host-stats-pending-/)).toBeNull();
+  });
+
   test('a pull over an empty list shows the list with the thin bar until the load ends, then the empty view', async () => {
     await openHostsScreen();
     const stored = deferred<ReturnType<typeof testHost>[]>();
     jest.spyOn(HostStorageService, 'getAllHosts').mockReturnValueOnce(stored.promise);
-    act(() => {
-      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await act(() => {
+      void getRefreshControl().props.onRefresh();
     });
     await settle();
     expect(screen.getByTestId('thin-progress-bar')).toBeOnTheScreen();
@@ -307,7 +403,7 @@ describe('host dashboard', () => {
     const slow = deferred<HostStats | undefined>();
     const fetch = jest.spyOn(PortainerApiService, 'fetchHostStats').mockReturnValue(slow.promise);
     await press(screen.getByTestId('management-card-Containers'));
-    act(() => pop(true));
+    await act(() => pop(true));
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Loading host stats...')).toBeOnTheScreen();
@@ -327,12 +423,12 @@ describe('host dashboard', () => {
     const dialog = within(screen.getByTestId('add-host-dialog'));
     expect(dialog.getByText('Edit Host')).toBeOnTheScreen();
     expect(dialog.getByLabelText('Host URL *').props.value).toBe(SIM_URL);
-    fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
+    await fireEvent.changeText(dialog.getByLabelText('Host Name *'), 'Demo renamed');
     await press(dialog.getByText('Update Host'));
     expect(posted).toContainEqual(['success', 'Host updated successfully!']);
     expect(screen.getAllByText('Demo renamed').length).toBeGreaterThan(0);
 
-    act(leave);
+    await act(leave);
     await settle();
     expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
     expect(screen.getByLabelText('Host Demo renamed')).toBeOnTheScreen();

@@ -2,19 +2,26 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback } from 'react';
 import { Image, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ScreenShell } from '../../components/ScreenShell';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { pushForResult } from '../../navigation/navigation';
 import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
-import { Grey, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import {
+  accentColor,
+  Grey,
+  VelmarBackgrounds,
+  VelmarColors,
+  VelmarText,
+  withOpacity,
+} from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostLoadingState } from '../shared/HostLoadingState';
 import { HostIcons } from '../shared/hostVisuals';
-import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
+import { useRefreshControls, useScreenState } from '../../components/screenHooks';
 import { HostsScreenState } from './HostsScreenState';
 import { AppImages } from '../../platform/assets';
 import { AddFab, PressableCard, RefreshingList } from '../../components/ListScreenParts';
@@ -30,7 +37,9 @@ export const HostsScreen = observer(function HostsScreen() {
           pushForResult<boolean, 'HostDashboardScreen'>('HostDashboardScreen', { host }),
       }),
   );
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshHosts(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshHosts(), [state]),
+  );
 
   let body;
   if (state.isLoading && state.hosts.length === 0) {
@@ -56,6 +65,7 @@ export const HostsScreen = observer(function HostsScreen() {
           <Image source={AppImages.icon} style={styles.logo} accessibilityIgnoresInvertColors />
           <Text style={[styles.titleText, { color: theme.colors.onSurface }]}>Hosts</Text>
         </View>,
+        refreshAction,
       )}
       overlay={
         <AddFab label="Add host" onPress={() => void state._showAddHostDialog()} testID="add-host-fab" />
@@ -104,7 +114,10 @@ function _buildEmptyState(state: HostsScreenState) {
   );
 }
 
-/** One host (`_buildHostCard`): status, name, URL and the cached statistics. */
+/**
+ * One host (`_buildHostCard`): status, name, URL and its statistics; a small spinner in their place while a
+ * host that never had any is being asked.
+ */
 const HostCard = observer(function HostCard({ host, onPress }: { host: PortainerHost; onPress: () => void }) {
   const statusColor = host.isActive ? VelmarColors.green : VelmarColors.grey;
   const stats = host.stats;
@@ -128,6 +141,11 @@ const HostCard = observer(function HostCard({ host, onPress }: { host: Portainer
           </Text>
         </View>
       </View>
+      {!stats && (
+        <View style={styles.statsPending} testID={`host-stats-pending-${host.id}`}>
+          <ActivityIndicator size={16} color={accentColor()} accessibilityLabel="Fetching host statistics" />
+        </View>
+      )}
       {stats && (
         <View style={[styles.statsPanel, { backgroundColor: VelmarBackgrounds.container }]}>
           <View style={styles.statsRow}>
@@ -179,6 +197,8 @@ const styles = StyleSheet.create({
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   pillText: { ...openSans('600'), fontSize: 12 },
   statsPanel: { marginTop: 12, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 8 },
+  // As high as the figures' panel, so that the card keeps its size when they come.
+  statsPending: { marginTop: 12, height: 63, alignItems: 'center', justifyContent: 'center' },
   statsRow: { flexDirection: 'row' },
   statsRowSecond: { marginTop: 10 },
   statItem: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0 },

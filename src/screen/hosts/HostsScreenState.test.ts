@@ -6,7 +6,7 @@ import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { deferred, settle } from '../testing/support';
-import { HostsScreenState, type HostsScreenNavigation } from './HostsScreenState';
+import { HOST_REFRESH_BOUND_MS, HostsScreenState, type HostsScreenNavigation } from './HostsScreenState';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
 let showError: jest.SpiedFunction<typeof VelmarNotifications.showError>;
@@ -153,22 +153,88 @@ describe('refreshing', () => {
     expect(done).toBe(true);
   });
 
-  test('a full reload over shown cards keeps them until the new list replaces them', async () => {
-    await store(testHost('a'));
-    answerStats({});
+  test('a pull keeps its thin bar until every host has answered; the cards change meanwhile', async () => {
+    await store(testHost('a'), testHost('b'));
+    const answers = { a: deferred<HostStats | undefined>(), b: deferred<HostStats | undefined>() };
+    fetchStats.mockImplementation((host) => answers[host.id as 'a' | 'b'].promise);
     const state = newState();
-    await state._loadHosts();
-    const answer = deferred<HostStats | undefined>();
-    fetchStats.mockReturnValue(answer.promise);
-    await HostStorageService.saveHost(testHost('b'));
+    state.isLoading = false;
+    const pull = state._refreshHosts();
+    await jest.advanceTimersByTimeAsync(0);
+    answers.a.resolve(testStats({ stacks: 1 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect([state.isRefreshing, state.hosts.map((h) => h.stats?.stacks)]).toEqual([true, [1, undefined]]);
+    answers.b.resolve(testStats({ stacks: 2 }));
+    await jest.advanceTimersByTimeAsync(100);
+    await pull;
+    expect([state.isRefreshing, state.hosts.map((h) => h.stats?.stacks)]).toEqual([false, [1, 2]]);
+  });
+});
 
+describe('a host that is slow or never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the cards show as soon as the list is read, with their stored figures; each changes as its answer comes', async () => {
+    const cached = testStats({ containers: 5 });
+    await store(testHost('a', { stats: cached }), testHost('b'), testHost('c', { stats: cached }));
+    const answers = new Map(['a', 'b', 'c'].map((id) => [id, deferred<HostStats | undefined>()]));
+    fetchStats.mockImplementation((host) => answers.get(host.id)!.promise);
+    const state = newState();
+    const load = state._loadHosts();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.isLoading).toBe(false);
+    expect(state.hosts.map((h) => h.stats?.containers)).toEqual([5, undefined, 5]);
+    expect(fetchStats.mock.calls.map(([h]) => h.id)).toEqual(['a']);
+
+    answers.get('a')!.resolve(testStats({ containers: 1 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.hosts.map((h) => h.stats?.containers)).toEqual([1, undefined, 5]);
+    answers.get('b')!.resolve(testStats({ containers: 2 }));
+    answers.get('c')!.resolve(undefined);
+    await load;
+    expect(state.hosts.map((h) => h.stats?.containers)).toEqual([1, 2, 5]);
+  });
+
+  test.each([
+    ['with stored figures', testStats({ images: 7 }), 7],
+    ['without any', undefined, 0],
+  ])(
+    'one that never answers is left after 15 s (%s), and the next host is asked',
+    async (_name, stats, images) => {
+      await store(testHost('hung', { stats }), testHost('b'));
+      fetchStats.mockImplementation((host) =>
+        host.id === 'hung' ? new Promise(() => undefined) : Promise.resolve(testStats({ images: 3 })),
+      );
+      const state = newState();
+      const load = state._loadHosts();
+      await jest.advanceTimersByTimeAsync(HOST_REFRESH_BOUND_MS - 1);
+      expect(fetchStats.mock.calls.map(([h]) => h.id)).toEqual(['hung']);
+      expect(state.hosts[0].stats?.images).toBe(stats?.images);
+      await jest.advanceTimersByTimeAsync(1);
+      await load;
+      expect(fetchStats.mock.calls.map(([h]) => h.id)).toEqual(['hung', 'b']);
+      expect(state.hosts.map((h) => h.stats?.images)).toEqual([images, 3]);
+      await state._statisticsSaved;
+      expect((await HostStorageService.getAllHosts()).map((h) => h.stats?.images)).toEqual([images, 3]);
+    },
+  );
+
+  test('a reload while a host hangs shows the new list at once and drops the old pass', async () => {
+    await store(testHost('a'));
+    fetchStats.mockReturnValue(new Promise(() => undefined));
+    const state = newState();
+    void state._loadHosts();
+    await jest.advanceTimersByTimeAsync(0);
+    await HostStorageService.saveHost(testHost('b'));
+    fetchStats.mockResolvedValue(testStats({ volumes: 4 }));
     const reload = state._loadHosts();
     await jest.advanceTimersByTimeAsync(0);
-    expect(state.isLoading).toBe(true);
-    expect(state.hosts.map((h) => h.id)).toEqual(['a']);
-    answer.resolve(undefined);
-    await reload;
     expect(state.hosts.map((h) => h.id)).toEqual(['a', 'b']);
+    await jest.advanceTimersByTimeAsync(HOST_REFRESH_BOUND_MS);
+    await reload;
+    expect(state.hosts.map((h) => h.stats?.volumes)).toEqual([4, 4]);
+    expect(fetchStats.mock.calls.map(([h]) => h.id)).toEqual(['a', 'a', 'b']);
   });
 });
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Simulator } from '../../../sim/core';
 import { appStore } from '../../store/AppStore';
 import { VelmarText } from '../../utils/theme';
 import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
 import { advance, stack } from '../testing/renderApp';
+import { getAllRefreshControls, named } from '../testing/queries';
 
 let sim: Simulator;
 let posted: [string, string][];
@@ -43,15 +44,19 @@ describe('images screen', () => {
     await press(screen.getByLabelText('Pull Image'));
     const dialog = within(screen.getByTestId('pull-image-dialog'));
     const pull = () => dialog.getByRole('button', { name: 'Pull' });
-    fireEvent.changeText(dialog.getByLabelText('Image Name'), '   ');
+    await fireEvent.changeText(dialog.getByLabelText('Image Name'), '   ');
     expect(pull()).toBeDisabled();
 
-    fireEvent.changeText(dialog.getByLabelText('Image Name'), 'nosuch/image');
+    await fireEvent.changeText(dialog.getByLabelText('Image Name'), 'nosuch/image');
     await press(pull());
-    expect(posted).toContainEqual(['error', 'Failed to pull image "nosuch/image"']);
+    // The engine's reason follows the dialog's own text.
+    expect(posted).toContainEqual([
+      'error',
+      'Failed to pull image "nosuch/image": Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host',
+    ]);
     expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
 
-    fireEvent.changeText(dialog.getByLabelText('Image Name'), ' hello-world ');
+    await fireEvent.changeText(dialog.getByLabelText('Image Name'), ' hello-world ');
     await press(pull());
     expect(posted).toContainEqual(['success', 'Image "hello-world" pulled successfully!']);
     expect(screen.queryByTestId('pull-image-dialog')).toBeNull();
@@ -93,6 +98,19 @@ describe('images screen', () => {
     expect(dark).toEqual([VelmarText.primary, VelmarText.primary]);
   });
 
+  test('a pull that the server answers with 200 and then fails in its stream: the failure, the dialog kept', async () => {
+    await openHostScreen('ImagesScreen');
+    await press(screen.getByLabelText('Pull Image'));
+    const dialog = within(screen.getByTestId('pull-image-dialog'));
+    await fireEvent.changeText(dialog.getByLabelText('Image Name'), '127.0.0.1:5999/broken');
+    await press(dialog.getByRole('button', { name: 'Pull' }));
+    expect(sim.requests.filter((r) => r.path.endsWith('/images/create')).map((r) => r.status)).toEqual([200]);
+    expect(posted).toContainEqual(['error', 'Failed to pull image "127.0.0.1:5999/broken": unknown blob']);
+    expect(posted.filter(([kind]) => kind === 'success')).toEqual([]);
+    expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
+    expect(screen.queryByTestId('resource-card-127.0.0.1:5999/broken:latest')).toBeNull();
+  });
+
   test('no images: the empty view, pulled to refresh or its button pulling one; no floating button', async () => {
     await openHostScreen('ImagesScreen', () => {
       sim.engine!.containers.length = 0;
@@ -101,15 +119,15 @@ describe('images screen', () => {
     expect(screen.getByText('No Images Found')).toBeOnTheScreen();
     expect(screen.getByText('Pull your first image to get started')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Pull Image')).toBeNull();
-    const refresh = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const refresh = getAllRefreshControls().at(-1)!;
     await act(async () => void refresh.props.onRefresh());
     await advance(100);
     await settle();
     expect(screen.getByText('No Images Found')).toBeOnTheScreen();
 
-    await press(screen.getByRole('button', { name: 'Pull Image' }));
+    await press(screen.getByRole('button', { name: named('Pull Image') }));
     const dialog = within(screen.getByTestId('pull-image-dialog'));
-    fireEvent.changeText(dialog.getByLabelText('Image Name'), 'alpine:3.20');
+    await fireEvent.changeText(dialog.getByLabelText('Image Name'), 'alpine:3.20');
     await press(dialog.getByRole('button', { name: 'Pull' }));
     expect(screen.getByTestId('resource-card-alpine:3.20')).toBeOnTheScreen();
     expect(screen.getByLabelText('Pull Image')).toBeOnTheScreen();
@@ -124,7 +142,7 @@ describe('images screen', () => {
     expect(posted).toContainEqual(['error', error]);
     expect(screen.queryByText('No Images Found')).toBeNull();
     expect(screen.queryByLabelText('Pull Image')).toBeNull();
-    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+    await act(async () => void getAllRefreshControls().at(-1)!.props.onRefresh());
     await advance(100);
     await settle();
     expect(screen.getByTestId('resource-card-nginx:latest')).toBeOnTheScreen();

@@ -1,15 +1,32 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
+import { agentNode } from '../../services/portainer/environments';
 import type { JsonObject } from '../../services/portainer/json';
+import { VelmarColors, VelmarText } from '../../utils/theme';
 import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
 import { ImagesScreenState } from './ImagesScreenState';
 import { _PullImageDialog } from './PullImageDialog';
+
+/** Every tag that goes, one to a line. */
+function TagList({ tags }: { tags: string[] }) {
+  return (
+    <View style={styles.tags} accessibilityLabel="Tags">
+      {tags.map((tag) => (
+        <Text key={tag} style={[styles.tag, { color: VelmarText.primary }]}>
+          {tag}
+        </Text>
+      ))}
+    </View>
+  );
+}
 
 function confirmDeleteImage(image: JsonObject): Promise<boolean> {
   return confirmDestructive({
@@ -19,12 +36,23 @@ function confirmDeleteImage(image: JsonObject): Promise<boolean> {
     confirmLabel: 'Delete',
     content: (
       <DeleteDetails
-        name={ImagesScreenState._getImageName(image)}
+        name={ImagesScreenState._getImageTags(image).join('\n')}
         detail={`ID: ${ImagesScreenState._getImageId(image)}`}
         detailMonospace
         warning="This action cannot be undone. Any containers using this image may be affected."
       />
     ),
+  });
+}
+
+/** The engine refused because the image has several tags: force removes every one of them. */
+function confirmDeleteAllTags(tags: string[]): Promise<boolean> {
+  return confirmDestructive({
+    title: 'Delete Image and All Its Tags',
+    icon: 'alert',
+    message: 'These tags will be removed:',
+    confirmLabel: 'Delete Anyway',
+    content: <TagList tags={tags} />,
   });
 }
 
@@ -36,6 +64,7 @@ export const ImagesScreen = observer(function ImagesScreen({
     () =>
       new ImagesScreenState(route.params.host, {
         confirmDelete: confirmDeleteImage,
+        confirmDeleteAllTags,
         showCreateDialog: (host) => _PullImageDialog.show(host),
         close: (changed) => pop(changed),
       }),
@@ -70,12 +99,26 @@ const ImageCard = observer(function ImageCard({
 }) {
   const name = ImagesScreenState._getImageName(image);
   const active = state._getImageStatus(image) === 'Active';
+  const tag = ImagesScreenState._getRemovableTag(image);
   return (
     <ResourceCard
       title={name}
       active={active}
       deleteLabel={`Delete image ${name}`}
       onDelete={active ? undefined : () => void state._deleteImage(image)}
+      actions={
+        tag !== undefined && (
+          <Button
+            mode="text"
+            compact
+            textColor={VelmarColors.red}
+            accessibilityLabel={`Remove tag ${tag} only`}
+            onPress={() => void state._removeTag(tag, agentNode(image))}
+          >
+            Remove Tag Only
+          </Button>
+        )
+      }
     >
       <DetailRow icon="fingerprint" label="ID" value={ImagesScreenState._getImageId(image)} />
       <DetailRow icon="tag-outline" label="Tags" value={ImagesScreenState._getTagsText(image)} />
@@ -83,4 +126,9 @@ const ImageCard = observer(function ImageCard({
       <DetailRow icon="clock-outline" label="Created" value={ImagesScreenState._getImageCreated(image)} />
     </ResourceCard>
   );
+});
+
+const styles = StyleSheet.create({
+  tags: { marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: 'rgba(128,128,128,0.12)' },
+  tag: { fontFamily: 'monospace', fontSize: 13, paddingVertical: 2 },
 });

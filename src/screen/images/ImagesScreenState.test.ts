@@ -1,8 +1,12 @@
+import { DEFAULT_DEMO_PASSWORD } from '../../../sim/core';
+import { createTestSimulator, engineOf } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
+import { HttpClient } from '../../services/http';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { refusal } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { deferred, withMemoryPlatform } from '../testing/support';
-import { ImagesScreenState as S } from './ImagesScreenState';
+import { type ImagesNavigation, ImagesScreenState as S } from './ImagesScreenState';
 import { _PullImageDialogState } from './PullImageDialogState';
 
 const ID = 'sha256:0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -81,17 +85,144 @@ describe('image derivations', () => {
     ],
     ['a container of the placeholder tag', [{ ImageID: 'sha256:other', Image: '<none>:<none>' }], 'Inactive'],
   ])('status with %s', (_case, containers, status) => {
-    const state = new S(host, { confirmDelete: jest.fn(), showCreateDialog: jest.fn(), close: jest.fn() });
+    const state = new S(host, {
+      confirmDelete: jest.fn(),
+      confirmDeleteAllTags: jest.fn(),
+      showCreateDialog: jest.fn(),
+      close: jest.fn(),
+    });
     state.containers = containers;
     expect(state._getImageStatus({ Id: ID, RepoTags: ['app:1', 'app:2', '<none>:<none>'] })).toBe(status);
   });
+});
 
+describe('deleting by an identifier', () => {
   test('an image without Id is deleted by an empty identifier, named as it is shown', async () => {
-    const remove = jest.spyOn(PortainerApiService, 'deleteImage').mockResolvedValue(false);
-    const nav = { confirmDelete: jest.fn(async () => true), showCreateDialog: jest.fn(), close: jest.fn() };
+    const remove = jest
+      .spyOn(PortainerApiService, 'removeImage')
+      .mockRejectedValue(refusal('Failed to delete image', 500, ''));
+    const nav = {
+      confirmDelete: jest.fn(async () => true),
+      confirmDeleteAllTags: jest.fn(async () => false),
+      showCreateDialog: jest.fn(),
+      close: jest.fn(),
+    };
     await new S(host, nav)._deleteImage({ RepoDigests: ['app@sha256:1'] });
-    expect(remove).toHaveBeenCalledWith(host, '', undefined);
+    expect(remove).toHaveBeenCalledWith(host, '', false, undefined);
     expect(notes).toEqual([{ kind: 'showError', message: 'Failed to delete image "app"' }]);
+  });
+});
+
+describe('deleting an image on the in-memory engine', () => {
+  const admin = testHost('h', {
+    url: 'http://127.0.0.1:9',
+    username: 'admin',
+    password: DEFAULT_DEMO_PASSWORD,
+  });
+  let engine: ReturnType<typeof engineOf>;
+  beforeEach(async () => {
+    PortainerApiService._resetLoginCacheForTesting();
+    const sim = createTestSimulator();
+    engine = engineOf(sim);
+    HttpClient.setTransport((request) => sim.handler(request));
+    expect(await PortainerApiService.pullImage(admin, 'redis:7')).toBe(true);
+  });
+  afterEach(() => HttpClient.setTransport(null));
+
+  async function screen(over: Partial<ImagesNavigation> = {}) {
+    const nav: jest.Mocked<ImagesNavigation> = {
+      confirmDelete: jest.fn(async () => true),
+      confirmDeleteAllTags: jest.fn(async () => false),
+      showCreateDialog: jest.fn(),
+      close: jest.fn(),
+      ...over,
+    } as jest.Mocked<ImagesNavigation>;
+    const state = new S(admin, nav);
+    await state._loadImages();
+    return { state, nav };
+  }
+  const redis = (state: S) => state.images.find((i) => (i.RepoTags as string[]).includes('redis:7'));
+  const tagRedis = async (...tags: string[]) => {
+    for (const tag of tags) {
+      const image = engine.images.find((i) => i.RepoTags.includes('redis:7'))!;
+      image.RepoTags.push(tag);
+    }
+  };
+
+  test('three tags: refused with the reason, then the question lists every tag; Delete Anyway removes them all', async () => {
+    await tagRedis('cache:a', 'cache:b');
+    const { state, nav } = await screen();
+    const image = redis(state)!;
+    const short = (image.Id as string).slice(7, 19);
+    expect(S._getRemovableTag(image)).toBe('redis:7');
+
+    await state._deleteImage(image);
+    expect(nav.confirmDeleteAllTags).toHaveBeenCalledWith(['redis:7', 'cache:a', 'cache:b']);
+    expect(notes).toEqual([
+      {
+        kind: 'showError',
+        message: `Failed to delete image "redis:7": conflict: unable to delete ${short} (must be forced) - image is referenced in multiple repositories`,
+      },
+    ]);
+    expect([redis(state) !== undefined, state.changed]).toEqual([true, false]);
+
+    notes.length = 0;
+    nav.confirmDeleteAllTags.mockResolvedValue(true);
+    await state._deleteImage(image);
+    await state._loadImages();
+    expect(redis(state)).toBeUndefined();
+    expect(state.images.some((i) => (i.RepoTags as string[]).some((t) => t.startsWith('cache:')))).toBe(
+      false,
+    );
+    expect(notes.at(-1)).toEqual({ kind: 'showSuccess', message: 'Image "redis:7" deleted successfully!' });
+    expect(state.changed).toBe(true);
+  });
+
+  test('Remove Tag Only removes just the tag the card names; a lone tag is not offered it', async () => {
+    await tagRedis('cache:a');
+    const { state } = await screen();
+    await state._removeTag('redis:7');
+    await state._loadImages();
+    const left = state.images.find((i) => (i.RepoTags as string[]).includes('cache:a'))!;
+    expect(left.RepoTags).toEqual(['cache:a']);
+    expect(S._getRemovableTag(left)).toBeUndefined();
+    expect(notes).toEqual([{ kind: 'showSuccess', message: 'Tag "redis:7" removed successfully!' }]);
+  });
+
+  test('an image a stopped container uses: the reason, then the list again, where it is in use', async () => {
+    const { state, nav } = await screen();
+    const image = redis(state)!;
+    expect(state._getImageStatus(image)).toBe('Inactive');
+    // Made after the list was loaded: the card still offers the delete.
+    const made = await PortainerApiService.createContainer(
+      admin,
+      'user',
+      'redis:7',
+      [],
+      [],
+      'bridge',
+      [],
+      [],
+      '',
+      '',
+    );
+    expect(made).toMatch(/^[0-9a-f]{64}$/);
+    await state._deleteImage(image);
+    await new Promise((r) => setImmediate(r));
+    await state._loadImages();
+    expect(notes[0].message).toMatch(
+      /^Failed to delete image "redis:7": conflict: unable to delete [0-9a-f]{12} \(must be forced\) - image is being used by stopped container [0-9a-f]{12}$/,
+    );
+    expect(nav.confirmDeleteAllTags).not.toHaveBeenCalled();
+    expect(state._getImageStatus(redis(state)!)).toBe('Active');
+  });
+
+  test('a refusal that is no answer of the engine reads "Error deleting image"', async () => {
+    const { state } = await screen();
+    HttpClient.setTransport(() => Promise.reject(new Error('connection reset')));
+    await state._performDeleteImage('sha256:x', 'x');
+    expect(notes).toHaveLength(1);
+    expect(notes[0].message).toMatch(/^Failed to delete image "x": /);
   });
 });
 
@@ -102,7 +233,7 @@ describe('pull dialog', () => {
   }
 
   test('the button follows the trimmed name; a blank name pulls nothing', async () => {
-    const pull = jest.spyOn(PortainerApiService, 'pullImage');
+    const pull = jest.spyOn(PortainerApiService, 'pullImageOrThrow');
     const { state } = dialog();
     for (const [text, can] of [
       ['', false],
@@ -118,8 +249,8 @@ describe('pull dialog', () => {
   });
 
   test('a pull sends the trimmed name; while it runs the dialog stays; success closes with true', async () => {
-    const answer = deferred<boolean>();
-    const pull = jest.spyOn(PortainerApiService, 'pullImage').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    const pull = jest.spyOn(PortainerApiService, 'pullImageOrThrow').mockReturnValue(answer.promise);
     const { state, close } = dialog();
     state.setImageName('  busybox:1.0 ');
     const pulling = state._pullImage();
@@ -127,20 +258,20 @@ describe('pull dialog', () => {
     expect(pull).toHaveBeenCalledWith(host, 'busybox:1.0');
     state.cancel();
     expect(close).not.toHaveBeenCalled();
-    answer.resolve(true);
+    answer.resolve();
     await pulling;
     expect(notes).toEqual([{ kind: 'showSuccess', message: 'Image "busybox:1.0" pulled successfully!' }]);
     expect(close).toHaveBeenCalledWith(true);
   });
 
   test('an answer after the dialog went is dropped', async () => {
-    const answer = deferred<boolean>();
-    jest.spyOn(PortainerApiService, 'pullImage').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    jest.spyOn(PortainerApiService, 'pullImageOrThrow').mockReturnValue(answer.promise);
     const { state, close } = dialog();
     state.setImageName('nginx');
     const pulling = state._pullImage();
     state.dispose();
-    answer.resolve(true);
+    answer.resolve();
     await pulling;
     expect([notes, close.mock.calls]).toEqual([[], []]);
   });

@@ -1,10 +1,24 @@
+import { runInAction } from 'mobx';
+
 import type { PortainerHost } from '../../model/PortainerHost';
 import { agentNode } from '../../services/portainer/environments';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { EngineException, withReason } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { formatBytes } from '../../services/portainer/stats';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ResourceListState, type ResourceListNavigation } from '../shared/ResourceListState';
+
+/** The images screen's dialogs: besides the shared ones, the question before every tag goes with force. */
+export interface ImagesNavigation extends ResourceListNavigation {
+  confirmDeleteAllTags(tags: string[]): Promise<boolean>;
+}
+
+/** The engine's words for a refusal that force would overcome by removing every tag. */
+const SEVERAL_TAGS = /is referenced in multiple repositories/;
+/** The engine's words for an image a stopped container uses: the list was stale, the image is in use. */
+const STOPPED_USER = /is being used by stopped container/;
 
 /** What the engine puts in `RepoTags` and `RepoDigests` of an image that has none (older engines, dangling). */
 const NO_TAG = '<none>:<none>';
@@ -28,8 +42,11 @@ function shortId(image: JsonObject): string {
 }
 
 export class ImagesScreenState extends ResourceListState {
-  constructor(host: PortainerHost, navigation: ResourceListNavigation) {
-    super(host, navigation, 'images');
+  constructor(
+    host: PortainerHost,
+    private readonly _images: ImagesNavigation,
+  ) {
+    super(host, _images, 'images');
   }
 
   get images(): JsonObject[] {
@@ -60,15 +77,59 @@ export class ImagesScreenState extends ResourceListState {
   _deleteImage(image: JsonObject): Promise<void> {
     const name = ImagesScreenState._getImageName(image);
     const id = image.Id === undefined || image.Id === null ? '' : String(image.Id);
-    return this._confirmThenDelete(image, () => this._performDeleteImage(id, name, agentNode(image)));
+    return this._confirmThenDelete(image, () =>
+      this._performDeleteImage(id, name, repoTags(image), agentNode(image)),
+    );
   }
 
-  _performDeleteImage(id: string, name: string, node?: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteImage(this.host, id, node), {
+  /**
+   * Deletes without force, so that the engine, not this screen, decides what may go. An image with several
+   * tags is deleted with all of them only after a second question; one a stopped container uses turns out to be
+   * in use, so the list is loaded again and its card offers no delete. `node`: the Swarm agent's node the listed
+   * image carries.
+   */
+  async _performDeleteImage(id: string, name: string, tags: string[] = [], node?: string): Promise<void> {
+    const texts = {
       success: `Image "${name}" deleted successfully!`,
       failure: `Failed to delete image "${name}"`,
-      error: 'Error deleting image',
-    });
+    };
+    const refusal = await this._removeImage(id, false, texts, node);
+    if (!(refusal instanceof EngineException) || refusal.status !== 409 || this._life.disposed) return;
+    if (SEVERAL_TAGS.test(refusal.reason)) {
+      if (!(await this._images.confirmDeleteAllTags(tags)) || this._life.disposed) return;
+      await this._removeImage(id, true, texts, node);
+    } else if (STOPPED_USER.test(refusal.reason)) {
+      void this._load();
+    }
+  }
+
+  /** Removes only the tag that a card of a several-tag image names; the image stays under its other tags. */
+  _removeTag(tag: string, node?: string): Promise<unknown> {
+    const texts = { success: `Tag "${tag}" removed successfully!`, failure: `Failed to remove tag "${tag}"` };
+    return this._removeImage(tag, false, texts, node);
+  }
+
+  /**
+   * One removal: success marks the change and reloads; a refusal is shown with the engine's reason and handed
+   * back, so that the caller can answer it.
+   */
+  private async _removeImage(
+    reference: string,
+    force: boolean,
+    texts: { success: string; failure: string },
+    node: string | undefined,
+  ): Promise<unknown> {
+    try {
+      await PortainerApiService.removeImage(this.host, reference, force, node);
+    } catch (e) {
+      if (!this._life.disposed) VelmarNotifications.showError(withReason(texts.failure, e));
+      return e;
+    }
+    if (this._life.disposed) return undefined;
+    VelmarNotifications.showSuccess(texts.success);
+    runInAction(() => (this.changed = true));
+    void this._load();
+    return undefined;
   }
 
   // ---- derivations ------------------------------------------------------------------------------------------
@@ -84,6 +145,12 @@ export class ImagesScreenState extends ResourceListState {
 
   static _getImageId(image: JsonObject): string {
     return shortId(image) || 'Unknown';
+  }
+
+  /** The tag that "Remove Tag Only" removes: the one the card names, offered only beside other tags. */
+  static _getRemovableTag(image: JsonObject): string | undefined {
+    const tags = repoTags(image);
+    return tags.length > 1 ? tags[0] : undefined;
   }
 
   static _getImageTags(image: JsonObject): string[] {

@@ -31,7 +31,7 @@ export class _PullImageDialogState extends RequestDialogState {
   async _pullImage(): Promise<void> {
     const name = this.imageName.trim();
     if (name === '') return;
-    await this._send(() => PortainerApiService.pullImage(this.host, name), {
+    await this._send(() => PortainerApiService.pullImageOrThrow(this.host, name), {
       success: `Image "${name}" pulled successfully!`,
       failure: `Failed to pull image "${name}"`,
       error: 'Error pulling image',

@@ -8,8 +8,8 @@ import { advance, cleanUpApp, notifications, type Platform, renderApp, stack } f
 
 afterEach(cleanUpApp);
 
-function emit(lifecycle: MemoryLifecycle, ...states: LifecycleState[]): void {
-  act(() => states.forEach((state) => lifecycle.emit(state)));
+async function emit(lifecycle: MemoryLifecycle, ...states: LifecycleState[]): Promise<void> {
+  await act(() => states.forEach((state) => lifecycle.emit(state)));
 }
 
 const LOCKED = { isFirstLaunch: false, securityEnabled: true };
@@ -26,14 +26,14 @@ test('the whole lock cycle: start, prompt on its own, re-lock after the window, 
   expect(screen.queryByText('Unlock App')).toBeNull();
 
   // The platform's prompt sends the app through inactive and back: no second lock screen.
-  emit(lifecycle, 'inactive', 'resumed');
+  await emit(lifecycle, 'inactive', 'resumed');
   prompt.open();
   await advance(0);
   expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
 
   // Within 10 seconds of the authentication the app does not lock again.
   await advance(9000);
-  emit(lifecycle, 'paused', 'resumed');
+  await emit(lifecycle, 'paused', 'resumed');
   await advance(0);
   expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
 
@@ -43,7 +43,7 @@ test('the whole lock cycle: start, prompt on its own, re-lock after the window, 
     new BiometricError('UserCancel', 'cancelled'),
     new BiometricError('AuthenticationFailed', 'no'),
   ];
-  emit(lifecycle, 'paused', 'resumed');
+  await emit(lifecycle, 'paused', 'resumed');
   await advance(0);
   expect(stack()).toEqual(['AppLockScreen']);
   expect(biometrics.requests).toHaveLength(2);
@@ -52,12 +52,12 @@ test('the whole lock cycle: start, prompt on its own, re-lock after the window, 
   // A device that has its security offers no way around the lock.
   expect(screen.queryByText('Turn Off App Lock')).toBeNull();
 
-  fireEvent.press(screen.getByText('Unlock App'));
+  await fireEvent.press(screen.getByText('Unlock App'));
   await advance(0);
   expect(screen.getByText('Authentication failed. Please try again.')).toBeOnTheScreen();
   expect(stack()).toEqual(['AppLockScreen']);
 
-  fireEvent.press(screen.getByText('Unlock App'));
+  await fireEvent.press(screen.getByText('Unlock App'));
   await advance(0);
   expect(biometrics.requests).toHaveLength(4);
   expect(stack()).toEqual(['HostsScreen']);
@@ -69,7 +69,7 @@ test('a refused prompt keeps the lock, and two quick taps ask once', async () =>
   await advance(3000);
   expect(screen.getByText('Authentication required to access the app')).toBeOnTheScreen();
   const prompt = gate(biometrics);
-  fireEvent.press(screen.getByText('Unlock App'));
+  await fireEvent.press(screen.getByText('Unlock App'));
   expect(screen.queryByText('Unlock App')).toBeNull();
   expect(screen.queryByText('Authentication required to access the app')).toBeNull();
   prompt.open();
@@ -84,7 +84,7 @@ test('without device security the lock says so on every tap and never prompts', 
   await advance(3000);
   const message = 'Device security not available. Please disable App Lock in settings.';
   expect(screen.getByText(message)).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Unlock App'));
+  await fireEvent.press(screen.getByText('Unlock App'));
   await advance(0);
   expect(screen.getByText(message)).toBeOnTheScreen();
   expect(biometrics.requests).toEqual([]);
@@ -105,7 +105,7 @@ test.each<[string, (biometrics: Platform['biometrics']) => void]>([
   expect(
     screen.getByText('Device security not available. Please disable App Lock in settings.'),
   ).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'Turn Off App Lock' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Turn Off App Lock' }));
   await advance(0);
   expect(stack()).toEqual(['HostsScreen']);
   expect(preferences.stored.get('securityEnabled')).toBe('false');
@@ -115,7 +115,25 @@ test.each<[string, (biometrics: Platform['biometrics']) => void]>([
 test('the lock during the onboarding: never re-locks while the first launch is not done', async () => {
   const { lifecycle } = await renderApp({ securityEnabled: true });
   await advance(3000);
-  emit(lifecycle, 'paused', 'resumed');
+  await emit(lifecycle, 'paused', 'resumed');
   await advance(0);
   expect(stack()).toEqual(['CPSplashScreen', 'VelmarWelcomeScreen']);
+});
+
+test('a capability check that throws: the reason and "Try Again", no way out; trying again prompts', async () => {
+  const { biometrics } = await renderApp(LOCKED);
+  biometrics.capabilityFailure = new Error('keystore busy');
+  await advance(3000);
+  expect(
+    screen.getByText('Unable to check device security capabilities: Error: keystore busy'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Turn Off App Lock')).toBeNull();
+  expect(screen.queryByText('Unlock App')).toBeNull();
+  expect(biometrics.requests).toEqual([]);
+
+  biometrics.capabilityFailure = null;
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await advance(0);
+  expect(biometrics.requests).toHaveLength(1);
+  expect(stack()).toEqual(['CPSplashScreen', 'HostsScreen']);
 });

@@ -67,6 +67,8 @@ export const AppLockScreen = observer(function AppLockScreen() {
           <ActivityIndicator size={18} color={VelmarText.secondary} />
           <Text style={[styles.waitText, { color: VelmarText.secondary }]}>Authenticating...</Text>
         </View>
+      ) : state._checkFailed ? (
+        <PrimaryButton label="Try Again" icon="refresh" onPress={() => void state._retryCheck()} />
       ) : (
         <>
           <PrimaryButton

@@ -110,12 +110,24 @@ test('without device security every tap shows the not-available message and asks
   expect(authenticating).not.toHaveBeenCalled();
 });
 
-test('a capability check that fails counts as not available', async () => {
+test('a capability check that fails shows why, neither prompts nor offers a way out; "Try Again" checks anew', async () => {
   const { state, bio } = lock();
   bio.capabilityFailure = new Error('platform down');
-  await state._checkBiometricCapabilities();
-  expect(state._isBiometricAvailable).toBe(false);
-  expect(state._errorMessage).toBe('Unable to check device security capabilities');
+  await state.start();
+  await settle();
+  expect(state._errorMessage).toBe('Unable to check device security capabilities: Error: platform down');
+  expect([state._checkFailed, state._isSecurityUnavailable]).toEqual([true, false]);
+  await state._authenticate();
+  await state._turnOffAppLock();
+  expect(bio.requests).toEqual([]);
+  expect(resetTo).not.toHaveBeenCalled();
+
+  bio.capabilityFailure = null;
+  await state._retryCheck();
+  await settle();
+  expect(state._checkFailed).toBe(false);
+  expect(bio.requests).toHaveLength(1);
+  expect(leaveLock).toHaveBeenCalledWith('HostsScreen');
 });
 
 test('a success after the screen has gone navigates nowhere', async () => {
@@ -140,6 +152,7 @@ describe('turning the lock off from behind it', () => {
     ['a cancel', (d) => (d.bio.results = [new BiometricError('UserCancel', 'x')]), false],
     ['a refusal', (d) => (d.bio.results = [false]), false],
     ['a lockout', (d) => (d.bio.results = [new BiometricError('LockedOut', 'x')]), false],
+    ['a capability check that fails', (d) => (d.bio.capabilityFailure = new Error('down')), false],
   ])('%s: offered %p', async (_, arrange, offered) => {
     const doubles = lock();
     arrange(doubles);

@@ -10,6 +10,8 @@ import { SECURITY_ENABLED_PREF } from '../../services/prefKeys';
 
 const NOT_AVAILABLE_MESSAGE = 'Device security not available. Please disable App Lock in settings.';
 
+const CHECK_FAILED_MESSAGE = 'Unable to check device security capabilities';
+
 const PLATFORM_ERROR_MESSAGES: Record<string, string> = {
   NotAvailable: NOT_AVAILABLE_MESSAGE,
   UserCancel: 'Authentication cancelled. Please authenticate to continue.',
@@ -28,6 +30,11 @@ export class AppLockScreenState {
    * takes its credential, so this opens nothing to an intruder.
    */
   _isSecurityUnavailable = false;
+  /**
+   * The capability check itself failed: nothing is known about the device's security, so the lock neither
+   * prompts nor offers to turn itself off; it shows the reason and "Try Again".
+   */
+  _checkFailed = false;
   private _disposed = false;
 
   constructor() {
@@ -37,14 +44,20 @@ export class AppLockScreenState {
       _hasNavigated: observable,
       _errorMessage: observable,
       _isSecurityUnavailable: observable,
+      _checkFailed: observable,
     });
   }
 
   /** Runs when the screen is first shown: the check, then the prompt without waiting for a tap. */
   async start(): Promise<void> {
     await this._checkBiometricCapabilities();
-    if (this._disposed) return;
+    if (this._disposed || this._checkFailed) return;
     void this._authenticate();
+  }
+
+  /** "Try Again" after a failed capability check: the check anew, then the prompt as at the start. */
+  _retryCheck(): Promise<void> {
+    return this.start();
   }
 
   dispose(): void {
@@ -52,23 +65,23 @@ export class AppLockScreenState {
   }
 
   async _checkBiometricCapabilities(): Promise<void> {
-    let available: boolean;
-    let failed = false;
+    let available = false;
+    let failure: unknown = null;
     try {
       available = await checkDeviceSecurity();
-    } catch {
-      available = false;
-      failed = true;
+    } catch (error) {
+      failure = error;
     }
     if (this._disposed) return;
     runInAction(() => {
       this._isBiometricAvailable = available;
-      if (failed) this._errorMessage = 'Unable to check device security capabilities';
+      this._checkFailed = failure !== null;
+      if (failure !== null) this._errorMessage = `${CHECK_FAILED_MESSAGE}: ${errorText(failure)}`;
     });
   }
 
   async _authenticate(): Promise<void> {
-    if (this._isAuthenticating || this._hasNavigated) return;
+    if (this._isAuthenticating || this._hasNavigated || this._checkFailed) return;
     if (!this._isBiometricAvailable) {
       runInAction(() => {
         this._errorMessage = NOT_AVAILABLE_MESSAGE;

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 
-import { useScreenState } from '../../components/screenHooks';
+import { NotificationFoot, useScreenState } from '../../components/screenHooks';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
@@ -182,6 +182,7 @@ const AddressStep = observer(function AddressStep({
           guidance={guidance}
           value={state.fields[field]}
           onChangeText={(v) => state.setField(field, v)}
+          error={field === 'ipv4Gateway' || field === 'ipv6Gateway' ? state.gatewayError(field) : undefined}
           disabled={busy}
         />
       ))}
@@ -248,7 +249,7 @@ const Actions = observer(function Actions({ state }: { state: State }) {
   const busy = state.isCreating;
   const last = state.isLastStep;
   return (
-    <View style={styles.actions}>
+    <NotificationFoot style={styles.actions} testID="wizard-footer">
       <Button mode="text" textColor={VelmarText.primary} disabled={busy} onPress={() => state.cancel()}>
         Cancel
       </Button>
@@ -267,7 +268,7 @@ const Actions = observer(function Actions({ state }: { state: State }) {
       >
         {last ? 'Create' : 'Next'}
       </Button>
-    </View>
+    </NotificationFoot>
   );
 });
 

@@ -4,6 +4,7 @@ import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { parseLabels, skippedLabelsWarning } from '../shared/labels';
 import { RequestDialogState } from '../shared/RequestDialogState';
+import { gatewayError } from './networkAddresses';
 
 export const NETWORK_STEP_TITLES = [
   'Basic Settings',
@@ -82,9 +83,18 @@ export class _CreateNetworkDialogState extends RequestDialogState {
     runInAction(() => (this.attachable = value));
   }
 
-  /** Step 1 needs a name; the address and advanced steps may stay empty. */
+  /** The error under a gateway field, if any. */
+  gatewayError(field: 'ipv4Gateway' | 'ipv6Gateway'): string | undefined {
+    const subnet = field === 'ipv4Gateway' ? this.fields.ipv4Subnet : this.fields.ipv6Subnet;
+    return gatewayError(subnet, this.fields[field]);
+  }
+
+  /** Step 1 needs a name; the address steps may stay empty, but a gateway needs its subnet. */
   _canProceedFromStep(step: number): boolean {
-    return step !== 0 || this.fields.name.trim() !== '';
+    if (step === 0) return this.fields.name.trim() !== '';
+    if (step === 1) return this.gatewayError('ipv4Gateway') === undefined;
+    if (step === 2) return this.gatewayError('ipv6Gateway') === undefined;
+    return true;
   }
 
   get canGoOn(): boolean {
@@ -103,13 +113,13 @@ export class _CreateNetworkDialogState extends RequestDialogState {
 
   async _createNetwork(): Promise<void> {
     const name = this.fields.name.trim();
-    if (name === '') return;
+    if (name === '' || this.gatewayError('ipv4Gateway') || this.gatewayError('ipv6Gateway')) return;
     const { labels } = parseLabels(this.fields.labels);
     const f = this.fields;
     const c = this.choices;
     await this._send(
       () =>
-        PortainerApiService.createNetwork(
+        PortainerApiService.createNetworkOrThrow(
           this.host,
           name,
           c.driver,

@@ -4,6 +4,7 @@ import type { Simulator } from '../../../sim/core';
 import { accessibilityProblems } from '../testing/accessibility';
 import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
 import { androidBackButton } from '../testing/renderApp';
+import { named } from '../testing/queries';
 
 let sim: Simulator;
 let posted: [string, string][];
@@ -42,9 +43,9 @@ describe('networks screen', () => {
     const wizard = within(screen.getByTestId('create-network-dialog'));
     expect(wizard.getByText('Step 1 of 4')).toBeOnTheScreen();
     const next = () => wizard.getByRole('button', { name: 'Next' });
-    fireEvent.changeText(wizard.getByLabelText('Network Name'), '  ');
+    await fireEvent.changeText(wizard.getByLabelText('Network Name'), '  ');
     expect(next()).toBeDisabled();
-    fireEvent.changeText(wizard.getByLabelText('Network Name'), 'lab-net');
+    await fireEvent.changeText(wizard.getByLabelText('Network Name'), 'lab-net');
     // The drop-down says whether it is open; its choices are radios that say which one is made.
     await press(wizard.getByRole('button', { name: 'Driver: bridge', expanded: false }));
     expect(wizard.getByRole('button', { name: 'Driver: bridge', expanded: true })).toBeOnTheScreen();
@@ -57,17 +58,23 @@ describe('networks screen', () => {
     await press(wizard.getByRole('radio', { name: 'bridge' }));
     await press(next());
     expect(wizard.getByText('IPv4 Configuration')).toBeOnTheScreen();
-    fireEvent.changeText(wizard.getByLabelText('Subnet'), ' 10.77.0.0/24 ');
-    fireEvent.changeText(wizard.getByLabelText('Gateway'), '10.77.0.1');
+    await fireEvent.changeText(wizard.getByLabelText('Gateway'), '10.77.0.1');
+    expect(wizard.getByText('A gateway needs its subnet')).toBeOnTheScreen();
+    expect(next()).toBeDisabled();
+    await fireEvent.changeText(wizard.getByLabelText('Subnet'), ' 10.77.0.0/24 ');
+    expect(wizard.queryByText('A gateway needs its subnet')).toBeNull();
     await press(next());
-    fireEvent.changeText(wizard.getByLabelText('IPv6 Subnet'), 'fd00:77::/64');
-    fireEvent.changeText(wizard.getByLabelText('IPv6 Gateway'), 'fd00:77::1');
+    await fireEvent.changeText(wizard.getByLabelText('IPv6 Subnet'), 'fd00:77::/64');
+    await fireEvent.changeText(wizard.getByLabelText('IPv6 Gateway'), 'fd00:77::1');
     await press(next());
     expect(wizard.getByText('Step 4 of 4')).toBeOnTheScreen();
     await press(wizard.getByRole('checkbox', { name: 'Attachable', checked: false }));
     expect(wizard.getByRole('checkbox', { name: 'Attachable', checked: true })).toBeOnTheScreen();
     expect(accessibilityProblems()).toEqual([]);
-    fireEvent.changeText(wizard.getByLabelText('Labels'), 'rule=Host(`a`)&&Query(`x=1`), broken, team=web');
+    await fireEvent.changeText(
+      wizard.getByLabelText('Labels'),
+      'rule=Host(`a`)&&Query(`x=1`), broken, team=web',
+    );
     expect(wizard.getByText('Not key=value, will be skipped: "broken"')).toBeOnTheScreen();
     await press(wizard.getByRole('button', { name: 'Create' }));
     expect(posted).toContainEqual(['success', 'Network "lab-net" created successfully!']);
@@ -91,7 +98,7 @@ describe('networks screen', () => {
     expect(posted).toContainEqual(['success', 'Network "lab-net" deleted successfully!']);
     expect(screen.queryByTestId('resource-card-lab-net')).toBeNull();
 
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     await expect(result).resolves.toBe(true);
   });
@@ -101,15 +108,15 @@ describe('networks screen', () => {
     await openHostScreen('NetworksScreen');
     await press(screen.getByLabelText('Create Network'));
     const wizard = within(screen.getByTestId('create-network-dialog'));
-    fireEvent.changeText(wizard.getByLabelText('Network Name'), 'slow');
+    await fireEvent.changeText(wizard.getByLabelText('Network Name'), 'slow');
     for (let i = 0; i < 3; i++) await press(wizard.getByRole('button', { name: 'Next' }));
     sim.switches.latencyMs = 60_000;
-    fireEvent.press(wizard.getByRole('button', { name: 'Create' }));
+    await fireEvent.press(wizard.getByRole('button', { name: 'Create' }));
     await settle();
     expect(wizard.getByText('Creating network...')).toBeOnTheScreen();
     expect(wizard.getByRole('button', { name: 'Cancel' })).toBeDisabled();
-    expect(wizard.queryByRole('button', { name: 'Back' })).toBeNull();
-    act(() => void back.press());
+    expect(wizard.queryByRole('button', { name: named('Back') })).toBeNull();
+    await act(() => void back.press());
     await settle();
     expect(screen.getByTestId('create-network-dialog')).toBeOnTheScreen();
   });

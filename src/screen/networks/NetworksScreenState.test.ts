@@ -145,8 +145,36 @@ describe('create network wizard', () => {
     expect(state.currentStep).toBe(2);
   });
 
+  test.each([
+    ['IPv4', 1, 'ipv4Subnet', 'ipv4Gateway', '10.9.0.0/24', '10.9.0.1'],
+    ['IPv6', 2, 'ipv6Subnet', 'ipv6Gateway', 'fd00:9::/64', 'fd00:9::1'],
+  ] as const)(
+    '%s: a gateway without its subnet holds Next, with the reason under it',
+    (_, step, subnet, gateway, net, address) => {
+      const create = jest.spyOn(PortainerApiService, 'createNetwork').mockResolvedValue(true);
+      const { state } = wizard();
+      state.setField('name', 'web');
+      while (state.currentStep < step) state._nextStep();
+      state.setField(gateway, ` ${address} `);
+      expect([state.gatewayError(gateway), state.canGoOn]).toEqual(['A gateway needs its subnet', false]);
+      state._nextStep();
+      expect(state.currentStep).toBe(step);
+      // A subnet alone is fine; with the subnet the gateway is too; a blank gateway is none.
+      state.setField(subnet, net);
+      expect([state.gatewayError(gateway), state.canGoOn]).toEqual([undefined, true]);
+      state.setField(subnet, '');
+      state.setField(gateway, '  ');
+      expect(state.canGoOn).toBe(true);
+      // Nothing is sent while a gateway stands alone, even from the last step.
+      state.setField(gateway, address);
+      state.currentStep = 3;
+      void state._createNetwork();
+      expect(create).not.toHaveBeenCalled();
+    },
+  );
+
   test('creation sends every setting trimmed, the labels split at the first "=", and the access control', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createNetwork').mockResolvedValue(true);
+    const create = jest.spyOn(PortainerApiService, 'createNetworkOrThrow').mockResolvedValue();
     const { state, close } = wizard();
     state.setField('name', ' web ');
     state.choose('driver', 'macvlan');
@@ -178,7 +206,7 @@ describe('create network wizard', () => {
   });
 
   test('the defaults: bridge, default IPAM, Administrator, not attachable, no labels', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createNetwork').mockResolvedValue(true);
+    const create = jest.spyOn(PortainerApiService, 'createNetworkOrThrow').mockResolvedValue();
     const { state } = wizard();
     state.setField('name', 'n');
     state.setField('labels', '   ');
@@ -200,8 +228,8 @@ describe('create network wizard', () => {
   });
 
   test('while creating: no cancel, no Back, no second creation', async () => {
-    const answer = deferred<boolean>();
-    const create = jest.spyOn(PortainerApiService, 'createNetwork').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    const create = jest.spyOn(PortainerApiService, 'createNetworkOrThrow').mockReturnValue(answer.promise);
     const { state, close } = wizard();
     state.setField('name', 'web');
     for (let i = 0; i < 3; i++) state._nextStep();
@@ -215,7 +243,7 @@ describe('create network wizard', () => {
       1,
       [],
     ]);
-    answer.resolve(true);
+    answer.resolve();
     await creating;
     expect(close).toHaveBeenCalledWith(true);
   });

@@ -81,7 +81,7 @@ export class NetworksScreenState extends ResourceListState {
   }
 
   _performDeleteNetwork(id: string, name: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteNetwork(this.host, id), {
+    return this._runDelete(() => PortainerApiService.deleteNetworkOrThrow(this.host, id), {
       success: `Network "${name}" deleted successfully!`,
       failure: `Failed to delete network "${name}"`,
       error: 'Error deleting network',

@@ -5,6 +5,7 @@ import { resetTo } from '../../navigation/navigation';
 import { Preferences } from '../../platform/preferences';
 import { HostStorageService } from '../../services/HostStorageService';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { Reachability } from '../../services/portainer/reachability';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
@@ -45,11 +46,15 @@ export class VelmarHostSetupScreenState {
     this._setTesting(true);
     try {
       // The same record "Add Host" would store, with a throwaway id: nothing is saved here.
-      const accepted = await PortainerApiService.testConnection(this.form._buildRecord('connection-test'));
+      const record = this.form._buildRecord('connection-test');
+      const accepted = await PortainerApiService.testConnection(record);
+      // A certificate or a redirect is said as such rather than as a refusal of the credentials.
+      const problem = accepted ? undefined : (await Reachability.check(record.url, record.headers)).problem;
       if (this._disposed) return;
       this._setTesting(false);
       if (accepted) VelmarNotifications.showSuccess('Connection test successful!');
-      else VelmarNotifications.showError('Connection failed. Please check your URL and credentials.');
+      else
+        VelmarNotifications.showError(problem ?? 'Connection failed. Please check your URL and credentials.');
     } catch (e) {
       if (this._disposed) return;
       this._setTesting(false);

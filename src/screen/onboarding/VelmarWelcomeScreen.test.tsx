@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createSimulator, demoPassword } from '../../../sim/core';
 import { Preferences } from '../../platform/preferences';
+import { Runtime } from '../../platform/runtime';
 import { HostStorageService } from '../../services/HostStorageService';
 import { HttpClient } from '../../services/http';
 import { appStore } from '../../store/AppStore';
@@ -14,14 +15,15 @@ beforeEach(() => {
   const sim = createSimulator({ seed: 'demo' });
   HttpClient.setTransport((request) => sim.handler(request));
 });
-afterEach(() => {
+afterEach(async () => {
   HttpClient.setTransport(null);
+  Runtime.useReal();
   cleanUpApp();
 });
 
 /** Runs a press and whatever it starts (storage, the simulator) to the end. */
 async function press(text: string | RegExp): Promise<void> {
-  fireEvent.press(screen.getByText(text));
+  await fireEvent.press(screen.getByText(text));
   for (let i = 0; i < 5; i++) await advance(10);
 }
 
@@ -35,8 +37,8 @@ test('first launch: splash, welcome, security, first host, then the hosts screen
   expect(toast.messages).toEqual(['Please enter your name']);
   expect(stack()).toHaveLength(2);
 
-  fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), '  Ada  ');
-  fireEvent.press(screen.getByLabelText('Dark'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), '  Ada  ');
+  await fireEvent.press(screen.getByLabelText('Dark'));
   expect(appStore.isDarkModeOn).toBe(true);
   expect(screen.getByLabelText('Dark')).toBeChecked();
   await press('Continue');
@@ -49,10 +51,10 @@ test('first launch: splash, welcome, security, first host, then the hosts screen
   expect(toast.messages).toContain('Security enabled successfully!');
   expect(stack().at(-1)).toBe('VelmarHostSetupScreen');
 
-  fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
-  fireEvent.changeText(screen.getByPlaceholderText('https://your-portainer-url:9443'), SIM_URL);
-  fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
-  fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), demoPassword());
+  await fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
+  await fireEvent.changeText(screen.getByPlaceholderText('https://your-portainer-url:9443'), SIM_URL);
+  await fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
+  await fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), demoPassword());
   await press('Test Connection');
   expect(notifications()).toContainEqual(['success', 'Connection test successful!']);
 
@@ -72,7 +74,7 @@ test('dark mode already on: the welcome screen shows "Dark" as selected', async 
   await advance(3000);
   expect(screen.getByLabelText('Dark')).toBeChecked();
   expect(screen.getByLabelText('Light')).not.toBeChecked();
-  fireEvent.press(screen.getByLabelText('Light'));
+  await fireEvent.press(screen.getByLabelText('Light'));
   expect(appStore.isDarkModeOn).toBe(false);
   expect(screen.getByLabelText('Light')).toBeChecked();
 });
@@ -82,7 +84,7 @@ describe('security setup', () => {
     const platform = await renderApp({ userName: 'Ada' });
     configure(platform);
     await advance(3000);
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Ada');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Ada');
     await press('Continue');
     return platform;
   }
@@ -127,7 +129,7 @@ describe('first host setup', () => {
   async function atHostSetup() {
     const platform = await renderApp({ userName: 'Ada' });
     await advance(3000);
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Ada');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Ada');
     await press('Continue');
     await press('Skip for Now');
     return platform;
@@ -142,7 +144,7 @@ describe('first host setup', () => {
 
   test('"Test Connection" with only a URL reports the refused empty credentials', async () => {
     await atHostSetup();
-    fireEvent.changeText(screen.getByPlaceholderText('https://your-portainer-url:9443'), SIM_URL);
+    await fireEvent.changeText(screen.getByPlaceholderText('https://your-portainer-url:9443'), SIM_URL);
     await press('Test Connection');
     expect(notifications()).toEqual([['error', 'Connection failed. Please check your URL and credentials.']]);
   });
@@ -150,10 +152,13 @@ describe('first host setup', () => {
   test('a URL with credentials in it is refused under the URL field; "Add Host" stores nothing', async () => {
     await atHostSetup();
     const refused = 'Enter the user name and password in their own fields, not in the URL';
-    fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
-    fireEvent.changeText(screen.getByPlaceholderText('https://your-portainer-url:9443'), 'http://admin:pw@h');
-    fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
-    fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), 'pw');
+    await fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('https://your-portainer-url:9443'),
+      'http://admin:pw@h',
+    );
+    await fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
+    await fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), 'pw');
     expect(screen.getByText(refused)).toBeOnTheScreen();
     await press('Test Connection');
     expect(notifications()).toEqual([['warning', refused]]);
@@ -162,13 +167,31 @@ describe('first host setup', () => {
     expect(await HostStorageService.getAllHosts()).toEqual([]);
   });
 
+  test('plain HTTP: a warning under the URL field; on iOS a dotted name is refused there and not stored', async () => {
+    Runtime.useMemory('ios');
+    await atHostSetup();
+    const url = screen.getByPlaceholderText('https://your-portainer-url:9443');
+    await fireEvent.changeText(url, 'http://192.168.1.10:9000');
+    expect(screen.getByText('Your password and data travel unencrypted on this network')).toBeOnTheScreen();
+    const refused =
+      'iOS allows unencrypted connections only to IP addresses, .local names and names without a dot. Use https://';
+    await fireEvent.changeText(screen.getByPlaceholderText('e.g., Production Server'), 'Demo');
+    await fireEvent.changeText(url, 'http://nas.example.com:9000');
+    await fireEvent.changeText(screen.getByPlaceholderText('Portainer username'), 'admin');
+    await fireEvent.changeText(screen.getByPlaceholderText('Portainer password'), 'pw');
+    expect(screen.getByText(refused)).toBeOnTheScreen();
+    await press('Add Host');
+    expect(notifications()).toEqual([['warning', refused]]);
+    expect(await HostStorageService.getAllHosts()).toEqual([]);
+  });
+
   test('the eye button shows and hides the password', async () => {
     await atHostSetup();
     const field = screen.getByPlaceholderText('Portainer password');
     expect(field).toHaveProp('secureTextEntry', true);
-    fireEvent.press(screen.getByLabelText('Show Password'));
+    await fireEvent.press(screen.getByLabelText('Show Password'));
     expect(screen.getByPlaceholderText('Portainer password')).toHaveProp('secureTextEntry', false);
-    fireEvent.press(screen.getByLabelText('Hide Password'));
+    await fireEvent.press(screen.getByLabelText('Hide Password'));
     expect(screen.getByPlaceholderText('Portainer password')).toHaveProp('secureTextEntry', true);
   });
 

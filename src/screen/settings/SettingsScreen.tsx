@@ -117,6 +117,9 @@ export const SettingsScreen = observer(function SettingsScreen() {
             )
           }
         />
+        <Text style={[styles.note, { color: VelmarText.secondary }]} testID="settings-lock-note">
+          While App Lock is on, screenshots of the app are blocked on Android
+        </Text>
       </Section>
     </ScreenShell>
   );
@@ -382,6 +385,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   tileTitle: { ...openSans('600'), fontSize: 15 },
   tileSubtitle: { fontSize: 13, marginTop: 2 },
+  note: { fontSize: 12, lineHeight: 17, marginHorizontal: 4 },
   choices: { paddingHorizontal: 8 },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   choiceText: { flex: 1, marginLeft: 4 },

@@ -1,5 +1,6 @@
 import { reaction } from 'mobx';
 
+import { MyAppState } from '../../MyAppState';
 import { BiometricError } from '../../platform/biometrics';
 import { appStore } from '../../store/AppStore';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
@@ -54,14 +55,63 @@ test.each([
   expect(shownMessages(toast)).toEqual([['error', 'Biometric authentication not available on this device']]);
 });
 
-test('switching the lock off asks for nothing', async () => {
-  const { state, bio, prefs, toast } = await loaded({ securityEnabled: true });
-  await state._toggleSecurity(false);
-  await settle();
-  expect(bio.requests).toEqual([]);
-  expect(state._isSecurityEnabled).toBe(false);
-  expect(prefs.stored.get('securityEnabled')).toBe('false');
-  expect(shownMessages(toast)).toEqual([['info', 'App security disabled']]);
+describe('switching the lock off', () => {
+  let authenticating: jest.SpyInstance;
+  beforeEach(() => {
+    authenticating = jest.spyOn(MyAppState, 'setAuthenticating').mockImplementation(() => undefined);
+  });
+  afterEach(() => authenticating.mockRestore());
+
+  test('asks the owner first, reported to the root around the prompt as the lock screen does', async () => {
+    const { state, bio, prefs, toast } = await loaded({ securityEnabled: true });
+    const pending = gate(bio);
+    const run = state._toggleSecurity(false);
+    void state._toggleSecurity(false);
+    expect(state._isSecurityEnabled).toBe(true);
+    expect(authenticating.mock.calls).toEqual([[true]]);
+    pending.open();
+    await run;
+    await settle();
+    expect(bio.requests).toEqual([
+      { localizedReason: 'Please verify your identity to disable app security', ...REQUEST_OPTIONS },
+    ]);
+    expect(authenticating.mock.calls).toEqual([[true], [false]]);
+    expect(state._isSecurityEnabled).toBe(false);
+    expect(prefs.stored.get('securityEnabled')).toBe('false');
+    expect(shownMessages(toast)).toEqual([['info', 'App security disabled']]);
+  });
+
+  test.each<[string, boolean | Error]>([
+    ['a refusal', false],
+    ['a cancel', new BiometricError('UserCancel', 'x')],
+    ['a failed match', new BiometricError('AuthenticationFailed', 'x')],
+    ['a lockout', new BiometricError('LockedOut', 'Too many attempts')],
+    ['a failure that is no platform error', new TypeError('boom')],
+  ])('%s leaves the lock on and says "Authentication failed"', async (_name, answer) => {
+    const { state, bio, prefs, toast } = await loaded({ securityEnabled: true });
+    bio.results = [answer as boolean | BiometricError];
+    await state._toggleSecurity(false);
+    expect(state._isSecurityEnabled).toBe(true);
+    expect(prefs.stored.get('securityEnabled')).toBe('true');
+    expect(shownMessages(toast)).toEqual([['error', 'Authentication failed']]);
+    expect(authenticating.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('a device that cannot authenticate switches it off without a prompt', async () => {
+    const { state, bio, prefs } = await loaded({ securityEnabled: true }, (d) => {
+      d.bio.deviceSupported = false;
+    });
+    await state._toggleSecurity(false);
+    expect(bio.requests).toEqual([]);
+    expect(authenticating).not.toHaveBeenCalled();
+    expect(prefs.stored.get('securityEnabled')).toBe('false');
+  });
+
+  test('switching it on is reported to the root around its prompt too', async () => {
+    const { state } = await loaded();
+    await state._toggleSecurity(true);
+    expect(authenticating.mock.calls).toEqual([[true], [false]]);
+  });
 });
 
 test('switching the lock on after a successful authentication', async () => {

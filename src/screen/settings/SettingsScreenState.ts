@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import { MyAppState } from '../../MyAppState';
 import { Preferences } from '../../platform/preferences';
 import { appStore } from '../../store/AppStore';
 import {
@@ -31,7 +32,7 @@ export class SettingsScreenState {
   _selectedTimeFormat = DEFAULT_TIME_FORMAT;
   readonly _dateFormats: readonly string[] = DATE_FORMATS;
   readonly _timeFormats: readonly string[] = TIME_FORMATS;
-  /** A prompt to switch the lock on is open; further taps on the switch wait for it. */
+  /** A prompt to switch the lock on or off is open; further taps on the switch wait for it. */
   private _isAuthenticating = false;
   private _disposed = false;
 
@@ -104,6 +105,16 @@ export class SettingsScreenState {
       return;
     }
     if (!value) {
+      // Whoever holds the unlocked phone must not switch the lock off: the owner confirms first, where the
+      // device can ask. Any answer but a success leaves the lock on.
+      if (this._isBiometricAvailable) {
+        const answer = await this._authenticate('Please verify your identity to disable app security');
+        if (answer === 'busy' || this._disposed) return;
+        if (answer !== true) {
+          VelmarNotifications.showError('Authentication failed');
+          return;
+        }
+      }
       runInAction(() => {
         this._isSecurityEnabled = false;
       });
@@ -111,25 +122,37 @@ export class SettingsScreenState {
       VelmarNotifications.showInfo('App security disabled');
       return;
     }
-    if (this._isAuthenticating) return;
-    this._isAuthenticating = true;
-    let success: boolean;
-    try {
-      success = await requestAuthentication('Please verify your identity to enable app security');
-    } catch (error) {
-      this._isAuthenticating = false;
-      if (this._disposed) return;
-      const message = enableFailureMessage(error);
+    const answer = await this._authenticate('Please verify your identity to enable app security');
+    if (answer === 'busy' || this._disposed) return;
+    if (answer !== true) {
+      const message = answer === false ? null : enableFailureMessage(answer.error);
       if (message !== null) VelmarNotifications.showError(message);
       return;
     }
-    this._isAuthenticating = false;
-    if (!success || this._disposed) return;
     runInAction(() => {
       this._isSecurityEnabled = true;
     });
     this._store(Preferences.setBool(SECURITY_ENABLED_PREF, true));
     VelmarNotifications.showSuccess('App security enabled!');
+  }
+
+  /**
+   * One prompt at a time, reported to the root as the lock screen's are, so that the trip through the
+   * platform's prompt does not lock the app. Answers the platform's answer, the failure caught, or 'busy'
+   * when a prompt is open already.
+   */
+  private async _authenticate(reason: string): Promise<boolean | { error: unknown } | 'busy'> {
+    if (this._isAuthenticating) return 'busy';
+    this._isAuthenticating = true;
+    MyAppState.setAuthenticating(true);
+    try {
+      return await requestAuthentication(reason);
+    } catch (error) {
+      return { error };
+    } finally {
+      MyAppState.setAuthenticating(false);
+      this._isAuthenticating = false;
+    }
   }
 
   /** "Save" of the name dialog; true when the dialog may close. */

@@ -14,6 +14,7 @@ import {
   withOpacity,
 } from '../../utils/theme';
 import type { RequestDialogState } from './RequestDialogState';
+import { NotificationFoot } from '../../components/screenHooks';
 
 /** An outlined text field of a creation dialog, with its guidance (or its error) below. */
 export const GuidedField = observer(function GuidedField({
@@ -237,24 +238,26 @@ export const RequestDialogActions = observer(function RequestDialogActions({
   onSubmit: () => void;
 }) {
   return (
-    <Dialog.Actions>
-      <Button
-        {...VelmarComponents.cancelButtonStyle()}
-        disabled={state.isBusy}
-        onPress={() => state.cancel()}
-      >
-        Cancel
-      </Button>
-      <Button
-        mode="contained"
-        buttonColor={VelmarColors.primary}
-        textColor={VelmarColors.white}
-        disabled={!enabled}
-        onPress={onSubmit}
-      >
-        {label}
-      </Button>
-    </Dialog.Actions>
+    <NotificationFoot>
+      <Dialog.Actions>
+        <Button
+          {...VelmarComponents.cancelButtonStyle()}
+          disabled={state.isBusy}
+          onPress={() => state.cancel()}
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={VelmarColors.primary}
+          textColor={VelmarColors.white}
+          disabled={!enabled}
+          onPress={onSubmit}
+        >
+          {label}
+        </Button>
+      </Dialog.Actions>
+    </NotificationFoot>
   );
 });
 

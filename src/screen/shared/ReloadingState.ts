@@ -1,20 +1,24 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from './ScreenLife';
 
 /**
- * The loading and refreshing flags of a screen that loads on its own and on pull-to-refresh. Only the
- * newest load may touch the page: an older one that ends later would bring back records read before a change.
+ * The loading and refreshing flags of a screen that loads on its own and on pull-to-refresh, and the failure of
+ * its last load. Only the newest load may touch the page: an older one that ends later would bring back records
+ * read before a change.
  */
 export class ReloadingState {
   isLoading = true;
   isRefreshing = false;
+  /** The failure of the last load (its notification's text), until a load succeeds. */
+  loadError: string | null = null;
 
   protected readonly _life = new ScreenLife();
   private _generation = 0;
 
   constructor() {
-    makeObservable(this, { isLoading: observable, isRefreshing: observable });
+    makeObservable(this, { isLoading: observable, isRefreshing: observable, loadError: observable });
   }
 
   dispose(): void {
@@ -31,13 +35,27 @@ export class ReloadingState {
     return () => !this._life.disposed && generation === this._generation;
   }
 
-  /** Ends the load: `apply` (the loaded records or the failure) and both flags down in one action. */
+  /** Ends a load that answered: `apply` (the loaded records) and both flags down in one action. */
   protected _endLoad(apply: () => void = () => {}): void {
     runInAction(() => {
       apply();
+      this.loadError = null;
       this.isLoading = false;
       this.isRefreshing = false;
     });
+  }
+
+  /**
+   * Ends a failed load: the records stay, the failure is kept (a page with nothing to show shows it instead of
+   * an empty view that would claim there is nothing) and reported.
+   */
+  protected _failLoad(message: string): void {
+    runInAction(() => {
+      this.loadError = message;
+      this.isLoading = false;
+      this.isRefreshing = false;
+    });
+    VelmarNotifications.showError(message);
   }
 
   /** Runs a pull's load, then waits the 100 ms tail before the gesture completes. */

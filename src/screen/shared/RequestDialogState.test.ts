@@ -1,5 +1,6 @@
 import { testHost } from '../../model/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { refusal } from '../../services/portainer/engineError';
 import { Exception } from '../../utils/Exception';
 import { _PullImageDialogState } from '../images/PullImageDialogState';
 import { _CreateNetworkDialogState } from '../networks/CreateNetworkDialogState';
@@ -8,11 +9,12 @@ import { _CreateVolumeDialogState } from '../volumes/CreateVolumeDialogState';
 import type { RequestDialogState } from './RequestDialogState';
 
 // The pull dialog, the network wizard and the volume dialog end their request alike: a refusal or a failure keeps
-// the dialog open with every input as it was, ready to send again. Each row fills one dialog in.
+// the dialog open with every input as it was, ready to send again, and says why after the dialog's own text. Each
+// row fills one dialog in.
 const host = testHost('h');
 interface Dialog {
   name: string;
-  api: 'pullImage' | 'createNetwork' | 'createVolume';
+  api: 'pullImageOrThrow' | 'createNetworkOrThrow' | 'createVolumeOrThrow';
   /** A filled-in dialog, its send, and what the user typed that must survive. */
   make: (close: () => void) => {
     state: RequestDialogState;
@@ -20,24 +22,22 @@ interface Dialog {
     inputs: () => unknown;
   };
   refused: string;
-  failed: string;
 }
 
 const DIALOGS: Dialog[] = [
   {
     name: 'pull dialog',
-    api: 'pullImage',
+    api: 'pullImageOrThrow',
     make: (close) => {
       const state = new _PullImageDialogState(host, close);
       state.setImageName('nosuch');
       return { state, send: () => state._pullImage(), inputs: () => [state.imageName, state.canPull] };
     },
     refused: 'Failed to pull image "nosuch"',
-    failed: 'Error pulling image: Exception: down',
   },
   {
     name: 'network wizard',
-    api: 'createNetwork',
+    api: 'createNetworkOrThrow',
     make: (close) => {
       const state = new _CreateNetworkDialogState(host, close);
       state.setField('name', 'web');
@@ -50,11 +50,10 @@ const DIALOGS: Dialog[] = [
       };
     },
     refused: 'Failed to create network "web"',
-    failed: 'Error creating network: Exception: down',
   },
   {
     name: 'volume dialog',
-    api: 'createVolume',
+    api: 'createVolumeOrThrow',
     make: (close) => {
       const state = new _CreateVolumeDialogState(host, close);
       state.setName('v');
@@ -66,29 +65,27 @@ const DIALOGS: Dialog[] = [
       };
     },
     refused: 'Failed to create volume "v"',
-    failed: 'Error creating volume: Exception: down',
   },
 ];
 
 const notes = withMemoryPlatform();
 
 describe.each(DIALOGS)('the $name', (dialog) => {
-  test.each<[string, () => Promise<boolean>, 'refused' | 'failed']>([
-    ['refused', async () => false, 'refused'],
+  test.each<[string, Exception, (text: string) => string]>([
+    ['refused with a reason', refusal('Failed', 409, 'name is in use'), (text) => `${text}: name is in use`],
+    ['refused without one', refusal('Failed', 500, ''), (text) => text],
     [
-      'failing',
-      async () => {
-        throw new Exception('down');
-      },
-      'failed',
+      'unanswered',
+      new Exception('Cannot reach https://h.example:9443: connection refused'),
+      (text) => `${text}: Cannot reach https://h.example:9443: connection refused`,
     ],
-  ])('a %s request keeps the dialog open with every input, ready again', async (_case, answer, text) => {
-    jest.spyOn(PortainerApiService, dialog.api).mockImplementation(answer);
+  ])('a request %s keeps the dialog open with every input, ready again', async (_case, failure, message) => {
+    jest.spyOn(PortainerApiService, dialog.api).mockRejectedValue(failure);
     const close = jest.fn();
     const { state, send, inputs } = dialog.make(close);
     const before = inputs();
     await send();
-    expect(notes).toEqual([{ kind: 'showError', message: dialog[text] }]);
+    expect(notes).toEqual([{ kind: 'showError', message: message(dialog.refused) }]);
     expect([state.isBusy, inputs()]).toEqual([false, before]);
     expect(close).not.toHaveBeenCalled();
     state.cancel();

@@ -1,11 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import { failureOf, withReason } from '../../services/portainer/engineError';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 
 /** Texts of one request's three outcomes. */
 export interface RequestTexts {
   success: string;
+  /** The refusal's text, followed by the server's reason when it gives one. */
   failure: string;
   /** Put before the caught failure's text. */
   error: string;
@@ -38,18 +40,19 @@ export class RequestDialogState {
     if (!this.isBusy) this._close(false);
   }
 
-  protected async _send(request: () => Promise<boolean>, texts: RequestTexts): Promise<void> {
+  /** Sends the request, which fails with the server's reason when refused. */
+  protected async _send(request: () => Promise<void>, texts: RequestTexts): Promise<void> {
     if (this.isBusy) return;
     runInAction(() => (this.isBusy = true));
     try {
-      const done = await request();
+      const failure = await failureOf(request());
       if (this._disposed) return;
-      if (done) {
+      if (failure === undefined) {
         VelmarNotifications.showSuccess(texts.success);
         this._close(true);
         return;
       }
-      VelmarNotifications.showError(texts.failure);
+      VelmarNotifications.showError(withReason(texts.failure, failure));
     } catch (e) {
       if (this._disposed) return;
       VelmarNotifications.showError(`${texts.error}: ${errorText(e)}`);

@@ -1,5 +1,6 @@
 import { testHost } from '../../model/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { refusal } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { Exception } from '../../utils/Exception';
 import { ImagesScreenState } from '../images/ImagesScreenState';
@@ -15,7 +16,7 @@ interface Screen {
   what: string;
   make: (nav: ResourceListNavigation) => ResourceListState;
   fetch: 'fetchImages' | 'fetchNetworks' | 'fetchVolumes';
-  remove: 'deleteImage' | 'deleteNetwork' | 'deleteVolume';
+  remove: 'deleteImageOrThrow' | 'deleteNetworkOrThrow' | 'deleteVolumeOrThrow';
   item: (name: string) => JsonObject;
   /** What the deletion is called with for `item('x')`. */
   removedWith: string;
@@ -30,9 +31,9 @@ const host = testHost('h');
 const SCREENS: Screen[] = [
   {
     what: 'images',
-    make: (nav) => new ImagesScreenState(host, nav),
+    make: (nav) => new ImagesScreenState(host, { ...nav, confirmDeleteAllTags: jest.fn() }),
     fetch: 'fetchImages',
-    remove: 'deleteImage',
+    remove: 'deleteImageOrThrow',
     item: (name) => ({ Id: `sha256:${name.padEnd(64, '0')}`, RepoTags: [`${name}:latest`] }),
     removedWith: `sha256:${'x'.padEnd(64, '0')}`,
     load: (s, isRefresh) => (s as ImagesScreenState)._loadImages({ isRefresh }),
@@ -45,7 +46,7 @@ const SCREENS: Screen[] = [
     what: 'networks',
     make: (nav) => new NetworksScreenState(host, nav),
     fetch: 'fetchNetworks',
-    remove: 'deleteNetwork',
+    remove: 'deleteNetworkOrThrow',
     item: (name) => ({ Name: name, Id: `id-${name}` }),
     removedWith: 'id-x',
     load: (s, isRefresh) => (s as NetworksScreenState)._loadNetworks({ isRefresh }),
@@ -58,7 +59,7 @@ const SCREENS: Screen[] = [
     what: 'volumes',
     make: (nav) => new VolumesScreenState(host, nav),
     fetch: 'fetchVolumes',
-    remove: 'deleteVolume',
+    remove: 'deleteVolumeOrThrow',
     item: (name) => ({ Name: name, Driver: 'local' }),
     removedWith: 'x',
     load: (s, isRefresh) => (s as VolumesScreenState)._loadVolumes({ isRefresh }),
@@ -91,7 +92,6 @@ const names = (s: ResourceListState, screen: Screen) =>
 
 describe.each(SCREENS)('the $what screen', (screen) => {
   const fetchItems = () => jest.spyOn(PortainerApiService, screen.fetch);
-  const removeItem = () => jest.spyOn(PortainerApiService, screen.remove);
 
   test('loads items then containers, sorted by name ignoring case, in code-unit order', async () => {
     const order: string[] = [];
@@ -164,60 +164,6 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     }
   });
 
-  test('a deletion, once confirmed: success names it, marks the change and reloads', async () => {
-    fetchItems().mockResolvedValue([]);
-    const remove = removeItem().mockResolvedValue(true);
-    const { state, nav } = setUp(screen);
-    const item = screen.item('x');
-    await screen.del(state, item);
-    expect(nav.confirmDelete).toHaveBeenCalledWith(item);
-    // Images and volumes also pass the Swarm agent's node their list gave (none here).
-    expect(remove.mock.calls[0].slice(0, 2)).toEqual([host, screen.removedWith]);
-    expect(remove.mock.calls[0][2]).toBeUndefined();
-    const name = screen.what === 'images' ? 'x:latest' : 'x';
-    const noun = screen.noun[0].toUpperCase() + screen.noun.slice(1);
-    expect(notes).toEqual([{ kind: 'showSuccess', message: `${noun} "${name}" deleted successfully!` }]);
-    expect(state.changed).toBe(true);
-    expect(fetchItems()).toHaveBeenCalledTimes(1);
-  });
-
-  test.each([
-    ['refused', async () => false, (n: string, name: string) => `Failed to delete ${n} "${name}"`],
-    [
-      'failing',
-      async () => {
-        throw new Exception('boom');
-      },
-      (n: string) => `Error deleting ${n}: Exception: boom`,
-    ],
-  ])('a %s deletion shows its error and changes nothing', async (_case, answer, text) => {
-    fetchItems().mockResolvedValue([]);
-    removeItem().mockImplementation(answer);
-    const { state } = setUp(screen);
-    await screen.del(state, screen.item('x'));
-    const name = screen.what === 'images' ? 'x:latest' : 'x';
-    expect(notes).toEqual([{ kind: 'showError', message: text(screen.noun, name) }]);
-    expect(state.changed).toBe(false);
-    expect(fetchItems()).not.toHaveBeenCalled();
-  });
-
-  test('a deletion not confirmed sends nothing; one that ends after the screen went says nothing', async () => {
-    const remove = removeItem();
-    const { state } = setUp(screen, { confirmDelete: jest.fn(async () => false) });
-    await screen.del(state, screen.item('x'));
-    expect(remove).not.toHaveBeenCalled();
-
-    const answer = deferred<boolean>();
-    remove.mockReturnValue(answer.promise);
-    const second = setUp(screen);
-    const deleting = screen.del(second.state, screen.item('x'));
-    await new Promise((r) => setImmediate(r));
-    second.state.dispose();
-    answer.resolve(true);
-    await deleting;
-    expect(notes).toEqual([]);
-  });
-
   test('the creation dialog: true marks the change and reloads, anything else leaves the screen as it was', async () => {
     fetchItems().mockResolvedValue([]);
     const show = jest.fn<Promise<boolean | undefined>, []>(async () => false);
@@ -251,5 +197,63 @@ describe.each(SCREENS)('the $what screen', (screen) => {
     slow.resolve([screen.item('stale')]);
     await first;
     expect(names(state, screen)).toEqual(['fresh']);
+  });
+});
+
+// Images are deleted without force and answer the engine's refusals (their own tests); networks and volumes
+// share the boolean deletion.
+describe.each(SCREENS.filter((s) => s.what !== 'images'))('deleting on the $what screen', (screen) => {
+  const fetchItems = () => jest.spyOn(PortainerApiService, screen.fetch);
+  const removeItem = () => jest.spyOn(PortainerApiService, screen.remove);
+
+  test('a deletion, once confirmed: success names it, marks the change and reloads', async () => {
+    fetchItems().mockResolvedValue([]);
+    const remove = removeItem().mockResolvedValue();
+    const { state, nav } = setUp(screen);
+    const item = screen.item('x');
+    await screen.del(state, item);
+    expect(nav.confirmDelete).toHaveBeenCalledWith(item);
+    // Volumes also pass the Swarm agent's node their list gave (none here).
+    expect(remove.mock.calls[0].slice(0, 2)).toEqual([host, screen.removedWith]);
+    expect(remove.mock.calls[0][2]).toBeUndefined();
+    const name = screen.what === 'images' ? 'x:latest' : 'x';
+    const noun = screen.noun[0].toUpperCase() + screen.noun.slice(1);
+    expect(notes).toEqual([{ kind: 'showSuccess', message: `${noun} "${name}" deleted successfully!` }]);
+    expect(state.changed).toBe(true);
+    expect(fetchItems()).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['refused', refusal('Failed', 409, 'it is in use'), ': it is in use'],
+    ['refused without a reason', refusal('Failed', 500, ''), ''],
+    ['failing', new Exception('Request timed out after 30 seconds'), ': Request timed out after 30 seconds'],
+  ])('a %s deletion shows its error with the reason and changes nothing', async (_case, failure, reason) => {
+    fetchItems().mockResolvedValue([]);
+    removeItem().mockRejectedValue(failure);
+    const { state } = setUp(screen);
+    await screen.del(state, screen.item('x'));
+    const name = screen.what === 'images' ? 'x:latest' : 'x';
+    expect(notes).toEqual([
+      { kind: 'showError', message: `Failed to delete ${screen.noun} "${name}"${reason}` },
+    ]);
+    expect(state.changed).toBe(false);
+    expect(fetchItems()).not.toHaveBeenCalled();
+  });
+
+  test('a deletion not confirmed sends nothing; one that ends after the screen went says nothing', async () => {
+    const remove = removeItem();
+    const { state } = setUp(screen, { confirmDelete: jest.fn(async () => false) });
+    await screen.del(state, screen.item('x'));
+    expect(remove).not.toHaveBeenCalled();
+
+    const answer = deferred<void>();
+    remove.mockReturnValue(answer.promise);
+    const second = setUp(screen);
+    const deleting = screen.del(second.state, screen.item('x'));
+    await new Promise((r) => setImmediate(r));
+    second.state.dispose();
+    answer.resolve();
+    await deleting;
+    expect(notes).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { failureOf, withReason } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
@@ -20,6 +21,7 @@ export interface ResourceListNavigation {
 /** Texts of one deletion's three outcomes. */
 export interface DeleteTexts {
   success: string;
+  /** The refusal's text, followed by the server's reason when it gives one. */
   failure: string;
   /** Put before the caught failure's text. */
   error: string;
@@ -36,15 +38,12 @@ export function byLowerCaseName<T>(name: (item: T) => string): (a: T, b: T) => n
 
 /**
  * The state shared by the images, networks and volumes screens: the host's items and containers of the last
- * load, the changed flag, and the error of the last load while nothing could be shown. A failed load keeps the
- * previous lists; an empty list then shows the error rather than claiming there is nothing.
+ * load and the changed flag. A failed load keeps the previous lists.
  */
 export abstract class ResourceListState extends ReloadingState {
   items: JsonObject[] = [];
   containers: JsonObject[] = [];
   changed = false;
-  /** The failure of the last load, until a load succeeds. */
-  loadError: string | null = null;
 
   protected constructor(
     readonly host: PortainerHost,
@@ -57,7 +56,6 @@ export abstract class ResourceListState extends ReloadingState {
       items: observableRef,
       containers: observableRef,
       changed: observable,
-      loadError: observable,
     });
   }
 
@@ -81,13 +79,9 @@ export abstract class ResourceListState extends ReloadingState {
       this._endLoad(() => {
         this.items = sorted;
         this.containers = containers;
-        this.loadError = null;
       });
     } catch (e) {
-      if (!isCurrent()) return;
-      const message = `Failed to load ${this._what}: ${errorText(e)}`;
-      this._endLoad(() => (this.loadError = message));
-      VelmarNotifications.showError(message);
+      if (isCurrent()) this._failLoad(`Failed to load ${this._what}: ${errorText(e)}`);
     }
   }
 
@@ -102,17 +96,20 @@ export abstract class ResourceListState extends ReloadingState {
     }
   }
 
-  /** Runs a deletion; a success marks the change and reloads (keeping the cards until the new list). */
-  protected async _runDelete(request: () => Promise<boolean>, texts: DeleteTexts): Promise<void> {
+  /**
+   * Runs a deletion (a request that fails with the server's reason when refused); a success marks the change and
+   * reloads (keeping the cards until the new list).
+   */
+  protected async _runDelete(request: () => Promise<void>, texts: DeleteTexts): Promise<void> {
     try {
-      const deleted = await request();
+      const failure = await failureOf(request());
       if (this._life.disposed) return;
-      if (deleted) {
+      if (failure === undefined) {
         VelmarNotifications.showSuccess(texts.success);
         runInAction(() => (this.changed = true));
         void this._load();
       } else {
-        VelmarNotifications.showError(texts.failure);
+        VelmarNotifications.showError(withReason(texts.failure, failure));
       }
     } catch (e) {
       if (this._life.disposed) return;

@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Pressable, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
 import { EmptyView, type EmptyViewProps } from '../../components/EmptyView';
+import { LoadErrorView } from '../../components/LoadErrorView';
 import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { ScreenShell } from '../../components/ScreenShell';
-import { notificationClearance, usePullToRefresh, useResultOnLeave } from '../../components/screenHooks';
+import { notificationClearance, useRefreshControls, useResultOnLeave } from '../../components/screenHooks';
 import type { JsonObject } from '../../services/portainer/json';
 import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
@@ -49,6 +50,7 @@ export const ResourceListScreen = observer(function ResourceListScreen({
   // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
   useResultOnLeave(() => state.changed);
   const { icon, color, title } = hostResource(route);
+  const { refreshControl, refreshAction } = useRefreshControls(onRefresh);
   return (
     <ScreenShell
       appBar={VelmarAppBar.withIcon({
@@ -57,13 +59,14 @@ export const ResourceListScreen = observer(function ResourceListScreen({
         title,
         subtitle: state.host.name,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       overlay={<ResourceFab state={state} label={createLabel} onPress={onCreate} />}
       testID={route}
     >
       <ResourceListBody
         state={state}
-        onRefresh={onRefresh}
+        refreshControl={refreshControl}
         loading={loading}
         empty={{ ...empty, titleSize: 20, actionLabel: createLabel, actionIcon: 'plus', onAction: onCreate }}
         renderCard={renderCard}
@@ -75,8 +78,7 @@ export const ResourceListScreen = observer(function ResourceListScreen({
 
 interface ResourceListBodyProps {
   state: ResourceListState;
-  /** The pull-to-refresh handler (the load and its tail). */
-  onRefresh: () => Promise<void>;
+  refreshControl: ReactElement<RefreshControlProps>;
   loading: { title: string; detail: string };
   empty: EmptyViewProps;
   renderCard: (item: JsonObject) => ReactElement;
@@ -90,13 +92,12 @@ interface ResourceListBodyProps {
  */
 const ResourceListBody = observer(function ResourceListBody({
   state,
-  onRefresh,
+  refreshControl,
   loading,
   empty,
   renderCard,
   keyOf,
 }: ResourceListBodyProps) {
-  const refreshControl = usePullToRefresh(onRefresh);
   const items = state.items;
   const firstLoad = state.isLoading && items.length === 0;
   if (!firstLoad && (items.length > 0 || state.isRefreshing)) {
@@ -124,32 +125,6 @@ const ResourceListBody = observer(function ResourceListBody({
   );
 });
 
-/** A failed load with nothing to show: its error and a way to try again (pulling works too). */
-const LoadErrorView = observer(function LoadErrorView({
-  message,
-  onRetry,
-}: {
-  message: string;
-  onRetry: () => void;
-}) {
-  return (
-    <View style={styles.errorBox} testID="load-error-view">
-      <MaterialCommunityIcons name="cloud-alert-outline" size={64} color={VelmarColors.red} />
-      <Text style={[styles.errorText, { color: VelmarText.primary }]}>{message}</Text>
-      <Button
-        mode="contained"
-        icon="refresh"
-        buttonColor={VelmarColors.primary}
-        textColor={VelmarColors.white}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        Retry
-      </Button>
-    </View>
-  );
-});
-
 /** The floating add button, present only while the list has items; lifted over a notification bar. */
 const ResourceFab = observer(function ResourceFab({
   state,
@@ -172,8 +147,11 @@ export const ResourceCard = observer(function ResourceCard({
   onDelete,
   deleteLabel,
   boldTitle = false,
+  actions,
 }: {
   title: string;
+  /** Further buttons, in the delete button's row before it. */
+  actions?: ReactNode;
   /** Networks and volumes name their card in bold, images in semi-bold. */
   boldTitle?: boolean;
   active: boolean;
@@ -201,9 +179,10 @@ export const ResourceCard = observer(function ResourceCard({
           <StatePill active={active} />
         </View>
         {children}
-        {onDelete && (
+        {(onDelete || actions) && (
           <View style={styles.deleteRow}>
-            <DeleteCircleButton label={deleteLabel} onPress={onDelete} />
+            {actions}
+            {onDelete && <DeleteCircleButton label={deleteLabel} onPress={onDelete} />}
           </View>
         )}
       </View>
@@ -313,9 +292,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   list: { padding: 16 },
-  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  errorText: { fontSize: 14, marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 24 },
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { ...openSans('600'), fontSize: 16, flex: 1, marginRight: 8 },
@@ -330,7 +306,7 @@ const styles = StyleSheet.create({
   stacked: { paddingVertical: 4 },
   stackedLabel: { flexDirection: 'row', alignItems: 'center' },
   smallLabel: { fontSize: 12, marginLeft: 4, color: VelmarColors.grey },
-  deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, alignItems: 'center', gap: 8 },
   deleteButton: {
     width: 40,
     height: 40,

@@ -29,6 +29,7 @@ import { BasicInfoStep } from './BasicInfoStep';
 import { ContentStep } from './ContentStep';
 import { EnvironmentStep } from './EnvironmentStep';
 import { ReviewStep } from './ReviewStep';
+import { NotificationFoot } from '../../components/screenHooks';
 
 const AddStackDialogView = observer(function AddStackDialog({
   host,
@@ -68,7 +69,10 @@ const AddStackDialogView = observer(function AddStackDialog({
         {state.currentStep === 2 && <EnvironmentStep state={state} />}
         {state.currentStep === 3 && <ReviewStep state={state} />}
       </StepPage>
-      <View style={[styles.footer, { borderTopColor: VelmarBorders.primary }]}>
+      <NotificationFoot
+        style={[styles.footer, { borderTopColor: VelmarBorders.primary }]}
+        testID="wizard-footer"
+      >
         {state.currentStep > 0 && (
           <Button
             mode="outlined"
@@ -82,7 +86,7 @@ const AddStackDialogView = observer(function AddStackDialog({
         )}
         <View style={styles.footerSpace} />
         <MainButton state={state} />
-      </View>
+      </NotificationFoot>
     </DialogPanel>
   );
 });

@@ -121,15 +121,16 @@ describe('uploads', () => {
   });
 
   test('an environment file and custom rows: the review counts what is sent', async () => {
-    picker.next = { name: 'prod.env', text: 'A=1\nB=2\n# not sent\nC=3\n' };
+    picker.next = { name: 'prod.env', text: 'A=1\nB="2" # quoted\n# not sent\nexport C=3\n' };
     await state._uploadEnvFile();
     expect(picker.requests[0]).toEqual(['env']);
     state._addEnvVariable();
     state._updateEnvVariable(0, 'key', 'D');
-    state._updateEnvVariable(0, 'value', '4');
+    state._updateEnvVariable(0, 'value', '"4"');
     state._addEnvVariable();
     state._updateEnvVariable(1, 'value', 'no key');
-    expect(state._buildEnvContent()).toBe('A=1\nB=2\n# not sent\nC=3\nD=4');
+    // The file as compose reads it, the row as typed.
+    expect(state._buildEnvContent()).toBe('A=1\nB=2\nC=3\nD="4"');
     expect(state.envVariableCount).toBe(4);
     state._removeEnvVariable(0);
     expect(state.envRows.slice()).toEqual([{ key: '', value: 'no key' }]);

@@ -1,7 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { type GestureResponderEvent, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Pressable,
+  type PressableInstance,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -176,7 +183,7 @@ const ActionsMenuPanel = observer(function ActionsMenuPanel({
 });
 
 const ActionsMenu = observer(function ActionsMenu({ state }: { state: StackDetailScreenState }) {
-  const chip = useRef<View>(null);
+  const chip = useRef<PressableInstance>(null);
   const open = (event?: GestureResponderEvent) => {
     // Under the chip once it is measured; where the finger was until then.
     let at = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };

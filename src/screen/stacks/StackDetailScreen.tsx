@@ -9,7 +9,7 @@ import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
 import {
   notificationClearance,
-  usePullToRefresh,
+  useRefreshControls,
   useResultOnLeave,
   useScreenState,
 } from '../../components/screenHooks';
@@ -26,6 +26,7 @@ import {
 } from './StackContainersSection';
 import { StackDetailScreenState } from './StackDetailScreenState';
 import { sectionCardColor, statusColor, statusText } from './stackFormat';
+import { askStop } from './StopStackDialog';
 import { askUpdate } from './UpdateStackDialog';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -54,6 +55,7 @@ export const StackDetailScreen = observer(function StackDetailScreen({
     () =>
       new StackDetailScreenState(route.params.host, route.params.stack, {
         askUpdate,
+        askStop,
         confirmDeleteStack,
         confirmDeleteContainers,
         openContainer: (host, container) => push('ContainerDetailScreen', { host, container }),
@@ -61,7 +63,9 @@ export const StackDetailScreen = observer(function StackDetailScreen({
       }),
   );
   useResultOnLeave(() => state.changed);
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshStackData(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshStackData(), [state]),
+  );
 
   return (
     <ScreenShell
@@ -71,6 +75,7 @@ export const StackDetailScreen = observer(function StackDetailScreen({
         title: state.title,
         subtitle: state.host.name,
         onBackPressed: () => state._onBackPressed(),
+        actions: refreshAction,
       })}
       testID="StackDetailScreen"
     >

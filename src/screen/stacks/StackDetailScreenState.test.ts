@@ -1,8 +1,8 @@
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
-import { createTestSimulator, engineOf } from '../../../sim/testing';
+import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
 import { Clipboard, type MemoryClipboard } from '../../platform/clipboard';
-import { HttpClient } from '../../services/http';
+import { HttpClient, HttpException } from '../../services/http';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
 import { captureNotes, type Note } from '../testing/support';
 import { type StackDetailNavigation, StackDetailScreenState } from './StackDetailScreenState';
@@ -29,12 +29,14 @@ afterEach(() => {
   // Loads an action started in the background end with the screen.
   opened.splice(0).forEach((state) => state.dispose());
   HttpClient.setTransport(null);
+  HttpClient.setTimeoutCapForTesting(null);
   jest.restoreAllMocks();
 });
 
 function open(stack: JsonObject, over: Partial<StackDetailNavigation> = {}) {
   const nav: jest.Mocked<StackDetailNavigation> = {
     askUpdate: jest.fn(async () => 'update' as const),
+    askStop: jest.fn(async () => 'stack' as const),
     confirmDeleteStack: jest.fn(async () => true),
     confirmDeleteContainers: jest.fn(async () => true),
     openContainer: jest.fn(),
@@ -53,6 +55,18 @@ async function openShop(over: Partial<StackDetailNavigation> = {}) {
   const opened = open(stack, over);
   await Promise.all([opened.state._loadStackDetails(), opened.state._loadStackContainers()]);
   return { ...opened, id: stack.Id as number };
+}
+
+const UNKNOWN_STACK =
+  'Unable to find a stack with the specified identifier inside the database: Object not found inside the database';
+
+/** Waits for a condition that a background load brings about. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come about');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 const texts = () => notes.map((n) => `${n.kind}: ${n.message}`);
@@ -123,6 +137,32 @@ describe('stack actions', () => {
     ]);
   });
 
+  test('stop asks first: cancelled, nothing is sent; its warning follows the containers; only the containers can be stopped', async () => {
+    const { state, nav, id } = await openShop({ askStop: jest.fn(async () => undefined) });
+    state._toggleContainerSelection(state.containers[0].Id as string);
+    sim.clearLog();
+    await state._stopStack();
+    expect(nav.askStop).toHaveBeenCalledWith({ losesData: true, offerContainersOnly: true });
+    expect([sim.requests, texts(), state.changed]).toEqual([[], [], false]);
+
+    nav.askStop.mockResolvedValue('containers');
+    await state._stopStack();
+    await state._loadStackContainers();
+    // Kept, stopped, still selected as before; the pill still follows Portainer, so Stop stays offered.
+    expect(state.containers.map((c) => c.State)).toEqual(['exited', 'exited']);
+    expect([state.selection.size, state._getStackStatus()]).toEqual([1, 1]);
+    expect(texts()).toEqual([
+      'showInfo: Stoping 2 container(s)...',
+      'showSuccess: Stop completed for selected containers!',
+    ]);
+
+    // With no container listed, only Portainer's stop is offered.
+    await PortainerApiService.stopStack(host, id);
+    await state._loadStackContainers();
+    await state._stopStack();
+    expect(nav.askStop).toHaveBeenLastCalledWith({ losesData: false, offerContainersOnly: false });
+  });
+
   test('without an Id every operation says so and sends nothing', async () => {
     const { state } = open({ Name: 'x', Status: 1 });
     sim.clearLog();
@@ -143,11 +183,76 @@ describe('stack actions', () => {
     await state._stopStack();
     await state._performStackDelete();
     expect(texts().filter((t) => t.startsWith('showError'))).toEqual([
-      'showError: Failed to start stack',
-      'showError: Failed to stop stack',
-      'showError: Failed to delete stack',
+      `showError: Failed to start stack: ${UNKNOWN_STACK}`,
+      `showError: Failed to stop stack: ${UNKNOWN_STACK}`,
+      `showError: Failed to delete stack: ${UNKNOWN_STACK}`,
     ]);
   });
+
+  test("an outside project's pill follows its containers after each reload, bulk actions included", async () => {
+    for (const name of ['legacy-web-1', 'legacy-db-1'])
+      seedContainer(engineOf(sim), {
+        name,
+        image: 'nginx:latest',
+        labels: { 'com.docker.compose.project': 'legacy' },
+      });
+    const listed = (await PortainerApiService.fetchStacks(host)).find((s) => s.Name === 'legacy')!;
+    const { state } = open(listed);
+    await state._loadStackContainers();
+    expect(state._getStackStatus()).toBe(1);
+    state._selectAllContainers();
+    await state._performContainerAction('Stop');
+    await state._loadStackContainers();
+    expect(state._getStackStatus()).toBe(2);
+    state._selectAllContainers();
+    await state._performContainerAction('Start');
+    await state._loadStackContainers();
+    expect(state._getStackStatus()).toBe(1);
+  });
+
+  test.each([
+    [
+      'a start',
+      'start',
+      'POST',
+      '/api/stacks/*/start',
+      (state: StackDetailScreenState) => state._startStack(),
+    ],
+    ['a stop', 'stop', 'POST', '/api/stacks/*/stop', (state: StackDetailScreenState) => state._stopStack()],
+    [
+      'a deletion',
+      'deletion',
+      'DELETE',
+      '/api/stacks/*',
+      (state: StackDetailScreenState) => state._performStackDelete(),
+    ],
+    [
+      'an update',
+      'update',
+      'PUT',
+      '/api/stacks/*',
+      (state: StackDetailScreenState) => state._performStackUpdate(COMPOSE, false),
+    ],
+  ])(
+    '%s the server does not answer in time may still be running: the page says so and reloads',
+    async (_, operation, method, route, act) => {
+      const { state, nav } = await openShop();
+      sim.switches.neverAnswer(route, { method });
+      HttpClient.setTimeoutCapForTesting(500);
+      // Meanwhile the server stops the containers, as the change it is still making would.
+      for (const c of state.containers) engineOf(sim).stopContainer(String(c.Id));
+      await act(state);
+      expect(notes.filter((n) => n.kind !== 'showInfo')).toEqual([
+        {
+          kind: 'showWarning',
+          message: `The server did not answer within 120 seconds; the ${operation} may still be running`,
+        },
+      ]);
+      expect(state.changed).toBe(true);
+      expect(nav.close).not.toHaveBeenCalled();
+      await until(() => state.containers.length === 2 && state.containers.every((c) => c.State === 'exited'));
+    },
+  );
 
   test('delete asks first and closes the screen with true', async () => {
     const confirm = jest.fn(async () => false);
@@ -230,7 +335,10 @@ describe('updates', () => {
     state._toggleEditMode();
     state.setEditorText('services:\n  web:\n    image: nothing-like-this\n');
     await state._updateStack();
-    expect(texts().slice(-1)).toEqual(['showError: Failed to update stack']);
+    // Portainer's reason after the screen's own text: compose's words, then its own.
+    expect(texts().slice(-1)).toEqual([
+      'showError: Failed to update stack: failed to pull image nothing-like-this: Error response from daemon: Get "https://registry-1.docker.io/v2/": dial tcp: lookup registry-1.docker.io: no such host: Failed to deploy the stack',
+    ]);
     expect(state.isEditMode).toBe(true);
     nav.askUpdate.mockResolvedValue(undefined);
     sim.clearLog();
@@ -305,13 +413,46 @@ describe('containers section', () => {
     // A stopped container cannot be paused.
     engineOf(sim).stopContainer(second);
     await state._performContainerAction('Pause');
-    expect(texts().slice(-1)).toEqual(['showWarning: Pause failed for 1 of 2 container(s)']);
+    expect(texts().slice(-1)).toEqual([
+      `showWarning: Pause failed for 1 of 2 container(s): Container ${second} is not running`,
+    ]);
     await state._loadStackContainers();
     expect([...state.selection]).toEqual([second]);
     expect(state.containers.find((c) => c.Id === first)?.State).toBe('paused');
     await state._performContainerAction('Pause');
-    expect(texts().slice(-1)).toEqual(['showError: Failed to pause containers']);
+    expect(texts().slice(-1)).toEqual([
+      `showError: Failed to pause containers: Container ${second} is not running`,
+    ]);
     expect([...state.selection]).toEqual([second]);
+  });
+
+  test('a bulk stop waits 120 s per container; those still stopping then are named, and the list looks again 15 s later', async () => {
+    const { state } = await openShop();
+    state._selectAllContainers();
+    const [first, second] = [...state.selection];
+    const send = jest
+      .spyOn(PortainerApiService, 'containerActionOrThrow')
+      .mockImplementation(async (_h, id) => {
+        if (id === second) throw new HttpException('Request timed out after 120 seconds', 'timeout');
+      });
+    const reload = jest.spyOn(state, '_loadStackContainers').mockResolvedValue();
+    jest.useFakeTimers();
+    try {
+      await state._performContainerAction('Stop');
+      expect(send.mock.calls.map((c) => [c[1], c[2], c[3]])).toEqual([
+        [first, 'stop', 120_000],
+        [second, 'stop', 120_000],
+      ]);
+      expect(texts().slice(-1)).toEqual(['showWarning: Stop is still running for 1 container(s)']);
+      expect([[...state.selection], reload.mock.calls.length]).toEqual([[second], 1]);
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(reload).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    // Other actions keep the usual time-out.
+    await state._performContainerAction('Kill');
+    expect(send.mock.calls.at(-1)?.[3]).toBeUndefined();
   });
 
   test('delete asks with the count and removes; resume asks the engine to unpause', async () => {

@@ -3,6 +3,9 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { PortainerHost } from '../../model/PortainerHost';
 import { Clipboard } from '../../platform/clipboard';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
+import { BULK_STOP_TIMEOUT, STILL_RUNNING_RECHECK_MS } from '../../services/portainer/containers';
+import { isRefusal, isTimeout, refusalOf, withReason } from '../../services/portainer/engineError';
+import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
@@ -11,6 +14,7 @@ import {
   bulkOperation,
   composeSyntaxError,
   gitSource,
+  losesDataOnStop,
   stackStatus,
   stackTypeLongText,
   yamlProblemText,
@@ -19,10 +23,21 @@ import {
 /** How the user answered the update question. */
 export type UpdateChoice = 'update' | 'updateAndPull';
 
+/** How the user answered the stop question: Portainer's stop of the stack, or only its containers stopped. */
+export type StopChoice = 'stack' | 'containers';
+
+/** What the stop question shows: the warning box, and whether stopping only the containers is offered. */
+export interface StopQuestion {
+  losesData: boolean;
+  offerContainersOnly: boolean;
+}
+
 /** What the detail screen opens and how it closes; the view wires these to the dialogs and the navigator. */
 export interface StackDetailNavigation {
   /** Asks whether the images are re-pulled; nothing when cancelled. */
   askUpdate(): Promise<UpdateChoice | undefined>;
+  /** Asks before the stack is stopped (which removes its containers); nothing when cancelled. */
+  askStop(question: StopQuestion): Promise<StopChoice | undefined>;
   confirmDeleteStack(name: string): Promise<boolean>;
   confirmDeleteContainers(count: number): Promise<boolean>;
   openContainer(host: PortainerHost, container: JsonObject): void;
@@ -30,6 +45,10 @@ export interface StackDetailNavigation {
 }
 
 const NO_ID = 'Stack ID not available';
+
+function isRunning(container: JsonObject): boolean {
+  return typeof container.State === 'string' && container.State.toLowerCase() === 'running';
+}
 
 export class StackDetailScreenState {
   isComposeLoading = true;
@@ -189,6 +208,9 @@ export class StackDetailScreenState {
       runInAction(() => {
         this.containers = containers;
         this.isContainersLoading = false;
+        // An outside project is as active as its containers: nothing on the server records its state.
+        if (this.stack.IsExternal === true && containers.length > 0)
+          this.statusOverride = containers.some(isRunning) ? 1 : 2;
         // A selected container that is gone would be acted on unseen.
         const listed = new Set(containers.map((c) => c.Id));
         for (const id of [...this.selection]) if (!listed.has(id)) this.selection.delete(id);
@@ -292,12 +314,15 @@ export class StackDetailScreenState {
     const fromGit = this.gitSource !== undefined;
     VelmarNotifications.showInfo('Updating stack...');
     try {
-      const answer = await PortainerApiService.updateStackWithAnswer(this.host, id, content, pullImage);
-      if (this._life.disposed) return;
-      if (answer === null) {
-        VelmarNotifications.showError('Failed to update stack');
+      let answer: JsonObject;
+      try {
+        answer = await PortainerApiService.updateStackWithAnswer(this.host, id, content, pullImage);
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        if (!this._life.disposed) VelmarNotifications.showError(withReason('Failed to update stack', e));
         return;
       }
+      if (this._life.disposed) return;
       runInAction(() => {
         this.isEditMode = false;
         this.yamlError = undefined;
@@ -316,7 +341,8 @@ export class StackDetailScreenState {
       if (fromGit) void this._loadStackDetails();
       void this._loadStackContainers();
     } catch (e) {
-      if (!this._life.disposed) VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
+      if (this._life.disposed || this._stillRunning(e)) return;
+      VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
     }
   }
 
@@ -326,8 +352,36 @@ export class StackDetailScreenState {
     return this._control('start');
   }
 
-  _stopStack(): Promise<void> {
-    return this._control('stop');
+  /**
+   * Portainer stops a stack by removing its containers, so the question comes first; the containers alone can
+   * be stopped instead, which keeps them (and the pill, which follows Portainer's status).
+   */
+  async _stopStack(): Promise<void> {
+    const choice = await this._navigation.askStop({
+      losesData: losesDataOnStop(this.containers),
+      offerContainersOnly: this.containers.length > 0,
+    });
+    if (choice === undefined || this._life.disposed) return;
+    if (choice === 'stack') await this._control('stop');
+    else await this._stopListedContainers();
+  }
+
+  /** Stops every listed container with the bulk action's texts; the selection stays as it is. */
+  async _stopListedContainers(): Promise<void> {
+    const ids = this.containers.map((c) => c.Id).filter((id): id is string => typeof id === 'string');
+    VelmarNotifications.showInfo(`Stoping ${ids.length} container(s)...`);
+    try {
+      const ok = await PortainerApiService.containerBatchAction(this.host, ids, 'stop');
+      if (this._life.disposed) return;
+      if (!ok) {
+        VelmarNotifications.showError('Failed to stop containers');
+        return;
+      }
+      VelmarNotifications.showSuccess('Stop completed for selected containers!');
+      void this._loadStackContainers();
+    } catch (e) {
+      if (!this._life.disposed) VelmarNotifications.showError(`Error stoping containers: ${errorText(e)}`);
+    }
   }
 
   private async _control(action: 'start' | 'stop'): Promise<void> {
@@ -339,12 +393,16 @@ export class StackDetailScreenState {
     const starting = action === 'start';
     VelmarNotifications.showInfo(starting ? 'Starting stack...' : 'Stopping stack...');
     try {
-      const ok = starting
-        ? await PortainerApiService.startStack(this.host, id)
-        : await PortainerApiService.stopStack(this.host, id);
+      const refused = await refusalOf(
+        starting
+          ? PortainerApiService.startStackOrThrow(this.host, id)
+          : PortainerApiService.stopStackOrThrow(this.host, id),
+      );
       if (this._life.disposed) return;
-      if (!ok) {
-        VelmarNotifications.showError(starting ? 'Failed to start stack' : 'Failed to stop stack');
+      if (refused) {
+        VelmarNotifications.showError(
+          withReason(starting ? 'Failed to start stack' : 'Failed to stop stack', refused),
+        );
         return;
       }
       runInAction(() => {
@@ -356,7 +414,7 @@ export class StackDetailScreenState {
       );
       void this._loadStackContainers();
     } catch (e) {
-      if (this._life.disposed) return;
+      if (this._life.disposed || this._stillRunning(e)) return;
       VelmarNotifications.showError(`Error ${starting ? 'starting' : 'stopping'} stack: ${errorText(e)}`);
     }
   }
@@ -374,17 +432,27 @@ export class StackDetailScreenState {
     }
     VelmarNotifications.showInfo('Deleting stack...');
     try {
-      const ok = await PortainerApiService.deleteStack(this.host, id);
+      const refused = await refusalOf(PortainerApiService.deleteStackOrThrow(this.host, id));
       if (this._life.disposed) return;
-      if (!ok) {
-        VelmarNotifications.showError('Failed to delete stack');
+      if (refused) {
+        VelmarNotifications.showError(withReason('Failed to delete stack', refused));
         return;
       }
       VelmarNotifications.showSuccess('Stack deleted successfully!');
       this._navigation.close(true);
     } catch (e) {
-      if (!this._life.disposed) VelmarNotifications.showError(`Error deleting stack: ${errorText(e)}`);
+      if (this._life.disposed || this._stillRunning(e)) return;
+      VelmarNotifications.showError(`Error deleting stack: ${errorText(e)}`);
     }
+  }
+
+  /** A change the server may still be making is no failure: say so, and show the stack as it is by now. */
+  private _stillRunning(error: unknown): boolean {
+    if (!(error instanceof StillRunningException)) return false;
+    VelmarNotifications.showWarning(error.message);
+    runInAction(() => (this.changed = true));
+    void this._refreshStackData();
+    return true;
   }
 
   /** The app bar's back: hands back whether the stack changed. */
@@ -430,27 +498,49 @@ export class StackDetailScreenState {
 
   /**
    * Runs the action on every selected container. Only what failed stays selected, so that a retry acts on
-   * those alone; a container already in the wanted state counts as done.
+   * those alone; a container already in the wanted state counts as done. Stops and restarts wait for each
+   * container's grace period, which a summary does not tell: those still running then are left to finish, and
+   * the list looks again later.
    */
   async _performContainerAction(label: BulkAction): Promise<void> {
     const ids = [...this.selection];
     const n = ids.length;
     if (n === 0) return;
     const verb = label.toLowerCase();
+    const operation = bulkOperation(label);
+    const stops = operation === 'stop' || operation === 'restart';
     VelmarNotifications.showInfo(`${label}ing ${n} container(s)...`);
     try {
-      const failed = await PortainerApiService.containerBulkAction(this.host, ids, bulkOperation(label));
+      const failed = await PortainerApiService.containerBulkAction(
+        this.host,
+        ids,
+        operation,
+        stops ? BULK_STOP_TIMEOUT : undefined,
+      );
       if (this._life.disposed) return;
-      if (failed.length === n) {
-        VelmarNotifications.showError(`Failed to ${verb} containers`);
+      const stillRunning = stops ? failed.filter((f) => isTimeout(f.failure)).length : 0;
+      const refused = failed.filter((f) => !stops || !isTimeout(f.failure));
+      const lastReason = refused.at(-1)?.failure;
+      if (refused.length === n) {
+        VelmarNotifications.showError(withReason(`Failed to ${verb} containers`, lastReason));
         return;
       }
       runInAction(() => {
         this.selection.clear();
-        for (const id of failed) this.selection.add(id);
+        for (const { id } of failed) this.selection.add(id);
       });
-      if (failed.length === 0) VelmarNotifications.showSuccess(`${label} completed for selected containers!`);
-      else VelmarNotifications.showWarning(`${label} failed for ${failed.length} of ${n} container(s)`);
+      if (stillRunning > 0) {
+        VelmarNotifications.showWarning(`Stop is still running for ${stillRunning} container(s)`);
+        void this._life.delay(STILL_RUNNING_RECHECK_MS).then(() => {
+          if (!this._life.disposed) void this._loadStackContainers();
+        });
+      } else if (failed.length === 0) {
+        VelmarNotifications.showSuccess(`${label} completed for selected containers!`);
+      } else {
+        VelmarNotifications.showWarning(
+          withReason(`${label} failed for ${failed.length} of ${n} container(s)`, lastReason),
+        );
+      }
       void this._loadStackContainers();
     } catch (e) {
       if (!this._life.disposed) VelmarNotifications.showError(`Error ${verb}ing containers: ${errorText(e)}`);

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { createSimulator, DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { seedContainer } from '../../../sim/testing';
@@ -11,6 +10,7 @@ import { PortainerApiService } from '../../services/PortainerApiService';
 import { accessibilityProblems } from '../testing/accessibility';
 import { advance, androidBackButton, renderApp, stack } from '../testing/renderApp';
 import { endHostScreenTest, press, recordNotifications, settle } from '../testing/hostScreens';
+import { getAllRefreshControls, named } from '../testing/queries';
 
 const COMPOSE = 'services:\n  web:\n    image: nginx\n  worker:\n    image: nginx\n';
 const host = testHost('h', {
@@ -32,12 +32,14 @@ beforeEach(() => {
 
 afterEach(endHostScreenTest);
 
-async function openStacks(): Promise<void> {
+/** The app on the hosts screen, then the stacks page pushed (`beforePush` runs once the hosts have loaded). */
+async function openStacks(beforePush: () => void = () => {}): Promise<void> {
   await renderApp({ isFirstLaunch: false });
   await HostStorageService.saveHost(host);
   await advance(3000);
   await settle();
-  act(() => push('StacksScreen', { host }));
+  beforePush();
+  await act(() => push('StacksScreen', { host }));
   await settle();
   expect(stack().at(-1)).toBe('StacksScreen');
 }
@@ -48,7 +50,7 @@ describe('stacks screen', () => {
     expect(screen.getByText('No Stacks Found')).toBeOnTheScreen();
     expect(screen.getByText('Create your first stack to get started')).toBeOnTheScreen();
     await sim.addStack('late', COMPOSE);
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -74,12 +76,12 @@ describe('stacks screen', () => {
     await advance(3000);
     await settle();
     sim.switches.latencyMs = 500;
-    act(() => push('StacksScreen', { host }));
+    await act(() => push('StacksScreen', { host }));
     await advance(10);
     expect(screen.getByText('Loading stacks...')).toBeOnTheScreen();
     await advance(3000);
     expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -118,7 +120,7 @@ describe('stacks screen', () => {
     await sim.addStack('shop', COMPOSE);
     await openStacks();
     sim.switches.forceStatus('/api/stacks', 500, { body: '{"message":"database is locked"}' });
-    const pull = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    const pull = getAllRefreshControls().at(-1)!;
     await act(async () => {
       pull.props.onRefresh();
     });
@@ -128,6 +130,39 @@ describe('stacks screen', () => {
       'error',
       'Failed to load stacks: Exception: Failed to fetch stacks: database is locked',
     ]);
+  });
+  test('a failed first load shows the failure with "Retry", never "No Stacks Found"; Retry lists the stacks', async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks(() =>
+      sim.switches.forceStatus('/api/stacks', 500, { body: '{"message":"database is locked"}', times: 1 }),
+    );
+    const failure = 'Failed to load stacks: Exception: Failed to fetch stacks: database is locked';
+    expect(within(screen.getByTestId('load-error-view')).getByText(failure)).toBeOnTheScreen();
+    expect(screen.queryByText('No Stacks Found')).toBeNull();
+    await press(screen.getByRole('button', { name: named('Retry') }));
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+  });
+
+  test("only the container list failing: Portainer's stacks listed under the warning line, gone once it answers", async () => {
+    await sim.addStack('shop', COMPOSE);
+    await openStacks(() =>
+      sim.switches.forceStatus('/api/endpoints/1/docker/containers/json', 500, {
+        body: '{"message":"Cannot connect to the Docker daemon"}',
+        times: 1,
+      }),
+    );
+    expect(
+      within(screen.getByTestId('outside-stacks-warning')).getByText(
+        'Stacks started outside Portainer could not be read: Failed to fetch containers: Cannot connect to the Docker daemon',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Stack shop')).toBeOnTheScreen();
+    const pull = getAllRefreshControls().at(-1)!;
+    await act(async () => {
+      pull.props.onRefresh();
+    });
+    await settle();
+    expect(screen.queryByTestId('outside-stacks-warning')).toBeNull();
   });
 });
 
@@ -175,13 +210,23 @@ describe('stack detail', () => {
     expect(screen.getByRole('checkbox', { name: 'Select shop-worker-1', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Select shop-web-1', checked: false })).toBeOnTheScreen();
 
-    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
-    await press(screen.getByRole('button', { name: 'Stop' }));
+    expect(screen.queryByRole('button', { name: named('Start') })).toBeNull();
+    await press(screen.getByRole('button', { name: named('Stop') }));
+    // Portainer's stop removes the containers: the question comes first, with the warning for data inside them.
+    const question = within(screen.getByTestId('stop-stack-dialog'));
+    expect(
+      question.getByText(
+        'Data kept only inside the containers or in anonymous volumes will not come back on Start.',
+      ),
+    ).toBeOnTheScreen();
+    expect(question.getByRole('button', { name: 'Stop Containers Only' })).toBeOnTheScreen();
+    await press(question.getByRole('button', { name: 'Stop' }));
+    await settle();
     expect(within(screen.getByTestId('stack-status-pill')).getByText('Inactive')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Start' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: named('Start') })).toBeOnTheScreen();
     expect(screen.getByText('No containers found for this stack')).toBeOnTheScreen();
 
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(stack().at(-1)).toBe('StacksScreen');
     expect(within(screen.getByLabelText('Stack shop')).getByText('Inactive')).toBeOnTheScreen();
@@ -192,10 +237,10 @@ describe('stack detail', () => {
     await openStacks();
     await press(screen.getByLabelText('Stack shop'));
     const eye = screen.getByLabelText('View Container shop-web-1');
-    fireEvent(eye, 'longPress');
+    await fireEvent(eye, 'longPress');
     await settle();
     expect(screen.getByText('View Container')).toBeOnTheScreen();
-    fireEvent(eye, 'pressOut');
+    await fireEvent(eye, 'pressOut');
     await press(eye);
     expect(stack().slice(-2)).toEqual(['StackDetailScreen', 'ContainerDetailScreen']);
   });
@@ -204,15 +249,15 @@ describe('stack detail', () => {
     await sim.addStack('shop', COMPOSE);
     await openStacks();
     await press(screen.getByLabelText('Stack shop'));
-    await press(screen.getByRole('button', { name: 'Edit' }));
-    fireEvent.changeText(screen.getByLabelText('Compose file editor'), 'services:\n\t- web\n');
-    await press(screen.getByRole('button', { name: 'Update' }));
+    await press(screen.getByRole('button', { name: named('Edit') }));
+    await fireEvent.changeText(screen.getByLabelText('Compose file editor'), 'services:\n\t- web\n');
+    await press(screen.getByRole('button', { name: named('Update') }));
     expect(screen.getByTestId('compose-yaml-error')).toHaveTextContent(/^YAML error at line 2, column 1/);
     expect(screen.queryByTestId('update-stack-dialog')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Compose file editor'), COMPOSE);
+    await fireEvent.changeText(screen.getByLabelText('Compose file editor'), COMPOSE);
     await settle();
     expect(screen.queryByTestId('compose-yaml-error')).toBeNull();
-    await press(screen.getByRole('button', { name: 'Update' }));
+    await press(screen.getByRole('button', { name: named('Update') }));
     expect(screen.getByText('Do you want to re-pull the images when updating this stack?')).toBeOnTheScreen();
     await press(within(screen.getByTestId('update-stack-dialog')).getByText('Cancel'));
     expect(screen.getByLabelText('Compose file editor')).toBeOnTheScreen();
@@ -233,8 +278,8 @@ describe('stack detail', () => {
     await openStacks();
     await press(screen.getByLabelText('Stack fromgit'));
     expect(screen.getByText('From Git: https://git.example/a.git @ refs/heads/main')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Update' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: named('Edit') })).toBeNull();
+    expect(screen.getByRole('button', { name: named('Update') })).toBeOnTheScreen();
   });
 });
 
@@ -245,17 +290,17 @@ describe('add-stack wizard', () => {
     const dialog = () => within(screen.getByTestId('add-stack-dialog'));
     const next = () => dialog().getByTestId('add-stack-main-button');
     expect(next()).toBeDisabled();
-    fireEvent.changeText(dialog().getByLabelText('Stack Name'), 'shop');
+    await fireEvent.changeText(dialog().getByLabelText('Stack Name'), 'shop');
     await settle();
     expect(next()).toBeEnabled();
     await press(next());
     expect(next()).toBeDisabled();
-    fireEvent.changeText(dialog().getByLabelText('Docker Compose Content'), COMPOSE);
+    await fireEvent.changeText(dialog().getByLabelText('Docker Compose Content'), COMPOSE);
     await settle();
     await press(next());
     await press(dialog().getByText('Add Variable'));
-    fireEvent.changeText(dialog().getByLabelText('Variable 1 key'), 'MODE');
-    fireEvent.changeText(dialog().getByLabelText('Variable 1 value'), 'live');
+    await fireEvent.changeText(dialog().getByLabelText('Variable 1 key'), 'MODE');
+    await fireEvent.changeText(dialog().getByLabelText('Variable 1 value'), 'live');
     await settle();
     await press(next());
     expect(dialog().getByText('Review Your Stack')).toBeOnTheScreen();
@@ -276,7 +321,7 @@ describe('add-stack wizard', () => {
     const back = androidBackButton();
     await openStacks();
     await press(screen.getByLabelText('Add stack'));
-    act(() => void back.press());
+    await act(() => void back.press());
     await settle();
     expect(screen.queryByTestId('add-stack-dialog')).toBeNull();
     expect(stack().at(-1)).toBe('StacksScreen');

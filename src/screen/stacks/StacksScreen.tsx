@@ -5,10 +5,12 @@ import { type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, 
 
 import { EmptyView } from '../../components/EmptyView';
 import { AddFab, RefreshingList } from '../../components/ListScreenParts';
+import { LoadErrorView } from '../../components/LoadErrorView';
 import { LoadingView } from '../../components/LoadingView';
 import { EdgeWakingLine } from '../shared/EdgeWakingLine';
+import { NoticeLine } from '../../components/NoticeLine';
 import { ScreenShell } from '../../components/ScreenShell';
-import { usePullToRefresh, useScreenState } from '../../components/screenHooks';
+import { useRefreshControls, useScreenState } from '../../components/screenHooks';
 import { pushForResult } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/PortainerApiService';
@@ -30,12 +32,14 @@ export const StacksScreen = observer(function StacksScreen({
           pushForResult<boolean, 'StackDetailScreen'>('StackDetailScreen', { host, stack }),
       }),
   );
-  const refreshControl = usePullToRefresh(useCallback(() => state._refreshStacks(), [state]));
+  const { refreshControl, refreshAction } = useRefreshControls(
+    useCallback(() => state._refreshStacks(), [state]),
+  );
   const { height } = useWindowDimensions();
 
   let body;
   if (state.stacks.length === 0 && !state.isRefreshing) {
-    // The pull gesture works on the loading and empty views too.
+    // The pull gesture works on the loading, failure and empty views too.
     body = (
       <ScrollView refreshControl={refreshControl} alwaysBounceVertical>
         <View style={{ minHeight: Math.max(height - 200, 200) }}>
@@ -43,6 +47,8 @@ export const StacksScreen = observer(function StacksScreen({
             <LoadingView message="Loading stacks...">
               <EdgeWakingLine />
             </LoadingView>
+          ) : state.loadError !== null ? (
+            <LoadErrorView message={state.loadError} onRetry={() => void state._loadStacks()} />
           ) : (
             <EmptyView
               icon="layers-outline"
@@ -67,10 +73,12 @@ export const StacksScreen = observer(function StacksScreen({
         iconColor: VelmarColors.blue,
         title: 'Stacks',
         subtitle: state.host.name,
+        actions: refreshAction,
       })}
       overlay={<AddFab label="Add stack" onPress={() => void state._createStack()} testID="add-stack-fab" />}
       testID="StacksScreen"
     >
+      <NoticeLine text={state.outsideWarning} testID="outside-stacks-warning" />
       {body}
     </ScreenShell>
   );

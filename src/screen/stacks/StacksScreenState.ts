@@ -1,9 +1,8 @@
-import { makeObservable, observableRef } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
-import { errorText } from '../../utils/Exception';
-import { VelmarNotifications } from '../../utils/VelmarNotifications';
+import { errorText, failureReason } from '../../utils/Exception';
 import { ReloadingState } from '../shared/ReloadingState';
 
 /** What the stacks screen opens; the view wires these to the dialog host and the navigator. */
@@ -16,13 +15,15 @@ export interface StacksScreenNavigation {
 
 export class StacksScreenState extends ReloadingState {
   stacks: JsonObject[] = [];
+  /** The line over the list while the projects started outside Portainer could not be read. */
+  outsideWarning: string | null = null;
 
   constructor(
     readonly host: PortainerHost,
     private readonly _navigation: StacksScreenNavigation,
   ) {
     super();
-    makeObservable(this, { stacks: observableRef });
+    makeObservable(this, { stacks: observableRef, outsideWarning: observable });
   }
 
   start(): void {
@@ -33,13 +34,16 @@ export class StacksScreenState extends ReloadingState {
   async _loadStacks({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
     const isCurrent = this._beginLoad(isRefresh);
     try {
-      const stacks = await PortainerApiService.fetchStackList(this.host);
+      const { stacks, outsideFailure } = await PortainerApiService.fetchStackListing(this.host);
       if (!isCurrent()) return;
-      this._endLoad(() => (this.stacks = stacks));
+      this._endLoad(() => {
+        this.stacks = stacks;
+        this.outsideWarning = outsideFailure
+          ? `Stacks started outside Portainer could not be read: ${failureReason(outsideFailure)}`
+          : null;
+      });
     } catch (e) {
-      if (!isCurrent()) return;
-      this._endLoad();
-      VelmarNotifications.showError(`Failed to load stacks: ${errorText(e)}`);
+      if (isCurrent()) this._failLoad(`Failed to load stacks: ${errorText(e)}`);
     }
   }
 

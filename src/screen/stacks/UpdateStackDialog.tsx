@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { NotificationFoot } from '../../components/screenHooks';
 import { showDialog } from '../../navigation/showDialog';
 import { accentColor, VelmarColors, VelmarComponents } from '../../utils/theme';
 import type { UpdateChoice } from './StackDetailScreenState';
@@ -25,22 +26,24 @@ export const UpdateStackDialog = observer(function UpdateStackDialog({
           Re-pulling images will ensure you get the latest versions but may take longer.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions style={styles.updateActions}>
-        <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer()}>
-          Cancel
-        </Button>
-        <Button mode="text" textColor={accentColor()} onPress={() => onAnswer('update')}>
-          Update Only
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={VelmarColors.primary}
-          textColor={VelmarColors.white}
-          onPress={() => onAnswer('updateAndPull')}
-        >
-          Update & Re-pull
-        </Button>
-      </Dialog.Actions>
+      <NotificationFoot>
+        <Dialog.Actions style={styles.updateActions}>
+          <Button {...VelmarComponents.cancelButtonStyle()} onPress={() => onAnswer()}>
+            Cancel
+          </Button>
+          <Button mode="text" textColor={accentColor()} onPress={() => onAnswer('update')}>
+            Update Only
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={VelmarColors.primary}
+            textColor={VelmarColors.white}
+            onPress={() => onAnswer('updateAndPull')}
+          >
+            Update & Re-pull
+          </Button>
+        </Dialog.Actions>
+      </NotificationFoot>
     </Dialog>
   );
 });

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../services/portainer/json';
 import { VelmarColors } from '../../utils/theme';
 import {
   BULK_ACTIONS,
@@ -14,6 +15,7 @@ import {
   envVariableCount,
   formatPorts,
   gitSource,
+  losesDataOnStop,
   stackDate,
   stackOwner,
   stackStatus,
@@ -185,13 +187,19 @@ describe('environment text', () => {
     ],
     ['file first, then the rows; a key in both is sent twice', 'A=1', [{ key: 'A', value: '9' }], 'A=1\nA=9'],
     ['keys are not trimmed', '', [{ key: ' K', value: 'v' }], ' K=v'],
+    [
+      'the file as compose reads it, the rows as typed',
+      '# settings\nMODE="live" # on the server\nBROKEN="x"y\n',
+      [{ key: 'QUOTED', value: '"kept" # as typed' }],
+      'MODE=live\nQUOTED="kept" # as typed',
+    ],
   ])('%s', (_case, fileText, rows, text) => {
     expect(buildEnvContent(fileText, rows)).toBe(text);
   });
 
   test('the review counts the variables sent, not comment or blank lines', () => {
     const text = buildEnvContent(file, [{ key: 'D', value: '4' }]);
-    expect(text.split('\n')).toHaveLength(6);
+    expect(text).toBe('A=1\nB=2\nC=3\nD=4');
     expect(envVariableCount(text)).toBe(4);
     expect(envVariableCount('')).toBe(0);
     expect(envVariableCount('JUSTAWORD\nK=v')).toBe(1);
@@ -209,5 +217,25 @@ describe('compose syntax', () => {
     const problem = composeSyntaxError(text);
     if (position === undefined) expect(problem).toBeUndefined();
     else expect(problem).toMatchObject({ ...position, message: expect.not.stringMatching(/at line|\n/) });
+  });
+});
+
+describe('what a stop loses', () => {
+  const anonymous = { Type: 'volume', Name: 'a1'.repeat(32), Destination: '/data' };
+  const named = { Type: 'volume', Name: 'pgdata', Destination: '/var/lib/postgresql/data' };
+  const bind = { Type: 'bind', Source: '/srv/conf', Destination: '/conf' };
+  test.each<[string, JsonObject[], boolean]>([
+    ['only named volumes and binds', [{ Mounts: [named, bind] }, { Mounts: [bind] }], false],
+    ['an anonymous volume beside a named one', [{ Mounts: [named] }, { Mounts: [named, anonymous] }], true],
+    ['a container with no mount at all', [{ Mounts: [named] }, { Mounts: [] }], true],
+    ['a summary without Mounts', [{}], true],
+    [
+      'a 64-character name that is not hexadecimal',
+      [{ Mounts: [{ ...named, Name: 'z'.repeat(64) }] }],
+      false,
+    ],
+    ['no container', [], false],
+  ])('%s', (_case, containers, loses) => {
+    expect(losesDataOnStop(containers)).toBe(loses);
   });
 });

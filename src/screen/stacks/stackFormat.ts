@@ -3,7 +3,9 @@ import { format } from 'date-fns';
 import { parseDocument } from 'yaml';
 
 import type { JsonObject } from '../../services/PortainerApiService';
+import { isJsonObject } from '../../services/portainer/json';
 import { parseEnvContent } from '../../services/portainer/text';
+import { parseEnvFile } from './envFile';
 import { appStore } from '../../store/AppStore';
 import { Grey, VelmarColors } from '../../utils/theme';
 
@@ -167,6 +169,21 @@ export function stateChip(state: string): StateChipLook {
 export const BULK_ACTIONS = ['Start', 'Stop', 'Kill', 'Restart', 'Pause', 'Resume', 'Delete'] as const;
 export type BulkAction = (typeof BULK_ACTIONS)[number];
 
+/** An anonymous volume's name: 64 hexadecimal characters, as the engine makes it. */
+const ANONYMOUS_VOLUME = /^[0-9a-f]{64}$/i;
+
+/**
+ * Whether stopping the stack (which removes its containers) loses data: some container keeps it in itself (no
+ * mount at all) or in an anonymous volume, which the container made again on Start does not get back.
+ */
+export function losesDataOnStop(containers: JsonObject[]): boolean {
+  return containers.some((container) => {
+    const mounts = Array.isArray(container.Mounts) ? container.Mounts.filter(isJsonObject) : [];
+    if (mounts.length === 0) return true;
+    return mounts.some((m) => m.Type === 'volume' && ANONYMOUS_VOLUME.test(String(m.Name ?? '')));
+  });
+}
+
 /** The word `containerAction` takes for a label. */
 export function bulkOperation(label: BulkAction): string {
   if (label === 'Resume') return 'unpause';
@@ -202,15 +219,17 @@ export interface EnvRow {
 }
 
 /**
- * The environment text of the wizard: the uploaded file (trimmed), then one "{key}={value}" line per custom row
- * whose key is not empty, in row order.
+ * The environment text of the wizard: the uploaded file's variables as compose reads them, one "{name}={value}"
+ * line each, then one "{key}={value}" line per custom row whose key is not empty, in row order and as typed.
  */
 export function buildEnvContent(fileText: string, rows: readonly EnvRow[]): string {
   const custom = rows
     .filter((row) => row.key !== '')
     .map((row) => `${row.key}=${row.value}`)
     .join('\n');
-  const file = fileText.trim();
+  const file = parseEnvFile(fileText)
+    .map((entry) => `${entry.name}=${entry.value}`)
+    .join('\n');
   if (file !== '' && custom !== '') return `${file}\n${custom}`;
   return file !== '' ? file : custom;
 }

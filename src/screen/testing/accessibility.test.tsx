@@ -74,7 +74,7 @@ test.each<[string, () => ReactElement, string[]]>([
     () => <Checkbox.Android status="checked" accessibilityLabel="Select web" />,
     ['the checkbox "Select web" without its checked state'],
   ],
-])('%s', (_, element, problems) => {
-  render(element());
+])('%s', async (_, element, problems) => {
+  await render(element());
   expect(accessibilityProblems()).toEqual(problems);
 });

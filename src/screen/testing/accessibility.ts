@@ -1,12 +1,13 @@
 // What a screen reader would miss, checked over the tree on screen (ui project).
 import { screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 
 const ROLES_WITH_NAMES = ['button', 'link', 'switch', 'radio', 'checkbox', 'menuitem', 'tab', 'togglebutton'];
 const ROLES_WITH_CHECKED = ['radio', 'checkbox', 'switch'];
 // Icon fonts draw their glyphs from private-use code points: such a glyph names nothing.
 const ICON_GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu;
 
-type Node = ReturnType<typeof screen.UNSAFE_getByType>;
+type Node = TestInstance;
 
 function roleOf(node: Node): string | undefined {
   return node.props.accessibilityRole ?? node.props.role;
@@ -29,14 +30,15 @@ function hiddenFromAssistiveTech(node: Node): boolean {
  */
 function ariaProp(node: Node, key: 'aria-checked' | 'aria-expanded'): unknown {
   if (node.props[key] !== undefined) return node.props[key];
-  for (let at = node.parent; at && typeof at.type !== 'string'; at = at.parent)
-    if (at.props[key] !== undefined) return at.props[key];
+  // The tree on screen holds host views only; the components above this one are in its fiber's parents.
+  for (let at = node.unstable_fiber?.return; at && typeof at.type !== 'string'; at = at.return)
+    if (at.memoizedProps?.[key] !== undefined) return at.memoizedProps[key];
   return undefined;
 }
 
 function textIn(node: Node): string {
   return node
-    .findAll((n: Node) => n.type === 'Text', { deep: true })
+    .queryAll((n: Node) => n.type === 'Text')
     .flatMap((n: Node): unknown[] =>
       Array.isArray(n.props.children) ? n.props.children : [n.props.children],
     )
@@ -53,9 +55,8 @@ function textIn(node: Node): string {
  */
 export function accessibilityProblems(): string[] {
   const problems: string[] = [];
-  const controls = screen.UNSAFE_root.findAll(
+  const controls = screen.container.queryAll(
     (n: Node) => typeof n.type === 'string' && ROLES_WITH_NAMES.includes(roleOf(n) ?? ''),
-    { deep: true },
   );
   for (const node of controls) {
     if (hiddenFromAssistiveTech(node)) continue;

@@ -29,10 +29,10 @@ export function useDemoSimulator(): { sim: Simulator; posted: [string, string][]
 }
 
 /** A host screen test's end: no simulator transport, no spies, the app's dialogs and fake timers gone. */
-export function endHostScreenTest(): void {
+export async function endHostScreenTest(): Promise<void> {
   HttpClient.setTransport(null);
   jest.restoreAllMocks();
-  cleanUpApp();
+  await cleanUpApp();
 }
 
 /**
@@ -55,7 +55,7 @@ export async function settle(): Promise<void> {
 }
 
 export async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
+  await fireEvent.press(element);
   await settle();
 }
 
@@ -73,7 +73,7 @@ export async function openHostScreen(
   await settle();
   beforePush();
   let result!: Promise<boolean | undefined>;
-  act(() => {
+  await act(() => {
     result = pushForResult<boolean, typeof route>(route, { host: demoHost() });
   });
   await settle();

@@ -32,14 +32,14 @@ export async function renderApp(prefs: Record<string, string | boolean> = {}, no
   // go, so that this test renders a tree of its own.
   jest.useRealTimers();
   await lastStep;
-  cleanup();
-  act(() => dismissAllDialogs());
+  await cleanup();
+  await act(() => dismissAllDialogs());
   owner = expect.getState().currentTestName;
   jest.useFakeTimers(now ? { now } : undefined);
   const platform = useMemoryPlatform({ prefs });
   EncryptionService._resetForTesting();
   appStore._apply(prefs.isDarkModeOnPref === true);
-  render(<MyApp loadFonts={async () => undefined} />);
+  await render(<MyApp loadFonts={async () => undefined} />);
   await act(async () => {
     await Promise.resolve();
   });
@@ -50,7 +50,7 @@ export async function renderApp(prefs: Record<string, string | boolean> = {}, no
 export async function advance(ms: number): Promise<void> {
   checkOwner();
   const step = Promise.resolve(
-    act(async () => {
+    await act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
     }),
   );
@@ -71,8 +71,8 @@ export function notifications(): [string, string][] {
 }
 
 /** Ends a test's app: its dialogs close (they live outside the tree) and real timers are back. */
-export function cleanUpApp(): void {
-  act(() => dismissAllDialogs());
+export async function cleanUpApp(): Promise<void> {
+  await act(() => dismissAllDialogs());
   owner = undefined;
   jest.useRealTimers();
 }
@@ -83,7 +83,7 @@ export function cleanUpApp(): void {
  * tree is rendered; `jest.restoreAllMocks()` removes it.
  */
 export function androidBackButton(): { press: () => boolean } {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return {
@@ -95,7 +95,9 @@ export function androidBackButton(): { press: () => boolean } {
   });
   return {
     press: () => {
-      for (const handler of [...handlers].reverse()) if (handler()) return true;
+      // The platform hands each handler the press as an event.
+      const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      for (const handler of [...handlers].reverse()) if (handler(event)) return true;
       return false;
     },
   };

@@ -86,7 +86,7 @@ export class _CreateVolumeDialogState extends RequestDialogState {
     const { driver, options } = volumeDriverRequest(this._selectedDriver);
     await this._send(
       () =>
-        PortainerApiService.createVolume(
+        PortainerApiService.createVolumeOrThrow(
           this.host,
           name,
           driver,

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 
 import type { Simulator } from '../../../sim/core';
 import { navigatorRef } from '../../navigation/navigation';
 import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
 import { advance, androidBackButton } from '../testing/renderApp';
+import { getAllRefreshControls } from '../testing/queries';
 
 let sim: Simulator;
 let posted: [string, string][];
@@ -19,12 +19,12 @@ const card = (name: string) => within(screen.getByTestId(`resource-card-${name}`
 async function createVolume(fields: { name: string; driver?: string; labels?: string }) {
   await press(screen.getByLabelText('Create Volume'));
   const dialog = within(screen.getByTestId('create-volume-dialog'));
-  fireEvent.changeText(dialog.getByLabelText('Volume Name'), fields.name);
+  await fireEvent.changeText(dialog.getByLabelText('Volume Name'), fields.name);
   if (fields.driver) {
     await press(dialog.getByLabelText('Driver: local'));
     await press(dialog.getByRole('radio', { name: fields.driver }));
   }
-  if (fields.labels) fireEvent.changeText(dialog.getByLabelText('Labels (optional)'), fields.labels);
+  if (fields.labels) await fireEvent.changeText(dialog.getByLabelText('Labels (optional)'), fields.labels);
   return dialog;
 }
 
@@ -58,7 +58,7 @@ describe('volumes screen', () => {
     const dialog = await createVolume({ name: 'pgdata' });
     expect(dialog.getByText('A volume with this name already exists')).toBeOnTheScreen();
     expect(dialog.getByRole('button', { name: 'Create' })).toBeDisabled();
-    fireEvent.changeText(dialog.getByLabelText('Volume Name'), '   ');
+    await fireEvent.changeText(dialog.getByLabelText('Volume Name'), '   ');
     expect(dialog.getByRole('button', { name: 'Create' })).toBeDisabled();
     expect(sim.requests.some((r) => r.path.endsWith('/volumes/create'))).toBe(false);
     await press(dialog.getByRole('button', { name: 'Cancel' }));
@@ -77,11 +77,14 @@ describe('volumes screen', () => {
       await press(dialog.getByRole('button', { name: 'Create' }));
       expect(posted).toContainEqual(['success', 'Volume "scratch" created successfully!']);
       expect(card('scratch').getByLabelText('Driver: local')).toBeOnTheScreen();
+      const inMemory = 'Kept in memory: its data is lost when its containers stop';
+      expect(card('scratch').getByText(inMemory)).toBeOnTheScreen();
+      expect(card('pgdata').queryByText(inMemory)).toBeNull();
       expect(sim.engine!.volumes.find((v) => v.Name === 'scratch')!.Options).toEqual({
         type: 'tmpfs',
         device: 'tmpfs',
       });
-      act(leave);
+      await act(leave);
       await settle();
       await expect(result).resolves.toBe(true);
     },
@@ -106,7 +109,7 @@ describe('volumes screen', () => {
 
     // The reload after a deletion: the old cards stay, with no progress shown, until the new list is in.
     await press(card('old-uploads').getByLabelText('Delete volume old-uploads'));
-    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Delete'));
+    await fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Delete'));
     await until(() => posted.some(([, m]) => m === 'Volume "old-uploads" deleted successfully!'));
     expect(shown()).toEqual({ loading: false, bar: false, empty: false, card: true });
     await until(() => !shown().card);
@@ -114,7 +117,7 @@ describe('volumes screen', () => {
 
     sim.engine!.volumes.length = 0;
     const pull = async () => {
-      void act(() => void screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+      await act(() => void getAllRefreshControls().at(-1)!.props.onRefresh());
       await advance(10);
     };
     await pull();

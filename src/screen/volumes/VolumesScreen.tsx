@@ -1,12 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { JsonObject } from '../../services/portainer/json';
+import { openSans } from '../../utils/fonts';
+import { VelmarColors } from '../../utils/theme';
 import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
 import { _CreateVolumeDialog } from './CreateVolumeDialog';
 import { VolumesScreenState } from './VolumesScreenState';
@@ -73,6 +78,7 @@ const VolumeCard = observer(function VolumeCard({
   const S = VolumesScreenState;
   const name = S._getVolumeName(volume);
   const active = state._getVolumeState(volume) === 'Active';
+  const warning = S._getVolumeWarning(volume);
   return (
     <ResourceCard
       title={name}
@@ -100,6 +106,17 @@ const VolumeCard = observer(function VolumeCard({
         labelWidth={LABEL_WIDTH}
         value={S._getVolumeCreated(volume)}
       />
+      {warning !== undefined && (
+        <View style={styles.warning}>
+          <MaterialCommunityIcons name="memory" size={16} color={VelmarColors.orange} />
+          <Text style={styles.warningText}>{warning}</Text>
+        </View>
+      )}
     </ResourceCard>
   );
+});
+
+const styles = StyleSheet.create({
+  warning: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  warningText: { ...openSans('500'), flex: 1, fontSize: 12, color: VelmarColors.orange },
 });

@@ -1,5 +1,6 @@
 import { testHost } from '../../model/testing';
 import { PortainerApiService } from '../../services/PortainerApiService';
+import { refusal } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
 import { deferred, withMemoryPlatform } from '../testing/support';
 import { _CreateVolumeDialogState, NAME_EXISTS, volumeDriverRequest } from './CreateVolumeDialogState';
@@ -114,7 +115,7 @@ describe('create volume dialog', () => {
   });
 
   test('Create follows the trimmed name, and refuses a name the list holds, under the name field', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createVolume');
+    const create = jest.spyOn(PortainerApiService, 'createVolumeOrThrow');
     const { state } = dialog(['data', 'Web']);
     for (const [name, can, error] of [
       ['', false, null],
@@ -132,7 +133,7 @@ describe('create volume dialog', () => {
   });
 
   test('a creation: trimmed name, labels split at the first "=", driver, access control; success closes with true', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createVolume').mockResolvedValue(true);
+    const create = jest.spyOn(PortainerApiService, 'createVolumeOrThrow').mockResolvedValue();
     const { state, close } = dialog(['other']);
     state.setName('  cache ');
     state.setLabels('env = prod, team=ops, broken, a=b=c, =x');
@@ -153,7 +154,7 @@ describe('create volume dialog', () => {
   });
 
   test('the defaults: local, Administrator, no labels, no driver options', async () => {
-    const create = jest.spyOn(PortainerApiService, 'createVolume').mockResolvedValue(true);
+    const create = jest.spyOn(PortainerApiService, 'createVolumeOrThrow').mockResolvedValue();
     const { state } = dialog();
     state.setName('v');
     await state._createVolume();
@@ -161,14 +162,14 @@ describe('create volume dialog', () => {
   });
 
   test('while creating the dialog cannot be cancelled', async () => {
-    const answer = deferred<boolean>();
-    jest.spyOn(PortainerApiService, 'createVolume').mockReturnValue(answer.promise);
+    const answer = deferred<void>();
+    jest.spyOn(PortainerApiService, 'createVolumeOrThrow').mockReturnValue(answer.promise);
     const { state, close } = dialog();
     state.setName('v');
     const creating = state._createVolume();
     state.cancel();
     expect([state.isCreating, state.canCreate, close.mock.calls]).toEqual([true, false, []]);
-    answer.resolve(false);
+    answer.reject(refusal('Failed to create volume', 500, ''));
     await creating;
     state.cancel();
     expect(close).toHaveBeenCalledWith(false);

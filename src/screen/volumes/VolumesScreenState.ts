@@ -50,7 +50,7 @@ export class VolumesScreenState extends ResourceListState {
   }
 
   _performDeleteVolume(name: string, node?: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteVolume(this.host, name, node), {
+    return this._runDelete(() => PortainerApiService.deleteVolumeOrThrow(this.host, name, node), {
       success: `Volume "${name}" deleted successfully!`,
       failure: `Failed to delete volume "${name}"`,
       error: 'Error deleting volume',
@@ -81,6 +81,13 @@ export class VolumesScreenState extends ResourceListState {
     } catch {
       return 'Unknown';
     }
+  }
+
+  /** The line under a volume's rows: a tmpfs volume lives in memory only. */
+  static _getVolumeWarning(volume: JsonObject): string | undefined {
+    return text(asJsonObject(volume.Options)?.type) === 'tmpfs'
+      ? 'Kept in memory: its data is lost when its containers stop'
+      : undefined;
   }
 
   static _getVolumeStack(volume: JsonObject): string {

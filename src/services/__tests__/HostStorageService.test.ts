@@ -234,6 +234,27 @@ describe('migrateUnencryptedData', () => {
     expect(storedText()).toBe(text);
   });
 
+  test('a record with proxy headers beside an old plain one keeps its headers exactly as stored', async () => {
+    const withHeaders = plainRecord('h', {
+      username: await EncryptionService.encrypt('admin'),
+      password: await EncryptionService.encrypt('pw'),
+      headers: {
+        'CF-Access-Client-Id': await EncryptionService.encrypt('id.access'),
+        'CF-Access-Client-Secret': await EncryptionService.encrypt('S3ntinel-proxy'),
+      },
+    });
+    Preferences.useMemory({ [KEY]: JSON.stringify([plainRecord('old'), withHeaders]) });
+    await HostStorageService.migrateUnencryptedData();
+    const [old, kept] = JSON.parse(storedText()!);
+    expect(EncryptionService.isEncrypted(old.password)).toBe(true);
+    expect('headers' in old).toBe(false);
+    expect(kept.headers).toEqual(withHeaders.headers);
+    expect((await HostStorageService.getAllHosts()).map((h) => h.headers)).toEqual([
+      undefined,
+      { 'CF-Access-Client-Id': 'id.access', 'CF-Access-Client-Secret': 'S3ntinel-proxy' },
+    ]);
+  });
+
   test.each([
     [
       'a list whose every credential is encrypted',

@@ -4,6 +4,7 @@ import { SecureStore } from '../../platform/secureStore';
 import { Exception } from '../../utils/Exception';
 import { EncryptionService } from '../EncryptionService';
 import { HttpClient } from '../http';
+import { withReason } from '../portainer/engineError';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import {
   json,
@@ -422,6 +423,10 @@ describe('failure texts and answers that never reject', () => {
             ),
           ),
           String(await Api.getContainerLogs(host, 'c1').catch((e) => e)),
+          // The reasons that screens show after their own texts.
+          withReason('T', await Api.deleteImageOrThrow(host, 'i1').catch((e: unknown) => e)),
+          withReason('T', await Api.containerActionOrThrow(host, 'c1', 'stop').catch((e: unknown) => e)),
+          withReason('T', await Api.startStackOrThrow(host, 1).catch((e: unknown) => e)),
           await Api.executeCommand(host, 'c1', 'ls', ''),
           JSON.stringify(await Api.createStack(host, 's', 'services: {}', '')),
           JSON.stringify(

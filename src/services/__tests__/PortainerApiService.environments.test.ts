@@ -91,11 +91,13 @@ describe('the Swarm agent', () => {
     ['logs', (h, id, n) => Api.getContainerLogs(h, id, n)],
     ['statistics', (h, id, n) => Api.getContainerStats(h, id, n)],
     ['exec create and start', (h, id, n) => Api.executeCommand(h, id, 'echo hi', 'root', n)],
-    ['stop', (h, id, n) => Api.containerAction(h, id, 'stop', n)],
-    ['restart', (h, id, n) => Api.containerAction(h, id, 'restart', n)],
+    ['exec check', (h, id, n) => Api.checkExec(h, id, 'root', n)],
+    ['stop', (h, id, n) => Api.containerAction(h, id, 'stop', undefined, n)],
+    ['restart', (h, id, n) => Api.containerAction(h, id, 'restart', undefined, n)],
     ['rename', (h, id, n) => Api.renameContainer(h, id, 'renamed', n)],
     ['start', (h, id, n) => Api.startContainer(h, id, n)],
-    ['delete', (h, id, n) => Api.containerAction(h, id, 'remove', n)],
+    ['delete', (h, id, n) => Api.containerAction(h, id, 'remove', undefined, n)],
+    ['removal', (h, id, n) => Api.removeContainer(h, id, n)],
   ])('%s carries the target header on every request about the container', async (_name, operation) => {
     const id = await onSecondNode();
     await operation(on(3), id, 'node-2');
@@ -120,7 +122,7 @@ describe('the Swarm agent', () => {
     await expect(Api.fetchContainerDetails(on(3), id, node)).rejects.toThrow(
       'Failed to fetch container details: HTTP 404',
     );
-    expect(await Api.containerAction(on(3), id, 'stop', node)).toBe(false);
+    expect(await Api.containerAction(on(3), id, 'stop', undefined, node)).toBe(false);
     const inspect = sim.requests.find((r) => r.path.endsWith(`/containers/${id}/json`))!;
     expect(inspect.status).toBe(404);
   });

@@ -16,6 +16,7 @@ describeHostile([
   'fetchContainers',
   'fetchContainerDetails',
   'containerAction',
+  'containerActionOrThrow',
   'containerBatchAction',
   'containerBulkAction',
   'createContainerFromConfig',

@@ -12,6 +12,7 @@ withHostileServer();
 describeHostile([
   'fetchImages',
   'pullImage',
+  'pullImageOrThrow',
   'deleteImage',
   'fetchNetworks',
   'createNetwork',
@@ -26,6 +27,7 @@ describeHostile([
   'createStack',
   'createStackFromRepository',
   'startStack',
+  'startStackOrThrow',
   'stopStack',
   'deleteStack',
   'updateStack',

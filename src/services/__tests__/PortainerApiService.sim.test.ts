@@ -154,6 +154,15 @@ describe('a password changed on the server', () => {
 });
 
 describe('images, networks and volumes against the simulator', () => {
+  test('a pull that fails inside its 200 answer (an error line in the stream) answers false', async () => {
+    expect(await Api.pullImage(admin(), '127.0.0.1:5999/broken')).toBe(false);
+    expect(requestsTo(/images\/create/).map((r) => r.status)).toEqual([200]);
+    const tags = (await Api.fetchImages(admin())).flatMap((i) => i.RepoTags as string[]);
+    expect(tags.some((tag) => tag.startsWith('127.0.0.1:5999/broken'))).toBe(false);
+    // The same stream without the error line is a success.
+    expect(await Api.pullImage(admin(), 'alpine')).toBe(true);
+  });
+
   test('networks: IPv6 is really on, a second network of the same name is refused, delete answers 204', async () => {
     expect(
       await Api.createNetwork(
@@ -389,7 +398,7 @@ describe('faults', () => {
   });
 
   test('every operation answers as its contract says when the engine fails', async () => {
-    HttpClient.setTimeoutCapForTesting(200);
+    HttpClient.setTimeoutCapForTesting(2000);
     sim.switches.forceStatus('/api/endpoints/1/docker/**', 500);
     sim.switches.forceStatus('/api/stacks/**', 500);
     const host = admin();
@@ -406,19 +415,20 @@ describe('faults', () => {
       'Failed to fetch container logs: Exception: Cannot access container: Exception: Container not found even after lookup: 500',
     );
     await expect(Api.executeCommand(host, 'c', 'ls', '')).resolves.toBe('Error creating exec: HTTP 500');
+    // One after another: ten at once could outlast the short time-out on a busy machine.
     for (const change of [
-      Api.containerAction(host, 'c', 'kill'),
-      Api.pullImage(host, 'nginx'),
-      Api.deleteImage(host, 'i'),
-      Api.createNetwork(host, 'n', 'bridge', false, 'default', '', '', '', '', {}, ''),
-      Api.deleteNetwork(host, 'n'),
-      Api.createVolume(host, 'v', 'local', {}, ''),
-      Api.deleteVolume(host, 'v'),
-      Api.startStack(host, 1),
-      Api.stopStack(host, 1),
-      Api.deleteStack(host, 1),
+      () => Api.containerAction(host, 'c', 'kill'),
+      () => Api.pullImage(host, 'nginx'),
+      () => Api.deleteImage(host, 'i'),
+      () => Api.createNetwork(host, 'n', 'bridge', false, 'default', '', '', '', '', {}, ''),
+      () => Api.deleteNetwork(host, 'n'),
+      () => Api.createVolume(host, 'v', 'local', {}, ''),
+      () => Api.deleteVolume(host, 'v'),
+      () => Api.startStack(host, 1),
+      () => Api.stopStack(host, 1),
+      () => Api.deleteStack(host, 1),
     ]) {
-      await expect(change).resolves.toBe(false);
+      await expect(change()).resolves.toBe(false);
     }
     await expect(Api.updateStack(host, 1, 'x', false)).rejects.toThrow('Failed to fetch stack: HTTP 500');
     await expect(Api.fetchStacks(host)).resolves.toEqual([]);

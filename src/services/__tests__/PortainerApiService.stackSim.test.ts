@@ -2,7 +2,8 @@
 import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
 import { MemoryEngine } from '../../../sim/memoryEngine';
 import { startSimulatorServer } from '../../../sim/server';
-import { createTestSimulator } from '../../../sim/testing';
+import { createTestSimulator, seedContainer } from '../../../sim/testing';
+import { withReason } from '../portainer/engineError';
 import { PortainerApiService as Api } from '../PortainerApiService';
 import { userHost, withSimulator } from './support';
 
@@ -14,18 +15,24 @@ const compose = 'services:\n  app:\n    image: nginx\n  worker:\n    image: ngin
 beforeEach(() => Api.pullImage(admin(), 'nginx'));
 
 describe('bulk container actions', () => {
-  test('a container already in the wanted state counts as done; unknown ids are the failures', async () => {
+  test('a container already in the wanted state counts as done; unknown ids are the failures, with their reasons', async () => {
     expect((await Api.createStack(admin(), 'shop', compose, '')).success).toBe(true);
     const ids = (await Api.fetchStackContainers(admin(), 'shop')).map((c) => c.Id as string);
     expect(ids).toHaveLength(2);
     // Both run already: the engine answers 304 for each.
     await expect(Api.containerBulkAction(admin(), ids, 'start')).resolves.toEqual([]);
     await expect(Api.containerBatchAction(admin(), ids, 'start')).resolves.toBe(false);
-    await expect(Api.containerBulkAction(admin(), [ids[0], 'gone'], 'stop')).resolves.toEqual(['gone']);
+    const failed = await Api.containerBulkAction(admin(), [ids[0], 'gone'], 'stop');
+    expect(failed.map(({ id, failure }) => [id, withReason('Failed to stop containers', failure)])).toEqual([
+      ['gone', 'Failed to stop containers: No such container: gone'],
+    ]);
     await expect(Api.containerBulkAction(admin(), ids, 'stop')).resolves.toEqual([]);
     const states = (await Api.fetchStackContainers(admin(), 'shop')).map((c) => c.State);
     expect(states).toEqual(['exited', 'exited']);
-    await expect(Api.containerBulkAction(admin(), ids, 'explode')).resolves.toEqual(ids);
+    const unsupported = await Api.containerBulkAction(admin(), ids, 'explode');
+    expect(unsupported.map((f) => [f.id, f.failure.message])).toEqual(
+      ids.map((id) => [id, 'Unsupported action: explode']),
+    );
   });
 });
 
@@ -36,7 +43,12 @@ describe('updates', () => {
     expect(await Api.stopStack(admin(), id)).toBe(true);
     const answer = await Api.updateStackWithAnswer(admin(), id, compose, true);
     expect(answer).toMatchObject({ Id: id, Status: 1, Env: [{ name: 'A', value: '1' }] });
-    await expect(Api.updateStackWithAnswer(admin(), id, 'services: {bad', false)).resolves.toBeNull();
+    // A refusal is the server's reason; the boolean form answers it as false.
+    await expect(Api.updateStackWithAnswer(admin(), id, 'services: {bad', false)).rejects.toMatchObject({
+      status: 500,
+      reason: expect.stringMatching(/^failed to parse compose file: .*: Failed to deploy the stack$/),
+    });
+    expect(await Api.updateStack(admin(), id, 'services: {bad', false)).toBe(false);
     expect(sim.stacks.find((s) => s.Id === id)?.Status).toBe(1);
   });
 });
@@ -83,5 +95,42 @@ describe('two environments', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the stacks screen's listing", () => {
+  beforeEach(async () => {
+    await sim.addStack('shop', 'services:\n  app:\n    image: nginx\n');
+    seedContainer(sim.engine!, {
+      name: 'legacy-app-1',
+      image: 'nginx:latest',
+      labels: { 'com.docker.compose.project': 'legacy' },
+    });
+  });
+  const names = (stacks: { Name?: unknown }[]) => stacks.map((s) => s.Name);
+
+  test("both sources answer: Portainer's stacks and the outside projects, sorted, without a failure", async () => {
+    const listing = await Api.fetchStackListing(admin());
+    expect(names(listing.stacks)).toEqual(['legacy', 'shop']);
+    expect(listing.outsideFailure).toBeUndefined();
+  });
+
+  test('a container list the engine refuses costs only the outside projects, and says why', async () => {
+    sim.switches.forceStatus('/api/endpoints/1/docker/containers/json', 500, {
+      body: '{"message":"Cannot connect to the Docker daemon"}',
+    });
+    const listing = await Api.fetchStackListing(admin());
+    expect(names(listing.stacks)).toEqual(['shop']);
+    expect(listing.outsideFailure?.toString()).toBe(
+      'Exception: Failed to fetch containers: Cannot connect to the Docker daemon',
+    );
+  });
+
+  test.each([
+    ["Portainer's stack list", '/api/stacks', 'Failed to fetch stacks: database is locked'],
+    ['the endpoint list', '/api/endpoints', 'Failed to get endpoint information'],
+  ])('%s refused: the listing fails with its text', async (_what, route, text) => {
+    sim.switches.forceStatus(route, 500, { body: '{"message":"database is locked"}' });
+    await expect(Api.fetchStackListing(admin())).rejects.toThrow(text);
   });
 });

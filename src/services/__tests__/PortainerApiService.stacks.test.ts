@@ -433,7 +433,7 @@ describe('stack controls', () => {
     }
   });
 
-  test('a failed read fails the update and sends nothing; controls let transport failures through', async () => {
+  test('a failed read fails the update and sends nothing; controls let transport failures through, a time-out in words of its own', async () => {
     const server = await portainer((r) =>
       r.target === '/api/stacks/4' ? { status: 404, body: '{"message":"not found"}' } : undefined,
     );
@@ -449,7 +449,7 @@ describe('stack controls', () => {
     const hanging = await portainer(() => ({ status: 0, hang: true }));
     try {
       await expect(Api.startStack(userHost(hanging.url, 'a', 'b'), 4)).rejects.toThrow(
-        'Request timed out after 100 ms',
+        'The server did not answer within 120 seconds; the start may still be running',
       );
     } finally {
       await hanging.close();

@@ -107,6 +107,25 @@ describe('container logs', () => {
     }
   });
 
+  test('when every form fails, the first answer that is not a 404 is reported: the engine says why', async () => {
+    const unreadable = '{"message":"configured logging driver does not support reading"}\n';
+    const server = await portainer((r) => {
+      if (r.target === `${D}/containers/c1/json`) return json({});
+      // The engine's three forms are its own 501; the other two are the server's 404 page, then a 502.
+      const form = logsForms('c1').indexOf(r.target);
+      if (form >= 0 && form < 3) return { status: 501, body: unreadable };
+      return form === 4 ? { status: 502, body: 'gateway' } : undefined;
+    });
+    try {
+      await expect(Api.getContainerLogs(userHost(server.url, 'a', 'b'), 'c1')).rejects.toThrow(
+        `Failed to fetch container logs: Exception: Failed to fetch logs from all endpoints. Last error: HTTP 501: ${unreadable}`,
+      );
+      expect(after(server.seen)).toEqual([`${D}/containers/c1/json`, ...logsForms('c1')]);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a container missing after the lookup, and a short id that cannot be matched', async () => {
     const server = await portainer((r) =>
       r.target === `${D}/containers/json?all=true` ? json([{ Id: 'zzz' }]) : { status: 404 },
@@ -224,14 +243,14 @@ describe('command execution', () => {
     }
   });
 
-  test('a command that outlives the time-out answers an error text', async () => {
+  test('a command that outlives the time-out says it may still be running', async () => {
     HttpClient.setTimeoutCapForTesting(150);
     const server = await portainer((r) =>
       r.target.endsWith('/exec') ? { status: 201, body: '{"Id":"e1"}' } : { status: 0, hang: true },
     );
     try {
       await expect(Api.executeCommand(userHost(server.url, 'a', 'b'), 'c1', 'sleep 99', '')).resolves.toBe(
-        'Error: Exception: Request timed out after 150 ms',
+        'Error: Command timed out after 15 seconds; it may still be running in the container',
       );
     } finally {
       await server.close();

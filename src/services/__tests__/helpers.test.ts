@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { buildContainerBody, buildNetworkBody } from '../portainer/bodies';
 import { externalStacksFromContainers, mergeStacks, stackNameHash } from '../portainer/stacks';
 import {
@@ -6,11 +9,12 @@ import {
   formatDiskSpace,
   formatMemoryTotal,
   memoryPercent,
+  memoryUsed,
   networkMegabytes,
   networkTotals,
 } from '../portainer/stats';
 import { demultiplexStream, dockerOutputText, isMultiplexedStream } from '../portainer/streams';
-import { cleanCommandOutput, parseEnvContent, pullStreamHasError, withDefaultTag } from '../portainer/text';
+import { cleanCommandOutput, parseEnvContent, pullStreamError, withDefaultTag } from '../portainer/text';
 import { parseJson } from '../portainer/json';
 import { apiPath } from '../portainer/urls';
 
@@ -85,7 +89,55 @@ describe('byte and figure formats', () => {
     ).toBe(0);
   });
 
+  // A sample the engine sent on a cgroup v1 host, and one written after the keys the Engine API documents for
+  // `memory_stats.stats` on a cgroup v2 host (no total_ counters, no max_usage).
+  const capturedV1 = JSON.parse(
+    readFileSync(
+      path.join(__dirname, '../../../sim/__tests__/fixtures/engine/container-stats-stream-false.json'),
+      'utf8',
+    ),
+  );
+  const cgroupV2 = {
+    memory_stats: {
+      usage: 73_400_320,
+      stats: {
+        active_anon: 4_194_304,
+        active_file: 8_388_608,
+        anon: 12_582_912,
+        file: 58_720_256,
+        inactive_anon: 0,
+        inactive_file: 50_331_648,
+        kernel_stack: 16_384,
+        shmem: 0,
+        slab: 98_304,
+        sock: 0,
+        unevictable: 0,
+      },
+      limit: 67_108_864 * 2,
+    },
+  };
+  test.each([
+    ['cgroup v1, captured: usage less total_inactive_file', capturedV1, 2_764_800 - 12_288],
+    ['cgroup v2: usage less inactive_file', cgroupV2, 73_400_320 - 50_331_648],
+    [
+      'total_inactive_file not below usage: inactive_file is tried',
+      { memory_stats: { usage: 100, stats: { total_inactive_file: 100, inactive_file: 30 } } },
+      70,
+    ],
+    [
+      'neither below usage: usage as it is',
+      { memory_stats: { usage: 100, stats: { total_inactive_file: 120, inactive_file: 100 } } },
+      100,
+    ],
+    ['no counters: usage as it is', { memory_stats: { usage: 100, limit: 400 } }, 100],
+    ['no usage', { memory_stats: { stats: { inactive_file: 5 } } }, undefined],
+  ])('memory in use: %s', (_, stats, used) => {
+    expect(memoryUsed(stats)).toBe(used);
+  });
+
   test('memory percentage and network totals', () => {
+    expect(memoryPercent(capturedV1)).toBeCloseTo(((2_764_800 - 12_288) / 25_273_032_704) * 100, 9);
+    expect(memoryPercent(cgroupV2)).toBeCloseTo(17.1875, 9);
     expect(memoryPercent({ memory_stats: { usage: 50, limit: 200 } })).toBe(25);
     expect(memoryPercent({ memory_stats: { usage: 50, limit: 0 } })).toBe(0);
     expect(memoryPercent({ memory_stats: {} })).toBe(0);
@@ -114,9 +166,16 @@ describe('command output cleaning', () => {
     ['', ''],
     ['\u0001\u0000\u0000\u0000\u0000\u0000\u0000\u0005hello', 'hello'],
     ['\r\n\r\nline one  \r\nline\u0007 two\t \r\n\r\n', 'line one\nline two'],
-    ['a\rb', 'a\nb'],
+    // A lone carriage return stays, for the console to rewrite the line with.
+    ['a\rb', 'a\rb'],
     ['x\u0085y\u00e9\u{1F600}', 'xy\u00e9\u{1F600}'],
     ['top\n\n\ninner', 'top\n\n\ninner'],
+    // Colour sequences stay; a blank edge line gives up its text but hands its colour on.
+    [
+      '\u001b[1;32m\n\u001b[0m\u001b[01;34mbin\u001b[0m  etc\n\u001b[0m\n',
+      '\u001b[1;32m\u001b[0m\u001b[01;34mbin\u001b[0m  etc',
+    ],
+    ['\u001b[31m\n\n', ''],
   ])('%j becomes %j', (raw, clean) => {
     expect(cleanCommandOutput(raw)).toBe(clean);
   });
@@ -215,14 +274,15 @@ describe('image references and pull streams', () => {
     expect(withDefaultTag(ref)).toBe(pulled);
   });
 
-  test('a progress stream fails only on a line with an "error" member', () => {
+  test('a progress stream fails only on a line with an "error" member, and says why', () => {
     const ok =
       '{"status":"Pulling from good","id":"latest"}\r\n{"status":"Status: Downloaded newer image"}\r\n';
-    expect(pullStreamHasError(ok)).toBe(false);
+    expect(pullStreamError(ok)).toBeUndefined();
+    expect(pullStreamError('not json\r\n')).toBeUndefined();
     expect(
-      pullStreamHasError(`${ok}{"errorDetail":{"message":"unknown blob"},"error":"unknown blob"}\r\n`),
-    ).toBe(true);
-    expect(pullStreamHasError('not json\r\n')).toBe(false);
+      pullStreamError(`${ok}{"errorDetail":{"message":"unknown blob: sha256:1"},"error":"unknown blob"}\r\n`),
+    ).toBe('unknown blob: sha256:1');
+    expect(pullStreamError('{"error":"toomanyrequests"}')).toBe('toomanyrequests');
   });
 });
 
@@ -320,18 +380,18 @@ describe('request bodies', () => {
   });
 
   test('network body: IPv6 switched on with an IPv6 pool, duplicate check, gateway only with its subnet', () => {
-    const v6 = buildNetworkBody({
-      name: 'n',
-      driver: 'bridge',
-      attachable: true,
-      ipamDriver: 'default',
-      ipv4Subnet: '',
-      ipv4Gateway: '10.0.0.1',
-      ipv6Subnet: 'fd00::/64',
-      ipv6Gateway: 'fd00::1',
-      labels: {},
-      accessControl: 'Public',
-    });
+    const v6 = buildNetworkBody(
+      'n',
+      'bridge',
+      true,
+      'default',
+      '',
+      '10.0.0.1',
+      'fd00::/64',
+      'fd00::1',
+      {},
+      'Public',
+    );
     expect(JSON.stringify(v6)).toBe(
       JSON.stringify({
         Name: 'n',
@@ -343,18 +403,18 @@ describe('request bodies', () => {
         IPAM: { Driver: 'default', Config: [{ Subnet: 'fd00::/64', Gateway: 'fd00::1' }] },
       }),
     );
-    const gatewayOnly = buildNetworkBody({
-      name: 'n',
-      driver: 'bridge',
-      attachable: false,
-      ipamDriver: 'default',
-      ipv4Subnet: '',
-      ipv4Gateway: '10.0.0.1',
-      ipv6Subnet: '',
-      ipv6Gateway: '',
-      labels: {},
-      accessControl: 'Restricted',
-    });
+    const gatewayOnly = buildNetworkBody(
+      'n',
+      'bridge',
+      false,
+      'default',
+      '',
+      '10.0.0.1',
+      '',
+      '',
+      {},
+      'Restricted',
+    );
     expect(gatewayOnly).toEqual({
       Name: 'n',
       Driver: 'bridge',

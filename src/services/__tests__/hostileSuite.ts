@@ -82,23 +82,31 @@ const creation: Shape = (v) =>
 
 // Texts the HTTP module gives a time-out or a broken connection.
 const TRANSPORT = String.raw`Request timed out after \d+ (?:ms|seconds)|fetch failed(?:: .+)?|terminated(?:: .+)?`;
+// A change whose answer did not come in time: the server may still be making it.
+const STILL_RUNNING = String.raw`The server did not answer within \d+ seconds; the (?:creation|update|start|stop|deletion) may still be running`;
 // An answer too deep to read, or to send back as part of a request.
 const PARSE = String.raw`Invalid JSON in response: .+|Unexpected response: .+|The request could not be written: .+`;
 const NO_TOKEN = 'Authentication failed - no token received';
 const NO_ENDPOINT = 'Failed to get endpoint information';
+// The endpoint list unanswered: the server named, with the transport's cause.
+const UNREACHED = String.raw`Cannot reach \S+: .+`;
+const ENDPOINT = `${NO_ENDPOINT}|${UNREACHED}`;
 const either = (...texts: string[]) => new RegExp(`^(?:${texts.join('|')})$`, 's');
 const listing = (what: string) =>
-  either(NO_TOKEN, NO_ENDPOINT, `Failed to fetch ${what}: HTTP \\d{3}`, PARSE, TRANSPORT);
-const engineChange = (failure: string) =>
-  either(NO_TOKEN, NO_ENDPOINT, `${failure}: .* \\(HTTP \\d{3}\\)`, TRANSPORT);
+  either(NO_TOKEN, ENDPOINT, `Failed to fetch ${what}: HTTP \\d{3}`, PARSE, TRANSPORT);
+
 const creationFailures = either(
   'Authentication failed',
-  NO_ENDPOINT,
+  ENDPOINT,
   'Failed to create container: .+',
   PARSE,
   TRANSPORT,
+  STILL_RUNNING,
 );
-const stackControl = either(NO_TOKEN, NO_ENDPOINT, TRANSPORT);
+const stackControl = either(NO_TOKEN, ENDPOINT, TRANSPORT, STILL_RUNNING);
+/** A refusal: the operation's text, the server's reason when it gave one, and the status unless it was a success. */
+const refused = (failure: string) => `${failure}(?:: .+)?(?: \\(HTTP \\d{3}\\))?`;
+const engineChange = (failure: string) => either(NO_TOKEN, ENDPOINT, refused(failure), TRANSPORT);
 
 export const OPERATIONS: Operation[] = [
   {
@@ -115,6 +123,7 @@ export const OPERATIONS: Operation[] = [
       return token === undefined ? undefined : Api._getEndpointInfo(h, token);
     },
     shape: (v) => v === undefined || (plain(v) && Number.isInteger(v.id) && typeof v.url === 'string'),
+    failures: either(UNREACHED),
   },
   { name: 'fetchHostStats', call: (h) => Api.fetchHostStats(h), shape: hostStats },
   {
@@ -131,6 +140,12 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'containerAction', call: (h, c) => Api.containerAction(h, c.containerId, 'restart'), shape: bool },
   {
+    name: 'containerActionOrThrow',
+    call: (h, c) => Api.containerActionOrThrow(h, c.containerId, 'restart'),
+    shape: (v) => v === undefined,
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to restart container'), TRANSPORT),
+  },
+  {
     name: 'containerBatchAction',
     call: (h, c) => Api.containerBatchAction(h, [c.containerId, 'missing'], 'pause'),
     shape: bool,
@@ -138,7 +153,9 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'containerBulkAction',
     call: (h, c) => Api.containerBulkAction(h, [c.containerId, 'missing'], 'pause'),
-    shape: (v) => Array.isArray(v) && v.every((id) => typeof id === 'string'),
+    shape: (v) =>
+      Array.isArray(v) &&
+      v.every((f) => typeof f.id === 'string' && f.failure instanceof Exception && f.failure.message !== ''),
   },
   {
     name: 'createContainerFromConfig',
@@ -187,7 +204,7 @@ export const OPERATIONS: Operation[] = [
     call: (h, c) => Api.getContainerLogs(h, c.containerId),
     shape: text,
     failures: either(
-      `Failed to fetch container logs: Exception: (?:Authentication failed|${NO_ENDPOINT}|Cannot access container: .+|Failed to fetch logs from all endpoints\\. Last error: .*)`,
+      `Failed to fetch container logs: Exception: (?:Authentication failed|${ENDPOINT}|Cannot access container: .+|Failed to fetch logs from all endpoints\\. Last error: .*)`,
     ),
   },
   {
@@ -195,7 +212,7 @@ export const OPERATIONS: Operation[] = [
     call: (h, c) => Api.getContainerStats(h, c.containerId),
     shape: plain,
     failures: either(
-      `Failed to fetch container stats: Exception: (?:Authentication failed|${NO_ENDPOINT}|Failed to fetch stats: \\d{3}|${PARSE}|${TRANSPORT})`,
+      `Failed to fetch container stats: Exception: (?:Authentication failed|${ENDPOINT}|Failed to fetch stats: \\d{3}|${PARSE}|${TRANSPORT})`,
     ),
   },
   {
@@ -207,7 +224,9 @@ export const OPERATIONS: Operation[] = [
       allowed: either(
         'Error creating exec: HTTP \\d{3}',
         'Error: HTTP \\d{3} - .*',
-        `Error: Exception: (?:Authentication failed|${NO_ENDPOINT}|No exec Id in the answer|${PARSE}|${TRANSPORT})`,
+        `Error: Exception: (?:Authentication failed|${ENDPOINT}|No exec Id in the answer|${PARSE}|${TRANSPORT})`,
+        // A started line whose answer never came.
+        'Error: Command timed out after 15 seconds; it may still be running in the container',
         // The command's own output may begin with the word.
         'Error[^:].*',
       ),
@@ -215,6 +234,12 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'fetchImages', call: (h) => Api.fetchImages(h), shape: objectList, failures: listing('images') },
   { name: 'pullImage', call: (h) => Api.pullImage(h, 'nginx:latest'), shape: bool },
+  {
+    name: 'pullImageOrThrow',
+    call: (h) => Api.pullImageOrThrow(h, 'nginx:latest'),
+    shape: (v) => v === undefined,
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to pull image'), TRANSPORT),
+  },
   { name: 'deleteImage', call: (h, c) => Api.deleteImage(h, c.unusedImage), shape: bool },
   {
     name: 'fetchNetworks',
@@ -240,6 +265,7 @@ export const OPERATIONS: Operation[] = [
     failures: either(
       NO_TOKEN,
       'Could not determine endpoint ID',
+      UNREACHED,
       'Failed to fetch stack containers: \\d{3}',
       PARSE,
       TRANSPORT,
@@ -275,13 +301,21 @@ export const OPERATIONS: Operation[] = [
     name: 'fetchStackList',
     call: (h) => Api.fetchStackList(h),
     shape: sortedStacks,
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch (?:stacks|containers): .+', PARSE, TRANSPORT),
+    failures: either(NO_TOKEN, ENDPOINT, 'Failed to fetch (?:stacks|containers): .+', PARSE, TRANSPORT),
   },
   {
     name: 'updateStackWithAnswer',
     call: (h, c) => Api.updateStackWithAnswer(h, c.stackId, 'services:\n  app:\n    image: nginx\n', true),
-    shape: (v) => v === null || plain(v),
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    shape: plain,
+    failures: either(
+      NO_TOKEN,
+      ENDPOINT,
+      'Failed to fetch stack: HTTP \\d{3}',
+      refused('Failed to update stack'),
+      PARSE,
+      TRANSPORT,
+      STILL_RUNNING,
+    ),
   },
   {
     name: 'startStack',
@@ -290,12 +324,25 @@ export const OPERATIONS: Operation[] = [
     failures: stackControl,
   },
   { name: 'stopStack', call: (h, c) => Api.stopStack(h, c.stackId), shape: bool, failures: stackControl },
+  {
+    name: 'startStackOrThrow',
+    call: (h, c) => Api.startStackOrThrow(h, c.stoppedStackId),
+    shape: (v) => v === undefined,
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to start stack'), TRANSPORT),
+  },
   { name: 'deleteStack', call: (h, c) => Api.deleteStack(h, c.stackId), shape: bool, failures: stackControl },
   {
     name: 'updateStack',
     call: (h, c) => Api.updateStack(h, c.stackId, 'services:\n  app:\n    image: nginx\n', false),
     shape: bool,
-    failures: either(NO_TOKEN, NO_ENDPOINT, 'Failed to fetch stack: HTTP \\d{3}', PARSE, TRANSPORT),
+    failures: either(
+      NO_TOKEN,
+      ENDPOINT,
+      'Failed to fetch stack: HTTP \\d{3}',
+      PARSE,
+      TRANSPORT,
+      STILL_RUNNING,
+    ),
   },
 ];
 
@@ -346,7 +393,8 @@ export async function runCase(op: Operation, kind: HostKind, target: Target, ans
     containerId: (engine.containers.find((k) => k.state === 'running') ?? engine.containers[0]).Id,
     stackId: c.sim.stacks[0].Id,
     stoppedStackId: (c.sim.stacks.find((s) => s.Status === 2) ?? c.sim.stacks[0]).Id,
-    unusedImage: 'local/backup-tool:1.4',
+    // No container uses it, so a delete without force takes it.
+    unusedImage: 'httpd:2.4',
     stoppedContainerId: (engine.containers.find((k) => k.state === 'exited') ?? engine.containers[0]).Id,
   };
   const host = {

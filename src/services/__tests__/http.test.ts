@@ -44,17 +44,20 @@ describe('credentials in failure texts', () => {
     expect(redactSecrets(text)).toBe(expected);
   });
 
-  test('secret header values and further secrets are masked; other headers are not', () => {
+  test('every header value but Content-Type (a proxy’s too) and further secrets are masked', () => {
     const headers = {
+      'CF-Access-Client-Secret': 'proxy-s3cret',
       Authorization: 'Bearer jwt-abc',
       'X-API-Key': 'ptr_key',
       'Content-Type': 'application/json',
     };
     expect(
-      redactSecrets('saw "Bearer jwt-abc", jwt-abc, ptr_key, gitpass, application/json', headers, [
-        'gitpass',
-      ]),
-    ).toBe('saw "***", ***, ***, ***, application/json');
+      redactSecrets(
+        'saw "Bearer jwt-abc", jwt-abc, ptr_key, proxy-s3cret, gitpass, application/json',
+        headers,
+        ['gitpass'],
+      ),
+    ).toBe('saw "***", ***, ***, ***, ***, application/json');
   });
 });
 

@@ -1,6 +1,10 @@
+import { execFile } from 'node:child_process';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { DEFAULT_DEMO_PASSWORD, type SimOptions, type Simulator } from '../../../sim/core';
 import { startTestSimulator } from '../../../sim/testing';
@@ -84,16 +88,29 @@ export interface ScriptedAnswer {
 
 type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 
+export interface ServerPlace {
+  /** The loopback address to listen on; 127.0.0.1 unless given (127.0.0.2 is another host). */
+  host?: string;
+  /** Serves HTTPS with this key and certificate. */
+  tls?: { key: string; cert: string };
+}
+
 /** A loopback HTTP server that hands each request, its body read, to `handler`. */
-export async function rawServer(handler: RawHandler): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
+export async function rawServer(
+  handler: RawHandler,
+  place: ServerPlace = {},
+): Promise<{ url: string; server: http.Server; close: () => Promise<void> }> {
+  const host = place.host ?? '127.0.0.1';
+  const listener: http.RequestListener = (req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => handler(req, res, body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  };
+  const server = place.tls ? https.createServer(place.tls, listener) : http.createServer(listener);
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: `${place.tls ? 'https' : 'http'}://${host}:${(server.address() as AddressInfo).port}`,
+    server,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -108,7 +125,8 @@ export async function rawServer(handler: RawHandler): Promise<{ url: string; clo
  */
 export async function scriptedServer(
   script: (req: SeenRequest) => ScriptedAnswer | undefined,
-): Promise<{ url: string; seen: SeenRequest[]; close: () => Promise<void> }> {
+  place: ServerPlace = {},
+): Promise<{ url: string; server: http.Server; seen: SeenRequest[]; close: () => Promise<void> }> {
   const seen: SeenRequest[] = [];
   const server = await rawServer((req, res, body) => {
     const request: SeenRequest = {
@@ -126,7 +144,7 @@ export async function scriptedServer(
     if (answer.hang) return;
     res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
     res.end(answer.body ?? '');
-  });
+  }, place);
   return { ...server, seen };
 }
 
@@ -155,3 +173,21 @@ export async function refusedUrl(): Promise<string> {
 }
 
 export const json = (value: unknown): ScriptedAnswer => ({ status: 200, body: JSON.stringify(value) });
+
+/**
+ * Runs `childClient.ts` (see there for `mode` and `args`) in a Node that trusts the certificate at
+ * `trusted.certPath`, and answers what it printed. Asynchronous, so that servers of this process keep answering.
+ */
+export async function inChildTrusting(
+  trusted: { certPath: string },
+  mode: 'connect' | 'request',
+  ...args: string[]
+): Promise<unknown> {
+  const root = path.resolve(__dirname, '../../..');
+  const { stdout } = await promisify(execFile)(
+    path.join(root, 'node_modules/.bin/tsx'),
+    [path.join(__dirname, 'childClient.ts'), mode, ...args],
+    { cwd: root, env: { ...process.env, NODE_EXTRA_CA_CERTS: trusted.certPath }, timeout: 60_000 },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1)!);
+}

@@ -98,36 +98,41 @@ export function buildContainerBody({
   };
 }
 
-/** What a network creation sets; an empty subnet or gateway text leaves that address out. */
-export interface NetworkBodyOptions {
-  name: string;
-  driver: string;
-  attachable: boolean;
-  ipamDriver: string;
-  ipv4Subnet: string;
-  ipv4Gateway: string;
-  ipv6Subnet: string;
-  ipv6Gateway: string;
-  labels: Record<string, string>;
-  accessControl: string;
-}
+/**
+ * What a network creation sets, positional as `createNetwork` takes it after the host; an empty subnet or
+ * gateway text leaves that address out.
+ */
+export type NetworkArguments = [
+  name: string,
+  driver: string,
+  attachable: boolean,
+  ipamDriver: string,
+  ipv4Subnet: string,
+  ipv4Gateway: string,
+  ipv6Subnet: string,
+  ipv6Gateway: string,
+  labels: Record<string, string>,
+  accessControl: string,
+];
 
 /**
  * The network creation body. IPv6 is switched on when an IPv6 pool is sent (the engine would otherwise make a
  * network without IPv6), and the engine is asked to refuse a second network of the same name.
  */
-export function buildNetworkBody({
-  name,
-  driver,
-  attachable,
-  ipamDriver,
-  ipv4Subnet,
-  ipv4Gateway,
-  ipv6Subnet,
-  ipv6Gateway,
-  labels,
-  accessControl,
-}: NetworkBodyOptions): Record<string, unknown> {
+export function buildNetworkBody(
+  ...[
+    name,
+    driver,
+    attachable,
+    ipamDriver,
+    ipv4Subnet,
+    ipv4Gateway,
+    ipv6Subnet,
+    ipv6Gateway,
+    labels,
+    accessControl,
+  ]: NetworkArguments
+): Record<string, unknown> {
   const config: Record<string, string>[] = [];
   if (ipv4Subnet)
     config.push(ipv4Gateway ? { Subnet: ipv4Subnet, Gateway: ipv4Gateway } : { Subnet: ipv4Subnet });

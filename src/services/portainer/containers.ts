@@ -4,13 +4,14 @@ import type { PortainerHost } from '../../model/PortainerHost';
 import { Exception } from '../../utils/Exception';
 import type { HttpMethod } from '../http';
 import { buildContainerBody, type ContainerBodyOptions } from './bodies';
-import { engineRefusal } from './engineError';
-import { type JsonObject, parseJsonObject, parseObjectList } from './json';
+import { answerRefusal, EngineException, engineRefusal, failureOf } from './engineError';
+import { asJsonObject, type JsonObject, parseJsonObject, parseObjectList } from './json';
 import {
   type ApiCalls,
   DOCKER_TIMEOUT,
   dockerUrl,
   failingAsException,
+  LONG_TIMEOUT,
   openSession,
   send,
   targetHeaders,
@@ -24,8 +25,21 @@ import { apiPath } from './urls';
 
 /** The facade members the container operations reach through it. */
 export interface ContainerCalls extends ApiCalls {
-  containerAction(host: PortainerHost, containerId: string, action: string, node?: string): Promise<boolean>;
+  containerAction(host: PortainerHost, ...args: ActionArguments): Promise<boolean>;
+  containerActionOrThrow(host: PortainerHost, ...args: ActionArguments): Promise<void>;
 }
+
+/** The facade's argument lists after the host, as the functions below take them. */
+export type ActionArguments = [containerId: string, action: string, timeoutMs?: number, node?: string];
+export type BulkArguments = [containerIds: string[], action: string, timeoutMs?: number];
+export type FromConfig = [name: string, body: JsonObject, node?: string];
+export type RenameArguments = [containerId: string, newName: string, node?: string];
+export type ConnectArguments = [
+  network: string,
+  containerId: string,
+  endpointConfig?: JsonObject,
+  node?: string,
+];
 
 export async function fetchContainers(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
   return failingAsException(async () => {
@@ -53,46 +67,73 @@ export async function fetchContainerDetails(
   });
 }
 
-/** start, stop, restart, kill, pause, unpause or remove (any case); true on 200 or 204, never throws. */
-export async function containerAction(
-  api: ApiCalls,
-  host: PortainerHost,
-  containerId: string,
-  action: string,
-  node?: string,
-): Promise<boolean> {
-  try {
-    const status = await containerActionStatus(api, host, containerId, action, node);
-    return status === 200 || status === 204;
-  } catch {
-    return false;
-  }
+/** The time-out of a stop or restart when only summaries are at hand: the grace periods are not known. */
+export const BULK_STOP_TIMEOUT = 120_000;
+
+/** How long after a stop given up on at its time-out a screen looks at the container again. */
+export const STILL_RUNNING_RECHECK_MS = 15_000;
+
+/**
+ * The time-out of a stop or restart of an inspected container: the engine waits its own grace period
+ * (`Config.StopTimeout`, 10 s when absent) before it kills, then answers; 20 s more for the rest, and at least
+ * the usual 30 s.
+ */
+export function stopTimeoutOf(details: JsonObject): number {
+  const config = asJsonObject(details.Config);
+  const grace = typeof config?.StopTimeout === 'number' ? config.StopTimeout : 10;
+  return Math.max(DOCKER_TIMEOUT, (grace + 20) * 1000);
 }
 
-/** The engine's status for one container action; fails for an unknown action or a transport failure. */
-async function containerActionStatus(
+/**
+ * start, stop, restart, kill, pause, unpause or remove (any case): done on 200 or 204, else a refusal with the
+ * engine's reason. Stops and restarts send no `t`, so that each container's own grace period holds; the caller
+ * that knows it passes a time-out to match (`stopTimeoutOf`).
+ */
+export async function containerActionOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
   action: string,
+  timeoutMs = DOCKER_TIMEOUT,
   node?: string,
-): Promise<number> {
-  const session = await openSession(api, host);
-  const lower = action.toLowerCase();
-  const base = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
-  let method: HttpMethod;
-  let url: string;
-  if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
-    method = 'POST';
-    url = `${base}/${lower}`;
-  } else if (lower === 'remove') {
-    method = 'DELETE';
-    url = `${base}?force=true`;
-  } else {
-    throw new Exception(`Unsupported action: ${action}`);
-  }
-  const response = await send(method, url, targetHeaders(session.headers, node), DOCKER_TIMEOUT);
-  return response.status;
+): Promise<void> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const lower = action.toLowerCase();
+    const base = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}`);
+    let method: HttpMethod;
+    let url: string;
+    if (['start', 'stop', 'restart', 'kill', 'pause', 'unpause'].includes(lower)) {
+      method = 'POST';
+      url = `${base}/${lower}`;
+    } else if (lower === 'remove') {
+      method = 'DELETE';
+      url = `${base}?force=true`;
+    } else {
+      throw new Exception(`Unsupported action: ${action}`);
+    }
+    const headers = targetHeaders(session.headers, node);
+    const response = await send(method, url, headers, timeoutMs);
+    if (response.status !== 200 && response.status !== 204)
+      throw answerRefusal(`Failed to ${lower} container`, response, headers);
+  });
+}
+
+/** Removes a container (forced); a refusal is an `EngineException` with the engine's reason. */
+export async function removeContainer(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+  node?: string,
+): Promise<void> {
+  return failingAsException(async () => {
+    const session = await openSession(api, host);
+    const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}?force=true`);
+    const headers = targetHeaders(session.headers, node);
+    const response = await send('DELETE', url, headers, DOCKER_TIMEOUT);
+    if (response.status !== 204 && response.status !== 200)
+      throw engineRefusal('Failed to remove container', response, headers);
+  });
 }
 
 /** The action on each container in turn; true when at least one succeeded. */
@@ -113,25 +154,28 @@ export async function containerBatchAction(
   return succeeded > 0;
 }
 
+/** A container a bulk action failed for, and why. */
+export interface BulkFailure {
+  id: string;
+  failure: Exception;
+}
+
 /**
- * The action on each container in turn, answering the ids it failed for. A container already in the wanted
- * state (the engine's 304) counts as done here.
+ * The action on each container in turn, answering those it failed for with their failures. A container already
+ * in the wanted state (the engine's 304) counts as done here.
  */
 export async function containerBulkAction(
-  api: ApiCalls,
+  api: ContainerCalls,
   host: PortainerHost,
   containerIds: string[],
   action: string,
-): Promise<string[]> {
-  const failed: string[] = [];
+  timeoutMs?: number,
+): Promise<BulkFailure[]> {
+  const failed: BulkFailure[] = [];
   for (const id of containerIds) {
-    let status = 0;
-    try {
-      status = await containerActionStatus(api, host, id, action);
-    } catch {
-      // Counted as failed.
-    }
-    if (![200, 204, 304].includes(status)) failed.push(id);
+    const failure = await failureOf(api.containerActionOrThrow(host, id, action, timeoutMs));
+    if (failure && !(failure instanceof EngineException && failure.status === 304))
+      failed.push({ id, failure });
   }
   return failed;
 }
@@ -149,7 +193,7 @@ export async function createContainer(
     const candidates = [name, `${name}_1`, `${name}_2`, `${name}_3`, `${name}_4`];
     for (const candidate of candidates) {
       const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${candidate}`);
-      const response = await send('POST', url, session.headers, undefined, body);
+      const response = await send('POST', url, session.headers, LONG_TIMEOUT, body, { running: 'creation' });
       // Portainer's proxy answers a creation with 200, the engine itself with 201.
       if (response.status === 200 || response.status === 201) {
         const id = parseJsonObject(response.text).Id;
@@ -178,7 +222,7 @@ export async function createContainerFromConfig(
     const session = await openSession(api, host, 'Authentication failed');
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${name}`);
     const headers = targetHeaders(session.headers, node);
-    const response = await send('POST', url, headers, undefined, body);
+    const response = await send('POST', url, headers, LONG_TIMEOUT, body, { running: 'creation' });
     if (response.status !== 200 && response.status !== 201)
       throw engineRefusal('Failed to create container', response, headers);
     const id = parseJsonObject(response.text).Id;
@@ -241,7 +285,7 @@ export async function connectContainerToNetwork(
   );
 }
 
-/** A POST whose refusal is an `EngineException` with the engine's reason; 200, 204 and 304 succeed. */
+/** A POST whose refusal is an `EngineException` with the server's reason; 200, 204 and 304 succeed. */
 async function engineChange(
   api: ApiCalls,
   host: PortainerHost,
@@ -255,6 +299,6 @@ async function engineChange(
     const url = dockerUrl(host, session.endpointId, path);
     const headers = targetHeaders(session.headers, node);
     const response = await send('POST', url, headers, DOCKER_TIMEOUT, body);
-    if (![200, 204, 304].includes(response.status)) throw engineRefusal(failure, response, headers);
+    if (![200, 204, 304].includes(response.status)) throw answerRefusal(failure, response, headers);
   });
 }

@@ -5,9 +5,10 @@
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { Exception } from '../../utils/Exception';
+import { HttpException } from '../http';
 import { noteEnvironment } from './edgeTunnels';
 import { asJsonObject, isJsonObject, type JsonObject, parseJsonList } from './json';
-import { type ApiCalls, AUTH_TIMEOUT, type EndpointInfo, NO_TOKEN, send } from './requests';
+import { type ApiCalls, AUTH_TIMEOUT, cannotReach, type EndpointInfo, NO_TOKEN, send } from './requests';
 
 const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
 
@@ -130,7 +131,7 @@ export function wasSwarmAgent(host: PortainerHost): boolean {
   return swarmHosts.has(hostKey(host));
 }
 
-/** The host's chosen environment, else the default rule's; one endpoint list, and never a failure. */
+/** The host's chosen environment, else the default rule's; one endpoint list; fails only for no answer at all. */
 export async function resolveEndpoint(
   api: ApiCalls,
   host: PortainerHost,
@@ -161,7 +162,9 @@ export async function resolveEndpoint(
     if (info.type === 2 && isSwarmEndpoint(chosen)) swarmHosts.add(hostKey(host));
     else swarmHosts.delete(hostKey(host));
     return { info };
-  } catch {
+  } catch (error) {
+    // A server that gave no answer is named as such rather than hidden behind a missing endpoint.
+    if (error instanceof HttpException) throw cannotReach(host.url, error, AUTH_TIMEOUT);
     return {};
   }
 }

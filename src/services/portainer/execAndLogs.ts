@@ -2,7 +2,7 @@
 
 import type { PortainerHost } from '../../model/PortainerHost';
 import { errorText, Exception } from '../../utils/Exception';
-import { type HttpResponse, redactSecrets } from '../http';
+import { AnswerTooLargeException, HttpException, type HttpResponse, redactSecrets } from '../http';
 import { isJsonObject, type JsonObject, parseJsonList, parseJsonObject } from './json';
 import {
   type ApiCalls,
@@ -11,6 +11,7 @@ import {
   dockerUrl,
   EXEC_TIMEOUT,
   openSession,
+  OUTPUT_CAP,
   send,
   targetHeaders,
 } from './requests';
@@ -21,6 +22,10 @@ import { apiPath } from './urls';
 export interface ExecCalls extends ApiCalls {
   _cleanCommandOutput(raw: string): string;
 }
+
+/** The facade's argument lists after the host, as `executeCommand` and `checkExec` take them. */
+export type ExecArguments = [containerId: string, command: string, user: string, node?: string];
+export type CheckArgs = [containerId: string, user: string, node?: string];
 
 /*
  * `node`: the Swarm agent's node of the container, sent as "X-PortainerAgent-Target" on every request about
@@ -39,7 +44,8 @@ export async function getContainerLogs(
     const listHeaders = authHeader(host, session.token);
     const headers = targetHeaders(listHeaders, node);
     const base = `${host.url}${apiPath`/api/endpoints/${session.endpointId}`}`;
-    const get = (url: string) => send('GET', url, headers, DOCKER_TIMEOUT);
+    const get = (url: string, maxBytes?: number) =>
+      send('GET', url, headers, DOCKER_TIMEOUT, undefined, { maxBytes });
     const getList = (url: string) => send('GET', url, listHeaders, DOCKER_TIMEOUT);
     let id = containerId;
     try {
@@ -60,17 +66,23 @@ export async function getContainerLogs(
       `${base}${apiPath`/logs?containerId=${id}&stdout=1&stderr=1&tail=1000`}`,
       `${host.url}${apiPath`/api/logs?endpointId=${session.endpointId}&containerId=${id}&stdout=1&stderr=1&tail=1000`}`,
     ];
+    // The engine's own answer (a logging driver that cannot be read is its 501) says more than the 404s of the
+    // forms a server does not know, which follow it.
+    let telling: string | undefined;
     let lastError = '';
     for (const url of forms) {
       try {
-        const response = await get(url);
+        const response = await get(url, OUTPUT_CAP);
         if (response.status === 200) return dockerOutputText(response);
         lastError = `HTTP ${response.status}: ${redactSecrets(response.text, headers)}`;
+        if (response.status !== 404) telling ??= lastError;
       } catch (error) {
+        // Another form would only fetch the same logs again.
+        if (error instanceof AnswerTooLargeException) throw error;
         lastError = errorText(error);
       }
     }
-    throw new Exception(`Failed to fetch logs from all endpoints. Last error: ${lastError}`);
+    throw new Exception(`Failed to fetch logs from all endpoints. Last error: ${telling ?? lastError}`);
   } catch (error) {
     throw new Exception(`Failed to fetch container logs: ${errorText(error)}`);
   }
@@ -117,7 +129,14 @@ export async function getContainerStats(
   }
 }
 
-/** Runs `sh -c command` in the container as the user; answers the cleaned output or a text beginning "Error". */
+/** The transcript's words for a line that outran the exec's time-out: the engine does not stop it. */
+export const EXEC_TIMED_OUT =
+  'Error: Command timed out after 15 seconds; it may still be running in the container';
+
+/**
+ * Runs `sh -c command` in the container as the user; answers the cleaned output or a text beginning "Error". A
+ * line that outruns the time-out once started reads `EXEC_TIMED_OUT`.
+ */
 export async function executeCommand(
   api: ExecCalls,
   host: PortainerHost,
@@ -126,32 +145,87 @@ export async function executeCommand(
   user: string,
   node?: string,
 ): Promise<string> {
+  let started = false;
   try {
-    const session = await openSession(api, host, 'Authentication failed');
-    const headers = targetHeaders(session.headers, node);
-    const createUrl = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
-    const created = await send('POST', createUrl, headers, EXEC_TIMEOUT, {
-      AttachStdin: false,
-      AttachStdout: true,
-      AttachStderr: true,
-      DetachKeys: 'ctrl-p,ctrl-q',
-      Tty: false,
-      Cmd: ['sh', '-c', command],
-      User: user,
-      Env: [],
-    });
-    if (created.status !== 201) return `Error creating exec: HTTP ${created.status}`;
-    const execId = parseJsonObject(created.text).Id;
-    if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
-    const startUrl = dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
-    const started = await send('POST', startUrl, headers, EXEC_TIMEOUT, {
-      Detach: false,
-      Tty: false,
-    });
-    if (started.status !== 200)
-      return `Error: HTTP ${started.status} - ${redactSecrets(started.text, session.headers)}`;
-    return api._cleanCommandOutput(dockerOutputText(started));
+    const run = await runExec(api, host, containerId, command, user, node, () => (started = true));
+    if (typeof run === 'string') return run;
+    return api._cleanCommandOutput(dockerOutputText(run.answer));
   } catch (error) {
+    if (started && error instanceof HttpException && error.kind === 'timeout') return EXEC_TIMED_OUT;
     return `Error: ${errorText(error)}`;
   }
+}
+
+/**
+ * Whether the user can run commands in the container at all: `sh -c 'exit 0'` as that user. Answers undefined
+ * when it can, else the reason (the engine's, such as "unable to find user …" or "executable file not found").
+ */
+export async function checkExec(
+  api: ExecCalls,
+  host: PortainerHost,
+  containerId: string,
+  user: string,
+  node?: string,
+): Promise<string | undefined> {
+  try {
+    const run = await runExec(api, host, containerId, 'exit 0', user, node);
+    if (typeof run === 'string') return run;
+    const { session, execId } = run;
+    const inspected = await send(
+      'GET',
+      dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/json`),
+      targetHeaders(session.headers, node),
+      DOCKER_TIMEOUT,
+    );
+    const exitCode = inspected.status === 200 ? parseJsonObject(inspected.text).ExitCode : undefined;
+    if (exitCode === 0) return undefined;
+    const said = api._cleanCommandOutput(dockerOutputText(run.answer)).trim();
+    return said !== '' ? said : `exit code ${String(exitCode ?? 'unknown')}`;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/**
+ * Creates and starts an exec of `sh -c command`; answers its session, id and the started answer, or a text
+ * beginning "Error" when the engine refused it.
+ */
+async function runExec(
+  api: ExecCalls,
+  host: PortainerHost,
+  containerId: string,
+  command: string,
+  user: string,
+  node?: string,
+  onStart: () => void = () => undefined,
+) {
+  const session = await openSession(api, host, 'Authentication failed');
+  const headers = targetHeaders(session.headers, node);
+  const createUrl = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
+  const created = await send('POST', createUrl, headers, EXEC_TIMEOUT, {
+    AttachStdin: false,
+    AttachStdout: true,
+    AttachStderr: true,
+    DetachKeys: 'ctrl-p,ctrl-q',
+    Tty: false,
+    Cmd: ['sh', '-c', command],
+    User: user,
+    Env: [],
+  });
+  if (created.status !== 201) return `Error creating exec: HTTP ${created.status}`;
+  const execId = parseJsonObject(created.text).Id;
+  if (typeof execId !== 'string') throw new Exception('No exec Id in the answer');
+  const startUrl = dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/start`);
+  onStart();
+  const answer = await send(
+    'POST',
+    startUrl,
+    headers,
+    EXEC_TIMEOUT,
+    { Detach: false, Tty: false },
+    { maxBytes: OUTPUT_CAP },
+  );
+  if (answer.status !== 200)
+    return `Error: HTTP ${answer.status} - ${redactSecrets(answer.text, session.headers)}`;
+  return { session, execId, answer };
 }

@@ -1,7 +1,8 @@
 /** Images: listing, pulling and deleting. */
 
 import type { PortainerHost } from '../../model/PortainerHost';
-import { type JsonObject, parseObjectList } from './json';
+import { refusal } from './engineError';
+import { type JsonObject, parseJsonObject, parseObjectList } from './json';
 import {
   type ApiCalls,
   change,
@@ -10,7 +11,7 @@ import {
   listAnswer,
   LONG_TIMEOUT,
 } from './requests';
-import { pullStreamHasError, withDefaultTag } from './text';
+import { pullStreamError, withDefaultTag } from './text';
 import { apiPath } from './urls';
 
 export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
@@ -19,38 +20,83 @@ export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<J
   );
 }
 
-/** Pulls a reference (":latest" added when it has no tag or digest); false when the stream reports an error. */
-/** `node`: the Swarm agent's node to pull on (a recreation pulls where its container lives). */
-export async function pullImage(
+/**
+ * Pulls a reference (":latest" added when it has no tag or digest). The engine may accept the pull and report its
+ * failure in the progress stream; that too is a refusal, with the stream's reason. `node`: the Swarm agent's node
+ * to pull on (a recreation pulls where its container lives).
+ */
+export async function pullImageOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   image: string,
   node?: string,
-): Promise<boolean> {
-  return change(
+): Promise<void> {
+  await change(
     api,
     host,
     'POST',
     () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}`, node }),
     LONG_TIMEOUT,
     [200],
-    (r) => !pullStreamHasError(r.text),
+    'Failed to pull image',
+    (r) => {
+      const reason = pullStreamError(r.text);
+      return reason === undefined ? undefined : refusal('Failed to pull image', r.status, reason);
+    },
+    // The engine's progress stream: as long as the pull, which its time-out bounds.
+    { maxBytes: null },
   );
 }
 
-/** `node`: the Swarm agent's node the listed image carries (`Portainer.Agent.NodeName`). */
-export async function deleteImage(
+/**
+ * Deletes an image without force (the engine refuses one with several tags or one a stopped container uses).
+ * `node`: the Swarm agent's node the listed image carries (`Portainer.Agent.NodeName`).
+ */
+export async function deleteImageOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   imageId: string,
   node?: string,
-): Promise<boolean> {
-  return change(
+): Promise<void> {
+  await removeImage(api, host, imageId, false, node);
+}
+
+/**
+ * Deletes an image or one of its tags. Without force the engine refuses (409) an image with several tags or
+ * one a stopped container uses, and removes only the tag when given one of several; force removes every tag.
+ * A refusal is an `EngineException` with the engine's reason.
+ */
+export async function removeImage(
+  api: ApiCalls,
+  host: PortainerHost,
+  reference: string,
+  force: boolean,
+  node?: string,
+): Promise<void> {
+  await change(
     api,
     host,
     'DELETE',
-    () => ({ path: apiPath`/images/${imageId}?force=true`, node }),
+    () => ({
+      path: force ? apiPath`/images/${reference}?force=true` : apiPath`/images/${reference}`,
+      node,
+    }),
     DOCKER_TIMEOUT,
     [200],
+    'Failed to delete image',
+  );
+}
+
+/** The inspected image (`GET /images/{id}/json`): its `Config` holds the defaults a container starts with. */
+export async function inspectImage(
+  api: ApiCalls,
+  host: PortainerHost,
+  imageId: string,
+  node?: string,
+): Promise<JsonObject> {
+  return failingAsException(async () =>
+    parseJsonObject(
+      (await listAnswer(api, host, apiPath`/images/${imageId}/json`, 'Failed to inspect image', node)).text,
+    ),
   );
 }

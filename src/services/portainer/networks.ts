@@ -1,7 +1,7 @@
 /** Networks: listing, creating and deleting. */
 
 import type { PortainerHost } from '../../model/PortainerHost';
-import { buildNetworkBody, type NetworkBodyOptions } from './bodies';
+import { buildNetworkBody, type NetworkArguments } from './bodies';
 import { type JsonObject, parseObjectList } from './json';
 import { type ApiCalls, change, DOCKER_TIMEOUT, failingAsException, listAnswer } from './requests';
 import { apiPath } from './urls';
@@ -12,28 +12,34 @@ export async function fetchNetworks(api: ApiCalls, host: PortainerHost): Promise
   );
 }
 
-export async function createNetwork(
+export async function createNetworkOrThrow(
   api: ApiCalls,
   host: PortainerHost,
-  options: NetworkBodyOptions,
-): Promise<boolean> {
-  return change(
+  ...args: NetworkArguments
+): Promise<void> {
+  await change(
     api,
     host,
     'POST',
-    () => ({ path: '/networks/create', body: buildNetworkBody(options) }),
+    () => ({ path: '/networks/create', body: buildNetworkBody(...args) }),
     DOCKER_TIMEOUT,
     [200, 201],
+    'Failed to create network',
   );
 }
 
-export async function deleteNetwork(api: ApiCalls, host: PortainerHost, networkId: string): Promise<boolean> {
-  return change(
+export async function deleteNetworkOrThrow(
+  api: ApiCalls,
+  host: PortainerHost,
+  networkId: string,
+): Promise<void> {
+  await change(
     api,
     host,
     'DELETE',
     () => ({ path: apiPath`/networks/${networkId}` }),
     DOCKER_TIMEOUT,
     [204],
+    'Failed to delete network',
   );
 }

@@ -1,19 +1,32 @@
 /** What every operation of the API client shares: time-outs, sending, headers, the session, error texts. */
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
-import { errorText, Exception } from '../../utils/Exception';
-import { HttpClient, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
+import { asException, Exception } from '../../utils/Exception';
+import { HttpClient, HttpException, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
+import { withHostHeaders } from '../proxyHeaders';
 import { isEdgeFailure, timeoutFor, trackEdge } from './edgeTunnels';
+import { answerRefusal } from './engineError';
 import type { EndpointResolution } from './environments';
 import { firstPresent, isJsonObject } from './json';
 import { LoginCache } from './loginCache';
+import { type RunningOperation, StillRunningException } from './stillRunning';
 import { apiPath } from './urls';
 
 export const AUTH_TIMEOUT = 10_000;
 export const LIST_TIMEOUT = 10_000;
 export const EXEC_TIMEOUT = 15_000;
 export const DOCKER_TIMEOUT = 30_000;
+/**
+ * Pulls and creations, stack updates, starts, stops and deletions: compose may pull, and waits out each
+ * service's grace period.
+ */
 export const LONG_TIMEOUT = 120_000;
+
+const MIB = 1024 * 1024;
+/** Logs and console output. */
+export const OUTPUT_CAP = 16 * MIB;
+/** Lists, inspect data, compose files, and every other answer but a pull's. */
+export const ANSWER_CAP = 32 * MIB;
 /**
  * Portainer bans an address after more than 10 logins in a second, failed ones included: a token is reused
  * this long, and a refused login is not tried again for as long.
@@ -53,10 +66,6 @@ export interface ApiCalls {
 }
 
 /** Failures leave an operation as `Exception`s whatever went wrong inside, so they print "Exception: …". */
-function asException(error: unknown): Exception {
-  return error instanceof Exception ? error : new Exception(errorText(error));
-}
-
 export async function failingAsException<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -92,6 +101,13 @@ export function serverErrorText(response: HttpResponse): string {
   return response.text !== '' ? response.text : `HTTP ${response.status}`;
 }
 
+export interface SendOptions {
+  /** The most bytes of answer read: `ANSWER_CAP` unless given; null for none (a pull's progress stream). */
+  maxBytes?: number | null;
+  /** A change the server may go on with: its time-out fails with `StillRunningException`. */
+  running?: RunningOperation;
+}
+
 /**
  * Sends one request; a 401 answer forgets the login token it carried. Under an Edge environment's Docker
  * path the time-out is stretched to the tunnel's wait, and the proxy's "no tunnel" answers become failures.
@@ -102,16 +118,26 @@ export async function send(
   headers: Record<string, string>,
   timeoutMs: number | undefined,
   body?: unknown,
+  { maxBytes = ANSWER_CAP, running }: SendOptions = {},
 ): Promise<HttpResponse> {
-  const response = await trackEdge(url, () =>
-    HttpClient.request({
-      method,
-      url,
-      headers,
-      timeoutMs: timeoutFor(url, timeoutMs),
-      body: body === undefined ? undefined : bodyText(body),
-    }),
-  );
+  const wait = timeoutFor(url, timeoutMs);
+  let response: HttpResponse;
+  try {
+    response = await trackEdge(url, () =>
+      HttpClient.request({
+        method,
+        url,
+        headers,
+        timeoutMs: wait,
+        maxBytes: maxBytes ?? undefined,
+        body: body === undefined ? undefined : bodyText(body),
+      }),
+    );
+  } catch (error) {
+    if (running && wait !== undefined && error instanceof HttpException && error.kind === 'timeout')
+      throw new StillRunningException(running, wait / 1000);
+    throw error;
+  }
   if (isEdgeFailure(url, response))
     throw new Exception(`${EDGE_NOT_CONNECTED}: ${redactSecrets(portainerReason(response), headers)}`);
   if (response.status === 401) {
@@ -122,15 +148,23 @@ export async function send(
 }
 
 /** The credential header of a host: a key host's key goes only in "X-API-Key" (Portainer refuses it elsewhere). */
-export function authHeader(host: PortainerHost, token: string): Record<string, string> {
+function credentialHeader(host: PortainerHost, token: string): Record<string, string> {
   return host.authMethod === AuthMethod.accessToken
     ? { 'X-API-Key': token }
     : { Authorization: `Bearer ${token}` };
 }
 
-/** The standard headers: the credential and "Content-Type: application/json". */
+/** The credential header, after the host's extra headers (an authenticating proxy's). */
+export function authHeader(host: PortainerHost, token: string): Record<string, string> {
+  return withHostHeaders(host.headers, credentialHeader(host, token));
+}
+
+/** The standard headers: the credential and "Content-Type: application/json", after the host's extra headers. */
 export function standardHeaders(host: PortainerHost, token: string): Record<string, string> {
-  return { ...authHeader(host, token), 'Content-Type': 'application/json' };
+  return withHostHeaders(host.headers, {
+    ...credentialHeader(host, token),
+    'Content-Type': 'application/json',
+  });
 }
 
 export const EDGE_NOT_CONNECTED = 'The Edge agent is not connected';
@@ -183,12 +217,13 @@ export async function listAnswer(
   host: PortainerHost,
   path: string,
   failure: string,
+  node?: string,
 ): Promise<HttpResponse> {
   const session = await openSession(api, host);
   const response = await send(
     'GET',
     dockerUrl(host, session.endpointId, path),
-    session.headers,
+    targetHeaders(session.headers, node),
     DOCKER_TIMEOUT,
   );
   if (response.status !== 200) throw new Exception(`${failure}: HTTP ${response.status}`);
@@ -196,8 +231,9 @@ export async function listAnswer(
 }
 
 /**
- * A change with a boolean answer: true only on one of the success statuses, false on any failure. The
- * request is built first (a refused identifier or an odd input sends nothing) and inside the guard.
+ * A change: done on one of the success statuses (and when `failed` finds nothing wrong with the answer), else a
+ * refusal of `failure` with the server's reason. The request is built first (a refused identifier or an odd input
+ * sends nothing) and inside the guard, so that its failure is the operation's.
  */
 export async function change(
   api: ApiCalls,
@@ -206,15 +242,34 @@ export async function change(
   request: () => { path: string; body?: unknown; node?: string },
   timeoutMs: number,
   success: number[],
-  accept: (response: HttpResponse) => boolean = () => true,
-): Promise<boolean> {
-  try {
+  failure: string,
+  failed: (response: HttpResponse) => Exception | undefined = () => undefined,
+  options?: SendOptions,
+): Promise<HttpResponse> {
+  return failingAsException(async () => {
     const { path, body, node } = request();
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
-    const response = await send(method, url, targetHeaders(session.headers, node), timeoutMs, body);
-    return success.includes(response.status) && accept(response);
-  } catch {
-    return false;
-  }
+    const response = await send(method, url, targetHeaders(session.headers, node), timeoutMs, body, options);
+    if (!success.includes(response.status)) throw answerRefusal(failure, response, session.headers);
+    const wrong = failed(response);
+    if (wrong) throw wrong;
+    return response;
+  });
+}
+
+const TRANSPORT_CODES: [RegExp, string][] = [
+  [/\bECONNREFUSED\b/, 'connection refused'],
+  [/\b(?:ENOTFOUND|EAI_AGAIN|EAI_NONAME)\b/, 'name not found'],
+];
+
+/**
+ * "Cannot reach {url}: {reason}" for a server that gave no answer: the cause's code in words where the platform
+ * names one (Node does; a browser or a phone says only that the request failed), else the transport's own text.
+ */
+export function cannotReach(url: string, failure: HttpException, timeoutMs: number): Exception {
+  let reason = failure.message;
+  if (failure.kind === 'timeout') reason = `no answer within ${timeoutMs / 1000} s`;
+  else reason = TRANSPORT_CODES.find(([code]) => code.test(failure.message))?.[1] ?? reason;
+  return new Exception(`Cannot reach ${redactSecrets(url)}: ${reason}`);
 }

@@ -2,8 +2,10 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { EncryptionService } from '../EncryptionService';
+import { withHostHeaders } from '../proxyHeaders';
 import { parseJsonObject } from './json';
 import { LoginCache } from './loginCache';
+import { Reachability } from './reachability';
 import { type ApiCalls, AUTH_TIMEOUT, type EndpointInfo, loginCache, send } from './requests';
 
 /** The facade members `testConnection` reaches through it. */
@@ -12,6 +14,7 @@ export interface SessionCalls {
     url: string,
     username: string,
     password: string,
+    extra?: Readonly<Record<string, string>>,
   ): Promise<string | undefined>;
 }
 
@@ -24,25 +27,40 @@ export function resetLoginCacheForTesting(clock?: () => number): void {
  * A login for these credentials, reusing one answered within the last 30 seconds (or still running). Ones
  * the server refused within the last 30 seconds give nothing at once, without a request.
  */
-async function cachedLogin(url: string, username: string, password: string): Promise<string | undefined> {
+async function cachedLogin(
+  url: string,
+  username: string,
+  password: string,
+  extra?: Readonly<Record<string, string>>,
+): Promise<string | undefined> {
   const key = LoginCache.key(url, username, password);
   const reused = loginCache.reusable(key);
   if (reused !== undefined) return reused;
   if (loginCache.isRefused(key)) return undefined;
-  return freshLogin(url, username, password);
+  return freshLogin(url, username, password, extra);
 }
 
-/** Always logs in; a token it gets is kept for reuse. */
-function freshLogin(url: string, username: string, password: string): Promise<string | undefined> {
-  return loginCache.track(LoginCache.key(url, username, password), login(url, username, password));
+/** Always logs in; a token it gets is kept for reuse. `extra`: the host's extra headers. */
+function freshLogin(
+  url: string,
+  username: string,
+  password: string,
+  extra?: Readonly<Record<string, string>>,
+): Promise<string | undefined> {
+  return loginCache.track(LoginCache.key(url, username, password), login(url, username, password, extra));
 }
 
-async function login(url: string, username: string, password: string): Promise<string | undefined> {
+async function login(
+  url: string,
+  username: string,
+  password: string,
+  extra?: Readonly<Record<string, string>>,
+): Promise<string | undefined> {
   try {
     const response = await send(
       'POST',
       `${url}/api/auth`,
-      { 'Content-Type': 'application/json' },
+      withHostHeaders(extra, { 'Content-Type': 'application/json' }),
       AUTH_TIMEOUT,
       {
         username,
@@ -77,14 +95,14 @@ async function authenticateHost(host: PortainerHost, fresh: boolean): Promise<st
     if (host.authMethod === AuthMethod.accessToken) {
       const key = await plainCredential(host.accessToken);
       if (!key) return undefined;
-      return await probeApiKey(host.url, key);
+      return await probeApiKey(host.url, key, host.headers);
     }
     const username = await plainCredential(host.username);
     const password = await plainCredential(host.password);
     if (!username || !password) return undefined;
     return fresh
-      ? await freshLogin(host.url, username, password)
-      : await cachedLogin(host.url, username, password);
+      ? await freshLogin(host.url, username, password, host.headers)
+      : await cachedLogin(host.url, username, password, host.headers);
   } catch {
     return undefined;
   }
@@ -94,7 +112,11 @@ async function authenticateHost(host: PortainerHost, fresh: boolean): Promise<st
  * Checks a key on authenticated paths ("/api/status" is public and would accept any key), in three header
  * forms; a 401 or 403 ends a form, any other answer tries the form's next path. At most six requests.
  */
-async function probeApiKey(url: string, key: string): Promise<string | undefined> {
+async function probeApiKey(
+  url: string,
+  key: string,
+  extra?: Readonly<Record<string, string>>,
+): Promise<string | undefined> {
   const forms: Record<string, string>[] = [
     { 'X-API-Key': key },
     { Authorization: `Bearer ${key}` },
@@ -106,7 +128,7 @@ async function probeApiKey(url: string, key: string): Promise<string | undefined
         const response = await send(
           'GET',
           `${url}${path}`,
-          { ...form, 'Content-Type': 'application/json' },
+          withHostHeaders(extra, { ...form, 'Content-Type': 'application/json' }),
           AUTH_TIMEOUT,
         );
         if (response.status === 200) return key;
@@ -120,13 +142,22 @@ async function probeApiKey(url: string, key: string): Promise<string | undefined
 }
 
 /** One login with the credentials as given; never reuses a token. */
+/** `authenticateWithRawCredentials`' arguments, as the facade passes them on. */
+export type RawCredentials = [
+  url: string,
+  username: string,
+  password: string,
+  extra?: Readonly<Record<string, string>>,
+];
+
 export async function authenticateWithRawCredentials(
   url: string,
   username: string,
   password: string,
+  extra?: Readonly<Record<string, string>>,
 ): Promise<string | undefined> {
   try {
-    return await freshLogin(url, username, password);
+    return await freshLogin(url, username, password, extra);
   } catch {
     return undefined;
   }
@@ -144,7 +175,9 @@ export async function testConnection(api: SessionCalls, host: PortainerHost): Pr
       !EncryptionService.isEncrypted(username) &&
       !EncryptionService.isEncrypted(password)
     ) {
-      return (await api._authenticateWithRawCredentials(host.url, username, password)) !== undefined;
+      return (
+        (await api._authenticateWithRawCredentials(host.url, username, password, host.headers)) !== undefined
+      );
     }
     return (await authenticateHost(host, true)) !== undefined;
   } catch {
@@ -153,24 +186,21 @@ export async function testConnection(api: SessionCalls, host: PortainerHost): Pr
 }
 
 /** Whether something that looks like a Portainer server answers at the URL (no credentials needed). */
-export async function testUrlConnectivity(url: string): Promise<boolean> {
-  for (const path of ['/api/status', '/api/system/version', '/api/system/info', '/api']) {
-    try {
-      const response = await send(
-        'GET',
-        `${url}${path}`,
-        { 'Content-Type': 'application/json' },
-        AUTH_TIMEOUT,
-      );
-      if (response.status === 200 || response.status === 401 || response.status === 403) return true;
-    } catch {
-      // Next path.
-    }
+export async function testUrlConnectivity(
+  url: string,
+  extra?: Readonly<Record<string, string>>,
+): Promise<boolean> {
+  try {
+    return (await Reachability.check(url, extra)).reachable;
+  } catch {
+    return false;
   }
-  return false;
 }
 
-/** The endpoint to work on: the host's chosen one, else the first of type 1, else the first listed. */
+/**
+ * The endpoint to work on: the host's chosen one, else the first of type 1, else the first listed. A server that
+ * does not answer at all fails with "Cannot reach …", so that the cause is not hidden behind the missing endpoint.
+ */
 export async function getEndpointInfo(
   api: ApiCalls,
   host: PortainerHost,

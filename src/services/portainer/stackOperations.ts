@@ -1,21 +1,24 @@
 /** Stacks: listing (Portainer's and outside compose projects), their containers and file, control, updates. */
 
 import type { PortainerHost } from '../../model/PortainerHost';
-import { Exception } from '../../utils/Exception';
+import { asException, Exception } from '../../utils/Exception';
 import { type HttpMethod, redactSecrets } from '../http';
+import { answerRefusal } from './engineError';
 import { isJsonObject, type JsonObject, parseJsonObject, parseObjectList } from './json';
 import {
   type ApiCalls,
   dockerUrl,
+  DOCKER_TIMEOUT,
   failingAsException,
   LIST_TIMEOUT,
+  LONG_TIMEOUT,
   NO_TOKEN,
   openSession,
   send,
   serverErrorText,
-  type Session,
 } from './requests';
 import { externalStacksFromContainers, mergeStacks } from './stacks';
+import type { RunningOperation } from './stillRunning';
 import { apiPath } from './urls';
 
 /** The facade members the stack operations reach through it. */
@@ -28,12 +31,6 @@ export interface StackCalls extends ApiCalls {
     endpointId: number,
     strict?: boolean,
   ): Promise<JsonObject[]>;
-  updateStackWithAnswer(
-    host: PortainerHost,
-    stackId: number,
-    stackFileContent: string,
-    pullImage: boolean,
-  ): Promise<JsonObject | null>;
 }
 
 /**
@@ -74,6 +71,33 @@ export async function countStacks(
     return (await stacksOfEndpoint(api, host, token, id, false)).length;
   } catch {
     return 0;
+  }
+}
+
+/** The stacks screen's list, and why the projects started outside Portainer are missing from it, if they are. */
+export interface StackListing {
+  stacks: JsonObject[];
+  /** The failure of the container list that the outside projects are read from; Portainer's stacks still came. */
+  outsideFailure?: Exception;
+}
+
+/**
+ * The listing of `fetchStackList`, except that a container list that cannot be read costs only the outside
+ * projects: the stacks the server manages are still there to act on.
+ */
+export async function fetchStackListing(api: StackCalls, host: PortainerHost): Promise<StackListing> {
+  const { session, portainer } = await failingAsException(async () => {
+    const session = await openSession(api, host);
+    const portainer = (await api._fetchPortainerStacks(host, session.token, true)).filter(
+      (stack) => stack.EndpointId === session.endpointId,
+    );
+    return { session, portainer };
+  });
+  try {
+    const outside = await api._fetchExternalStacks(host, session.token, portainer, session.endpointId, true);
+    return { stacks: mergeStacks(portainer, outside) };
+  } catch (error) {
+    return { stacks: mergeStacks(portainer, []), outsideFailure: asException(error) };
   }
 }
 
@@ -145,7 +169,7 @@ export async function fetchStackContainers(
   return failingAsException(async () => {
     const session = await openSession(api, host, NO_TOKEN, 'Could not determine endpoint ID');
     const url = dockerUrl(host, session.endpointId, '/containers/json?all=true');
-    const response = await send('GET', url, session.headers, undefined);
+    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
     if (response.status !== 200) throw new Exception(`Failed to fetch stack containers: ${response.status}`);
     const wanted = String(stackName).toLowerCase();
     return parseObjectList(response.text).filter((container) => {
@@ -165,7 +189,7 @@ export async function fetchStackComposeFile(
     const token = await api._authenticate(host);
     if (!token) throw new Exception(NO_TOKEN);
     const url = `${host.url}${apiPath`/api/stacks/${stackId}/file`}`;
-    const response = await send('GET', url, api._standardHeaders(host, token), undefined);
+    const response = await send('GET', url, api._standardHeaders(host, token), DOCKER_TIMEOUT);
     if (response.status !== 200)
       throw new Exception(`Failed to fetch stack compose file: ${response.status}`);
     const content = parseJsonObject(response.text).StackFileContent;
@@ -173,68 +197,63 @@ export async function fetchStackComposeFile(
   });
 }
 
+/** A stack control: done on the success status, else a refusal with Portainer's reason. */
 async function stackControl(
   api: ApiCalls,
   host: PortainerHost,
   method: HttpMethod,
   path: (endpointId: number) => string,
   success: number,
-  body?: (session: Session) => Promise<JsonObject>,
-): Promise<boolean> {
+  failure: string,
+  running: RunningOperation,
+): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     if (!Number.isInteger(session.endpointId))
       throw new Exception('Failed to get endpoint ID from endpoint info');
-    const payload = body ? await body(session) : undefined;
     const response = await send(
       method,
       `${host.url}${path(session.endpointId)}`,
       session.headers,
+      LONG_TIMEOUT,
       undefined,
-      payload,
+      { running },
     );
-    return response.status === success;
+    if (response.status !== success) throw answerRefusal(failure, response, session.headers);
   });
 }
 
-export async function startStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'POST', (id) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`, 200);
+export async function startStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
+  const path = (id: number) => apiPath`/api/stacks/${stackId}/start?endpointId=${id}`;
+  return stackControl(api, host, 'POST', path, 200, 'Failed to start stack', 'start');
 }
 
-export async function stopStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'POST', (id) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`, 200);
+export async function stopStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
+  const path = (id: number) => apiPath`/api/stacks/${stackId}/stop?endpointId=${id}`;
+  return stackControl(api, host, 'POST', path, 200, 'Failed to stop stack', 'stop');
 }
 
-export async function deleteStack(api: ApiCalls, host: PortainerHost, stackId: number): Promise<boolean> {
-  return stackControl(api, host, 'DELETE', (id) => apiPath`/api/stacks/${stackId}?endpointId=${id}`, 204);
-}
-
-/**
- * Replaces a stack's compose file. The stack is read first so that its `Env` goes back unchanged: a PUT
- * without it clears the stack's variables. A failed read fails the update before anything is sent.
- */
-export async function updateStack(
-  api: StackCalls,
-  host: PortainerHost,
-  stackId: number,
-  stackFileContent: string,
-  pullImage: boolean,
-): Promise<boolean> {
-  return (await api.updateStackWithAnswer(host, stackId, stackFileContent, pullImage)) !== null;
+export async function deleteStackOrThrow(api: ApiCalls, host: PortainerHost, stackId: number): Promise<void> {
+  const path = (id: number) => apiPath`/api/stacks/${stackId}?endpointId=${id}`;
+  return stackControl(api, host, 'DELETE', path, 204, 'Failed to delete stack', 'deletion');
 }
 
 /**
- * `updateStack`, answering the stack as the server has it afterwards (an update starts a stopped stack), or
- * null when the server refused. A stack deployed from a repository is redeployed from it instead: a PUT of
+ * Replaces a stack's compose file, answering the stack as the server has it afterwards (an update starts a stopped
+ * stack); a refusal fails with Portainer's reason. The stack is read first so that its `Env` goes back unchanged:
+ * a PUT without it clears the stack's variables. A failed read fails the update before anything is sent. A stack deployed from a repository is redeployed from it instead: a PUT of
  * the file would detach it from its repository and its automatic updates. Its file is then not sent.
  */
+/** `updateStackWithAnswer`'s arguments after the host, as the facade passes them on. */
+export type UpdateArguments = [stackId: number, content: string, pullImage: boolean];
+
 export async function updateStackWithAnswer(
   api: ApiCalls,
   host: PortainerHost,
   stackId: number,
   stackFileContent: string,
   pullImage: boolean,
-): Promise<JsonObject | null> {
+): Promise<JsonObject> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const response = await send(
@@ -271,8 +290,10 @@ export async function updateStackWithAnswer(
           apiPath`/api/stacks/${stackId}?endpointId=${session.endpointId}`,
           { StackFileContent: stackFileContent, PullImage: pullImage, Env: env },
         ];
-    const answer = await send('PUT', `${host.url}${path}`, session.headers, undefined, body);
-    if (answer.status !== 200) return null;
+    const answer = await send('PUT', `${host.url}${path}`, session.headers, LONG_TIMEOUT, body, {
+      running: 'update',
+    });
+    if (answer.status !== 200) throw answerRefusal('Failed to update stack', answer, session.headers);
     try {
       return parseJsonObject(answer.text);
     } catch {

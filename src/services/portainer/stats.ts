@@ -59,13 +59,29 @@ export function cpuPercent(stats: JsonObject): number {
   return clampPercent(((total - preTotal) / systemDelta) * cpuCount * 100);
 }
 
-/** Memory use in percent of the limit (0 when missing or the limit is not positive), clamped to 0..100. */
-export function memoryPercent(stats: JsonObject): number {
+/**
+ * The memory a container uses, counted as the Docker command line counts it: `usage` less the file cache the
+ * kernel can drop at once (`total_inactive_file` on a cgroup v1 host, else `inactive_file`, as cgroup v2 hosts
+ * send it), when that is below `usage`. Undefined when the sample has no `usage`.
+ */
+export function memoryUsed(stats: JsonObject): number | undefined {
   const memory = asJsonObject(stats.memory_stats);
   const usage = asNumber(memory?.usage);
-  const limit = asNumber(memory?.limit);
-  if (usage === undefined || limit === undefined || !(limit > 0)) return 0;
-  return clampPercent((usage / limit) * 100);
+  if (usage === undefined) return undefined;
+  const counters = asJsonObject(memory?.stats);
+  for (const key of ['total_inactive_file', 'inactive_file']) {
+    const inactive = asNumber(counters?.[key]);
+    if (inactive !== undefined && inactive < usage) return usage - inactive;
+  }
+  return usage;
+}
+
+/** Memory use (`memoryUsed`) in percent of the limit (0 when missing or the limit is not positive), 0..100. */
+export function memoryPercent(stats: JsonObject): number {
+  const used = memoryUsed(stats);
+  const limit = asNumber(asJsonObject(stats.memory_stats)?.limit);
+  if (used === undefined || limit === undefined || !(limit > 0)) return 0;
+  return clampPercent((used / limit) * 100);
 }
 
 /** Received and sent bytes summed over every interface, or undefined when the sample has no `networks`. */

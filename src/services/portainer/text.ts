@@ -1,3 +1,5 @@
+import { terminalPlainText } from '../../utils/terminalText';
+
 /** One entry of a stack's `Env` list as Portainer expects it. */
 export interface EnvEntry {
   name: string;
@@ -18,20 +20,31 @@ export function parseEnvContent(text: string): EnvEntry[] {
   return entries;
 }
 
-/** Console output made readable: control characters out, plain line feeds, no blank edges. */
+/** A colour or style sequence, kept from a blank edge line for the lines after it. */
+const SGR = /\u001b\[[\d;:]*m/g;
+
+const isBlank = (line: string) => terminalPlainText(line).trim() === '';
+
+/**
+ * Console output made readable: control characters out, plain line feeds, no blank edges. Escape sequences and
+ * lone carriage returns stay for the console to show as a terminal does (colours, a line rewritten in place).
+ */
 export function cleanCommandOutput(raw: string): string {
   if (typeof raw !== 'string' || raw === '') return '';
   let text = raw;
   if (text.length >= 8 && (text[0] === '\u0001' || text[0] === '\u0002')) text = text.substring(8);
-  text = text.replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g, '');
-  text = text.replace(/[^\x20-\x7E\x09\x0A\x0D\u00A0-\uFFFF]/g, '');
-  text = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  text = text.replace(/[\x00-\x08\x0B\x0C\x0E-\x1A\x1C-\x1F\x7F]/g, '');
+  text = text.replace(/[^\x20-\x7E\x09\x0A\x0D\x1B\u00A0-\uFFFF]/g, '');
+  text = text.replace(/\r\n/g, '\n');
   const lines = text.split('\n').map((line) => line.trimEnd());
   let start = 0;
   let end = lines.length;
-  while (start < end && lines[start] === '') start++;
-  while (end > start && lines[end - 1] === '') end--;
-  return lines.slice(start, end).join('\n');
+  let lead = '';
+  while (start < end && isBlank(lines[start])) lead += (lines[start++].match(SGR) ?? []).join('');
+  while (end > start && isBlank(lines[end - 1])) end--;
+  const kept = lines.slice(start, end);
+  if (kept.length > 0) kept[0] = lead + kept[0];
+  return kept.join('\n');
 }
 
 /**
@@ -44,18 +57,27 @@ export function withDefaultTag(reference: string): string {
   return lastComponent.includes(':') ? reference : `${reference}:latest`;
 }
 
-/** Whether a pull's progress stream reports a failure (a line whose object has an "error" member). */
-export function pullStreamHasError(text: string): boolean {
+/**
+ * The failure a pull's progress stream reports (a line whose object has an "error" member): its
+ * `errorDetail.message`, else its `error`; undefined when no line reports one.
+ */
+export function pullStreamError(text: string): string | undefined {
   for (const line of text.split(/\r?\n/)) {
     const trimmed = line.trim();
     if (trimmed === '') continue;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(trimmed);
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && 'error' in parsed)
-        return true;
+      parsed = JSON.parse(trimmed);
     } catch {
       // Progress lines that are not JSON carry no verdict.
+      continue;
     }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || !('error' in parsed))
+      continue;
+    const { error, errorDetail } = parsed as { error: unknown; errorDetail?: { message?: unknown } };
+    const detail = errorDetail?.message;
+    if (typeof detail === 'string' && detail !== '') return detail;
+    return typeof error === 'string' && error !== '' ? error : 'the pull reported an error';
   }
-  return false;
+  return undefined;
 }

@@ -18,16 +18,21 @@ export async function fetchVolumes(api: ApiCalls, host: PortainerHost): Promise<
   });
 }
 
-export async function createVolume(
-  api: ApiCalls,
-  host: PortainerHost,
+/** `createVolume`'s arguments after the host; the driver options are the app's own (a tmpfs volume's). */
+export type VolumeArguments = [
   name: string,
   driver: string,
   labels: Record<string, string>,
   accessControl: string,
   driverOpts?: Record<string, string>,
-): Promise<boolean> {
-  return change(
+];
+
+export async function createVolumeOrThrow(
+  api: ApiCalls,
+  host: PortainerHost,
+  ...[name, driver, labels, accessControl, driverOpts]: VolumeArguments
+): Promise<void> {
+  await change(
     api,
     host,
     'POST',
@@ -37,22 +42,24 @@ export async function createVolume(
     }),
     DOCKER_TIMEOUT,
     [200, 201],
+    'Failed to create volume',
   );
 }
 
 /** `node`: the Swarm agent's node the listed volume carries (`Portainer.Agent.NodeName`). */
-export async function deleteVolume(
+export async function deleteVolumeOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   volumeName: string,
   node?: string,
-): Promise<boolean> {
-  return change(
+): Promise<void> {
+  await change(
     api,
     host,
     'DELETE',
     () => ({ path: apiPath`/volumes/${volumeName}?force=true`, node }),
     DOCKER_TIMEOUT,
     [204],
+    'Failed to delete volume',
   );
 }

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { NotificationHost } from '../../components/NotificationHost';
 import { AppThemeData } from '../../utils/AppTheme';
 import { VelmarAppBar } from '../VelmarAppBar';
 import { accessibilityProblems } from '../../screen/testing/accessibility';
+import { named } from '../../screen/testing/queries';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
@@ -24,11 +25,11 @@ const metrics = {
 };
 
 /** A two-page app: `bar` on the page above the hosts page, Settings registered as a plain page. */
-function renderWithBar(bar: ReactNode) {
+async function renderWithBar(bar: ReactNode) {
   function BarPage() {
     return <View>{bar}</View>;
   }
-  const result = render(
+  const result = await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppThemeData.lightTheme}>
         <Portal.Host>
@@ -48,8 +49,31 @@ function renderWithBar(bar: ReactNode) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  act(() => push('AppLockScreen'));
+  await act(() => push('AppLockScreen'));
+  // Paper's menu plays its closing animation once as it mounts, and the end of that animation takes the
+  // menu's items off screen: a menu opened before then closes again by itself. Open it only after that.
+  await waitFor(() => expect(runningAnimations).toBe(0), { timeout: 20000 });
   return result;
+}
+
+let runningAnimations = 0;
+
+/** Counts the animations started and not yet ended. */
+function countAnimations() {
+  runningAnimations = 0;
+  const timing = Animated.timing;
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    const animation = timing(value, config);
+    const start = animation.start.bind(animation);
+    animation.start = (callback) => {
+      runningAnimations++;
+      start((result) => {
+        runningAnimations--;
+        callback?.(result);
+      });
+    };
+    return animation;
+  });
 }
 
 const BAR = VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers' });
@@ -65,54 +89,58 @@ function SettingsPage() {
 const currentRoute = () => navigatorRef.getCurrentRoute()?.name;
 
 beforeEach(() => {
+  countAnimations();
   Preferences.useMemory();
   // The web site address is a build setting (app.json extra).
   BuildSettings.useMemory({ websiteUrl: 'https://velmar.example' });
 });
 
-afterEach(() => {
-  act(() => dismissAllDialogs());
+afterEach(async () => {
+  await act(() => dismissAllDialogs());
+  jest.restoreAllMocks();
 });
 
 describe('VelmarAppBar makers', () => {
-  test('withIcon without subtitle still shows the icon row', () => {
-    renderWithBar(VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers' }));
+  test('withIcon without subtitle still shows the icon row', async () => {
+    await renderWithBar(VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers' }));
     expect(screen.getByText('Containers')).toBeOnTheScreen();
     expect(screen.getByTestId('app-bar-icon')).toBeOnTheScreen();
     expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
   });
 
-  test('withIcon with subtitle shows both lines', () => {
-    renderWithBar(
+  test('withIcon with subtitle shows both lines', async () => {
+    await renderWithBar(
       VelmarAppBar.withIcon({ icon: 'docker', iconColor: '#4CAF50', title: 'Containers', subtitle: 'prod' }),
     );
     expect(screen.getByText('prod')).toBeOnTheScreen();
   });
 
-  test('without icon and subtitle the title is a single text; simple() has a back arrow', () => {
-    renderWithBar(VelmarAppBar.simple());
+  test('without icon and subtitle the title is a single text; simple() has a back arrow', async () => {
+    await renderWithBar(VelmarAppBar.simple());
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     expect(screen.queryByTestId('app-bar-icon')).toBeNull();
     expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
   });
 
-  test('root() shows its title view and no back arrow', () => {
-    renderWithBar(VelmarAppBar.root(<Text>Custom title</Text>));
+  test('root() shows its title view and no back arrow', async () => {
+    await renderWithBar(VelmarAppBar.root(<Text>Custom title</Text>));
     expect(screen.getByText('Custom title')).toBeOnTheScreen();
     expect(screen.queryByText('Hosts')).toBeNull();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
   });
 
   test('the back arrow closes the page when no action is given', async () => {
-    renderWithBar(VelmarAppBar.simple());
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await renderWithBar(VelmarAppBar.simple());
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(currentRoute()).toBe('HostsScreen'));
   });
 
-  test('onBackPressed given: the arrow runs it and does not close the page by itself', () => {
+  test('onBackPressed given: the arrow runs it and does not close the page by itself', async () => {
     const onBack = jest.fn();
-    renderWithBar(VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers', onBackPressed: onBack }));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await renderWithBar(
+      VelmarAppBar.withIcon({ icon: 'docker', title: 'Containers', onBackPressed: onBack }),
+    );
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(currentRoute()).toBe('AppLockScreen');
   });
@@ -120,12 +148,12 @@ describe('VelmarAppBar makers', () => {
 
 describe('GlobalDropdownMenu', () => {
   test('Settings opens the settings page on top', async () => {
-    renderWithBar(BAR);
-    fireEvent.press(screen.getByTestId('global-menu-button'));
+    await renderWithBar(BAR);
+    await fireEvent.press(screen.getByTestId('global-menu-button'));
     // Both entries are menu items a screen reader can name; nothing on screen is left unnamed.
-    expect(await screen.findByRole('menuitem', { name: 'About' })).toBeOnTheScreen();
+    expect(await screen.findByRole('menuitem', { name: named('About') })).toBeOnTheScreen();
     expect(accessibilityProblems()).toEqual([]);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Settings' }));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Settings' }));
     await waitFor(() => expect(currentRoute()).toBe('SettingsScreen'));
     expect(navigatorRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'HostsScreen',
@@ -135,35 +163,35 @@ describe('GlobalDropdownMenu', () => {
   });
 
   test('About opens the About dialog; Close closes it', async () => {
-    renderWithBar(BAR);
-    fireEvent.press(screen.getByTestId('global-menu-button'));
-    fireEvent.press(await screen.findByText('About'));
+    await renderWithBar(BAR);
+    await fireEvent.press(screen.getByTestId('global-menu-button'));
+    await fireEvent.press(await screen.findByText('About'));
     expect(await screen.findByText('About Velmar')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
     expect(screen.getByText('https://velmar.example')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Close'));
+    await fireEvent.press(screen.getByText('Close'));
     await waitFor(() => expect(screen.queryByText('About Velmar')).toBeNull());
   });
 });
 
 describe('About link', () => {
   async function openAbout() {
-    renderWithBar(BAR);
-    fireEvent.press(screen.getByTestId('global-menu-button'));
-    fireEvent.press(await screen.findByText('About'));
+    await renderWithBar(BAR);
+    await fireEvent.press(screen.getByTestId('global-menu-button'));
+    await fireEvent.press(await screen.findByText('About'));
     return screen.findByText('https://velmar.example');
   }
 
   test('opens the site externally when the platform can', async () => {
     const urls = OpenUrl.useMemory();
-    fireEvent.press(await openAbout());
+    await fireEvent.press(await openAbout());
     await waitFor(() => expect(urls.opened).toEqual([{ url: 'https://velmar.example', mode: 'external' }]));
   });
 
   test('falls back to the default mode when it cannot say', async () => {
     const urls = OpenUrl.useMemory();
     jest.spyOn(urls, 'canOpen').mockResolvedValue(false);
-    fireEvent.press(await openAbout());
+    await fireEvent.press(await openAbout());
     await waitFor(() => expect(urls.opened).toEqual([{ url: 'https://velmar.example', mode: 'default' }]));
   });
 
@@ -176,7 +204,7 @@ describe('About link', () => {
     ],
   ])('%s: the error text, and the dialog stays open', async (_name, breakIt) => {
     breakIt(OpenUrl.useMemory());
-    fireEvent.press(await openAbout());
+    await fireEvent.press(await openAbout());
     expect(
       await screen.findByText('Could not open URL. Please visit https://velmar.example manually.'),
     ).toBeOnTheScreen();

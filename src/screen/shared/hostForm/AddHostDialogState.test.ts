@@ -1,28 +1,33 @@
 import { AuthMethod, type PortainerHost } from '../../../model/PortainerHost';
 import { testHost, testStats } from '../../../model/testing';
+import { Runtime } from '../../../platform/runtime';
 import { useMemoryPlatform } from '../../../platform/testing';
 import { EncryptionService } from '../../../services/EncryptionService';
 import { HostStorageService } from '../../../services/HostStorageService';
 import { PortainerApiService } from '../../../services/PortainerApiService';
+import { Reachability } from '../../../services/portainer/reachability';
 import { Exception } from '../../../utils/Exception';
 import { AddHostDialogState } from './AddHostDialogState';
 import { captureNotes, deferred, type Note } from '../../testing/support';
 
 let testConnection: jest.SpiedFunction<typeof PortainerApiService.testConnection>;
-let testUrl: jest.SpiedFunction<typeof PortainerApiService.testUrlConnectivity>;
+let testUrl: jest.SpiedFunction<typeof Reachability.check>;
 let notes: Note[];
 
 beforeEach(() => {
   useMemoryPlatform();
   EncryptionService._resetForTesting();
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
-  testUrl = jest.spyOn(PortainerApiService, 'testUrlConnectivity').mockResolvedValue(true);
+  testUrl = jest.spyOn(Reachability, 'check').mockResolvedValue({ reachable: true });
   // A server with one environment: no "Environment" step (its own tests use a server with several).
   jest.spyOn(PortainerApiService, 'listEnvironments').mockResolvedValue([]);
   notes = captureNotes();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  Runtime.useReal();
+});
 
 function fill(
   state: AddHostDialogState,
@@ -130,6 +135,68 @@ describe('credentials in the URL', () => {
   );
 });
 
+describe('plain HTTP', () => {
+  const IOS_REFUSAL =
+    'iOS allows unencrypted connections only to IP addresses, .local names and names without a dot. Use https://';
+
+  test('iOS refuses a dotted name under the field and on saving; an address only warns', async () => {
+    Runtime.useMemory('ios');
+    const { state } = dialog();
+    fill(state, { name: 'n', url: 'http://nas.example.com:9000', username: 'a', password: 'b' });
+    expect([state.urlError, state.urlWarning]).toEqual([IOS_REFUSAL, undefined]);
+    await state._saveHost();
+    expect(notes).toEqual([{ kind: 'showWarning', message: IOS_REFUSAL }]);
+    expect(testConnection).not.toHaveBeenCalled();
+
+    state.setUrl('http://192.168.1.10:9000');
+    expect([state.urlError, state.urlWarning]).toEqual([
+      undefined,
+      'Your password and data travel unencrypted on this network',
+    ]);
+  });
+
+  test('elsewhere the same URL is saved after its warning', async () => {
+    Runtime.useMemory('android');
+    const { state, close } = dialog();
+    fill(state, { name: 'n', url: 'http://nas.example.com:9000', username: 'a', password: 'b' });
+    expect(state.urlError).toBeUndefined();
+    expect(state.urlWarning).toMatch(/^This server is not on your local network/);
+    await state._saveHost();
+    expect(close).toHaveBeenCalledWith(true);
+    expect((await HostStorageService.getAllHosts()).map((h) => h.url)).toEqual([
+      'http://nas.example.com:9000',
+    ]);
+  });
+});
+
+describe('proxy headers', () => {
+  test('they are verified with the host and stored with it; an edit starts from them', async () => {
+    const { state } = dialog();
+    fill(state, { name: 'Lab', url: 'https://lab', username: 'a', password: 'b' });
+    state.proxyHeaders.addRow();
+    const [row] = state.proxyHeaders.rows;
+    state.proxyHeaders.setName(row.key, 'CF-Access-Client-Id');
+    state.proxyHeaders.setValue(row.key, ' id.access ');
+    await state._testConnection();
+    expect(testUrl).toHaveBeenCalledWith('https://lab', { 'CF-Access-Client-Id': 'id.access' });
+    await state._saveHost();
+    expect(testConnection.mock.calls[0][0].headers).toEqual({ 'CF-Access-Client-Id': 'id.access' });
+    const [stored] = await HostStorageService.getAllHosts();
+    expect(stored.headers).toEqual({ 'CF-Access-Client-Id': 'id.access' });
+    expect(dialog(stored).state.proxyHeaders.headers).toEqual({ 'CF-Access-Client-Id': 'id.access' });
+  });
+
+  test('a header the form refuses stops the save with its text', async () => {
+    const { state } = dialog();
+    fill(state, { name: 'Lab', url: 'https://lab', username: 'a', password: 'b' });
+    state.proxyHeaders.addRow();
+    state.proxyHeaders.setName(state.proxyHeaders.rows[0].key, 'X-API-Key');
+    await state._saveHost();
+    expect(notes).toEqual([{ kind: 'showWarning', message: 'Velmar sets this header itself' }]);
+    expect(testConnection).not.toHaveBeenCalled();
+  });
+});
+
 describe('adding', () => {
   test('every field is trimmed, the URL kept as typed, the host verified, stored and the dialog closed with true', async () => {
     const { state, close } = dialog();
@@ -183,6 +250,17 @@ describe('adding', () => {
     ]);
     expect(close).not.toHaveBeenCalled();
     expect([state.isSaving, state.password]).toEqual([false, 'wrong']);
+  });
+
+  test('refused verification says a certificate problem as such, not as wrong credentials', async () => {
+    testConnection.mockResolvedValue(false);
+    testUrl.mockResolvedValue({ reachable: false, problem: 'The certificate does not name nas' });
+    const { state, close } = dialog();
+    fill(state, { name: 'Lab', url: 'https://nas', username: 'a', password: 'b' });
+    await state._saveHost();
+    expect(testUrl).toHaveBeenCalledWith('https://nas', undefined);
+    expect(notes).toEqual([{ kind: 'showError', message: 'The certificate does not name nas' }]);
+    expect([close.mock.calls.length, state.isSaving]).toEqual([0, false]);
   });
 
   test('a storage failure is reported with its text', async () => {
@@ -324,13 +402,25 @@ describe('testing the URL', () => {
     [true, { kind: 'showSuccess', message: 'Portainer instance found! URL is reachable.' }],
     [false, { kind: 'showError', message: 'Cannot reach Portainer at this URL. Please check the URL.' }],
   ])('an answer of %s is reported', async (reachable, note) => {
-    testUrl.mockResolvedValue(reachable);
+    testUrl.mockResolvedValue({ reachable });
     const { state } = dialog();
     state.setUrl('  portainer.local:9443 ');
     await state._testConnection();
-    expect(testUrl).toHaveBeenCalledWith('portainer.local:9443');
+    expect(testUrl).toHaveBeenCalledWith('portainer.local:9443', undefined);
     expect(notes).toEqual([note]);
     expect(state.isTesting).toBe(false);
+  });
+
+  test('a known cause is said, and a URL the server pointed to is offered until the field changes', async () => {
+    const problem =
+      'The server redirected to https://nas:9443. If that is the right address, use it as the host URL';
+    testUrl.mockResolvedValue({ reachable: false, problem, suggestedUrl: 'https://nas:9443' });
+    const { state } = dialog();
+    state.setUrl('http://nas:9000');
+    await state._testConnection();
+    expect(notes).toEqual([{ kind: 'showError', message: problem }]);
+    state.useSuggestedUrl();
+    expect([state.url, state.suggestedUrl]).toEqual(['https://nas:9443', undefined]);
   });
 
   test('an empty URL warns without asking; a failure is reported and clears the flag', async () => {

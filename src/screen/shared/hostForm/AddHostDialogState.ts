@@ -1,11 +1,15 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { AuthMethod, PortainerHost } from '../../../model/PortainerHost';
+import { Runtime } from '../../../platform/runtime';
 import { HostStorageService } from '../../../services/HostStorageService';
 import { PortainerApiService } from '../../../services/PortainerApiService';
+import { Reachability } from '../../../services/portainer/reachability';
 import { errorText } from '../../../utils/Exception';
 import { VelmarNotifications } from '../../../utils/VelmarNotifications';
 import { EnvironmentChoiceState } from './EnvironmentChoiceState';
+import { ProxyHeadersState } from './ProxyHeadersState';
+import { plainHttpRefusal, plainHttpWarning } from './urlWarnings';
 
 export const URL_USER_INFO_ERROR = 'Enter the user name and password in their own fields, not in the URL';
 
@@ -34,6 +38,10 @@ export class AddHostDialogState {
   isSaving = false;
   /** The "Environment" step, shown after the credentials were accepted. */
   readonly environment = new EnvironmentChoiceState();
+  /** A host URL the last test was pointed to (https, or a path in front of the API), offered as "Use …". */
+  suggestedUrl: string | undefined = undefined;
+  /** Extra headers for an authenticating proxy ("Advanced"). */
+  readonly proxyHeaders: ProxyHeadersState;
 
   private _disposed = false;
 
@@ -45,6 +53,7 @@ export class AddHostDialogState {
     readonly host?: PortainerHost,
     private readonly _close: (result?: boolean) => void = () => {},
   ) {
+    this.proxyHeaders = new ProxyHeadersState(host?.headers);
     makeObservable(this, {
       name: observable,
       url: observable,
@@ -56,7 +65,9 @@ export class AddHostDialogState {
       isTokenVisible: observable,
       isTesting: observable,
       isSaving: observable,
+      suggestedUrl: observable,
       urlError: computed,
+      urlWarning: computed,
     });
     if (host) {
       this.name = host.name;
@@ -83,7 +94,13 @@ export class AddHostDialogState {
     runInAction(() => (this.name = value));
   }
   setUrl(value: string): void {
-    runInAction(() => (this.url = value));
+    runInAction(() => {
+      this.url = value;
+      this.suggestedUrl = undefined;
+    });
+  }
+  useSuggestedUrl(): void {
+    if (this.suggestedUrl !== undefined) this.setUrl(this.suggestedUrl);
   }
   setUsername(value: string): void {
     runInAction(() => (this.username = value));
@@ -127,7 +144,12 @@ export class AddHostDialogState {
    * stored and shown in clear, and sent in every request line.
    */
   get urlError(): string | undefined {
-    return hasUserInfo(this.url) ? URL_USER_INFO_ERROR : undefined;
+    return hasUserInfo(this.url) ? URL_USER_INFO_ERROR : plainHttpRefusal(this.url, Runtime.os);
+  }
+
+  /** Plain HTTP that the system allows: said under the field, and saving stays possible. */
+  get urlWarning(): string | undefined {
+    return this.urlError ? undefined : plainHttpWarning(this.url);
   }
 
   /** The warning for the first field that fails its check, or undefined when the form is complete. */
@@ -141,7 +163,7 @@ export class AddHostDialogState {
     } else if (!this.accessToken.trim()) {
       return 'Please enter an access token';
     }
-    return undefined;
+    return this.proxyHeaders.firstProblem;
   }
 
   /**
@@ -181,6 +203,7 @@ export class AddHostDialogState {
       isActive: true,
       stats: this.host?.stats,
       endpointId: this.host?.endpointId,
+      headers: this.proxyHeaders.headers,
     });
   }
 
@@ -203,8 +226,14 @@ export class AddHostDialogState {
       // A dialog closed while the server was asked stores nothing: the user has cancelled.
       if (this._disposed) return;
       if (!verified) {
+        // A certificate or a redirect is no matter of credentials: say so when that is what failed.
+        const check = await Reachability.check(record.url, record.headers);
+        if (this._disposed) return;
         this._setSaving(false);
-        VelmarNotifications.showError('Authentication failed. Please check your credentials and try again.');
+        this._setSuggestion(check.suggestedUrl);
+        VelmarNotifications.showError(
+          check.problem ?? 'Authentication failed. Please check your credentials and try again.',
+        );
         return;
       }
       if (await this.environment.offer(record)) {
@@ -268,11 +297,15 @@ export class AddHostDialogState {
     }
     runInAction(() => (this.isTesting = true));
     try {
-      const reachable = await PortainerApiService.testUrlConnectivity(url);
+      const check = await Reachability.check(url, this.proxyHeaders.headers);
       this._setTesting(false);
       if (this._disposed) return;
-      if (reachable) VelmarNotifications.showSuccess('Portainer instance found! URL is reachable.');
-      else VelmarNotifications.showError('Cannot reach Portainer at this URL. Please check the URL.');
+      this._setSuggestion(check.suggestedUrl);
+      if (check.reachable) VelmarNotifications.showSuccess('Portainer instance found! URL is reachable.');
+      else
+        VelmarNotifications.showError(
+          check.problem ?? 'Cannot reach Portainer at this URL. Please check the URL.',
+        );
     } catch (e) {
       this._setTesting(false);
       if (this._disposed) return;
@@ -286,5 +319,9 @@ export class AddHostDialogState {
 
   private _setTesting(value: boolean): void {
     runInAction(() => (this.isTesting = value));
+  }
+
+  private _setSuggestion(url: string | undefined): void {
+    runInAction(() => (this.suggestedUrl = url));
   }
 }

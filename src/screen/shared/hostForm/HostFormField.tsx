@@ -3,7 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { openSans } from '../../../utils/fonts';
-import { accentColor, VelmarBorders, VelmarText } from '../../../utils/theme';
+import { accentColor, VelmarBorders, VelmarColors, VelmarText } from '../../../utils/theme';
 import type { AddHostDialogState } from './AddHostDialogState';
 
 export interface HostFormFieldProps {
@@ -23,6 +23,8 @@ export interface HostFormFieldProps {
   dense?: boolean;
   /** A complaint about the value, shown in red under the field. */
   error?: string;
+  /** A caution about an acceptable value, shown in orange under the field. */
+  warning?: string;
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   outlineStyle?: StyleProp<ViewStyle>;
@@ -47,6 +49,7 @@ export const HostFormField = observer(function HostFormField({
   accessibilityLabel = label,
   dense = false,
   error,
+  warning,
   style,
   inputStyle,
   outlineStyle,
@@ -104,6 +107,17 @@ export const HostFormField = observer(function HostFormField({
           {error}
         </HelperText>
       )}
+      {error === undefined && warning !== undefined && (
+        <HelperText
+          type="info"
+          visible
+          padding="none"
+          accessibilityLiveRegion="polite"
+          style={{ color: VelmarColors.orange }}
+        >
+          {warning}
+        </HelperText>
+      )}
     </View>
   );
 });
@@ -117,6 +131,7 @@ type HostFieldProps = Pick<
   | 'onChangeText'
   | 'keyboardType'
   | 'error'
+  | 'warning'
   | 'isPassword'
   | 'isPasswordVisible'
   | 'onTogglePassword'
@@ -145,6 +160,7 @@ export function hostFormFields(
       onChangeText: (v) => form.setUrl(v),
       keyboardType: 'url',
       error: form.urlError,
+      warning: form.urlWarning,
     },
     username: {
       label: 'Username *',
