@@ -229,7 +229,9 @@ async function startSimulator() {
   // Loaded through tsx (this stage runs under it).
   const { startSimulatorServer } = require('../sim/server.ts');
   const { createSimulator } = require('../sim/core.ts');
-  const sim = createSimulator({ seed: 'demo' });
+  const { demoEnvironments } = require('../sim/environments.ts');
+  // Three environments, so that the host dialog's environment step can be tried.
+  const sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
   try {
     return await startSimulatorServer({ port: SIM_PORT, host: HOST, sim });
   } catch (err) {

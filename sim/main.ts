@@ -12,6 +12,7 @@
  */
 import { createSimulator, DEMO_USERNAME, demoApiKey, demoPassword } from './core';
 import { EngineProxy } from './engineProxy';
+import { demoEnvironments } from './environments';
 import { startSimulatorServer } from './server';
 
 async function main(): Promise<void> {
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
     sim = createSimulator({ seed: 'empty', docker: proxy });
     engineText = `Docker Engine at ${socket}`;
   } else {
-    sim = createSimulator({ seed: 'demo' });
+    sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
   }
   const server = await startSimulatorServer({ port, sim });
   const passwordSource = process.env.VELMAR_SIM_PASSWORD

@@ -21,7 +21,8 @@ export interface SimulatorServer {
 
 const EXPOSED = 'X-CSRF-Token, X-Total-Count, X-Total-Available, Api-Version, Content-Type';
 
-const ALLOWED_HEADERS = 'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth';
+const ALLOWED_HEADERS =
+  'Authorization, X-API-Key, Content-Type, X-CSRF-Token, X-Registry-Auth, X-PortainerAgent-Target';
 
 /** `requested`: a preflight's Access-Control-Request-Headers, allowed as asked (a host's proxy headers). */
 function corsHeaders(origin: string | undefined, requested?: string): Record<string, string> {

@@ -5,7 +5,8 @@
 import type { DockerBackend } from '../dockerBackend';
 import { sortKeysDeep, textResponse } from '../http';
 import type { Caller, RequestContext } from './common';
-import { findEndpoint } from './endpoints';
+import { openEdgeTunnel, swarmAgent } from './agents';
+import { findEndpoint, isEdge } from './endpoints';
 import type { PortainerState } from './state';
 
 const SYSTEM_NETWORKS = new Set(['bridge', 'host', 'none', 'ingress', 'nat']);
@@ -16,18 +17,23 @@ export async function proxy(
   rawId: string,
   caller: Caller,
 ): Promise<Response> {
-  const docker = sim.dockerOf(findEndpoint(sim, rawId).Id);
+  const endpoint = findEndpoint(sim, rawId);
+  const docker = sim.dockerOf(endpoint.Id);
+  if (isEdge(endpoint)) await openEdgeTunnel(sim, endpoint, ctx.request.signal);
   const prefix = `/api/endpoints/${rawId}/docker`;
   const params = new URLSearchParams(ctx.rawQuery);
   params.delete('token');
   const queryOut = ctx.query.has('token') ? params.toString() : ctx.rawQuery;
   const enginePath = (ctx.path.slice(prefix.length) || '/') + (queryOut ? `?${queryOut}` : '');
-  const response = await docker.handle(ctx.request, enginePath);
+  const bareRequest = ctx.path.slice(prefix.length).replace(/^\/v\d+\.\d+/, '');
+  const response = endpoint.nodes
+    ? await swarmAgent(endpoint.nodes, ctx.request, enginePath, bareRequest)
+    : await docker.handle(ctx.request, enginePath);
   // Portainer's own secure-headers middleware covers the proxied answers too.
   if (!response.headers.has('x-content-type-options'))
     response.headers.set('X-Content-Type-Options', 'nosniff');
 
-  const bare = ctx.path.slice(prefix.length).replace(/^\/v\d+\.\d+/, '');
+  const bare = bareRequest;
   const rewrite = async (status: number, transform: (value: unknown) => unknown): Promise<Response> => {
     const text = await response.text();
     let value: unknown;
@@ -142,6 +148,9 @@ function decorateContainer(sim: PortainerState, c: Record<string, unknown>): Rec
   const labels = (c.Labels ?? (c.Config as Record<string, unknown> | undefined)?.Labels) as
     Record<string, string> | undefined;
   const decorated = decorate(sim, c, 1, String(c.Id), labels);
+  // A Swarm agent's node name stays beside the resource control.
+  if (c.Portainer !== undefined)
+    decorated.Portainer = { ...(c.Portainer as object), ...(decorated.Portainer as object | undefined) };
   const image = String(c.Image ?? (c.Config as Record<string, unknown> | undefined)?.Image ?? '');
   if (image.startsWith('portainer/portainer')) decorated.IsPortainer = true;
   return decorated;

@@ -1,9 +1,12 @@
 /** Environments (endpoints): the list with its paging headers, one environment, and its engine snapshot. */
 import { fail, json, type RequestContext } from './common';
+import { MemoryEngine } from '../memoryEngine';
 import type { PortainerState } from './state';
 import type { SimEndpoint } from './types';
 
-function endpointBody(sim: PortainerState, e: SimEndpoint): Record<string, unknown> {
+export const isEdge = (e: SimEndpoint) => e.Type === 4 || e.Type === 7;
+
+function endpointBody(sim: PortainerState, e: SimEndpoint, withSnapshots = true): Record<string, unknown> {
   return {
     Id: e.Id,
     Name: e.Name,
@@ -17,11 +20,12 @@ function endpointBody(sim: PortainerState, e: SimEndpoint): Record<string, unkno
     AzureCredentials: { ApplicationID: '', TenantID: '', AuthenticationKey: '' },
     TagIds: [],
     Status: e.Status ?? 1,
-    Snapshots: snapshots(sim, e),
+    Snapshots: withSnapshots ? snapshots(sim, e) : [],
     UserAccessPolicies: {},
     TeamAccessPolicies: {},
     EdgeKey: '',
-    EdgeCheckinInterval: 0,
+    EdgeID: isEdge(e) ? (e.EdgeID ?? `edge-agent-${e.Id}`) : '',
+    EdgeCheckinInterval: isEdge(e) ? (e.EdgeCheckinInterval ?? 5) : 0,
     Kubernetes: {
       Snapshots: null,
       Configuration: {
@@ -53,12 +57,13 @@ function endpointBody(sim: PortainerState, e: SimEndpoint): Record<string, unkno
       allowSysctlSettingForRegularUsers: true,
       enableHostManagementFeatures: false,
     },
-    LastCheckInDate: 0,
+    LastCheckInDate: isEdge(e) && e.Heartbeat ? Math.floor(sim.now() / 1000) : 0,
     QueryDate: 0,
-    Heartbeat: false,
-    UserTrusted: false,
+    // Computed live by the list for Edge; the other types carry false.
+    Heartbeat: isEdge(e) ? Boolean(e.Heartbeat) : false,
+    UserTrusted: isEdge(e) ? (e.UserTrusted ?? true) : false,
     PostInitMigrations: { MigrateIngresses: true, MigrateGPUs: true },
-    Edge: { AsyncMode: false, PingInterval: 0, SnapshotInterval: 0, CommandInterval: 0 },
+    Edge: { AsyncMode: Boolean(e.AsyncMode), PingInterval: 0, SnapshotInterval: 0, CommandInterval: 0 },
     Agent: { Version: '' },
     EnableGPUManagement: false,
   };
@@ -66,27 +71,28 @@ function endpointBody(sim: PortainerState, e: SimEndpoint): Record<string, unkno
 
 function snapshots(sim: PortainerState, e: SimEndpoint): unknown[] {
   const engine = sim.engineOf(e.Id);
-  if (!engine || e.Type >= 5) return [];
-  const running = engine.containers.filter((c) => c.state === 'running');
+  if (!engine || e.Type >= 5 || e.noSnapshot) return [];
+  const engines = (e.nodes ?? []).flatMap((n) => (n.engine instanceof MemoryEngine ? [n.engine] : []));
+  const containers = (engines.length ? engines : [engine]).flatMap((en) => en.containers);
+  const running = containers.filter((c) => c.state === 'running');
   const info = engine.infoBody() as { NCPU: number; MemTotal: number };
   return [
     {
       Time: Math.floor(sim.now() / 1000),
       DockerVersion: '20.10.24+dfsg1',
-      Swarm: false,
+      Swarm: e.nodes !== undefined,
       TotalCPU: info.NCPU,
       TotalMemory: info.MemTotal,
-      ContainerCount: engine.containers.length,
+      ContainerCount: containers.length,
       RunningContainerCount: running.length,
-      StoppedContainerCount: engine.containers.filter((c) => c.state === 'exited' || c.state === 'created')
-        .length,
+      StoppedContainerCount: containers.filter((c) => c.state === 'exited' || c.state === 'created').length,
       HealthyContainerCount: running.filter((c) => engine.healthOf(c) === 'healthy').length,
       UnhealthyContainerCount: running.filter((c) => engine.healthOf(c) === 'unhealthy').length,
       VolumeCount: engine.volumes.length,
       ImageCount: engine.images.length,
       ServiceCount: 0,
       StackCount: sim.stacks.filter((st) => st.EndpointId === e.Id).length,
-      NodeCount: 1,
+      NodeCount: e.nodes?.length ?? 1,
       GpuUseAll: false,
       GpuUseList: [],
       IsPodman: false,
@@ -107,9 +113,10 @@ export function listEndpoints(sim: PortainerState, ctx: RequestContext): Respons
   const start = Math.max(1, Number(ctx.query.get('start') ?? 1) || 1);
   const limit = Number(ctx.query.get('limit') ?? 0) || 0;
   list = list.slice(start - 1, limit ? start - 1 + limit : undefined);
+  const withSnapshots = ctx.query.get('excludeSnapshots') !== 'true';
   return json(
     200,
-    list.map((e) => endpointBody(sim, e)),
+    list.map((e) => endpointBody(sim, e, withSnapshots)),
     { 'X-Total-Count': String(total), 'X-Total-Available': String(sim.endpoints.length) },
   );
 }

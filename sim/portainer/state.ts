@@ -86,7 +86,8 @@ export class PortainerState {
 
   /** The engine behind an environment. */
   dockerOf(endpointId: number): DockerBackend {
-    return this._engines.get(endpointId) ?? this.docker;
+    const nodes = this.endpoints.find((e) => e.Id === endpointId)?.nodes;
+    return nodes?.[0]?.engine ?? this._engines.get(endpointId) ?? this.docker;
   }
 
   /** The in-memory engine behind an environment, if it runs on one. */

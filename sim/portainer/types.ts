@@ -24,7 +24,26 @@ export interface SimEndpoint {
   Type: number;
   /** Missing or null is served as null (some servers omit it). */
   URL?: string | null;
+  /** 1 up, 2 down (types 1 and 2; Portainer refreshes it with each snapshot). */
   Status?: number;
+  /** Edge: the agent's check-in interval in seconds (default 5); Portainer waits up to two while a tunnel wakes. */
+  EdgeCheckinInterval?: number;
+  /** Edge: the registered agent's id; empty when none registered. */
+  EdgeID?: string;
+  /** Edge: whether the agent checks in (the switch: false makes every request fail after the wait). */
+  Heartbeat?: boolean;
+  /** Edge: asynchronous mode; such an environment cannot be proxied. */
+  AsyncMode?: boolean;
+  /** Edge: whether the agent was associated (default true). */
+  UserTrusted?: boolean;
+  /** Simulator only: how long a closed tunnel takes to wake, in milliseconds. */
+  wakeMs?: number;
+  /** Simulator only: when the tunnel was last used (it closes after 4 min 30 s idle). */
+  tunnelUsedAt?: number;
+  /** Simulator only: a Swarm's nodes, each with its engine; the first is the agent's own node. */
+  nodes?: { name: string; engine: DockerBackend }[];
+  /** Simulator only: no snapshot taken yet (`Snapshots` is []). */
+  noSnapshot?: boolean;
 }
 
 export interface SimStack {

@@ -208,6 +208,8 @@ export interface PortainerHostFields {
   lastConnected: Date;
   isActive?: boolean;
   stats?: HostStats;
+  /** The Portainer environment chosen for this host; absent: the first of type 1, else the first listed. */
+  endpointId?: number;
   /** Extra request headers (an authenticating proxy's), name to value, in the order they are sent. */
   headers?: Readonly<Record<string, string>>;
 }
@@ -227,6 +229,7 @@ export class PortainerHost {
   readonly lastConnected: Date;
   readonly isActive: boolean;
   readonly stats?: HostStats;
+  readonly endpointId?: number;
   readonly headers?: Readonly<Record<string, string>>;
 
   constructor(fields: PortainerHostFields) {
@@ -241,12 +244,14 @@ export class PortainerHost {
     this.lastConnected = fields.lastConnected;
     this.isActive = fields.isActive ?? true;
     this.stats = fields.stats;
+    this.endpointId = fields.endpointId ?? undefined;
     this.headers = fields.headers && Object.keys(fields.headers).length > 0 ? fields.headers : undefined;
   }
 
-  /** Every field the same; `stats` replaced when given. */
-  copyWith(changes: { stats?: HostStats } = {}): PortainerHost {
-    return new PortainerHost({ ...this._fields(), stats: changes.stats ?? this.stats });
+  /** Every field the same; `stats` replaced when given, `endpointId` too (null: back to the default rule). */
+  copyWith(changes: { stats?: HostStats; endpointId?: number | null } = {}): PortainerHost {
+    const endpointId = changes.endpointId === undefined ? this.endpointId : (changes.endpointId ?? undefined);
+    return new PortainerHost({ ...this._fields(), stats: changes.stats ?? this.stats, endpointId });
   }
 
   toJson(): Json {
@@ -341,6 +346,7 @@ export class PortainerHost {
       lastConnected,
       isActive: (isActive as boolean | null | undefined) ?? true,
       stats: stats ? HostStats.fromJson(stats) : undefined,
+      endpointId: optionalInt(json, 'endpointId'),
       headers,
     });
   }
@@ -358,6 +364,7 @@ export class PortainerHost {
       lastConnected: this.lastConnected,
       isActive: this.isActive,
       stats: this.stats,
+      endpointId: this.endpointId,
       headers: this.headers,
     };
   }
@@ -382,6 +389,7 @@ export class PortainerHost {
       lastConnected: formatDateTime(this.lastConnected),
       isActive: this.isActive,
       stats: this.stats ? this.stats.toJson() : null,
+      endpointId: this.endpointId ?? null,
       // Written only when there are some, so that a record without any keeps the older form.
       ...(headers ? { headers: { ...headers } } : {}),
     };

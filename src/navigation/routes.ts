@@ -2,7 +2,8 @@ import type { PortainerHost } from '../model/PortainerHost';
 import type { JsonObject } from '../services/portainer/json';
 
 /** What every page about one container is opened with. */
-export type ContainerRef = { host: PortainerHost; containerId: string; containerName: string };
+/** What every page about one container is opened with; `node`: its Swarm agent's node, when it has one. */
+export type ContainerRef = { host: PortainerHost; containerId: string; containerName: string; node?: string };
 
 /**
  * Every page of the stack and the params it takes. The route name is the screen's class name.

@@ -1,6 +1,8 @@
 import type { HostStats, PortainerHost } from '../model/PortainerHost';
 import type { KeyValue, NetworkArguments, PortMapping, VolumeMapping } from './portainer/bodies';
 import * as containers from './portainer/containers';
+import type { BulkFailure } from './portainer/containers';
+import * as environments from './portainer/environments';
 import * as execAndLogs from './portainer/execAndLogs';
 import * as hostStats from './portainer/hostStats';
 import * as images from './portainer/images';
@@ -16,6 +18,7 @@ import * as volumes from './portainer/volumes';
 
 export type { JsonObject } from './portainer/json';
 export type { EndpointInfo } from './portainer/requests';
+export type { EnvironmentSummary } from './portainer/environments';
 export type { StackCreationResult } from './portainer/stackCreation';
 export type { StackListing } from './portainer/stackOperations';
 
@@ -38,13 +41,8 @@ export class PortainerApiService {
   static _authenticate(host: PortainerHost): Promise<string | undefined> {
     return session.authenticate(host);
   }
-  static _authenticateWithRawCredentials(
-    url: string,
-    username: string,
-    password: string,
-    extra?: Readonly<Record<string, string>>,
-  ): Promise<string | undefined> {
-    return session.authenticateWithRawCredentials(url, username, password, extra);
+  static _authenticateWithRawCredentials(...args: session.RawCredentials): Promise<string | undefined> {
+    return session.authenticateWithRawCredentials(...args);
   }
   static testConnection(host: PortainerHost): Promise<boolean> {
     return session.testConnection(this, host);
@@ -54,6 +52,15 @@ export class PortainerApiService {
   }
   static _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined> {
     return session.getEndpointInfo(this, host, token);
+  }
+  static _resolveEndpoint(host: PortainerHost, token: string): Promise<environments.EndpointResolution> {
+    return environments.resolveEndpoint(this, host, token);
+  }
+  static listEnvironments(host: PortainerHost): Promise<environments.EnvironmentSummary[]> {
+    return environments.listEnvironments(this, host);
+  }
+  static fetchEnvironment(host: PortainerHost): Promise<environments.EnvironmentSummary | undefined> {
+    return environments.fetchEnvironment(this, host);
   }
 
   // ---- host statistics ------------------------------------------------------------------------------------
@@ -74,8 +81,9 @@ export class PortainerApiService {
   static fetchContainers(host: PortainerHost): Promise<JsonObject[]> {
     return containers.fetchContainers(this, host);
   }
-  static fetchContainerDetails(host: PortainerHost, containerId: string): Promise<JsonObject> {
-    return containers.fetchContainerDetails(this, host, containerId);
+  // `node` on a per-container call: the Swarm agent's node of the container (`Portainer.Agent.NodeName`).
+  static fetchContainerDetails(host: PortainerHost, containerId: string, node?: string): Promise<JsonObject> {
+    return containers.fetchContainerDetails(this, host, containerId, node);
   }
   static containerAction(host: PortainerHost, ...args: containers.ActionArguments): Promise<boolean> {
     return succeeds(this.containerActionOrThrow(host, ...args));
@@ -86,10 +94,7 @@ export class PortainerApiService {
   static containerBatchAction(host: PortainerHost, containerIds: string[], action: string): Promise<boolean> {
     return containers.containerBatchAction(this, host, containerIds, action);
   }
-  static containerBulkAction(
-    host: PortainerHost,
-    ...args: containers.BulkArguments
-  ): Promise<containers.BulkFailure[]> {
+  static containerBulkAction(host: PortainerHost, ...args: containers.BulkArguments): Promise<BulkFailure[]> {
     return containers.containerBulkAction(this, host, ...args);
   }
   static createContainer(
@@ -107,45 +112,35 @@ export class PortainerApiService {
     const options = { image, ports, volumes, networkMode, env, labels, restartPolicy, accessControl };
     return containers.createContainer(this, host, name, options);
   }
-  static createContainerFromConfig(host: PortainerHost, name: string, body: JsonObject): Promise<string> {
-    return containers.createContainerFromConfig(this, host, name, body);
+  static createContainerFromConfig(host: PortainerHost, ...args: containers.FromConfig): Promise<string> {
+    return containers.createContainerFromConfig(this, host, ...args);
   }
-  static removeContainer(host: PortainerHost, containerId: string): Promise<void> {
-    return containers.removeContainer(this, host, containerId);
+  static removeContainer(host: PortainerHost, containerId: string, node?: string): Promise<void> {
+    return containers.removeContainer(this, host, containerId, node);
   }
-  static startContainer(host: PortainerHost, containerId: string): Promise<void> {
-    return containers.startContainer(this, host, containerId);
+  static startContainer(host: PortainerHost, containerId: string, node?: string): Promise<void> {
+    return containers.startContainer(this, host, containerId, node);
   }
-  static renameContainer(host: PortainerHost, containerId: string, newName: string): Promise<void> {
-    return containers.renameContainer(this, host, containerId, newName);
+  static renameContainer(host: PortainerHost, ...args: containers.RenameArguments): Promise<void> {
+    return containers.renameContainer(this, host, ...args);
   }
-  static connectContainerToNetwork(
-    host: PortainerHost,
-    network: string,
-    containerId: string,
-    endpointConfig: JsonObject = {},
-  ): Promise<void> {
-    return containers.connectContainerToNetwork(this, host, network, containerId, endpointConfig);
+  static connectContainerToNetwork(host: PortainerHost, ...args: containers.ConnectArguments): Promise<void> {
+    return containers.connectContainerToNetwork(this, host, ...args);
   }
 
   // ---- logs, statistics, exec -----------------------------------------------------------------------------
 
-  static getContainerLogs(host: PortainerHost, containerId: string): Promise<string> {
-    return execAndLogs.getContainerLogs(this, host, containerId);
+  static getContainerLogs(host: PortainerHost, containerId: string, node?: string): Promise<string> {
+    return execAndLogs.getContainerLogs(this, host, containerId, node);
   }
-  static getContainerStats(host: PortainerHost, containerId: string): Promise<JsonObject> {
-    return execAndLogs.getContainerStats(this, host, containerId);
+  static getContainerStats(host: PortainerHost, containerId: string, node?: string): Promise<JsonObject> {
+    return execAndLogs.getContainerStats(this, host, containerId, node);
   }
-  static executeCommand(
-    host: PortainerHost,
-    containerId: string,
-    command: string,
-    user: string,
-  ): Promise<string> {
-    return execAndLogs.executeCommand(this, host, containerId, command, user);
+  static executeCommand(host: PortainerHost, ...args: execAndLogs.ExecArguments): Promise<string> {
+    return execAndLogs.executeCommand(this, host, ...args);
   }
-  static checkExec(host: PortainerHost, containerId: string, user: string): Promise<string | undefined> {
-    return execAndLogs.checkExec(this, host, containerId, user);
+  static checkExec(host: PortainerHost, ...args: execAndLogs.CheckArgs): Promise<string | undefined> {
+    return execAndLogs.checkExec(this, host, ...args);
   }
   static _cleanCommandOutput(raw: string): string {
     return cleanCommandOutput(raw);
@@ -156,23 +151,23 @@ export class PortainerApiService {
   static fetchImages(host: PortainerHost): Promise<JsonObject[]> {
     return images.fetchImages(this, host);
   }
-  static pullImage(host: PortainerHost, image: string): Promise<boolean> {
-    return succeeds(this.pullImageOrThrow(host, image));
+  static pullImage(host: PortainerHost, image: string, node?: string): Promise<boolean> {
+    return succeeds(this.pullImageOrThrow(host, image, node));
   }
-  static pullImageOrThrow(host: PortainerHost, image: string): Promise<void> {
-    return images.pullImageOrThrow(this, host, image);
+  static pullImageOrThrow(host: PortainerHost, image: string, node?: string): Promise<void> {
+    return images.pullImageOrThrow(this, host, image, node);
   }
-  static deleteImage(host: PortainerHost, imageId: string): Promise<boolean> {
-    return succeeds(this.deleteImageOrThrow(host, imageId));
+  static deleteImage(host: PortainerHost, imageId: string, node?: string): Promise<boolean> {
+    return succeeds(this.deleteImageOrThrow(host, imageId, node));
   }
-  static deleteImageOrThrow(host: PortainerHost, imageId: string): Promise<void> {
-    return images.deleteImageOrThrow(this, host, imageId);
+  static deleteImageOrThrow(host: PortainerHost, imageId: string, node?: string): Promise<void> {
+    return images.deleteImageOrThrow(this, host, imageId, node);
   }
-  static removeImage(host: PortainerHost, reference: string, force = false): Promise<void> {
-    return images.removeImage(this, host, reference, force);
+  static removeImage(host: PortainerHost, reference: string, force = false, node?: string): Promise<void> {
+    return images.removeImage(this, host, reference, force, node);
   }
-  static inspectImage(host: PortainerHost, imageId: string): Promise<JsonObject> {
-    return images.inspectImage(this, host, imageId);
+  static inspectImage(host: PortainerHost, imageId: string, node?: string): Promise<JsonObject> {
+    return images.inspectImage(this, host, imageId, node);
   }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);
@@ -198,11 +193,11 @@ export class PortainerApiService {
   static createVolumeOrThrow(host: PortainerHost, ...args: volumes.VolumeArguments): Promise<void> {
     return volumes.createVolumeOrThrow(this, host, ...args);
   }
-  static deleteVolume(host: PortainerHost, volumeName: string): Promise<boolean> {
-    return succeeds(this.deleteVolumeOrThrow(host, volumeName));
+  static deleteVolume(host: PortainerHost, volumeName: string, node?: string): Promise<boolean> {
+    return succeeds(this.deleteVolumeOrThrow(host, volumeName, node));
   }
-  static deleteVolumeOrThrow(host: PortainerHost, volumeName: string): Promise<void> {
-    return volumes.deleteVolumeOrThrow(this, host, volumeName);
+  static deleteVolumeOrThrow(host: PortainerHost, volumeName: string, node?: string): Promise<void> {
+    return volumes.deleteVolumeOrThrow(this, host, volumeName, node);
   }
 
   // ---- stacks ---------------------------------------------------------------------------------------------
@@ -279,21 +274,11 @@ export class PortainerApiService {
   static deleteStackOrThrow(host: PortainerHost, stackId: number): Promise<void> {
     return stacks.deleteStackOrThrow(this, host, stackId);
   }
-  static updateStack(
-    host: PortainerHost,
-    stackId: number,
-    content: string,
-    pullImage: boolean,
-  ): Promise<boolean> {
-    return refusedAsFalse(this.updateStackWithAnswer(host, stackId, content, pullImage));
+  static updateStack(host: PortainerHost, ...args: stacks.UpdateArguments): Promise<boolean> {
+    return refusedAsFalse(this.updateStackWithAnswer(host, ...args));
   }
   /** `updateStack`, answering the stack as the server has it afterwards, and failing on a refusal. */
-  static updateStackWithAnswer(
-    host: PortainerHost,
-    stackId: number,
-    content: string,
-    pullImage: boolean,
-  ): Promise<JsonObject> {
-    return stacks.updateStackWithAnswer(this, host, stackId, content, pullImage);
+  static updateStackWithAnswer(host: PortainerHost, ...args: stacks.UpdateArguments): Promise<JsonObject> {
+    return stacks.updateStackWithAnswer(this, host, ...args);
   }
 }

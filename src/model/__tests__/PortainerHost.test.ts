@@ -28,6 +28,7 @@ const stored = (over: Record<string, unknown> = {}) => ({
     imageDiskSpace: '1.2 GB',
     engineVersion: '27.3.1',
   },
+  endpointId: 3,
   ...over,
 });
 
@@ -64,15 +65,28 @@ describe('plain form', () => {
     expect(JSON.stringify(PortainerHost.fromJson(host.toJson()).toJson())).toBe(JSON.stringify(stored()));
   });
 
-  test('defaults: no authMethod, isActive or stats', () => {
-    const { authMethod: _a, isActive: _i, stats: _s, ...rest } = stored();
+  test('defaults: no authMethod, isActive, stats or endpointId', () => {
+    const { authMethod: _a, isActive: _i, stats: _s, endpointId: _e, ...rest } = stored();
     const host = PortainerHost.fromJson(rest);
-    expect([host.authMethod, host.isActive, host.stats]).toEqual([
+    expect([host.authMethod, host.isActive, host.stats, host.endpointId]).toEqual([
       AuthMethod.usernamePassword,
       true,
       undefined,
+      undefined,
     ]);
     expect(host.toJson().stats).toBeNull();
+    expect(host.toJson().endpointId).toBeNull();
+  });
+
+  test.each([
+    ['with an endpointId', 3, 3],
+    ['with a null endpointId', null, null],
+  ])('the environment round-trips %s, kept right after "stats"', (_name, value, written) => {
+    const host = PortainerHost.fromJson(stored({ endpointId: value }));
+    const keys = Object.keys(host.toJson());
+    expect(keys.indexOf('endpointId')).toBe(keys.indexOf('stats') + 1);
+    expect(host.toJson().endpointId).toBe(written);
+    expect(PortainerHost.fromJson(host.toJson()).endpointId).toBe(value ?? undefined);
   });
 
   test('stats with a numeric memoryTotal read as zero counts and no memory; older records lack engineVersion', () => {
@@ -114,6 +128,8 @@ describe('plain form', () => {
     ['a text cpuCores', { stats: { cpuCores: '8' } }],
     ['a text container count', { stats: { containerStats: { running: 'many' } } }],
     ['stats as an array', { stats: [] }],
+    ['a text endpointId', { endpointId: '3' }],
+    ['a fractional endpointId', { endpointId: 2.5 }],
     ['a numeric header value', { headers: { 'CF-Access-Client-Id': 7 } }],
     ['headers as an array', { headers: ['CF-Access-Client-Id'] }],
   ])('%s fails the read', (_name, over) => {
@@ -123,7 +139,7 @@ describe('plain form', () => {
   test('extra headers follow "stats" in clear, in their order, and read back', () => {
     const headers = { 'CF-Access-Client-Id': 'id.access', 'CF-Access-Client-Secret': 's3cr3t' };
     const json = PortainerHost.fromJson(stored({ headers })).toJson();
-    expect(Object.keys(json).slice(-2)).toEqual(['stats', 'headers']);
+    expect(Object.keys(json).slice(-3)).toEqual(['stats', 'endpointId', 'headers']);
     expect(json.headers).toEqual(headers);
     expect(Object.keys(json.headers as object)).toEqual(Object.keys(headers));
     expect(PortainerHost.fromJson(stored({ headers: null })).headers).toBeUndefined();
@@ -136,6 +152,9 @@ describe('plain form', () => {
     const copy = host.copyWith({ stats: fresh });
     expect({ ...copy.toJson(), stats: null }).toEqual({ ...host.toJson(), stats: null });
     expect(copy.stats).toBe(fresh);
+    expect(copy.endpointId).toBe(3);
+    expect(host.copyWith({ endpointId: 9 }).endpointId).toBe(9);
+    expect(host.copyWith({ endpointId: null }).endpointId).toBeUndefined();
   });
 });
 
@@ -156,6 +175,9 @@ describe('stored form', () => {
     expect(a.username).not.toBe(b.username);
     const back = await PortainerHost.fromJsonDecrypted(JSON.parse(JSON.stringify(a)));
     expect(back.toJson()).toEqual(host.toJson());
+    expect(back.endpointId).toBe(3);
+    const { endpointId: _e, ...older } = JSON.parse(JSON.stringify(a));
+    expect((await PortainerHost.fromJsonDecrypted(older)).endpointId).toBeUndefined();
   });
 
   test('each header value is sealed like a credential; one that does not decrypt drops its header', async () => {

@@ -2,8 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
+import { wasSwarmAgent } from '../../services/portainer/environments';
 import { openSans } from '../../utils/fonts';
-import { accentColor, VelmarText } from '../../utils/theme';
+import { accentColor, VelmarColors, VelmarText } from '../../utils/theme';
 import { buildHeading } from './ContainerWizardParts';
 import { ACCESS_OPTIONS, type Choice, type CreateContainerDialogState } from './CreateContainerDialogState';
 
@@ -30,6 +31,11 @@ export function buildAccessStep(state: CreateContainerDialogState) {
       {buildHeading(8)}
       {buildChoices(ACCESS_OPTIONS, state.accessControl, (v) => state.setAccessControl(v))}
       <StartSwitch state={state} />
+      {wasSwarmAgent(state.host) && (
+        <Text style={[styles.swarmNote, { color: VelmarColors.blue }]} testID="swarm-node-note">
+          This environment is a Swarm: the container is created on the agent&apos;s own node.
+        </Text>
+      )}
     </ScrollView>
   );
 }
@@ -96,6 +102,7 @@ const StartSwitch = observer(function StartSwitch({ state }: { state: CreateCont
 });
 
 const styles = StyleSheet.create({
+  swarmNote: { fontSize: 13, marginTop: 16 },
   fill: { flex: 1 },
   pageContent: { paddingHorizontal: 20, paddingBottom: 16 },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },

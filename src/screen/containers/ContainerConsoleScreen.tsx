@@ -27,9 +27,9 @@ const TranscriptLine = memo(function TranscriptLine({ text }: { text: string }) 
 export const ContainerConsoleScreen = observer(function ContainerConsoleScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerConsoleScreen'>) {
-  const { host, containerId, containerName, command, user } = route.params;
+  const { host, containerId, containerName, command, user, node } = route.params;
   const state = useScreenState(
-    () => new ContainerConsoleScreenState(host, containerId, containerName, command, user),
+    () => new ContainerConsoleScreenState(host, containerId, containerName, command, user, node),
   );
   const listRef = useRef<FlatList<string>>(null);
   const inputRef = useRef<TextInputInstance>(null);

@@ -97,7 +97,7 @@ describe('connecting', () => {
       'OCI runtime exec failed: exec failed: unable to start container process: exec: "sh": executable file not found in $PATH: unknown';
     const check = jest.spyOn(PortainerApiService, 'checkExec').mockResolvedValue(reason);
     const state = await connected('web', 'nobody');
-    expect(check).toHaveBeenCalledWith(host, state.containerId, 'nobody');
+    expect(check).toHaveBeenCalledWith(host, state.containerId, 'nobody', undefined);
     expect([state.isConnected, state.isConnecting]).toEqual([false, false]);
     expect(state.outputLines.at(-1)).toBe(
       `Failed to connect: Exception: Cannot run commands as nobody: ${reason}`,

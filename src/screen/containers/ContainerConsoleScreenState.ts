@@ -102,6 +102,8 @@ export class ContainerConsoleScreenState {
     readonly containerName: string,
     readonly command: string,
     readonly user: string,
+    /** The Swarm agent's node of the container, for every request about it. */
+    readonly node?: string,
   ) {
     makeObservable(this, {
       outputLines: observableRef,
@@ -192,13 +194,13 @@ export class ContainerConsoleScreenState {
       if (this._life.disposed) return;
       // A reachable host is not enough: the engine runs commands only in a container that is running, neither
       // paused nor between two runs of a crash loop (which it still counts as running).
-      const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId);
+      const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId, this.node);
       const state = asJsonObject(details.State);
       if (state?.Running !== true || state.Paused === true || state.Restarting === true)
         throw new Exception('Container is not running');
       if (this._life.disposed) return;
       // A running container may still run nothing as this user: no shell in its image, or no such user.
-      const refusal = await PortainerApiService.checkExec(this.host, this.containerId, this.user);
+      const refusal = await PortainerApiService.checkExec(this.host, this.containerId, this.user, this.node);
       if (refusal !== undefined) throw new Exception(`Cannot run commands as ${this.user}: ${refusal}`);
       if (this._life.disposed) return;
       runInAction(() => {
@@ -251,6 +253,7 @@ export class ContainerConsoleScreenState {
         this.containerId,
         plan.command,
         this.user,
+        this.node,
       );
       if (this._life.disposed) return;
       const directory = plan.isDirectoryChange ? changedDirectory(output) : undefined;

@@ -20,6 +20,7 @@ import { useVelmarTheme } from '../../utils/AppTheme';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { showConsoleDialog } from './ConsoleDialog';
 import { MONOSPACE } from './ContainerPageParts';
 import {
@@ -38,14 +39,14 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
   const state = useScreenState(
     () =>
       new S(route.params.host, route.params.container, {
-        openLogs: (host, containerId, containerName) =>
-          push('ContainerLogsScreen', { host, containerId, containerName }),
-        openInspect: (host, containerId, containerName) =>
-          push('ContainerInspectScreen', { host, containerId, containerName }),
-        openStats: (host, containerId, containerName) =>
-          push('ContainerStatsScreen', { host, containerId, containerName }),
-        openConsole: (host, containerId, containerName, command, user) =>
-          push('ContainerConsoleScreen', { host, containerId, containerName, command, user }),
+        openLogs: (host, containerId, containerName, node) =>
+          push('ContainerLogsScreen', { host, containerId, containerName, node }),
+        openInspect: (host, containerId, containerName, node) =>
+          push('ContainerInspectScreen', { host, containerId, containerName, node }),
+        openStats: (host, containerId, containerName, node) =>
+          push('ContainerStatsScreen', { host, containerId, containerName, node }),
+        openConsole: (host, containerId, containerName, command, user, node) =>
+          push('ContainerConsoleScreen', { host, containerId, containerName, command, user, node }),
         openNetworks: (host) => push('NetworksScreen', { host }),
         showConsoleDialog,
         confirmDelete,
@@ -81,9 +82,16 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
             <Text style={[styles.loadingText, { color: VelmarText.secondary }]}>
               Loading container details...
             </Text>
+            <EdgeWakingLine />
           </View>
         ) : (
           <>
+            {state.node !== undefined && (
+              <View style={styles.nodeRow}>
+                <MaterialCommunityIcons name={ContainerIcons.node} size={16} color={VelmarColors.grey} />
+                <Text style={{ color: VelmarText.secondary }}>{`Node: ${state.node}`}</Text>
+              </View>
+            )}
             {_buildInformationSection(state)}
             {_buildActionsSection(state)}
             {_buildContainerDetailsSection(state)}
@@ -437,6 +445,7 @@ const ExpandableInfoRow = observer(function ExpandableInfoRow({
 });
 
 const styles = StyleSheet.create({
+  nodeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   fill: { flex: 1 },
   page: { padding: 16, flexGrow: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 64 },

@@ -287,7 +287,7 @@ describe('actions', () => {
       jest.useFakeTimers();
       try {
         await state._performContainerAction(action);
-        expect(send).toHaveBeenCalledWith(host, String(summary.Id), action, timeoutMs);
+        expect(send).toHaveBeenCalledWith(host, String(summary.Id), action, timeoutMs, undefined);
         expect(notes).toEqual([
           { kind: 'showWarning', message: 'Stop is still running; the page is reloaded' },
         ]);
@@ -306,7 +306,7 @@ describe('actions', () => {
       .spyOn(PortainerApiService, 'containerActionOrThrow')
       .mockRejectedValue(new HttpException('Request timed out after 30 seconds', 'timeout'));
     await state._performContainerAction('kill');
-    expect(send).toHaveBeenCalledWith(host, String(summary.Id), 'kill', undefined);
+    expect(send).toHaveBeenCalledWith(host, String(summary.Id), 'kill', undefined, undefined);
     expect(notes).toEqual([
       { kind: 'showError', message: 'Failed to kill container: Request timed out after 30 seconds' },
     ]);
@@ -422,18 +422,20 @@ describe('navigation', () => {
     const nav = navigation({ showConsoleDialog: jest.fn(async () => answer) });
     const state = new S(host, { Id: 'abc', Names: ['/web'] }, nav);
     await state._showConsoleDialog();
-    expect(nav.openConsole).toHaveBeenCalledWith(host, 'abc', 'web', command, user);
+    expect(nav.openConsole).toHaveBeenCalledWith(host, 'abc', 'web', command, user, undefined);
   });
 
-  test('logs, inspect, stats and networks open with the id and name', () => {
+  test("logs, inspect, stats and networks open with the id, the name and the Swarm agent's node", () => {
     const nav = navigation();
-    const state = new S(host, { Id: 'abc', Names: ['/web'] }, nav);
+    const onNode = { Id: 'abc', Names: ['/web'], Portainer: { Agent: { NodeName: 'node-2' } } };
+    const state = new S(host, onNode, nav);
+    expect(state.node).toBe('node-2');
     state._showLogsScreen();
     state._showInspectScreen();
     state._showStatsScreen();
     state._navigateToNetworks();
     for (const open of [nav.openLogs, nav.openInspect, nav.openStats])
-      expect(open).toHaveBeenCalledWith(host, 'abc', 'web');
+      expect(open).toHaveBeenCalledWith(host, 'abc', 'web', 'node-2');
     expect(nav.openNetworks).toHaveBeenCalledWith(host);
   });
 

@@ -9,7 +9,7 @@ import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText, Exception } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
-import { containerDisplayName, firstContainerName } from './containerIdentity';
+import { containerDisplayName, containerNode, firstContainerName } from './containerIdentity';
 import { OldContainerKept, recreateContainer } from './containerRecreation';
 
 /** The eight buttons of the actions section, in their order. */
@@ -33,15 +33,17 @@ export type DetailSection =
 
 /** What the detail page opens and how it closes; the view wires these to the navigator and the dialogs. */
 export interface ContainerDetailNavigation {
-  openLogs(host: PortainerHost, containerId: string, containerName: string): void;
-  openInspect(host: PortainerHost, containerId: string, containerName: string): void;
-  openStats(host: PortainerHost, containerId: string, containerName: string): void;
+  // `node`: the container's Swarm agent node, passed on to every page about it.
+  openLogs(host: PortainerHost, containerId: string, containerName: string, node?: string): void;
+  openInspect(host: PortainerHost, containerId: string, containerName: string, node?: string): void;
+  openStats(host: PortainerHost, containerId: string, containerName: string, node?: string): void;
   openConsole(
     host: PortainerHost,
     containerId: string,
     containerName: string,
     command: string,
     user: string,
+    node?: string,
   ): void;
   openNetworks(host: PortainerHost): void;
   /** Shows the console dialog; resolves with the typed command and user, or undefined when cancelled. */
@@ -121,6 +123,11 @@ export class ContainerDetailScreenState {
 
   // ---- identity and state ---------------------------------------------------------------------------------
 
+  /** The Swarm agent's node of the container, as the list gave it (`Portainer.Agent.NodeName`). */
+  get node(): string | undefined {
+    return containerNode(this.container);
+  }
+
   _getContainerId(): string {
     const id = this.details.Id ?? this.container.Id;
     return id === undefined || id === null ? '' : String(id);
@@ -188,7 +195,11 @@ export class ContainerDetailScreenState {
     try {
       let result: JsonObject;
       try {
-        result = await PortainerApiService.fetchContainerDetails(this.host, this._getContainerId());
+        result = await PortainerApiService.fetchContainerDetails(
+          this.host,
+          this._getContainerId(),
+          this.node,
+        );
       } catch {
         result = await this._findByName();
       }
@@ -212,7 +223,7 @@ export class ContainerDetailScreenState {
       if (firstContainerName(entry.Names) !== name) continue;
       const id = String(entry.Id);
       this.container.Id = id;
-      return PortainerApiService.fetchContainerDetails(this.host, id);
+      return PortainerApiService.fetchContainerDetails(this.host, id, this.node);
     }
     throw new Exception(`Container "${name}" not found`);
   }
@@ -300,15 +311,15 @@ export class ContainerDetailScreenState {
   // ---- navigation -----------------------------------------------------------------------------------------
 
   _showLogsScreen(): void {
-    this._navigation.openLogs(this.host, this._getContainerId(), this._getContainerName());
+    this._navigation.openLogs(this.host, this._getContainerId(), this._getContainerName(), this.node);
   }
 
   _showInspectScreen(): void {
-    this._navigation.openInspect(this.host, this._getContainerId(), this._getContainerName());
+    this._navigation.openInspect(this.host, this._getContainerId(), this._getContainerName(), this.node);
   }
 
   _showStatsScreen(): void {
-    this._navigation.openStats(this.host, this._getContainerId(), this._getContainerName());
+    this._navigation.openStats(this.host, this._getContainerId(), this._getContainerName(), this.node);
   }
 
   async _showConsoleDialog(): Promise<void> {
@@ -318,7 +329,14 @@ export class ContainerDetailScreenState {
   }
 
   _openConsoleScreen(command: string, user: string): void {
-    this._navigation.openConsole(this.host, this._getContainerId(), this._getContainerName(), command, user);
+    this._navigation.openConsole(
+      this.host,
+      this._getContainerId(),
+      this._getContainerName(),
+      command,
+      user,
+      this.node,
+    );
   }
 
   _navigateToNetworks(): void {
@@ -352,6 +370,7 @@ export class ContainerDetailScreenState {
           this._getContainerId(),
           action,
           stops ? stopTimeoutOf(this.details) : undefined,
+          this.node,
         ),
       );
       if (this._life.disposed) return;
@@ -387,7 +406,13 @@ export class ContainerDetailScreenState {
     runInAction(() => (this.isBusy = true));
     try {
       const failure = await failureOf(
-        PortainerApiService.containerActionOrThrow(this.host, this._getContainerId(), 'remove'),
+        PortainerApiService.containerActionOrThrow(
+          this.host,
+          this._getContainerId(),
+          'remove',
+          undefined,
+          this.node,
+        ),
       );
       if (this._life.disposed) return;
       if (failure === undefined) {
@@ -419,11 +444,15 @@ export class ContainerDetailScreenState {
     );
     try {
       // The summary form lacks the configuration; the recreation always works from a fresh inspection.
-      const inspected = await PortainerApiService.fetchContainerDetails(this.host, this._getContainerId());
+      const inspected = await PortainerApiService.fetchContainerDetails(
+        this.host,
+        this._getContainerId(),
+        this.node,
+      );
       let newId: string;
       let keptAs: string | undefined;
       try {
-        newId = await recreateContainer(this.host, inspected, name, repull);
+        newId = await recreateContainer(this.host, inspected, name, repull, this.node);
       } catch (e) {
         if (!(e instanceof OldContainerKept)) throw e;
         ({ newId, keptAs } = e);

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -33,8 +34,8 @@ const JsonLine = memo(function JsonLine({ line, color }: { line: string; color: 
 export const ContainerInspectScreen = observer(function ContainerInspectScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerInspectScreen'>) {
-  const { host, containerId, containerName } = route.params;
-  const state = useScreenState(() => new ContainerInspectScreenState(host, containerId, containerName));
+  const { host, containerId, containerName, node } = route.params;
+  const state = useScreenState(() => new ContainerInspectScreenState(host, containerId, containerName, node));
 
   return (
     <ScreenShell
@@ -48,7 +49,9 @@ export const ContainerInspectScreen = observer(function ContainerInspectScreen({
       testID="ContainerInspectScreen"
     >
       {state.isLoading ? (
-        <LoadingView message="Loading container details..." />
+        <LoadingView message="Loading container details...">
+          <EdgeWakingLine />
+        </LoadingView>
       ) : (
         <>
           <FlatList

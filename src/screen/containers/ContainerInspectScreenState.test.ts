@@ -28,7 +28,7 @@ test("two-blank indentation, the server's member order, empty lists and objects 
   );
   const state = new ContainerInspectScreenState(host, 'abc', 'web');
   await state._loadInspectData();
-  expect(fetchDetails).toHaveBeenCalledWith(host, 'abc');
+  expect(fetchDetails).toHaveBeenCalledWith(host, 'abc', undefined);
   expect(state.jsonText).toBe(
     [
       '{',

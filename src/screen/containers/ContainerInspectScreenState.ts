@@ -18,6 +18,8 @@ export class ContainerInspectScreenState {
     readonly host: PortainerHost,
     readonly containerId: string,
     readonly containerName: string,
+    /** The Swarm agent's node of the container, for every request about it. */
+    readonly node?: string,
   ) {
     makeObservable(this, { jsonText: observable, isLoading: observable, jsonLines: computed });
   }
@@ -41,7 +43,7 @@ export class ContainerInspectScreenState {
     const isCurrent = () => !this._life.disposed && generation === this._generation;
     runInAction(() => (this.isLoading = true));
     try {
-      const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId);
+      const details = await PortainerApiService.fetchContainerDetails(this.host, this.containerId, this.node);
       if (!isCurrent()) return;
       // Keys keep the server's order; empty objects and lists come out as {} and [] on one line.
       const text = JSON.stringify(details, null, 2);

@@ -6,6 +6,7 @@ import { Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { NoticeLine } from '../../components/NoticeLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
@@ -39,8 +40,8 @@ const LogLine = memo(
 export const ContainerLogsScreen = observer(function ContainerLogsScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerLogsScreen'>) {
-  const { host, containerId, containerName } = route.params;
-  const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName));
+  const { host, containerId, containerName, node } = route.params;
+  const state = useScreenState(() => new ContainerLogsScreenState(host, containerId, containerName, node));
   const hasLogs = state.logsText !== '';
   const gone = state.freshness.isGone;
   // As the back arrow beside it.
@@ -82,7 +83,9 @@ export const ContainerLogsScreen = observer(function ContainerLogsScreen({
           {state.isSearching && <SearchRow state={state} />}
           <View style={styles.fill}>
             {state.isLoading ? (
-              <LoadingView message="Loading logs..." />
+              <LoadingView message="Loading logs...">
+                <EdgeWakingLine />
+              </LoadingView>
             ) : hasLogs ? (
               <LogList state={state} />
             ) : (

@@ -61,7 +61,7 @@ describe('loading and the timer', () => {
     await tick();
     stop();
     expect(getLogs).toHaveBeenCalledTimes(2);
-    expect(getLogs).toHaveBeenLastCalledWith(host, 'abc123');
+    expect(getLogs).toHaveBeenLastCalledWith(host, 'abc123', undefined);
     expect(state.lines).toHaveLength(2);
     expect(loading).toEqual([]); // no flash of the loading view
   });

@@ -54,6 +54,8 @@ export class ContainerLogsScreenState {
     readonly host: PortainerHost,
     readonly containerId: string,
     readonly containerName: string,
+    /** The Swarm agent's node of the container, for every request about it. */
+    readonly node?: string,
   ) {
     makeObservable(this, {
       logsText: observable,
@@ -118,7 +120,7 @@ export class ContainerLogsScreenState {
 
   private async _fetchLogs(visible: () => boolean): Promise<void> {
     try {
-      const text = await PortainerApiService.getContainerLogs(this.host, this.containerId);
+      const text = await PortainerApiService.getContainerLogs(this.host, this.containerId, this.node);
       if (this._life.disposed) return;
       runInAction(() => {
         // An unchanged text leaves the observable alone, so the list renders nothing.

@@ -7,6 +7,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { NoticeLine } from '../../components/NoticeLine';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { ScreenShell } from '../../components/ScreenShell';
@@ -23,13 +24,18 @@ import { LineChart, LineChartPainter } from './LineChartPainter';
 export const ContainerStatsScreen = observer(function ContainerStatsScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ContainerStatsScreen'>) {
-  const { host, containerId, containerName } = route.params;
-  const state = useScreenState(() => new ContainerStatsScreenState(host, containerId, containerName));
+  const { host, containerId, containerName, node } = route.params;
+  const state = useScreenState(() => new ContainerStatsScreenState(host, containerId, containerName, node));
 
   const gone = state.freshness.isGone;
   let body: ReactNode;
   if (gone) body = <ContainerGoneView />;
-  else if (state.isLoading) body = <LoadingView message="Loading container stats..." />;
+  else if (state.isLoading)
+    body = (
+      <LoadingView message="Loading container stats...">
+        <EdgeWakingLine />
+      </LoadingView>
+    );
   else if (state.statistics === null)
     body = (
       <EmptyView

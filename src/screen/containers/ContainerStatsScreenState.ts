@@ -55,6 +55,8 @@ export class ContainerStatsScreenState {
     readonly host: PortainerHost,
     readonly containerId: string,
     readonly containerName: string,
+    /** The Swarm agent's node of the container, for every request about it. */
+    readonly node?: string,
   ) {
     makeObservable(this, {
       statistics: observableRef,
@@ -91,7 +93,7 @@ export class ContainerStatsScreenState {
 
   private async _fetchStats(visible: () => boolean): Promise<void> {
     try {
-      const stats = await PortainerApiService.getContainerStats(this.host, this.containerId);
+      const stats = await PortainerApiService.getContainerStats(this.host, this.containerId, this.node);
       if (this._life.disposed) return;
       runInAction(() => {
         this.statistics = stats;

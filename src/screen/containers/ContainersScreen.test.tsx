@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { demoPassword, type Simulator } from '../../../sim/core';
+import { severalEnvironments } from '../../../sim/environments';
 import { createTestSimulator, engineOf, seedContainer } from '../../../sim/testing';
 import { testHost } from '../../model/testing';
 import { pushForResult } from '../../navigation/navigation';
@@ -29,13 +30,13 @@ beforeEach(() => {
 afterEach(endHostScreenTest);
 
 /** The app past its splash with the containers page pushed for a result, as the dashboard does. */
-async function openContainers(): Promise<{ result: Promise<boolean | undefined> }> {
+async function openContainers(on = host): Promise<{ result: Promise<boolean | undefined> }> {
   await renderApp({ isFirstLaunch: false });
   await advance(3000);
   await settle();
   let result!: Promise<boolean | undefined>;
   await act(() => {
-    result = pushForResult<boolean, 'ContainersScreen'>('ContainersScreen', { host });
+    result = pushForResult<boolean, 'ContainersScreen'>('ContainersScreen', { host: on });
   });
   await settle();
   // Wrapped: an async function would otherwise wait for the page's result itself.
@@ -364,5 +365,29 @@ describe('creation wizard', () => {
     await act(async () => finish('abc'));
     await settle();
     expect(screen.queryByTestId('create-container-dialog')).toBeNull();
+  });
+});
+
+describe('other environments', () => {
+  beforeEach(() => {
+    sim = createTestSimulator(severalEnvironments({ wakeMs: 5000 }));
+    HttpClient.setTransport((request) => sim.handler(request));
+  });
+
+  test('an Edge agent waking: the loading view says so after a second, then the containers come', async () => {
+    await openContainers(host.copyWith({ endpointId: 4 }));
+    expect(screen.queryByText('Waking the Edge agent…')).toBeNull();
+    await advance(1500);
+    expect(screen.getByText('Waking the Edge agent…')).toBeTruthy();
+    await advance(4000);
+    await settle();
+    expect(screen.getByLabelText('Container edge-web')).toBeTruthy();
+    expect(screen.queryByText('Waking the Edge agent…')).toBeNull();
+  });
+
+  test("a Swarm agent's containers from both nodes, each card naming its node", async () => {
+    await openContainers(host.copyWith({ endpointId: 3 }));
+    expect(within(screen.getByLabelText('Container web-on-node-2')).getByText('Node: node-2')).toBeTruthy();
+    expect(within(screen.getByLabelText('Container web-on-node-1')).getByText('Node: node-1')).toBeTruthy();
   });
 });

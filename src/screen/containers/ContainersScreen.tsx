@@ -16,6 +16,8 @@ import type { JsonObject } from '../../services/portainer/json';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
+import { containerNode } from './containerIdentity';
 import { ContainerIcons } from './containerVisuals';
 import { ContainersScreenState as S } from './ContainersScreenState';
 import { CreateContainerDialog } from './CreateContainerDialog';
@@ -80,6 +82,7 @@ function _buildLoadingState(refreshControl: ReactElement<RefreshControlProps>) {
         <Text style={[styles.loadingDetail, { color: VelmarText.secondary }]}>
           Fetching container information
         </Text>
+        <EdgeWakingLine />
       </View>
     </ScrollView>
   );
@@ -135,6 +138,7 @@ const ContainerCard = memo(
     const name = S._getContainerName(container);
     const status = S._getContainerState(container);
     const colour = S._getStateColor(status);
+    const node = containerNode(container);
     return (
       <PressableCard
         label={`Container ${name}`}
@@ -154,6 +158,12 @@ const ContainerCard = memo(
             <Text style={[styles.badgeText, { color: colour }]}>{status.toUpperCase()}</Text>
           </View>
         </View>
+        {node !== undefined && (
+          <View style={styles.row}>
+            <MaterialCommunityIcons name={ContainerIcons.node} size={14} color={VelmarColors.grey} />
+            <Text style={[styles.rowLabel, { color: VelmarText.secondary }]}>{`Node: ${node}`}</Text>
+          </View>
+        )}
         {_buildDetailRow(ContainerIcons.stack, 'Stack', S._getContainerStack(container))}
         {_buildDetailRow(ContainerIcons.image, 'Image', S._getContainerImage(container))}
         {_buildDetailRow(ContainerIcons.created, 'Created', S._getContainerCreationDate(container))}

@@ -26,6 +26,7 @@ export function firstLabel(labels: unknown, keys: string[]): string | undefined 
   return undefined;
 }
 
+export { agentNode as containerNode } from '../../services/portainer/environments';
 /**
  * Whether a log or statistics failure says that the engine no longer knows the container (deleted outside the
  * app), as opposed to a server that could not be asked.

@@ -38,11 +38,15 @@ export function asideName(name: string, id: string): string {
  * The old image's `Config`, by the container's image id (which a re-pull does not move); undefined when it can
  * no longer be inspected, and the whole configuration is then carried over.
  */
-async function oldImageConfig(host: PortainerHost, details: JsonObject): Promise<JsonObject | undefined> {
+async function oldImageConfig(
+  host: PortainerHost,
+  details: JsonObject,
+  node: string | undefined,
+): Promise<JsonObject | undefined> {
   const imageId = String(details.Image ?? '');
   if (imageId === '') return undefined;
   try {
-    return asJsonObject((await PortainerApiService.inspectImage(host, imageId)).Config) ?? {};
+    return asJsonObject((await PortainerApiService.inspectImage(host, imageId, node)).Config) ?? {};
   } catch {
     return undefined;
   }
@@ -72,13 +76,15 @@ function isGoneAlready(failure: unknown): boolean {
  * done already) and the new one started. Only then is the old one removed; one that Docker removed itself
  * (`--rm`) counts as removed. On any failure, what was created is removed, the old one gets its name back (and
  * is started again if this stopped it), and the failure is thrown. Answers the new container's identifier; a
- * refused removal of the old one at the very end is `OldContainerKept`.
+ * refused removal of the old one at the very end is `OldContainerKept`. On a Swarm agent every step goes to the
+ * container's `node`.
  */
 export async function recreateContainer(
   host: PortainerHost,
   details: JsonObject,
   name: string,
   repull: boolean,
+  node?: string,
 ): Promise<string> {
   const api = PortainerApiService;
   const oldId = String(details.Id ?? '');
@@ -87,45 +93,45 @@ export async function recreateContainer(
   const state = inspectedState(details);
   const wasUp = ['running', 'restarting'].includes(state);
   const autoRemove = asJsonObject(details.HostConfig)?.AutoRemove === true;
-  const imageConfig = await oldImageConfig(host, details);
+  const imageConfig = await oldImageConfig(host, details, node);
 
   if (repull) {
-    const failure = image === '' ? undefined : await failureOf(api.pullImageOrThrow(host, image));
+    const failure = image === '' ? undefined : await failureOf(api.pullImageOrThrow(host, image, node));
     if (image === '' || failure) throw new Exception(withReason(`Failed to pull image ${image}`, failure));
   }
 
   let stoppedOld = false;
   const stopLoop = async () => {
-    await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details));
+    await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details), node);
     stoppedOld = true;
-    await untilStopped(host, oldId);
+    await untilStopped(host, oldId, node);
   };
   if (state === 'restarting') await stopLoop();
   try {
     try {
-      await api.renameContainer(host, oldId, asideName(name, oldId));
+      await api.renameContainer(host, oldId, asideName(name, oldId), node);
     } catch (failure) {
       // Inspected between two runs of its loop, a crash-looping container looked running.
       if (stoppedOld || !wasUp || !isLoopRefusal(failure)) throw failure;
       await stopLoop();
-      await api.renameContainer(host, oldId, asideName(name, oldId));
+      await api.renameContainer(host, oldId, asideName(name, oldId), node);
     }
   } catch (failure) {
-    if (stoppedOld) await startAgain(host, oldId);
+    if (stoppedOld) await startAgain(host, oldId, node);
     throw failure;
   }
   let newId: string | undefined;
   try {
-    newId = await api.createContainerFromConfig(host, name, recreationBody(details, imageConfig));
+    newId = await api.createContainerFromConfig(host, name, recreationBody(details, imageConfig), node);
     for (const network of recreationNetworks(details).others)
-      await api.connectContainerToNetwork(host, network.name, newId, network.settings);
+      await api.connectContainerToNetwork(host, network.name, newId, network.settings, node);
     if (wasUp) {
-      if (!stoppedOld) await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details));
+      if (!stoppedOld) await api.containerActionOrThrow(host, oldId, 'stop', stopTimeoutOf(details), node);
       stoppedOld = true;
-      await api.startContainer(host, newId);
+      await api.startContainer(host, newId, node);
     }
   } catch (failure) {
-    const kept = await undo(host, oldId, name, newId, stoppedOld);
+    const kept = await undo(host, oldId, name, newId, stoppedOld, node);
     if (kept) throw failure;
     if (autoRemove && stoppedOld)
       throw new Exception(`${errorText(failure)}; the old container was removed by Docker when it stopped`);
@@ -133,7 +139,7 @@ export async function recreateContainer(
   }
   // The new container is in place; a refused removal leaves only the renamed old one behind.
   try {
-    await api.removeContainer(host, oldId);
+    await api.removeContainer(host, oldId, node);
   } catch (failure) {
     if (!isGoneAlready(failure)) throw new OldContainerKept(newId, asideName(name, oldId));
   }
@@ -149,10 +155,10 @@ const STOP_CHECK_MS = 100;
  * container as running and refuses its rename: wait until its state says it stopped (bounded; the rename
  * then says why if it never does).
  */
-async function untilStopped(host: PortainerHost, id: string): Promise<void> {
+async function untilStopped(host: PortainerHost, id: string, node: string | undefined): Promise<void> {
   for (let check = 0; check < STOP_CHECKS; check++) {
     try {
-      const state = asJsonObject((await PortainerApiService.fetchContainerDetails(host, id)).State);
+      const state = asJsonObject((await PortainerApiService.fetchContainerDetails(host, id, node)).State);
       if (state?.Running !== true && state?.Restarting !== true) return;
     } catch {
       return;
@@ -162,9 +168,9 @@ async function untilStopped(host: PortainerHost, id: string): Promise<void> {
 }
 
 /** Starts the old container again after this stopped it; a refusal is left to the user's next look. */
-async function startAgain(host: PortainerHost, oldId: string): Promise<void> {
+async function startAgain(host: PortainerHost, oldId: string, node: string | undefined): Promise<void> {
   try {
-    await PortainerApiService.startContainer(host, oldId);
+    await PortainerApiService.startContainer(host, oldId, node);
   } catch {
     // Its name is back; starting it is left to the user, whose next load shows it stopped.
   }
@@ -177,15 +183,16 @@ async function undo(
   name: string,
   newId: string | undefined,
   stoppedOld: boolean,
+  node: string | undefined,
 ): Promise<boolean> {
   const api = PortainerApiService;
-  if (newId !== undefined) await api.containerAction(host, newId, 'remove');
+  if (newId !== undefined) await api.containerAction(host, newId, 'remove', undefined, node);
   let renamed = true;
   try {
-    await api.renameContainer(host, oldId, name);
+    await api.renameContainer(host, oldId, name, node);
   } catch {
     renamed = false;
   }
-  if (stoppedOld) await startAgain(host, oldId);
+  if (stoppedOld) await startAgain(host, oldId, node);
   return renamed;
 }

@@ -15,4 +15,5 @@ export const ContainerIcons = {
   security: 'shield-lock-outline',
   terminal: 'console',
   warning: 'alert',
+  node: 'server-network',
 } as const;

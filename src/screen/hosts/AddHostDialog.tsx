@@ -10,6 +10,7 @@ import { DialogPanel, showDialog } from '../../navigation/showDialog';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { AddHostDialogState } from '../shared/hostForm/AddHostDialogState';
+import { EnvironmentStep } from '../shared/hostForm/EnvironmentStep';
 import { HostFormField, hostFormFields } from '../shared/hostForm/HostFormField';
 import { HostIcons } from '../shared/hostVisuals';
 import { ProxyHeadersSection } from '../shared/hostForm/ProxyHeadersSection';
@@ -27,6 +28,7 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
   const editing = state.isEditMode;
   const accent = accentColor();
   const fields = hostFormFields(state);
+  const choosing = state.environment.isShown;
 
   return (
     <DialogPanel onDismiss={() => onClose()} dismissable={false} fitContent testID="add-host-dialog">
@@ -49,46 +51,52 @@ const AddHostDialogView = observer(function AddHostDialog({ host, onClose }: Add
         contentContainerStyle={styles.formContent}
         keyboardShouldPersistTaps="handled"
       >
-        <HostFormField dense {...fields.name} />
-        <HostFormField dense {...fields.url} />
-        <UrlRowButton
-          icon="search-web"
-          busy={state.isTesting}
-          onPress={() => void state._testConnection()}
-          label={state.isTesting ? 'Testing...' : 'Test URL'}
-        />
-        {state.suggestedUrl !== undefined && (
-          <UrlRowButton
-            icon="arrow-right-bold-circle-outline"
-            onPress={() => state.useSuggestedUrl()}
-            label={`Use ${state.suggestedUrl}`}
-          />
-        )}
-        {_buildAuthMethodSection(state)}
-        {state.authMethod === AuthMethod.usernamePassword ? (
-          <>
-            <HostFormField dense {...fields.username} />
-            <HostFormField dense {...fields.password} />
-          </>
+        {choosing ? (
+          <EnvironmentStep state={state.environment} />
         ) : (
-          <HostFormField dense {...fields.accessToken} />
+          <>
+            <HostFormField dense {...fields.name} />
+            <HostFormField dense {...fields.url} />
+            <UrlRowButton
+              icon="search-web"
+              busy={state.isTesting}
+              onPress={() => void state._testConnection()}
+              label={state.isTesting ? 'Testing...' : 'Test URL'}
+            />
+            {state.suggestedUrl !== undefined && (
+              <UrlRowButton
+                icon="arrow-right-bold-circle-outline"
+                onPress={() => state.useSuggestedUrl()}
+                label={`Use ${state.suggestedUrl}`}
+              />
+            )}
+            {_buildAuthMethodSection(state)}
+            {state.authMethod === AuthMethod.usernamePassword ? (
+              <>
+                <HostFormField dense {...fields.username} />
+                <HostFormField dense {...fields.password} />
+              </>
+            ) : (
+              <HostFormField dense {...fields.accessToken} />
+            )}
+            <ProxyHeadersSection state={state.proxyHeaders} />
+          </>
         )}
-        <ProxyHeadersSection state={state.proxyHeaders} />
       </ScrollView>
       <NotificationFoot style={styles.actions}>
         <Button
           mode="outlined"
           style={styles.action}
           textColor={VelmarText.primary}
-          onPress={() => onClose()}
+          onPress={() => (choosing ? state.environment.close() : onClose())}
         >
-          Cancel
+          {choosing ? 'Back' : 'Cancel'}
         </Button>
         <Pressable
           accessibilityRole="button"
           aria-disabled={state.isSaving}
           disabled={state.isSaving}
-          onPress={() => void state._saveHost()}
+          onPress={() => void (choosing ? state._saveChosen() : state._saveHost())}
           style={({ pressed }) => [
             styles.action,
             styles.primary,

@@ -19,6 +19,7 @@ import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { AddHostDialog } from './AddHostDialog';
 import { HostDashboardScreenState, type HostResourceScreen } from './HostDashboardScreenState';
 import { HostLoadingState } from '../shared/HostLoadingState';
+import { environmentStateText } from '../shared/hostForm/EnvironmentChoiceState';
 import { HostIcons, type HostResourceRoute, HostResources } from '../shared/hostVisuals';
 import {
   notificationClearance,
@@ -98,6 +99,22 @@ export const HostDashboardScreen = observer(function HostDashboardScreen({
             refreshControl={refreshControl}
             alwaysBounceVertical
           >
+            {state.downBanner !== undefined && (
+              <View
+                accessibilityRole="alert"
+                style={[
+                  styles.banner,
+                  {
+                    backgroundColor: withOpacity(VelmarColors.red, 0.1),
+                    borderColor: withOpacity(VelmarColors.red, 0.4),
+                  },
+                ]}
+                testID="environment-down-banner"
+              >
+                <MaterialCommunityIcons name="lan-disconnect" size={20} color={VelmarColors.red} />
+                <Text style={[styles.bannerText, { color: VelmarText.primary }]}>{state.downBanner}</Text>
+              </View>
+            )}
             <OverviewCard state={state} />
             <ManagementCards state={state} />
           </ScrollView>
@@ -123,7 +140,7 @@ const OverviewCard = observer(function OverviewCard({ state }: { state: HostDash
           stats?.engineVersion ? `${host.name} - Standalone ${stats.engineVersion}` : host.name,
         )}
         {_buildEnvironmentDetail('link-variant', stats?.endpointUrl ?? '/var/run/docker.sock')}
-        {_buildEnvironmentDetail('tag-outline', '-')}
+        {_buildEnvironmentDetail('tag-outline', environmentLine(state))}
         {(hasCpu || hasMemory) && (
           <>
             <Divider style={styles.divider} />
@@ -161,6 +178,12 @@ const OverviewCard = observer(function OverviewCard({ state }: { state: HostDash
     </Card>
   );
 });
+
+/** The environment in use and its state, once the server has said; "-" before. */
+function environmentLine(state: HostDashboardScreenState): string {
+  const env = state.environment;
+  return env ? `${env.name} (${env.typeLabel}) · ${environmentStateText(env)}` : '-';
+}
 
 function _buildEnvironmentDetail(icon: string, text: string) {
   return (
@@ -293,6 +316,16 @@ const ManagementCard = observer(function ManagementCard({
 });
 
 const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  bannerText: { ...openSans('500'), fontSize: 14, flex: 1 },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   page: { padding: 16, flexGrow: 1 },

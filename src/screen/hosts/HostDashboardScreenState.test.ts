@@ -3,7 +3,7 @@ import { testHost, testStats } from '../../model/testing';
 import { useMemoryPlatform } from '../../platform/testing';
 import { EncryptionService } from '../../services/EncryptionService';
 import { HostStorageService } from '../../services/HostStorageService';
-import { PortainerApiService } from '../../services/PortainerApiService';
+import { type EnvironmentSummary, PortainerApiService } from '../../services/PortainerApiService';
 import { Exception } from '../../utils/Exception';
 import {
   HostDashboardScreenState,
@@ -13,12 +13,14 @@ import {
 import { captureNotes, deferred, type Note, settle } from '../testing/support';
 
 let fetchStats: jest.SpiedFunction<typeof PortainerApiService.fetchHostStats>;
+let fetchEnvironment: jest.SpiedFunction<typeof PortainerApiService.fetchEnvironment>;
 let notes: Note[];
 
 beforeEach(() => {
   useMemoryPlatform();
   EncryptionService._resetForTesting();
   fetchStats = jest.spyOn(PortainerApiService, 'fetchHostStats').mockResolvedValue(undefined);
+  fetchEnvironment = jest.spyOn(PortainerApiService, 'fetchEnvironment').mockResolvedValue(undefined);
   notes = captureNotes();
 });
 
@@ -246,5 +248,44 @@ describe('deleting', () => {
       { kind: 'showError', message: 'Failed to delete host: Exception: Failed to delete host' },
     ]);
     expect(nav.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('the environment in use', () => {
+  const env = (over: Partial<EnvironmentSummary>): EnvironmentSummary => ({
+    id: 3,
+    name: 'swarm',
+    type: 2,
+    typeLabel: 'Swarm agent',
+    url: 'tcp://tasks.agent:9001',
+    isUp: true,
+    isEdge: false,
+    isSwarm: true,
+    ...over,
+  });
+  const seen = new Date(2024, 4, 6, 7, 8).getTime();
+
+  test.each([
+    ['up', env({}), undefined],
+    [
+      'down since a snapshot',
+      env({ isUp: false, snapshotTime: seen }),
+      'Environment swarm is down (last seen May 06, 2024 at 07:08)',
+    ],
+    [
+      'an Edge agent offline since a check-in',
+      env({ isEdge: true, isUp: false, lastCheckIn: seen }),
+      'Environment swarm is down (last seen May 06, 2024 at 07:08)',
+    ],
+    ['down and never seen', env({ isUp: false }), 'Environment swarm is down'],
+  ])('%s: banner %p; the statistics still load, silently', async (_name, environment, banner) => {
+    fetchEnvironment.mockResolvedValue(environment);
+    fetchStats.mockResolvedValue(testStats({ containers: 9 }));
+    const { state } = setUp(testHost('a'));
+    await state._refreshHostStats();
+    expect(state.environment?.name).toBe('swarm');
+    expect(state.downBanner).toBe(banner);
+    expect(state.host.stats?.containers).toBe(9);
+    expect(notes).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 
 import { PortainerHost } from '../../model/PortainerHost';
 import { HostStorageService } from '../../services/HostStorageService';
-import { PortainerApiService } from '../../services/PortainerApiService';
+import { type EnvironmentSummary, PortainerApiService } from '../../services/PortainerApiService';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
@@ -29,6 +29,8 @@ export interface HostDashboardNavigation {
 export class HostDashboardScreenState extends ReloadingState {
   currentHost: PortainerHost | undefined = undefined;
   changed = false;
+  /** The environment in use, as the server last listed it; undefined until known. */
+  environment: EnvironmentSummary | undefined = undefined;
   /** When this page last fetched the figures it shows; null while they are still the record's. */
   figuresAt: Date | null = null;
   /** The last fetch failed, so the figures shown are older than this moment. */
@@ -44,14 +46,26 @@ export class HostDashboardScreenState extends ReloadingState {
       changed: observable,
       figuresAt: observable,
       lastFetchFailed: observable,
+      environment: observableRef,
       host: computed,
       staleText: computed,
+      downBanner: computed,
     });
   }
 
   /** The record in use: the current host once there is one, else the one the dashboard was opened with. */
   get host(): PortainerHost {
     return this.currentHost ?? this.openedHost;
+  }
+
+  /** "Environment {name} is down (last seen {time})" while the environment in use is down. */
+  get downBanner(): string | undefined {
+    const env = this.environment;
+    if (!env || env.isUp) return undefined;
+    const seen = env.isEdge ? env.lastCheckIn : env.snapshotTime;
+    return seen === undefined
+      ? `Environment ${env.name} is down`
+      : `Environment ${env.name} is down (last seen ${DateTimeFormatter.formatDateTime(new Date(seen))})`;
   }
 
   start(): void {
@@ -62,12 +76,11 @@ export class HostDashboardScreenState extends ReloadingState {
     // An older fetch that ends after an edit would put the record from before the edit back in use.
     const isCurrent = this._beginLoad(isRefresh);
     const used = this.host;
-    let stats;
-    try {
-      stats = await PortainerApiService.fetchHostStats(used);
-    } catch {
-      stats = undefined;
-    }
+    // The statistics still load while the environment is down; each runs whatever the other answers.
+    const [stats, environment] = await Promise.all([
+      PortainerApiService.fetchHostStats(used).catch(() => undefined),
+      PortainerApiService.fetchEnvironment(used).catch(() => undefined),
+    ]);
     if (!isCurrent()) return;
     this._endLoad(() => {
       if (stats) {
@@ -75,6 +88,7 @@ export class HostDashboardScreenState extends ReloadingState {
         this.figuresAt = new Date();
       }
       this.lastFetchFailed = !stats;
+      if (environment) this.environment = environment;
     });
   }
 

@@ -8,6 +8,7 @@ import { confirmDestructive } from '../../components/ConfirmDialog';
 import { useScreenState } from '../../components/screenHooks';
 import { pop } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/routes';
+import { agentNode } from '../../services/portainer/environments';
 import type { JsonObject } from '../../services/portainer/json';
 import { VelmarColors, VelmarText } from '../../utils/theme';
 import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
@@ -112,7 +113,7 @@ const ImageCard = observer(function ImageCard({
             compact
             textColor={VelmarColors.red}
             accessibilityLabel={`Remove tag ${tag} only`}
-            onPress={() => void state._removeTag(tag)}
+            onPress={() => void state._removeTag(tag, agentNode(image))}
           >
             Remove Tag Only
           </Button>

@@ -108,7 +108,7 @@ describe('deleting by an identifier', () => {
       close: jest.fn(),
     };
     await new S(host, nav)._deleteImage({ RepoDigests: ['app@sha256:1'] });
-    expect(remove).toHaveBeenCalledWith(host, '', false);
+    expect(remove).toHaveBeenCalledWith(host, '', false, undefined);
     expect(notes).toEqual([{ kind: 'showError', message: 'Failed to delete image "app"' }]);
   });
 });

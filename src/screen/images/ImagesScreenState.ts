@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 
 import type { PortainerHost } from '../../model/PortainerHost';
+import { agentNode } from '../../services/portainer/environments';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { EngineException, withReason } from '../../services/portainer/engineError';
 import type { JsonObject } from '../../services/portainer/json';
@@ -76,35 +77,36 @@ export class ImagesScreenState extends ResourceListState {
   _deleteImage(image: JsonObject): Promise<void> {
     const name = ImagesScreenState._getImageName(image);
     const id = image.Id === undefined || image.Id === null ? '' : String(image.Id);
-    return this._confirmThenDelete(image, () => this._performDeleteImage(id, name, repoTags(image)));
+    return this._confirmThenDelete(image, () =>
+      this._performDeleteImage(id, name, repoTags(image), agentNode(image)),
+    );
   }
 
   /**
    * Deletes without force, so that the engine, not this screen, decides what may go. An image with several
    * tags is deleted with all of them only after a second question; one a stopped container uses turns out to be
-   * in use, so the list is loaded again and its card offers no delete.
+   * in use, so the list is loaded again and its card offers no delete. `node`: the Swarm agent's node the listed
+   * image carries.
    */
-  async _performDeleteImage(id: string, name: string, tags: string[] = []): Promise<void> {
+  async _performDeleteImage(id: string, name: string, tags: string[] = [], node?: string): Promise<void> {
     const texts = {
       success: `Image "${name}" deleted successfully!`,
       failure: `Failed to delete image "${name}"`,
     };
-    const refusal = await this._removeImage(id, false, texts);
+    const refusal = await this._removeImage(id, false, texts, node);
     if (!(refusal instanceof EngineException) || refusal.status !== 409 || this._life.disposed) return;
     if (SEVERAL_TAGS.test(refusal.reason)) {
       if (!(await this._images.confirmDeleteAllTags(tags)) || this._life.disposed) return;
-      await this._removeImage(id, true, texts);
+      await this._removeImage(id, true, texts, node);
     } else if (STOPPED_USER.test(refusal.reason)) {
       void this._load();
     }
   }
 
   /** Removes only the tag that a card of a several-tag image names; the image stays under its other tags. */
-  _removeTag(tag: string): Promise<unknown> {
-    return this._removeImage(tag, false, {
-      success: `Tag "${tag}" removed successfully!`,
-      failure: `Failed to remove tag "${tag}"`,
-    });
+  _removeTag(tag: string, node?: string): Promise<unknown> {
+    const texts = { success: `Tag "${tag}" removed successfully!`, failure: `Failed to remove tag "${tag}"` };
+    return this._removeImage(tag, false, texts, node);
   }
 
   /**
@@ -115,9 +117,10 @@ export class ImagesScreenState extends ResourceListState {
     reference: string,
     force: boolean,
     texts: { success: string; failure: string },
+    node: string | undefined,
   ): Promise<unknown> {
     try {
-      await PortainerApiService.removeImage(this.host, reference, force);
+      await PortainerApiService.removeImage(this.host, reference, force, node);
     } catch (e) {
       if (!this._life.disposed) VelmarNotifications.showError(withReason(texts.failure, e));
       return e;

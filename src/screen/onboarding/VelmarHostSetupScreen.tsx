@@ -7,6 +7,7 @@ import { ScreenShell } from '../../components/ScreenShell';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBackgrounds, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { Badge, FlexSpacer, OnboardingHeader, PrimaryButton, SkipButton } from '../shared/OnboardingParts';
+import { EnvironmentStep } from '../shared/hostForm/EnvironmentStep';
 import { HostFormField, type HostFormFieldProps, hostFormFields } from '../shared/hostForm/HostFormField';
 import { notificationClearance, useScreenState } from '../../components/screenHooks';
 import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
@@ -15,6 +16,7 @@ import { VelmarHostSetupScreenState } from './VelmarHostSetupScreenState';
 export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
   const state = useScreenState(() => new VelmarHostSetupScreenState());
   const fields = hostFormFields(state.form);
+  const environment = state.form.environment;
 
   return (
     <ScreenShell
@@ -28,66 +30,84 @@ export const VelmarHostSetupScreen = observer(function VelmarHostSetupScreen() {
         title="Add Portainer Host"
         description={'Connect to your first Portainer instance\nto get started with container management.'}
       />
+      {environment.isShown ? (
+        <>
+          <EnvironmentStep state={environment} />
+          <FlexSpacer minHeight={24} />
+          <PrimaryButton
+            label="Add Host"
+            onPress={() => void state._addChosen()}
+            disabled={state._isSaving || environment.chosen.length === 0}
+            loading={state._isSaving}
+            testID="setup-add-environment"
+          />
+          <Button mode="text" onPress={() => environment.close()} textColor={accentColor()}>
+            Back
+          </Button>
+        </>
+      ) : (
+        <>
+          <SetupField {...fields.name} accessibilityLabel="Host Name" testID="setup-name" />
+          <SetupField {...fields.url} accessibilityLabel="Host URL" testID="setup-url" />
+          <Button
+            mode="text"
+            onPress={() => void state._testConnection()}
+            disabled={state._isTesting}
+            icon={
+              state._isTesting
+                ? ({ size }) => <ActivityIndicator size={size - 4} color={accentColor()} />
+                : 'search-web'
+            }
+            textColor={accentColor()}
+            style={styles.testButton}
+            labelStyle={styles.testLabel}
+            testID="setup-test"
+          >
+            {state._isTesting ? 'Testing...' : 'Test Connection'}
+          </Button>
+          <SetupField
+            {...fields.username}
+            accessibilityLabel="Username"
+            icon="account-outline"
+            testID="setup-username"
+          />
+          <SetupField
+            {...fields.password}
+            accessibilityLabel="Password"
+            icon="lock-outline"
+            testID="setup-password"
+          />
 
-      <SetupField {...fields.name} accessibilityLabel="Host Name" testID="setup-name" />
-      <SetupField {...fields.url} accessibilityLabel="Host URL" testID="setup-url" />
-      <Button
-        mode="text"
-        onPress={() => void state._testConnection()}
-        disabled={state._isTesting}
-        icon={
-          state._isTesting
-            ? ({ size }) => <ActivityIndicator size={size - 4} color={accentColor()} />
-            : 'search-web'
-        }
-        textColor={accentColor()}
-        style={styles.testButton}
-        labelStyle={styles.testLabel}
-        testID="setup-test"
-      >
-        {state._isTesting ? 'Testing...' : 'Test Connection'}
-      </Button>
-      <SetupField
-        {...fields.username}
-        accessibilityLabel="Username"
-        icon="account-outline"
-        testID="setup-username"
-      />
-      <SetupField
-        {...fields.password}
-        accessibilityLabel="Password"
-        icon="lock-outline"
-        testID="setup-password"
-      />
+          <View
+            style={[
+              styles.tip,
+              {
+                backgroundColor: withOpacity(VelmarColors.blue, 0.08),
+                borderColor: withOpacity(VelmarColors.blue, 0.3),
+              },
+            ]}
+          >
+            <MaterialCommunityIcons name="information-outline" size={20} color={VelmarColors.blue} />
+            <View style={styles.tipText}>
+              <Text style={[styles.tipTitle, { color: VelmarText.primary }]}>Tip</Text>
+              <Text style={[styles.tipBody, { color: VelmarText.secondary }]}>
+                You can add more hosts later from the settings. Both username and password are required for
+                authentication.
+              </Text>
+            </View>
+          </View>
 
-      <View
-        style={[
-          styles.tip,
-          {
-            backgroundColor: withOpacity(VelmarColors.blue, 0.08),
-            borderColor: withOpacity(VelmarColors.blue, 0.3),
-          },
-        ]}
-      >
-        <MaterialCommunityIcons name="information-outline" size={20} color={VelmarColors.blue} />
-        <View style={styles.tipText}>
-          <Text style={[styles.tipTitle, { color: VelmarText.primary }]}>Tip</Text>
-          <Text style={[styles.tipBody, { color: VelmarText.secondary }]}>
-            You can add more hosts later from the settings. Both username and password are required for
-            authentication.
-          </Text>
-        </View>
-      </View>
-
-      <FlexSpacer minHeight={24} />
-      <PrimaryButton
-        label="Add Host"
-        onPress={() => void state._addHost()}
-        disabled={state._isSaving}
-        loading={state._isSaving}
-        testID="setup-add"
-      />
-      <SkipButton onPress={() => state._skipHostSetup()} />
+          <FlexSpacer minHeight={24} />
+          <PrimaryButton
+            label="Add Host"
+            onPress={() => void state._addHost()}
+            disabled={state._isSaving}
+            loading={state._isSaving}
+            testID="setup-add"
+          />
+          <SkipButton onPress={() => state._skipHostSetup()} />
+        </>
+      )}
     </ScreenShell>
   );
 });

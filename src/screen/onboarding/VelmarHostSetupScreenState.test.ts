@@ -21,8 +21,10 @@ beforeEach(() => {
   Random.useMemory();
   EncryptionService._resetForTesting();
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
+  // A server with one environment: no "Environment" step.
+  jest.spyOn(PortainerApiService, 'listEnvironments').mockResolvedValue([]);
 });
-afterEach(() => testConnection.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 function filled(fields: Partial<Record<'name' | 'url' | 'username' | 'password', string>>) {
   const state = new VelmarHostSetupScreenState();
@@ -69,6 +71,31 @@ test('Add Host stores the trimmed record as typed, ends the onboarding and makes
   expect(testConnection).not.toHaveBeenCalled();
   expect(doubles.prefs.stored.get('isFirstLaunch')).toBe('false');
   expect(shownMessages(doubles.toast)).toEqual([['success', 'Host added successfully!']]);
+  expect(resetTo).toHaveBeenCalledWith('HostsScreen', undefined);
+});
+
+test('a server with several environments asks which first; the choice is stored and ends the onboarding', async () => {
+  const env = (id: number, name: string, type: number) =>
+    ({ id, name, type, typeLabel: '', url: '', isUp: true, isEdge: false, isSwarm: false }) as const;
+  jest
+    .spyOn(PortainerApiService, 'listEnvironments')
+    .mockResolvedValue([env(1, 'local', 1), env(2, 'agent', 2), env(3, 'swarm', 2)]);
+  const state = filled(complete);
+  await state._addHost();
+  expect(state.form.environment.isShown).toBe(true);
+  expect(state.form.environment.chosen).toEqual([1]);
+  expect(await HostStorageService.getAllHosts()).toEqual([]);
+  expect(resetTo).not.toHaveBeenCalled();
+  state.form.environment.setAddEach(true);
+  state.form.environment.choose(state.form.environment.environments[2]);
+  await state._addChosen();
+  await settle();
+  const hosts = await HostStorageService.getAllHosts();
+  expect(hosts.map((h) => [h.name, h.endpointId])).toEqual([
+    ['Home lab · local', 1],
+    ['Home lab · swarm', 3],
+  ]);
+  expect(doubles.prefs.stored.get('isFirstLaunch')).toBe('false');
   expect(resetTo).toHaveBeenCalledWith('HostsScreen', undefined);
 });
 

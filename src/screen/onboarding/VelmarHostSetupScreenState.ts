@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import type { PortainerHost } from '../../model/PortainerHost';
 import { resetTo } from '../../navigation/navigation';
 import { Preferences } from '../../platform/preferences';
 import { HostStorageService } from '../../services/HostStorageService';
@@ -69,8 +70,26 @@ export class VelmarHostSetupScreenState {
     }
     if (this._isSaving) return;
     this._setSaving(true);
+    const record = this.form._buildRecord(HostStorageService.generateHostId());
+    // A server with several environments asks which first; one that cannot be asked is stored as typed.
+    if (await this.form.environment.offer(record)) {
+      this._setSaving(false);
+      return;
+    }
+    if (this._disposed) return;
+    await this._store([record]);
+  }
+
+  /** The "Environment" step's button: the host, or one host per chosen environment. */
+  async _addChosen(): Promise<void> {
+    if (this._isSaving || this.form.environment.chosen.length === 0) return;
+    this._setSaving(true);
+    await this._store(this.form.environment.records(() => HostStorageService.generateHostId()));
+  }
+
+  private async _store(records: PortainerHost[]): Promise<void> {
     try {
-      await HostStorageService.saveHost(this.form._buildRecord(HostStorageService.generateHostId()));
+      for (const record of records) await HostStorageService.saveHost(record);
     } catch (e) {
       this._setSaving(false);
       VelmarNotifications.showError(`Failed to save host: ${errorText(e)}`);

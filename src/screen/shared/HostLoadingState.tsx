@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarText } from '../../utils/theme';
+import { EdgeWakingLine } from './EdgeWakingLine';
 
 /** The full-page loading state of the host screens: a spinner over a title and a line of detail. */
 export const HostLoadingState = observer(function HostLoadingState({
@@ -18,6 +19,7 @@ export const HostLoadingState = observer(function HostLoadingState({
       <ActivityIndicator size="large" color={accentColor()} />
       <Text style={[styles.title, { color: VelmarText.secondary }]}>{title}</Text>
       <Text style={[styles.detail, { color: VelmarText.tertiary }]}>{detail}</Text>
+      <EdgeWakingLine />
     </View>
   );
 });

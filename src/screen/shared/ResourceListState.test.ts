@@ -213,7 +213,9 @@ describe.each(SCREENS.filter((s) => s.what !== 'images'))('deleting on the $what
     const item = screen.item('x');
     await screen.del(state, item);
     expect(nav.confirmDelete).toHaveBeenCalledWith(item);
-    expect(remove).toHaveBeenCalledWith(host, screen.removedWith);
+    // Volumes also pass the Swarm agent's node their list gave (none here).
+    expect(remove.mock.calls[0].slice(0, 2)).toEqual([host, screen.removedWith]);
+    expect(remove.mock.calls[0][2]).toBeUndefined();
     const name = screen.what === 'images' ? 'x:latest' : 'x';
     const noun = screen.noun[0].toUpperCase() + screen.noun.slice(1);
     expect(notes).toEqual([{ kind: 'showSuccess', message: `${noun} "${name}" deleted successfully!` }]);

@@ -2,9 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { wasSwarmAgent } from '../../services/portainer/environments';
 import { VelmarColors, VelmarText } from '../../utils/theme';
 import { ACCESS_OPTIONS, AccessControl, type AddStackDialogState, StackType } from './AddStackDialogState';
 import { Heading, OptionCard } from './StackWizardParts';
+
+/** A compose stack on a Swarm agent is deployed by the agent on its own node. */
+export const SWARM_NODE_NOTE =
+  "This environment is a Swarm: the stack's containers are created on the agent's own node.";
 
 const TYPE_TITLES: Record<StackType, string> = {
   [StackType.editor]: 'Web Editor',
@@ -27,6 +32,11 @@ export const ReviewStep = observer(function ReviewStep({ state }: { state: AddSt
         </>
       )}
       {env !== '' && _buildReviewItem('Environment Variables', `${state.envVariableCount} variables`)}
+      {wasSwarmAgent(state.host) && (
+        <Text style={[styles.restrictedNote, { color: VelmarColors.blue }]} testID="swarm-node-note">
+          {SWARM_NODE_NOTE}
+        </Text>
+      )}
       <Heading>Access Control</Heading>
       {ACCESS_OPTIONS.map((option) => (
         <OptionCard

@@ -37,6 +37,7 @@ import {
   containerService,
   containerState,
   formatPorts,
+  isSwarmStack,
   sectionCardColor,
   stateChip,
 } from './stackFormat';
@@ -95,7 +96,11 @@ export const StackContainersHeader = observer(function StackContainersHeader({
         </View>
       )}
       {state.isContainersExpanded && !state.isContainersLoading && count === 0 && (
-        <Text style={styles.empty}>No containers found for this stack</Text>
+        <Text style={styles.empty}>
+          {isSwarmStack(state.stack)
+            ? 'Swarm stacks are not supported yet'
+            : 'No containers found for this stack'}
+        </Text>
       )}
     </View>
   );

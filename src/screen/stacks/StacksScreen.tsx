@@ -7,6 +7,7 @@ import { EmptyView } from '../../components/EmptyView';
 import { AddFab, RefreshingList } from '../../components/ListScreenParts';
 import { LoadErrorView } from '../../components/LoadErrorView';
 import { LoadingView } from '../../components/LoadingView';
+import { EdgeWakingLine } from '../shared/EdgeWakingLine';
 import { NoticeLine } from '../../components/NoticeLine';
 import { ScreenShell } from '../../components/ScreenShell';
 import { useRefreshControls, useScreenState } from '../../components/screenHooks';
@@ -43,7 +44,9 @@ export const StacksScreen = observer(function StacksScreen({
       <ScrollView refreshControl={refreshControl} alwaysBounceVertical>
         <View style={{ minHeight: Math.max(height - 200, 200) }}>
           {state.isLoading ? (
-            <LoadingView message="Loading stacks..." />
+            <LoadingView message="Loading stacks...">
+              <EdgeWakingLine />
+            </LoadingView>
           ) : state.loadError !== null ? (
             <LoadErrorView message={state.loadError} onRetry={() => void state._loadStacks()} />
           ) : (

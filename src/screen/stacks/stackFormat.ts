@@ -45,6 +45,14 @@ function stackKind(stack: JsonObject): 'swarm' | 'compose' | 'kubernetes' | 'unk
   return type === 3 ? 'kubernetes' : 'unknown';
 }
 
+/**
+ * A stack of Swarm services: its containers carry `com.docker.stack.namespace`, not the compose project label
+ * the containers section looks for, so they cannot be listed yet.
+ */
+export function isSwarmStack(stack: JsonObject): boolean {
+  return stackKind(stack) === 'swarm';
+}
+
 /** The card's type chip. */
 export function stackTypeText(stack: JsonObject): string {
   return { swarm: 'Swarm', compose: 'Compose', kubernetes: 'Kubernetes', unknown: 'Unknown' }[

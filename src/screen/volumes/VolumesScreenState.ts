@@ -1,6 +1,7 @@
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { parseDateTime } from '../../utils/dateText';
+import { agentNode } from '../../services/portainer/environments';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { asJsonObject, type JsonObject } from '../../services/portainer/json';
 import { ResourceListState, type ResourceListNavigation } from '../shared/ResourceListState';
@@ -45,11 +46,11 @@ export class VolumesScreenState extends ResourceListState {
 
   _deleteVolume(volume: JsonObject): Promise<void> {
     const name = VolumesScreenState._getVolumeName(volume);
-    return this._confirmThenDelete(volume, () => this._performDeleteVolume(name));
+    return this._confirmThenDelete(volume, () => this._performDeleteVolume(name, agentNode(volume)));
   }
 
-  _performDeleteVolume(name: string): Promise<void> {
-    return this._runDelete(() => PortainerApiService.deleteVolumeOrThrow(this.host, name), {
+  _performDeleteVolume(name: string, node?: string): Promise<void> {
+    return this._runDelete(() => PortainerApiService.deleteVolumeOrThrow(this.host, name, node), {
       success: `Volume "${name}" deleted successfully!`,
       failure: `Failed to delete volume "${name}"`,
       error: 'Error deleting volume',

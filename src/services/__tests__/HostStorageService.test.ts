@@ -185,8 +185,9 @@ test('generated ids are digits only, starting with the current milliseconds', ()
 
 describe('migrateUnencryptedData', () => {
   test('a plain list is rewritten encrypted once; the next start leaves it alone', async () => {
+    // An old record without "endpointId" beside one with it: each keeps what it had.
     Preferences.useMemory({
-      [KEY]: JSON.stringify([plainRecord('a'), plainRecord('b', { username: 'ops' })]),
+      [KEY]: JSON.stringify([plainRecord('a'), plainRecord('b', { username: 'ops', endpointId: 4 })]),
     });
     await HostStorageService.migrateUnencryptedData();
     const records = JSON.parse(storedText()!);
@@ -195,7 +196,11 @@ describe('migrateUnencryptedData', () => {
       true,
     ]);
     expect(records[0].accessToken).toBeNull();
-    expect((await HostStorageService.getAllHosts()).map((h) => h.username)).toEqual(['admin', 'ops']);
+    expect((await HostStorageService.getAllHosts()).map((h) => [h.username, h.endpointId])).toEqual([
+      ['admin', undefined],
+      ['ops', 4],
+    ]);
+    expect(records.map((r: { endpointId: unknown }) => r.endpointId)).toEqual([null, 4]);
     const after = storedText();
     await HostStorageService.migrateUnencryptedData();
     expect(storedText()).toBe(after);

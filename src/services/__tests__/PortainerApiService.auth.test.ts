@@ -358,7 +358,7 @@ describe('endpoint choice', () => {
     const server = await scriptedServer((r) => (r.target === '/api/endpoints' ? json(endpoints) : undefined));
     try {
       const info = await Api._getEndpointInfo(userHost(server.url, 'a', 'b'), token);
-      expect(info).toEqual(expected);
+      expect(info && { id: info.id, url: info.url }).toEqual(expected);
       expect(server.seen[0].headers.authorization).toBe('Bearer tok');
     } finally {
       await server.close();

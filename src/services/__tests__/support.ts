@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { DEFAULT_DEMO_PASSWORD, type Simulator } from '../../../sim/core';
+import { DEFAULT_DEMO_PASSWORD, type SimOptions, type Simulator } from '../../../sim/core';
 import { startTestSimulator } from '../../../sim/testing';
 import type { SimulatorServer } from '../../../sim/server';
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
@@ -36,18 +36,21 @@ export function keyHost(url: string, key: string | null): PortainerHost {
 }
 
 /**
- * A fresh simulator on a loopback port for each test of the file, with the client's logins forgotten before
+ * A fresh simulator (made with `options`) on a loopback port for each test of the file, with the client's logins forgotten before
  * it and the server closed after it; `started` receives each one as it starts. Answers the admin host that
  * reaches the running test's simulator, and the requests it received whose "METHOD path?query" matches.
  */
-export function withSimulator(started?: (server: SimulatorServer) => void): {
+export function withSimulator(
+  started?: (server: SimulatorServer) => void,
+  options: () => SimOptions = () => ({}),
+): {
   admin: () => PortainerHost;
   sent: (pattern: RegExp) => Simulator['requests'];
 } {
   let server: SimulatorServer | undefined;
   beforeEach(async () => {
     PortainerApiService._resetLoginCacheForTesting();
-    server = await startTestSimulator();
+    server = await startTestSimulator(options());
     started?.(server);
   });
   afterEach(async () => {

@@ -14,19 +14,32 @@ import {
   LONG_TIMEOUT,
   openSession,
   send,
+  targetHeaders,
 } from './requests';
 import { apiPath } from './urls';
 
+/*
+ * `node` below: the Swarm agent's node of the container (`Portainer.Agent.NodeName` in the list), sent as
+ * "X-PortainerAgent-Target"; without it an agent answers for its own node only.
+ */
+
 /** The facade members the container operations reach through it. */
 export interface ContainerCalls extends ApiCalls {
-  containerAction(host: PortainerHost, containerId: string, action: string): Promise<boolean>;
-  containerActionOrThrow(
-    host: PortainerHost,
-    containerId: string,
-    action: string,
-    timeoutMs?: number,
-  ): Promise<void>;
+  containerAction(host: PortainerHost, ...args: ActionArguments): Promise<boolean>;
+  containerActionOrThrow(host: PortainerHost, ...args: ActionArguments): Promise<void>;
 }
+
+/** The facade's argument lists after the host, as the functions below take them. */
+export type ActionArguments = [containerId: string, action: string, timeoutMs?: number, node?: string];
+export type BulkArguments = [containerIds: string[], action: string, timeoutMs?: number];
+export type FromConfig = [name: string, body: JsonObject, node?: string];
+export type RenameArguments = [containerId: string, newName: string, node?: string];
+export type ConnectArguments = [
+  network: string,
+  containerId: string,
+  endpointConfig?: JsonObject,
+  node?: string,
+];
 
 export async function fetchContainers(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
   return failingAsException(async () => {
@@ -42,11 +55,12 @@ export async function fetchContainerDetails(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<JsonObject> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/json`);
-    const response = await send('GET', url, session.headers, DOCKER_TIMEOUT);
+    const response = await send('GET', url, targetHeaders(session.headers, node), DOCKER_TIMEOUT);
     if (response.status !== 200)
       throw new Exception(`Failed to fetch container details: HTTP ${response.status}`);
     return parseJsonObject(response.text);
@@ -75,17 +89,13 @@ export function stopTimeoutOf(details: JsonObject): number {
  * engine's reason. Stops and restarts send no `t`, so that each container's own grace period holds; the caller
  * that knows it passes a time-out to match (`stopTimeoutOf`).
  */
-/** An action's arguments after the host: the container, the action's name, the client's time-out. */
-export type ActionArguments = [containerId: string, action: string, timeoutMs?: number];
-/** A bulk action's arguments after the host: the containers, the action's name, the time-out for each. */
-export type BulkArguments = [containerIds: string[], action: string, timeoutMs?: number];
-
 export async function containerActionOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
   action: string,
   timeoutMs = DOCKER_TIMEOUT,
+  node?: string,
 ): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
@@ -102,9 +112,10 @@ export async function containerActionOrThrow(
     } else {
       throw new Exception(`Unsupported action: ${action}`);
     }
-    const response = await send(method, url, session.headers, timeoutMs);
+    const headers = targetHeaders(session.headers, node);
+    const response = await send(method, url, headers, timeoutMs);
     if (response.status !== 200 && response.status !== 204)
-      throw answerRefusal(`Failed to ${lower} container`, response, session.headers);
+      throw answerRefusal(`Failed to ${lower} container`, response, headers);
   });
 }
 
@@ -113,13 +124,15 @@ export async function removeContainer(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}?force=true`);
-    const response = await send('DELETE', url, session.headers, DOCKER_TIMEOUT);
+    const headers = targetHeaders(session.headers, node);
+    const response = await send('DELETE', url, headers, DOCKER_TIMEOUT);
     if (response.status !== 204 && response.status !== 200)
-      throw engineRefusal('Failed to remove container', response, session.headers);
+      throw engineRefusal('Failed to remove container', response, headers);
   });
 }
 
@@ -203,13 +216,15 @@ export async function createContainerFromConfig(
   host: PortainerHost,
   name: string,
   body: JsonObject,
+  node?: string,
 ): Promise<string> {
   return failingAsException(async () => {
     const session = await openSession(api, host, 'Authentication failed');
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/create?name=${name}`);
-    const response = await send('POST', url, session.headers, LONG_TIMEOUT, body, { running: 'creation' });
+    const headers = targetHeaders(session.headers, node);
+    const response = await send('POST', url, headers, LONG_TIMEOUT, body, { running: 'creation' });
     if (response.status !== 200 && response.status !== 201)
-      throw engineRefusal('Failed to create container', response, session.headers);
+      throw engineRefusal('Failed to create container', response, headers);
     const id = parseJsonObject(response.text).Id;
     if (typeof id !== 'string') throw new Exception('Failed to create container: no Id in the answer');
     return id;
@@ -217,13 +232,19 @@ export async function createContainerFromConfig(
 }
 
 /** Starts a container (304, already running, counts as started); fails with the engine's reason. */
-export async function startContainer(api: ApiCalls, host: PortainerHost, containerId: string): Promise<void> {
+export async function startContainer(
+  api: ApiCalls,
+  host: PortainerHost,
+  containerId: string,
+  node?: string,
+): Promise<void> {
   await engineChange(
     api,
     host,
     apiPath`/containers/${containerId}/start`,
     undefined,
     'Failed to start container',
+    node,
   );
 }
 
@@ -233,6 +254,7 @@ export async function renameContainer(
   host: PortainerHost,
   containerId: string,
   newName: string,
+  node?: string,
 ): Promise<void> {
   await engineChange(
     api,
@@ -240,6 +262,7 @@ export async function renameContainer(
     apiPath`/containers/${containerId}/rename?name=${newName}`,
     undefined,
     'Failed to rename container',
+    node,
   );
 }
 
@@ -250,6 +273,7 @@ export async function connectContainerToNetwork(
   network: string,
   containerId: string,
   endpointConfig: JsonObject = {},
+  node?: string,
 ): Promise<void> {
   await engineChange(
     api,
@@ -257,6 +281,7 @@ export async function connectContainerToNetwork(
     apiPath`/networks/${network}/connect`,
     { Container: containerId, EndpointConfig: endpointConfig },
     `Failed to connect container to network ${network}`,
+    node,
   );
 }
 
@@ -267,11 +292,13 @@ async function engineChange(
   path: string,
   body: unknown,
   failure: string,
+  node: string | undefined,
 ): Promise<void> {
   return failingAsException(async () => {
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
-    const response = await send('POST', url, session.headers, DOCKER_TIMEOUT, body);
-    if (![200, 204, 304].includes(response.status)) throw answerRefusal(failure, response, session.headers);
+    const headers = targetHeaders(session.headers, node);
+    const response = await send('POST', url, headers, DOCKER_TIMEOUT, body);
+    if (![200, 204, 304].includes(response.status)) throw answerRefusal(failure, response, headers);
   });
 }

@@ -13,6 +13,7 @@ import {
   openSession,
   OUTPUT_CAP,
   send,
+  targetHeaders,
 } from './requests';
 import { dockerOutputText } from './streams';
 import { apiPath } from './urls';
@@ -22,23 +23,35 @@ export interface ExecCalls extends ApiCalls {
   _cleanCommandOutput(raw: string): string;
 }
 
+/** The facade's argument lists after the host, as `executeCommand` and `checkExec` take them. */
+export type ExecArguments = [containerId: string, command: string, user: string, node?: string];
+export type CheckArgs = [containerId: string, user: string, node?: string];
+
+/*
+ * `node`: the Swarm agent's node of the container, sent as "X-PortainerAgent-Target" on every request about
+ * it (the container list, aggregated over the nodes, goes without).
+ */
+
 /** The last 1000 log lines with timestamps, as text (stream frames taken apart). */
 export async function getContainerLogs(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<string> {
   try {
     const session = await openSession(api, host, 'Authentication failed');
-    const headers = authHeader(host, session.token);
+    const listHeaders = authHeader(host, session.token);
+    const headers = targetHeaders(listHeaders, node);
     const base = `${host.url}${apiPath`/api/endpoints/${session.endpointId}`}`;
     const get = (url: string, maxBytes?: number) =>
       send('GET', url, headers, DOCKER_TIMEOUT, undefined, { maxBytes });
+    const getList = (url: string) => send('GET', url, listHeaders, DOCKER_TIMEOUT);
     let id = containerId;
     try {
       const check = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
       if (check.status !== 200) {
-        id = (await lookUpContainerId(get, base, id)) ?? id;
+        id = (await lookUpContainerId(getList, base, id)) ?? id;
         const again = await get(`${base}${apiPath`/docker/containers/${id}/json`}`);
         if (again.status !== 200)
           throw new Exception(`Container not found even after lookup: ${again.status}`);
@@ -102,11 +115,13 @@ export async function getContainerStats(
   api: ApiCalls,
   host: PortainerHost,
   containerId: string,
+  node?: string,
 ): Promise<JsonObject> {
   try {
     const session = await openSession(api, host, 'Authentication failed');
     const url = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/stats?stream=false`);
-    const response = await send('GET', url, authHeader(host, session.token), DOCKER_TIMEOUT);
+    const headers = targetHeaders(authHeader(host, session.token), node);
+    const response = await send('GET', url, headers, DOCKER_TIMEOUT);
     if (response.status !== 200) throw new Exception(`Failed to fetch stats: ${response.status}`);
     return parseJsonObject(response.text);
   } catch (error) {
@@ -128,10 +143,11 @@ export async function executeCommand(
   containerId: string,
   command: string,
   user: string,
+  node?: string,
 ): Promise<string> {
   let started = false;
   try {
-    const run = await runExec(api, host, containerId, command, user, () => (started = true));
+    const run = await runExec(api, host, containerId, command, user, node, () => (started = true));
     if (typeof run === 'string') return run;
     return api._cleanCommandOutput(dockerOutputText(run.answer));
   } catch (error) {
@@ -149,15 +165,16 @@ export async function checkExec(
   host: PortainerHost,
   containerId: string,
   user: string,
+  node?: string,
 ): Promise<string | undefined> {
   try {
-    const run = await runExec(api, host, containerId, 'exit 0', user);
+    const run = await runExec(api, host, containerId, 'exit 0', user, node);
     if (typeof run === 'string') return run;
     const { session, execId } = run;
     const inspected = await send(
       'GET',
       dockerUrl(host, session.endpointId, apiPath`/exec/${execId}/json`),
-      session.headers,
+      targetHeaders(session.headers, node),
       DOCKER_TIMEOUT,
     );
     const exitCode = inspected.status === 200 ? parseJsonObject(inspected.text).ExitCode : undefined;
@@ -179,11 +196,13 @@ async function runExec(
   containerId: string,
   command: string,
   user: string,
+  node?: string,
   onStart: () => void = () => undefined,
 ) {
   const session = await openSession(api, host, 'Authentication failed');
+  const headers = targetHeaders(session.headers, node);
   const createUrl = dockerUrl(host, session.endpointId, apiPath`/containers/${containerId}/exec`);
-  const created = await send('POST', createUrl, session.headers, EXEC_TIMEOUT, {
+  const created = await send('POST', createUrl, headers, EXEC_TIMEOUT, {
     AttachStdin: false,
     AttachStdout: true,
     AttachStderr: true,
@@ -201,7 +220,7 @@ async function runExec(
   const answer = await send(
     'POST',
     startUrl,
-    session.headers,
+    headers,
     EXEC_TIMEOUT,
     { Detach: false, Tty: false },
     { maxBytes: OUTPUT_CAP },

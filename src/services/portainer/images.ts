@@ -22,14 +22,20 @@ export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<J
 
 /**
  * Pulls a reference (":latest" added when it has no tag or digest). The engine may accept the pull and report its
- * failure in the progress stream; that too is a refusal, with the stream's reason.
+ * failure in the progress stream; that too is a refusal, with the stream's reason. `node`: the Swarm agent's node
+ * to pull on (a recreation pulls where its container lives).
  */
-export async function pullImageOrThrow(api: ApiCalls, host: PortainerHost, image: string): Promise<void> {
+export async function pullImageOrThrow(
+  api: ApiCalls,
+  host: PortainerHost,
+  image: string,
+  node?: string,
+): Promise<void> {
   await change(
     api,
     host,
     'POST',
-    () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}` }),
+    () => ({ path: apiPath`/images/create?fromImage=${withDefaultTag(image)}`, node }),
     LONG_TIMEOUT,
     [200],
     'Failed to pull image',
@@ -42,9 +48,17 @@ export async function pullImageOrThrow(api: ApiCalls, host: PortainerHost, image
   );
 }
 
-/** Deletes an image without force (the engine refuses one with several tags or one a stopped container uses). */
-export async function deleteImageOrThrow(api: ApiCalls, host: PortainerHost, imageId: string): Promise<void> {
-  await removeImage(api, host, imageId, false);
+/**
+ * Deletes an image without force (the engine refuses one with several tags or one a stopped container uses).
+ * `node`: the Swarm agent's node the listed image carries (`Portainer.Agent.NodeName`).
+ */
+export async function deleteImageOrThrow(
+  api: ApiCalls,
+  host: PortainerHost,
+  imageId: string,
+  node?: string,
+): Promise<void> {
+  await removeImage(api, host, imageId, false, node);
 }
 
 /**
@@ -57,12 +71,16 @@ export async function removeImage(
   host: PortainerHost,
   reference: string,
   force: boolean,
+  node?: string,
 ): Promise<void> {
   await change(
     api,
     host,
     'DELETE',
-    () => ({ path: force ? apiPath`/images/${reference}?force=true` : apiPath`/images/${reference}` }),
+    () => ({
+      path: force ? apiPath`/images/${reference}?force=true` : apiPath`/images/${reference}`,
+      node,
+    }),
     DOCKER_TIMEOUT,
     [200],
     'Failed to delete image',
@@ -70,10 +88,15 @@ export async function removeImage(
 }
 
 /** The inspected image (`GET /images/{id}/json`): its `Config` holds the defaults a container starts with. */
-export async function inspectImage(api: ApiCalls, host: PortainerHost, imageId: string): Promise<JsonObject> {
+export async function inspectImage(
+  api: ApiCalls,
+  host: PortainerHost,
+  imageId: string,
+  node?: string,
+): Promise<JsonObject> {
   return failingAsException(async () =>
     parseJsonObject(
-      (await listAnswer(api, host, apiPath`/images/${imageId}/json`, 'Failed to inspect image')).text,
+      (await listAnswer(api, host, apiPath`/images/${imageId}/json`, 'Failed to inspect image', node)).text,
     ),
   );
 }

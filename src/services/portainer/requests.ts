@@ -4,7 +4,9 @@ import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { asException, Exception } from '../../utils/Exception';
 import { HttpClient, HttpException, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
 import { withHostHeaders } from '../proxyHeaders';
+import { isEdgeFailure, timeoutFor, trackEdge } from './edgeTunnels';
 import { answerRefusal } from './engineError';
+import type { EndpointResolution } from './environments';
 import { firstPresent, isJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { type RunningOperation, StillRunningException } from './stillRunning';
@@ -41,6 +43,9 @@ export const loginCache = new LoginCache(TOKEN_REUSE_MS, REFUSAL_MEMORY_MS);
 export interface EndpointInfo {
   id: number;
   url: string;
+  /** The endpoint's `Type` and, for Edge, its `EdgeCheckinInterval` (seconds). */
+  type?: number;
+  edgeCheckinInterval?: number;
 }
 
 export interface Session {
@@ -56,6 +61,7 @@ export interface Session {
 export interface ApiCalls {
   _authenticate(host: PortainerHost): Promise<string | undefined>;
   _getEndpointInfo(host: PortainerHost, token: string): Promise<EndpointInfo | undefined>;
+  _resolveEndpoint(host: PortainerHost, token: string): Promise<EndpointResolution>;
   _standardHeaders(host: PortainerHost, token: string): Record<string, string>;
 }
 
@@ -102,7 +108,10 @@ export interface SendOptions {
   running?: RunningOperation;
 }
 
-/** Sends one request; a 401 answer forgets the login token it carried. */
+/**
+ * Sends one request; a 401 answer forgets the login token it carried. Under an Edge environment's Docker
+ * path the time-out is stretched to the tunnel's wait, and the proxy's "no tunnel" answers become failures.
+ */
 export async function send(
   method: HttpMethod,
   url: string,
@@ -111,21 +120,26 @@ export async function send(
   body?: unknown,
   { maxBytes = ANSWER_CAP, running }: SendOptions = {},
 ): Promise<HttpResponse> {
+  const wait = timeoutFor(url, timeoutMs);
   let response: HttpResponse;
   try {
-    response = await HttpClient.request({
-      method,
-      url,
-      headers,
-      timeoutMs,
-      maxBytes: maxBytes ?? undefined,
-      body: body === undefined ? undefined : bodyText(body),
-    });
+    response = await trackEdge(url, () =>
+      HttpClient.request({
+        method,
+        url,
+        headers,
+        timeoutMs: wait,
+        maxBytes: maxBytes ?? undefined,
+        body: body === undefined ? undefined : bodyText(body),
+      }),
+    );
   } catch (error) {
-    if (running && timeoutMs !== undefined && error instanceof HttpException && error.kind === 'timeout')
-      throw new StillRunningException(running, timeoutMs / 1000);
+    if (running && wait !== undefined && error instanceof HttpException && error.kind === 'timeout')
+      throw new StillRunningException(running, wait / 1000);
     throw error;
   }
+  if (isEdgeFailure(url, response))
+    throw new Exception(`${EDGE_NOT_CONNECTED}: ${redactSecrets(portainerReason(response), headers)}`);
   if (response.status === 401) {
     const bearer = headers.Authorization;
     if (bearer?.startsWith('Bearer ')) loginCache.forget(bearer.substring(7));
@@ -153,6 +167,32 @@ export function standardHeaders(host: PortainerHost, token: string): Record<stri
   });
 }
 
+export const EDGE_NOT_CONNECTED = 'The Edge agent is not connected';
+
+/** Portainer's `message`, then its `details` when they add something. */
+function portainerReason(response: HttpResponse): string {
+  try {
+    const parsed: unknown = JSON.parse(response.text);
+    if (isJsonObject(parsed) && typeof parsed.message === 'string') {
+      const details = parsed.details;
+      return typeof details === 'string' && details !== '' && details !== parsed.message
+        ? `${parsed.message}: ${details}`
+        : parsed.message;
+    }
+  } catch {
+    // Not Portainer's JSON: its text stands.
+  }
+  return serverErrorText(response);
+}
+
+/** The standard headers, with the Swarm agent's target node when the container lives on one. */
+export function targetHeaders(
+  headers: Record<string, string>,
+  node: string | undefined,
+): Record<string, string> {
+  return node ? { ...headers, 'X-PortainerAgent-Target': node } : headers;
+}
+
 /** Authentication and endpoint resolution, failing with the operation's texts. */
 export async function openSession(
   api: ApiCalls,
@@ -162,8 +202,8 @@ export async function openSession(
 ): Promise<Session> {
   const token = await api._authenticate(host);
   if (!token) throw new Exception(noTokenText);
-  const info = await api._getEndpointInfo(host, token);
-  if (!info) throw new Exception(noEndpointText);
+  const { info, reason } = await api._resolveEndpoint(host, token);
+  if (!info) throw new Exception(reason ? `${noEndpointText}: ${reason}` : noEndpointText);
   return { token, endpointId: info.id, headers: api._standardHeaders(host, token) };
 }
 
@@ -177,12 +217,13 @@ export async function listAnswer(
   host: PortainerHost,
   path: string,
   failure: string,
+  node?: string,
 ): Promise<HttpResponse> {
   const session = await openSession(api, host);
   const response = await send(
     'GET',
     dockerUrl(host, session.endpointId, path),
-    session.headers,
+    targetHeaders(session.headers, node),
     DOCKER_TIMEOUT,
   );
   if (response.status !== 200) throw new Exception(`${failure}: HTTP ${response.status}`);
@@ -198,7 +239,7 @@ export async function change(
   api: ApiCalls,
   host: PortainerHost,
   method: HttpMethod,
-  request: () => { path: string; body?: unknown },
+  request: () => { path: string; body?: unknown; node?: string },
   timeoutMs: number,
   success: number[],
   failure: string,
@@ -206,10 +247,10 @@ export async function change(
   options?: SendOptions,
 ): Promise<HttpResponse> {
   return failingAsException(async () => {
-    const { path, body } = request();
+    const { path, body, node } = request();
     const session = await openSession(api, host);
     const url = dockerUrl(host, session.endpointId, path);
-    const response = await send(method, url, session.headers, timeoutMs, body, options);
+    const response = await send(method, url, targetHeaders(session.headers, node), timeoutMs, body, options);
     if (!success.includes(response.status)) throw answerRefusal(failure, response, session.headers);
     const wrong = failed(response);
     if (wrong) throw wrong;

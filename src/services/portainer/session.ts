@@ -2,14 +2,11 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { EncryptionService } from '../EncryptionService';
-import { HttpException } from '../http';
 import { withHostHeaders } from '../proxyHeaders';
-import { isJsonObject, parseJsonList, parseJsonObject } from './json';
+import { parseJsonObject } from './json';
 import { LoginCache } from './loginCache';
 import { Reachability } from './reachability';
-import { type ApiCalls, AUTH_TIMEOUT, cannotReach, type EndpointInfo, loginCache, send } from './requests';
-
-const DEFAULT_ENDPOINT_URL = '/var/run/docker.sock';
+import { type ApiCalls, AUTH_TIMEOUT, type EndpointInfo, loginCache, send } from './requests';
 
 /** The facade members `testConnection` reaches through it. */
 export interface SessionCalls {
@@ -145,6 +142,14 @@ async function probeApiKey(
 }
 
 /** One login with the credentials as given; never reuses a token. */
+/** `authenticateWithRawCredentials`' arguments, as the facade passes them on. */
+export type RawCredentials = [
+  url: string,
+  username: string,
+  password: string,
+  extra?: Readonly<Record<string, string>>,
+];
+
 export async function authenticateWithRawCredentials(
   url: string,
   username: string,
@@ -193,32 +198,13 @@ export async function testUrlConnectivity(
 }
 
 /**
- * The endpoint to work on: the first of type 1, else the first listed; nothing when the list cannot be read. A
- * server that does not answer at all fails with "Cannot reach …", so that the cause is not hidden behind the
- * missing endpoint.
+ * The endpoint to work on: the host's chosen one, else the first of type 1, else the first listed. A server that
+ * does not answer at all fails with "Cannot reach …", so that the cause is not hidden behind the missing endpoint.
  */
 export async function getEndpointInfo(
   api: ApiCalls,
   host: PortainerHost,
   token: string,
 ): Promise<EndpointInfo | undefined> {
-  try {
-    const response = await send(
-      'GET',
-      `${host.url}/api/endpoints`,
-      api._standardHeaders(host, token),
-      AUTH_TIMEOUT,
-    );
-    if (response.status !== 200) return undefined;
-    const endpoints = parseJsonList(response.text);
-    if (endpoints.length === 0) return undefined;
-    const chosen = endpoints.find((e) => isJsonObject(e) && e.Type === 1) ?? endpoints[0];
-    if (!isJsonObject(chosen) || !Number.isInteger(chosen.Id)) return undefined;
-    const url = chosen.URL;
-    if (url !== undefined && url !== null && typeof url !== 'string') return undefined;
-    return { id: chosen.Id as number, url: url ?? DEFAULT_ENDPOINT_URL };
-  } catch (error) {
-    if (error instanceof HttpException) throw cannotReach(host.url, error, AUTH_TIMEOUT);
-    return undefined;
-  }
+  return (await api._resolveEndpoint(host, token)).info;
 }

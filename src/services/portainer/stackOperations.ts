@@ -244,6 +244,9 @@ export async function deleteStackOrThrow(api: ApiCalls, host: PortainerHost, sta
  * a PUT without it clears the stack's variables. A failed read fails the update before anything is sent. A stack deployed from a repository is redeployed from it instead: a PUT of
  * the file would detach it from its repository and its automatic updates. Its file is then not sent.
  */
+/** `updateStackWithAnswer`'s arguments after the host, as the facade passes them on. */
+export type UpdateArguments = [stackId: number, content: string, pullImage: boolean];
+
 export async function updateStackWithAnswer(
   api: ApiCalls,
   host: PortainerHost,

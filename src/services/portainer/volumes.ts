@@ -46,16 +46,18 @@ export async function createVolumeOrThrow(
   );
 }
 
+/** `node`: the Swarm agent's node the listed volume carries (`Portainer.Agent.NodeName`). */
 export async function deleteVolumeOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   volumeName: string,
+  node?: string,
 ): Promise<void> {
   await change(
     api,
     host,
     'DELETE',
-    () => ({ path: apiPath`/volumes/${volumeName}?force=true` }),
+    () => ({ path: apiPath`/volumes/${volumeName}?force=true`, node }),
     DOCKER_TIMEOUT,
     [204],
     'Failed to delete volume',

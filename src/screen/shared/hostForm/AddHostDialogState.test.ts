@@ -19,6 +19,8 @@ beforeEach(() => {
   EncryptionService._resetForTesting();
   testConnection = jest.spyOn(PortainerApiService, 'testConnection').mockResolvedValue(true);
   testUrl = jest.spyOn(Reachability, 'check').mockResolvedValue({ reachable: true });
+  // A server with one environment: no "Environment" step (its own tests use a server with several).
+  jest.spyOn(PortainerApiService, 'listEnvironments').mockResolvedValue([]);
   notes = captureNotes();
 });
 

@@ -7,6 +7,7 @@ import { PortainerApiService } from '../../../services/PortainerApiService';
 import { Reachability } from '../../../services/portainer/reachability';
 import { errorText } from '../../../utils/Exception';
 import { VelmarNotifications } from '../../../utils/VelmarNotifications';
+import { EnvironmentChoiceState } from './EnvironmentChoiceState';
 import { ProxyHeadersState } from './ProxyHeadersState';
 import { plainHttpRefusal, plainHttpWarning } from './urlWarnings';
 
@@ -35,6 +36,8 @@ export class AddHostDialogState {
   isTokenVisible = false;
   isTesting = false;
   isSaving = false;
+  /** The "Environment" step, shown after the credentials were accepted. */
+  readonly environment = new EnvironmentChoiceState();
   /** A host URL the last test was pointed to (https, or a path in front of the API), offered as "Use …". */
   suggestedUrl: string | undefined = undefined;
   /** Extra headers for an authenticating proxy ("Advanced"). */
@@ -163,11 +166,24 @@ export class AddHostDialogState {
     return this.proxyHeaders.firstProblem;
   }
 
-  /** A stored host other than the one being edited whose URL is the same as the form's, if any. */
-  _findDuplicate(stored: PortainerHost[]): PortainerHost | undefined {
-    const wanted = AddHostDialogState._normalizeUrl(this.url.trim());
+  /**
+   * A stored host other than the one being edited whose URL is the same as the form's, if any. Hosts of one
+   * server on different environments are not duplicates.
+   */
+  _findDuplicate(
+    stored: PortainerHost[],
+    record: Pick<PortainerHost, 'id' | 'url' | 'endpointId'> = {
+      id: this.host?.id ?? '',
+      url: this.url.trim(),
+      endpointId: this.host?.endpointId,
+    },
+  ): PortainerHost | undefined {
+    const wanted = AddHostDialogState._normalizeUrl(record.url);
     return stored.find(
-      (other) => other.id !== this.host?.id && AddHostDialogState._normalizeUrl(other.url) === wanted,
+      (other) =>
+        other.id !== record.id &&
+        other.endpointId === record.endpointId &&
+        AddHostDialogState._normalizeUrl(other.url) === wanted,
     );
   }
 
@@ -186,6 +202,7 @@ export class AddHostDialogState {
       lastConnected: now,
       isActive: true,
       stats: this.host?.stats,
+      endpointId: this.host?.endpointId,
       headers: this.proxyHeaders.headers,
     });
   }
@@ -219,16 +236,53 @@ export class AddHostDialogState {
         );
         return;
       }
-      await HostStorageService.saveHost(record);
-      this._setSaving(false);
-      VelmarNotifications.showSuccess(
-        this.isEditMode ? 'Host updated successfully!' : 'Host added successfully!',
-      );
-      this._close(true);
+      if (await this.environment.offer(record)) {
+        this._setSaving(false);
+        return;
+      }
+      if (this._disposed) return;
+      await this._store([record]);
     } catch (e) {
       this._setSaving(false);
       VelmarNotifications.showError(`Failed to save host: ${errorText(e)}`);
     }
+  }
+
+  /** The "Environment" step's button: stores the host, or one host per chosen environment. */
+  async _saveChosen(): Promise<void> {
+    if (this.environment.chosen.length === 0) {
+      VelmarNotifications.showWarning('Please choose an environment');
+      return;
+    }
+    runInAction(() => (this.isSaving = true));
+    try {
+      await this._store(this.environment.records(() => HostStorageService.generateHostId()));
+    } catch (e) {
+      this._setSaving(false);
+      VelmarNotifications.showError(`Failed to save host: ${errorText(e)}`);
+    }
+  }
+
+  private async _store(records: PortainerHost[]): Promise<void> {
+    const stored = await HostStorageService.getAllHosts();
+    const ids = new Set(records.map((r) => r.id));
+    for (const record of records) {
+      const duplicate = this._findDuplicate(
+        stored.filter((h) => !ids.has(h.id)),
+        record,
+      );
+      if (duplicate) {
+        this._setSaving(false);
+        VelmarNotifications.showError(`A host with this URL already exists: "${duplicate.name}"`);
+        return;
+      }
+    }
+    for (const record of records) await HostStorageService.saveHost(record);
+    this._setSaving(false);
+    VelmarNotifications.showSuccess(
+      this.isEditMode ? 'Host updated successfully!' : 'Host added successfully!',
+    );
+    this._close(true);
   }
 
   async _testConnection(): Promise<void> {
