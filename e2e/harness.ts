@@ -337,6 +337,10 @@ export async function openDemoDashboard(page: Page, url: string): Promise<Locato
   await dialog.getByLabel('Username *', { exact: true }).fill(DEMO_USERNAME);
   await dialog.getByLabel('Password *', { exact: true }).fill(demoPassword());
   await dialog.getByTestId('save-host-button').click();
+  // A server with several environments asks which one; the default (the first local one) is kept.
+  const step = dialog.getByTestId('environment-step');
+  await step.or(page.getByLabel('Host Demo')).first().waitFor({ timeout: 30_000 });
+  if (await step.isVisible()) await dialog.getByTestId('save-host-button').click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByLabel('Host Demo').click();
   const dashboard = onTop(page, 'HostDashboardScreen');
