@@ -91,8 +91,8 @@ export class PortainerApiService {
   static containerActionOrThrow(host: PortainerHost, ...args: containers.ActionArguments): Promise<void> {
     return containers.containerActionOrThrow(this, host, ...args);
   }
-  static containerBatchAction(host: PortainerHost, containerIds: string[], action: string): Promise<boolean> {
-    return containers.containerBatchAction(this, host, containerIds, action);
+  static containerBatchAction(host: PortainerHost, ...args: containers.BatchArguments): Promise<boolean> {
+    return containers.containerBatchAction(this, host, ...args);
   }
   static containerBulkAction(host: PortainerHost, ...args: containers.BulkArguments): Promise<BulkFailure[]> {
     return containers.containerBulkAction(this, host, ...args);

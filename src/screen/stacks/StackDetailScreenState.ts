@@ -5,6 +5,7 @@ import { Clipboard } from '../../platform/clipboard';
 import { type JsonObject, PortainerApiService } from '../../services/PortainerApiService';
 import { BULK_STOP_TIMEOUT, STILL_RUNNING_RECHECK_MS } from '../../services/portainer/containers';
 import { isRefusal, isTimeout, refusalOf, withReason } from '../../services/portainer/engineError';
+import { agentNode } from '../../services/portainer/environments';
 import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
@@ -371,7 +372,7 @@ export class StackDetailScreenState {
     const ids = this.containers.map((c) => c.Id).filter((id): id is string => typeof id === 'string');
     VelmarNotifications.showInfo(`Stoping ${ids.length} container(s)...`);
     try {
-      const ok = await PortainerApiService.containerBatchAction(this.host, ids, 'stop');
+      const ok = await PortainerApiService.containerBatchAction(this.host, ids, 'stop', this._nodes());
       if (this._life.disposed) return;
       if (!ok) {
         VelmarNotifications.showError('Failed to stop containers');
@@ -483,6 +484,16 @@ export class StackDetailScreenState {
     runInAction(() => this.selection.clear());
   }
 
+  /** The Swarm agent's node of each listed container that has one, for the requests about it. */
+  _nodes(): Map<string, string> {
+    const nodes = new Map<string, string>();
+    for (const c of this.containers) {
+      const node = agentNode(c);
+      if (typeof c.Id === 'string' && node !== undefined) nodes.set(c.Id, node);
+    }
+    return nodes;
+  }
+
   _navigateToContainerDetail(container: JsonObject): void {
     this._navigation.openContainer(this.host, container);
   }
@@ -516,6 +527,7 @@ export class StackDetailScreenState {
         ids,
         operation,
         stops ? BULK_STOP_TIMEOUT : undefined,
+        this._nodes(),
       );
       if (this._life.disposed) return;
       const stillRunning = stops ? failed.filter((f) => isTimeout(f.failure)).length : 0;

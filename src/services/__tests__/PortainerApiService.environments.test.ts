@@ -98,6 +98,8 @@ describe('the Swarm agent', () => {
     ['start', (h, id, n) => Api.startContainer(h, id, n)],
     ['delete', (h, id, n) => Api.containerAction(h, id, 'remove', undefined, n)],
     ['removal', (h, id, n) => Api.removeContainer(h, id, n)],
+    ['a bulk stop', (h, id, n) => Api.containerBulkAction(h, [id], 'stop', undefined, new Map([[id, n!]]))],
+    ['a batch stop', (h, id, n) => Api.containerBatchAction(h, [id], 'stop', new Map([[id, n!]]))],
   ])('%s carries the target header on every request about the container', async (_name, operation) => {
     const id = await onSecondNode();
     await operation(on(3), id, 'node-2');

@@ -31,7 +31,14 @@ export interface ContainerCalls extends ApiCalls {
 
 /** The facade's argument lists after the host, as the functions below take them. */
 export type ActionArguments = [containerId: string, action: string, timeoutMs?: number, node?: string];
-export type BulkArguments = [containerIds: string[], action: string, timeoutMs?: number];
+/** `nodes`: the Swarm agent's node of each container that has one, by id. */
+export type BatchArguments = [containerIds: string[], action: string, nodes?: ReadonlyMap<string, string>];
+export type BulkArguments = [
+  containerIds: string[],
+  action: string,
+  timeoutMs?: number,
+  nodes?: ReadonlyMap<string, string>,
+];
 export type FromConfig = [name: string, body: JsonObject, node?: string];
 export type RenameArguments = [containerId: string, newName: string, node?: string];
 export type ConnectArguments = [
@@ -142,11 +149,12 @@ export async function containerBatchAction(
   host: PortainerHost,
   containerIds: string[],
   action: string,
+  nodes?: ReadonlyMap<string, string>,
 ): Promise<boolean> {
   let succeeded = 0;
   try {
     for (const id of containerIds) {
-      if (await api.containerAction(host, id, action)) succeeded++;
+      if (await api.containerAction(host, id, action, undefined, nodes?.get(id))) succeeded++;
     }
   } catch {
     // Not a list: what ran so far decides.
@@ -170,10 +178,11 @@ export async function containerBulkAction(
   containerIds: string[],
   action: string,
   timeoutMs?: number,
+  nodes?: ReadonlyMap<string, string>,
 ): Promise<BulkFailure[]> {
   const failed: BulkFailure[] = [];
   for (const id of containerIds) {
-    const failure = await failureOf(api.containerActionOrThrow(host, id, action, timeoutMs));
+    const failure = await failureOf(api.containerActionOrThrow(host, id, action, timeoutMs, nodes?.get(id)));
     if (failure && !(failure instanceof EngineException && failure.status === 304))
       failed.push({ id, failure });
   }
