@@ -18,6 +18,9 @@ const ENTRIES: { value: GlobalMenuValue; icon: string; label: string }[] = [
 /** The overflow button every app bar carries: Settings and About. */
 export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
   const [open, setOpen] = useState(false);
+  // Paper's menu plays its closing animation as it mounts, and the end of it unmounts the items: a menu
+  // opened during that animation closed itself. So the menu mounts only when first opened, already visible.
+  const [used, setUsed] = useState(false);
   const color = appStore.isDarkModeOn ? '#FFFFFF' : '#000000';
 
   const select = (value: GlobalMenuValue) => {
@@ -26,21 +29,22 @@ export const GlobalDropdownMenu = observer(function GlobalDropdownMenu() {
     else VelmarAboutDialog.show();
   };
 
+  const button = (
+    <IconButton
+      icon="dots-vertical"
+      iconColor={color}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      accessibilityLabel="More options"
+      testID="global-menu-button"
+    />
+  );
+  if (!used) return button;
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          iconColor={color}
-          onPress={() => setOpen(true)}
-          accessibilityLabel="More options"
-          testID="global-menu-button"
-        />
-      }
-      anchorPosition="bottom"
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom">
       {ENTRIES.map((entry) => (
         <Menu.Item
           key={entry.value}

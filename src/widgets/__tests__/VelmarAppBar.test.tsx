@@ -25,7 +25,7 @@ const metrics = {
 };
 
 /** A two-page app: `bar` on the page above the hosts page, Settings registered as a plain page. */
-async function renderWithBar(bar: ReactNode) {
+async function renderWithBar(bar: ReactNode, { settle = true } = {}) {
   function BarPage() {
     return <View>{bar}</View>;
   }
@@ -50,13 +50,13 @@ async function renderWithBar(bar: ReactNode) {
     </SafeAreaProvider>,
   );
   await act(() => push('AppLockScreen'));
-  // Paper's menu plays its closing animation once as it mounts, and the end of that animation takes the
-  // menu's items off screen: a menu opened before then closes again by itself. Open it only after that.
-  await waitFor(() => expect(runningAnimations).toBe(0), { timeout: 20000 });
+  if (settle) await animationsEnded();
   return result;
 }
 
 let runningAnimations = 0;
+
+const animationsEnded = () => waitFor(() => expect(runningAnimations).toBe(0), { timeout: 20000 });
 
 /** Counts the animations started and not yet ended. */
 function countAnimations() {
@@ -160,6 +160,14 @@ describe('GlobalDropdownMenu', () => {
       'AppLockScreen',
       'SettingsScreen',
     ]);
+  });
+
+  test('a tap right after the bar appears opens a menu that stays open', async () => {
+    await renderWithBar(BAR, { settle: false });
+    await fireEvent.press(screen.getByTestId('global-menu-button'));
+    expect(await screen.findByRole('menuitem', { name: named('About') })).toBeOnTheScreen();
+    await animationsEnded();
+    expect(screen.getByRole('menuitem', { name: named('Settings') })).toBeOnTheScreen();
   });
 
   test('About opens the About dialog; Close closes it', async () => {
