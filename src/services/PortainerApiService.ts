@@ -170,7 +170,7 @@ export class PortainerApiService {
   static inspectImage(host: PortainerHost, imageId: string, node?: string): Promise<JsonObject> {
     return images.inspectImage(this, host, imageId, node);
   }
-  static checkImageUpdate(host: PortainerHost, ...args: updates.CheckArguments): Promise<updates.UpdateStatus> {
+  static checkImageUpdate(host: PortainerHost, ...args: updates.CheckArgs): Promise<updates.UpdateStatus> {
     return updates.checkImageUpdate(this, host, ...args);
   }
   static _resetUpdateCacheForTesting(clock?: () => number): void {

@@ -192,7 +192,7 @@ describe('many at once', () => {
 describe('on a Swarm agent', () => {
   const swarm = withSimulator(undefined, () => severalEnvironments());
   test('the image is read on the container’s node', async () => {
-    const host = { ...swarm.admin(), endpointId: 3 };
+    const host = swarm.admin().copyWith({ endpointId: 3 });
     const list = await Api.fetchContainers(host);
     const onSecond = list.find((c) => JSON.stringify(c.Names) === '["/web-on-node-2"]')!;
     const use = { reference: String(onSecond.Image), imageId: String(onSecond.ImageID), node: 'node-2' };

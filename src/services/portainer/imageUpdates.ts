@@ -41,7 +41,7 @@ export interface CheckOptions {
   asked?: Set<string>;
 }
 
-export type CheckArguments = [use: ImageUse, options?: CheckOptions];
+export type CheckArgs = [use: ImageUse, options?: CheckOptions];
 
 export const UPDATE_KEPT_MS = 15 * 60_000;
 
