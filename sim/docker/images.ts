@@ -340,7 +340,9 @@ export function repullImage(engine: EngineState, ref: string): EngineImage {
   const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
   const refusal = pullRefusal(engine, repoOf(normalized), tag);
   if (refusal) throw new Error(`failed to pull image ${ref}: Error response from daemon: ${refusal.message}`);
-  return ensureImage(engine, ref);
+  // What the registry serves now, which may be newer than the image the tag names here.
+  const entry = catalogEntry(engine, repoOf(normalized));
+  return entry && !entry.broken ? imageFromCatalog(engine, entry, tag) : ensureImage(engine, ref);
 }
 
 /** Pulls a missing image from the catalogue, as `compose up` would. */
