@@ -216,7 +216,12 @@ function _buildContainerDetailsSection(state: S) {
   return (
     <CollapsibleSection state={state} section="Container Details" icon={ContainerIcons.settings}>
       <InfoRow state={state} label="Image" value={image} />
-      <InfoRow state={state} label="Image update" value={state.updateText} />
+      <InfoRow
+        state={state}
+        label="Image update"
+        value={state.updateText}
+        valueColor={state.updateStatus?.state === 'available' ? VelmarColors.orange : undefined}
+      />
       <InfoRow state={state} label="CMD" value={S._formatList(config.Cmd)} />
       <InfoRow state={state} label="EntryPoint" value={S._formatList(config.Entrypoint)} />
       <InfoRow
@@ -399,10 +404,12 @@ const InfoRow = observer(function InfoRow({
   state,
   label,
   value,
+  valueColor,
 }: {
   state: S;
   label: string;
   value: string;
+  valueColor?: string;
 }) {
   return (
     <View style={styles.infoRow}>
@@ -413,7 +420,7 @@ const InfoRow = observer(function InfoRow({
         accessibilityLabel={`${label}: ${value}`}
         accessibilityHint="Long press to copy"
       >
-        <Text style={[styles.infoValue, { color: VelmarText.primary }]}>{value}</Text>
+        <Text style={[styles.infoValue, { color: valueColor ?? VelmarText.primary }]}>{value}</Text>
       </Pressable>
     </View>
   );
