@@ -73,6 +73,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     borderWidth: 1,
+    marginBottom: 4,
   },
   badgeText: { ...openSans('600'), fontSize: 11 },
   line: { paddingHorizontal: 16, paddingVertical: 6, gap: 4 },
