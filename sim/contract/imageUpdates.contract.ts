@@ -4,6 +4,7 @@ import {
   type ContainerDetailNavigation,
   ContainerDetailScreenState,
 } from '../../src/screen/containers/ContainerDetailScreenState';
+import { containerTargets } from '../../src/screen/shared/UpdateChecks';
 import { captureNotes } from '../../src/screen/testing/support';
 import { PortainerApiService } from '../../src/services/PortainerApiService';
 import { Api, APP, closedPort, type ContractContext, type Json, UNTIL_STOPPED } from './support';
@@ -64,6 +65,28 @@ export function imageUpdateCases(ctx: ContractContext): void {
       expect(after.HostConfig.RestartPolicy.Name).toBe('unless-stopped');
       expect((await ctx.execRaw(now.Id, 'cat /data/file')).output.trim()).toBe('saved');
       expect(await check(reference, after.Image)).toBe('Up to date');
+    });
+
+    test('a pull outside the app moves the tag: the list names the running image by id, and the check still finds the update', async () => {
+      const tag = ctx.fresh('moved');
+      const reference = `${APP}:${tag}`;
+      await ctx.t.retag(APP, '1', tag);
+      await Api.pullImageOrThrow(ctx.host, reference);
+      const { Id } = await ctx.raw.json<{ Id: string }>(
+        'POST',
+        `/containers/create?name=${ctx.fresh('moved')}`,
+        {
+          Image: reference,
+          Cmd: ['sh', '-c', UNTIL_STOPPED],
+        },
+      );
+      await ctx.t.retag(APP, '2', tag);
+      await Api.pullImageOrThrow(ctx.host, reference);
+      const listed = (await Api.fetchContainers(ctx.host)).find((c: Json) => c.Id === Id)!;
+      expect(listed.Image).toBe(listed.ImageID);
+      const [target] = await containerTargets(ctx.host, [listed]);
+      expect(target).toMatchObject({ key: Id, reference, imageId: listed.ImageID });
+      expect(await check(target.reference, target.imageId)).toBe('Update available');
     });
 
     test('an imported image reads "Unknown: built locally", and the registry is not asked', async () => {

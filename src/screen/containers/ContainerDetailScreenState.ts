@@ -460,7 +460,10 @@ export class ContainerDetailScreenState {
   async _showRecreateDialog(): Promise<void> {
     if (this.isBusy) return;
     const answer = await this._navigation.confirmRecreate(this._getContainerName());
-    if (answer !== undefined) await this._performRecreateContainer(answer.repull);
+    if (answer === undefined) return;
+    await this._performRecreateContainer(answer.repull);
+    // A re-pull may have brought the newer image: the row follows, from the registry's kept answer.
+    if (answer.repull) await this._checkImageUpdate();
   }
 
   async _performRecreateContainer(repull: boolean): Promise<void> {
