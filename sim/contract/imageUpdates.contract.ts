@@ -103,8 +103,15 @@ export function imageUpdateCases(ctx: ContractContext): void {
       const image = await Api.inspectImage(ctx.host, `${APP}:1`);
       const port = await closedPort();
       PortainerApiService._resetUpdateCacheForTesting();
+      ctx.t.clearLog();
       const text = await check(`127.0.0.1:${port}/app:1`, String(image.Id));
-      expect(text).toMatch(new RegExp(`^Unknown: .*127\\.0\\.0\\.1:${port}.*connection refused`));
+      expect(text).toBe(
+        `Unknown: Get "http://127.0.0.1:${port}/v2/": dial tcp 127.0.0.1:${port}: connect: connection refused`,
+      );
+      const asked = ctx.t.requests.filter((r) => r.path.includes('/distribution/'));
+      expect(asked.map((r) => [r.path.replace(/^\/api\/endpoints\/\d+\/docker/, ''), r.status])).toEqual([
+        [`/distribution/127.0.0.1:${port}/app:1/json`, 500],
+      ]);
     });
   });
 }
