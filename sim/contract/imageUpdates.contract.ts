@@ -89,6 +89,14 @@ export function imageUpdateCases(ctx: ContractContext): void {
       expect(await check(target.reference, target.imageId)).toBe('Update available');
     });
 
+    test('a tag the registry does not have reads "Unknown: manifest unknown: manifest unknown"', async () => {
+      await Api.pullImageOrThrow(ctx.host, `${APP}:1`);
+      const image = await Api.inspectImage(ctx.host, `${APP}:1`);
+      expect(await check(`${APP}:${ctx.fresh('nosuchtag')}`, String(image.Id))).toBe(
+        'Unknown: manifest unknown: manifest unknown',
+      );
+    });
+
     test('an imported image reads "Unknown: built locally", and the registry is not asked', async () => {
       const id = await ctx.runningContainer('imported');
       ctx.t.clearLog();

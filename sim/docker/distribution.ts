@@ -21,6 +21,8 @@ export function distributionInspect(engine: EngineState, name: string): Response
   const pinned = normalized.includes('@') ? normalized.split('@')[1] : undefined;
   const tag = pinned ?? normalized.slice(normalized.lastIndexOf(':') + 1);
   const refusal = pullRefusal(engine, repo, pinned ? null : tag);
+  // A tag the registry lacks: the engine passes on the registry's words alone (a pull names the reference).
+  if (refusal?.status === 404) throw new EngineError(404, 'manifest unknown: manifest unknown');
   if (refusal) throw refusal;
   const digest = pinned ?? catalogServed(engine, catalogEntry(engine, repo)!, tag).digest;
   return json(200, {
