@@ -16,6 +16,7 @@ import {
 } from './docker/containers';
 import { API_VERSION, ENGINE_HEADERS, errorResponse, MIN_API_VERSION } from './docker/answers';
 import { addCatalogImage, addImage, retagCatalogImage } from './docker/images';
+import { publishNewerImage } from './docker/distribution';
 import { appendLogs } from './docker/logs';
 import { createNetwork } from './docker/networks';
 import { dispatchEngine } from './docker/routes';
@@ -100,6 +101,11 @@ export class MemoryEngine extends EngineState implements DockerBackend {
   /** The catalogue (the registry) serves `{repository}:{from}`'s image as `{repository}:{to}` too, as a push would. */
   retagCatalogImage(repository: string, from: string, to: string): void {
     retagCatalogImage(this, repository, from, to);
+  }
+
+  /** The registry serves a newer image under a catalogue reference: another digest, and a pull brings it. */
+  publishNewerImage(reference: string): void {
+    publishNewerImage(this, reference);
   }
 
   /** Creates a container from a create body (the fields of the engine API). */

@@ -14,6 +14,7 @@ import {
 } from '../../src/screen/containers/ContainerDetailScreenState';
 import { captureNotes } from '../../src/screen/testing/support';
 import { figureCases } from './figures.contract';
+import { imageUpdateCases } from './imageUpdates.contract';
 import { recreationGroundCases } from './recreationGround.contract';
 import { refusalCases } from './refusals.contract';
 import { safetyCases } from './safety.contract';
@@ -1213,6 +1214,7 @@ volumes:
     figureCases(ctx);
     recreationGroundCases(ctx);
     safetyCases(ctx);
+    imageUpdateCases(ctx);
 
     describe("refusals: the screen's text, then the reason", () => {
       // Cases of engine behaviour that the in-memory engine does not have run on the real engine only.

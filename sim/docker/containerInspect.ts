@@ -123,7 +123,8 @@ export function summary(engine: EngineState, c: EngineContainer): Record<string,
   return {
     Id: c.Id,
     Names: [`/${c.Name}`],
-    Image: c.image,
+    // As the engine lists it: once the reference names another image (a newer pull), the image by its id.
+    Image: engine.findImage(c.image)?.Id === c.imageId ? c.image : c.imageId,
     ImageID: c.imageId,
     Command: shellQuoteJoin([c.path, ...c.args]),
     Created: Math.floor(c.created.ms / 1000),

@@ -3,6 +3,7 @@ import { EngineError, hashHex, shortId, type EngineImage, type EngineState } fro
 import { hubPath, normalizeRef, registryHost, repoOf, type CatalogImage } from '../imageCatalog';
 import { rfc3339, ZERO_TIME } from '../time';
 import { ENGINE_VERSION, ndjson } from './answers';
+import { servedVersion } from './registryRevisions';
 
 /** Adds an image (or moves the tags to it), as a pull or an import would. */
 export function addImage(
@@ -49,17 +50,28 @@ export function addCatalogImage(engine: EngineState, ref: string): EngineImage {
   return imageFromCatalog(engine, entry, tag);
 }
 
-function catalogEntry(engine: EngineState, repo: string): CatalogImage | undefined {
+export function catalogEntry(engine: EngineState, repo: string): CatalogImage | undefined {
   return engine.catalog.find((c) => normalizeRef(c.repository).replace(/:latest$/, '') === repo);
 }
 
-function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string): EngineImage {
+/** The image a catalogue tag serves now: its settings' source tag, its digest and its id. */
+export function catalogServed(engine: EngineState, entry: CatalogImage, tag: string) {
   const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
-  // A tag that serves another tag's image has that image's id and digest.
+  // A tag that serves another tag's image has that image's id and digest; a newer one published under the
+  // tag has its own.
   const source = entry.aliases?.[tag] ?? tag;
+  const version = servedVersion(engine, `${repo}:${tag}`, source);
+  return {
+    repo,
+    source,
+    digest: `sha256:${hashHex(`digest:${repo}:${version}`)}`,
+    id: `sha256:${hashHex(`image:${repo}:${version}`)}`,
+  };
+}
+
+function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string): EngineImage {
+  const { repo, source, digest, id } = catalogServed(engine, entry, tag);
   const config = { ...entry, ...entry.variants?.[source] };
-  const digest = `sha256:${hashHex(`digest:${repo}:${source}`)}`;
-  const id = `sha256:${hashHex(`image:${repo}:${source}`)}`;
   const existing = engine.images.find((i) => i.Id === id);
   if (existing) {
     if (!existing.RepoTags.includes(`${repo}:${tag}`))
@@ -240,7 +252,7 @@ export function pull(engine: EngineState, query: URLSearchParams): Response {
  * Why a pull of `repo` (at `tag`, or every tag) fails before its stream starts, or null when the catalogue
  * serves it. Without the catalogue there is no registry to reach: the engine then answers 500 at once.
  */
-function pullRefusal(engine: EngineState, repo: string, tag: string | null): EngineError | null {
+export function pullRefusal(engine: EngineState, repo: string, tag: string | null): EngineError | null {
   const entry = catalogEntry(engine, repo);
   if (entry)
     return tag === null || entry.tags.includes(tag)
@@ -328,7 +340,9 @@ export function repullImage(engine: EngineState, ref: string): EngineImage {
   const tag = normalized.slice(normalized.lastIndexOf(':') + 1);
   const refusal = pullRefusal(engine, repoOf(normalized), tag);
   if (refusal) throw new Error(`failed to pull image ${ref}: Error response from daemon: ${refusal.message}`);
-  return ensureImage(engine, ref);
+  // What the registry serves now, which may be newer than the image the tag names here.
+  const entry = catalogEntry(engine, repoOf(normalized));
+  return entry && !entry.broken ? imageFromCatalog(engine, entry, tag) : ensureImage(engine, ref);
 }
 
 /** Pulls a missing image from the catalogue, as `compose up` would. */

@@ -18,6 +18,7 @@ import {
   stopContainer,
   unpauseContainer,
 } from './containers';
+import { distributionInspect } from './distribution';
 import { createExec, inspectExec, startExec } from './exec';
 import { deleteImage, inspectImage, listImages, pull, tagImage } from './images';
 import { logsResponse } from './logs';
@@ -135,6 +136,7 @@ export const ENGINE_ROUTES: Route[] = [
       throw new EngineError(404, `no such image: ${r.params.name}: No such image: ${r.params.name}`);
     return json(200, inspectImage(image));
   }),
+  route('GET', '/distribution/{name*}/json', (e, r) => distributionInspect(e, r.params.name)),
   route('POST', '/images/{name*}/tag', (e, r) => {
     tagImage(e, r.params.name, r.query);
     return empty(201);

@@ -6,6 +6,7 @@ import * as environments from './portainer/environments';
 import * as execAndLogs from './portainer/execAndLogs';
 import * as hostStats from './portainer/hostStats';
 import * as images from './portainer/images';
+import * as updates from './portainer/imageUpdates';
 import type { JsonObject } from './portainer/json';
 import * as networks from './portainer/networks';
 import { refusedAsFalse, succeeds } from './portainer/engineError';
@@ -168,6 +169,12 @@ export class PortainerApiService {
   }
   static inspectImage(host: PortainerHost, imageId: string, node?: string): Promise<JsonObject> {
     return images.inspectImage(this, host, imageId, node);
+  }
+  static checkImageUpdate(host: PortainerHost, ...args: updates.CheckArgs): Promise<updates.UpdateStatus> {
+    return updates.checkImageUpdate(this, host, ...args);
+  }
+  static _resetUpdateCacheForTesting(clock?: () => number): void {
+    updates.resetUpdateCache(clock);
   }
   static fetchNetworks(host: PortainerHost): Promise<JsonObject[]> {
     return networks.fetchNetworks(this, host);

@@ -31,6 +31,7 @@ import {
 import { ContainerIcons } from './containerVisuals';
 import { confirmDelete } from './DeleteDialog';
 import { confirmRecreate } from './RecreateDialog';
+import { confirmStackUpdate } from './StackUpdateDialog';
 
 /** One container: identity, actions, configuration, mounts, networks and user, in collapsible sections. */
 export const ContainerDetailScreen = observer(function ContainerDetailScreen({
@@ -51,6 +52,7 @@ export const ContainerDetailScreen = observer(function ContainerDetailScreen({
         showConsoleDialog,
         confirmDelete,
         confirmRecreate,
+        confirmStackUpdate,
         close: (result) => pop(result),
         copy: (text) => Clipboard.setText(text),
       }),
@@ -143,6 +145,14 @@ function _buildActionsSection(state: S) {
             onPress={() => ACTION_VISUALS[label].run(state)}
           />
         ))}
+        {state.updateStatus?.state === 'available' && (
+          <ActionButton
+            label={state.updateStack === undefined ? 'Update' : 'Update & Re-pull'}
+            icon="arrow-up-bold-circle-outline"
+            enabled={state.isUpdateEnabled()}
+            onPress={() => void state._showUpdateDialog()}
+          />
+        )}
       </View>
       <View style={[styles.buttonRow, styles.navigationRow]}>
         {_buildSecondaryButton('Logs', 'file-document-outline', () => state._showLogsScreen())}
@@ -206,6 +216,12 @@ function _buildContainerDetailsSection(state: S) {
   return (
     <CollapsibleSection state={state} section="Container Details" icon={ContainerIcons.settings}>
       <InfoRow state={state} label="Image" value={image} />
+      <InfoRow
+        state={state}
+        label="Image update"
+        value={state.updateText}
+        valueColor={state.updateStatus?.state === 'available' ? VelmarColors.orange : undefined}
+      />
       <InfoRow state={state} label="CMD" value={S._formatList(config.Cmd)} />
       <InfoRow state={state} label="EntryPoint" value={S._formatList(config.Entrypoint)} />
       <InfoRow
@@ -388,10 +404,12 @@ const InfoRow = observer(function InfoRow({
   state,
   label,
   value,
+  valueColor,
 }: {
   state: S;
   label: string;
   value: string;
+  valueColor?: string;
 }) {
   return (
     <View style={styles.infoRow}>
@@ -402,7 +420,7 @@ const InfoRow = observer(function InfoRow({
         accessibilityLabel={`${label}: ${value}`}
         accessibilityHint="Long press to copy"
       >
-        <Text style={[styles.infoValue, { color: VelmarText.primary }]}>{value}</Text>
+        <Text style={[styles.infoValue, { color: valueColor ?? VelmarText.primary }]}>{value}</Text>
       </Pressable>
     </View>
   );

@@ -3,7 +3,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { STILL_RUNNING_RECHECK_MS, stopTimeoutOf } from '../../services/portainer/containers';
-import { failureOf, isTimeout, withReason } from '../../services/portainer/engineError';
+import { failureOf, isRefusal, isTimeout, withReason } from '../../services/portainer/engineError';
+import type { UpdateStatus } from '../../services/portainer/imageUpdates';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../services/portainer/json';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText, Exception } from '../../utils/Exception';
@@ -49,8 +50,13 @@ export interface ContainerDetailNavigation {
   /** Shows the console dialog; resolves with the typed command and user, or undefined when cancelled. */
   showConsoleDialog(name: string): Promise<{ command: string; user: string } | undefined>;
   confirmDelete(name: string): Promise<boolean>;
-  /** Asks before a recreation; resolves with the re-pull choice, or undefined when cancelled. */
-  confirmRecreate(name: string): Promise<{ repull: boolean } | undefined>;
+  /**
+   * Asks before a recreation; resolves with the re-pull choice, or undefined when cancelled. An update asks
+   * under its own title, with re-pull checked.
+   */
+  confirmRecreate(name: string, update?: boolean): Promise<{ repull: boolean } | undefined>;
+  /** Asks before the container's stack is updated with its images pulled again. */
+  confirmStackUpdate(stackName: string): Promise<boolean>;
   close(result: boolean): void;
   copy(text: string): Promise<void>;
 }
@@ -90,6 +96,12 @@ export class ContainerDetailScreenState {
     'Access Control': false,
   };
 
+  /** Whether a newer image is published for the container's reference; undefined until checked. */
+  updateStatus: UpdateStatus | undefined = undefined;
+  isCheckingUpdate = false;
+  /** The Portainer stack the container belongs to, when an update is available: its update replaces ours. */
+  updateStack: { id: number; name: string } | undefined = undefined;
+
   private readonly _life = new ScreenLife();
 
   constructor(
@@ -106,11 +118,15 @@ export class ContainerDetailScreenState {
       isBusy: observable,
       changed: observable,
       expanded: observable,
+      updateStatus: observableRef,
+      isCheckingUpdate: observable,
+      updateStack: observableRef,
     });
   }
 
+  /** Loads the details, then checks the image (a kept answer of the registry will do). */
   start(): void {
-    void this._loadContainerDetails();
+    void this._loadContainerDetails().then(() => this._checkImageUpdate());
   }
 
   dispose(): void {
@@ -186,6 +202,18 @@ export class ContainerDetailScreenState {
 
   isActionEnabled(button: ContainerActionButton): boolean {
     return !this.isBusy && ContainerDetailScreenState.actionEnabled(button, this._getContainerState());
+  }
+
+  /**
+   * Update runs the safe recreation, which creates the new container before it stops the old one: it is offered
+   * for running containers too, and wherever Recreate is.
+   */
+  isUpdateEnabled(): boolean {
+    const state = this._getContainerState();
+    return (
+      !this.isBusy &&
+      (state.toLowerCase() === 'running' || ContainerDetailScreenState.actionEnabled('Recreate', state))
+    );
   }
 
   // ---- loading --------------------------------------------------------------------------------------------
@@ -432,7 +460,10 @@ export class ContainerDetailScreenState {
   async _showRecreateDialog(): Promise<void> {
     if (this.isBusy) return;
     const answer = await this._navigation.confirmRecreate(this._getContainerName());
-    if (answer !== undefined) await this._performRecreateContainer(answer.repull);
+    if (answer === undefined) return;
+    await this._performRecreateContainer(answer.repull);
+    // A re-pull may have brought the newer image: the row follows, from the registry's kept answer.
+    if (answer.repull) await this._checkImageUpdate();
   }
 
   async _performRecreateContainer(repull: boolean): Promise<void> {
@@ -474,6 +505,98 @@ export class ContainerDetailScreenState {
     } catch (e) {
       if (!this._life.disposed)
         VelmarNotifications.showError(`Failed to recreate container: ${errorText(e)}`);
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  // ---- image updates --------------------------------------------------------------------------------------
+
+  /** The "Image update" row's value. */
+  get updateText(): string {
+    if (this.isCheckingUpdate) return 'Checking…';
+    return this.updateStatus?.text ?? 'Not checked';
+  }
+
+  /** Checks the image the container runs against its reference's registry (again when `fresh`). */
+  async _checkImageUpdate(fresh = false): Promise<void> {
+    if (this._life.disposed || this.isCheckingUpdate) return;
+    const reference = this.config.Image;
+    const imageId = this.details.Image;
+    // The details are the summary until the inspection has come.
+    if (typeof reference !== 'string' || typeof imageId !== 'string' || !isJsonObject(this.details.State))
+      return;
+    runInAction(() => (this.isCheckingUpdate = true));
+    const status = await PortainerApiService.checkImageUpdate(
+      this.host,
+      { reference, imageId, node: this.node },
+      { fresh },
+    );
+    const stack = status.state === 'available' ? await this._portainerStack() : undefined;
+    if (this._life.disposed) return;
+    runInAction(() => {
+      this.updateStatus = status;
+      this.updateStack = stack;
+      this.isCheckingUpdate = false;
+    });
+  }
+
+  /** The Portainer stack whose compose project the container is of; none for an outside project. */
+  private async _portainerStack(): Promise<{ id: number; name: string } | undefined> {
+    const project = asJsonObject(this.config.Labels)?.['com.docker.compose.project'];
+    if (typeof project !== 'string' || project === '') return undefined;
+    try {
+      const stacks = await PortainerApiService.fetchStackList(this.host);
+      const stack = stacks.find(
+        (s) => s.IsExternal !== true && typeof s.Id === 'number' && String(s.Name).toLowerCase() === project,
+      );
+      return stack ? { id: Number(stack.Id), name: String(stack.Name) } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * "Update": the recreation question under the title "Update Container" with re-pull checked, then the safe
+   * recreation, then the check again. A container of a Portainer stack is updated by its stack instead, so that
+   * compose recreates it as the stack describes it.
+   */
+  async _showUpdateDialog(): Promise<void> {
+    if (this.isBusy) return;
+    const stack = this.updateStack;
+    if (stack !== undefined) {
+      if (await this._navigation.confirmStackUpdate(stack.name)) await this._performStackUpdate(stack.id);
+      return;
+    }
+    const answer = await this._navigation.confirmRecreate(this._getContainerName(), true);
+    if (answer === undefined || this._life.disposed) return;
+    await this._performRecreateContainer(answer.repull);
+    await this._checkImageUpdate(true);
+  }
+
+  /** The stack's "Update & Re-pull": its file sent again with its images pulled. */
+  async _performStackUpdate(stackId: number): Promise<void> {
+    if (this.isBusy || this._life.disposed) return;
+    runInAction(() => (this.isBusy = true));
+    VelmarNotifications.showInfo('Updating stack...');
+    try {
+      const content = await PortainerApiService.fetchStackComposeFile(this.host, stackId);
+      try {
+        await PortainerApiService.updateStackWithAnswer(this.host, stackId, content, true);
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        if (!this._life.disposed) VelmarNotifications.showError(withReason('Failed to update stack', e));
+        return;
+      }
+      if (this._life.disposed) return;
+      VelmarNotifications.showSuccess('Stack updated successfully!');
+      runInAction(() => (this.changed = true));
+      // Compose made the container anew under its name: the reload finds it by that name.
+      await this._loadContainerDetails();
+      this._clearBusy();
+      await this._checkImageUpdate(true);
+    } catch (e) {
+      if (!this._life.disposed) VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
     } finally {
       this._clearBusy();
     }

@@ -17,6 +17,7 @@ import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
 import { VelmarAppBar } from '../../widgets/VelmarAppBar';
 import { EdgeWakingLine } from '../shared/EdgeWakingLine';
+import { CheckingLine, CheckUpdatesAction, UpdateBadge } from '../shared/UpdateViews';
 import { containerNode } from './containerIdentity';
 import { ContainerIcons } from './containerVisuals';
 import { ContainersScreenState as S } from './ContainersScreenState';
@@ -55,7 +56,12 @@ export const ContainersScreen = observer(function ContainersScreen({
         title: 'Containers',
         subtitle: state.host.name,
         onBackPressed: () => pop(state.changed),
-        actions: refreshAction,
+        actions: (
+          <>
+            {refreshAction}
+            <CheckUpdatesAction checks={state.updates} onPress={() => void state._checkForUpdates()} />
+          </>
+        ),
       })}
       overlay={
         empty ? undefined : (
@@ -68,6 +74,7 @@ export const ContainersScreen = observer(function ContainersScreen({
       }
       testID="ContainersScreen"
     >
+      <CheckingLine checks={state.updates} />
       {body}
     </ScreenShell>
   );
@@ -158,6 +165,7 @@ const ContainerCard = memo(
             <Text style={[styles.badgeText, { color: colour }]}>{status.toUpperCase()}</Text>
           </View>
         </View>
+        <UpdateBadge status={state.updates.statusOf(String(container.Id))} />
         {node !== undefined && (
           <View style={styles.row}>
             <MaterialCommunityIcons name={ContainerIcons.node} size={14} color={VelmarColors.grey} />

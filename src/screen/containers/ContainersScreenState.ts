@@ -7,6 +7,7 @@ import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { errorText } from '../../utils/Exception';
 import { VelmarColors } from '../../utils/theme';
 import { ReloadingState } from '../shared/ReloadingState';
+import { containerTargets, UpdateChecks } from '../shared/UpdateChecks';
 import { firstLabel, containerDisplayName } from './containerIdentity';
 
 /** What the containers screen opens; the view wires these to the navigator and the dialog host. */
@@ -23,6 +24,8 @@ const OWNER_LABELS = ['owner', 'created.by', 'com.portainer.user'];
 export class ContainersScreenState extends ReloadingState {
   containers: JsonObject[] = [];
   changed = false;
+  /** "Check for Updates": each container's verdict, by its `Id`. */
+  readonly updates: UpdateChecks;
 
   constructor(
     readonly host: PortainerHost,
@@ -30,7 +33,13 @@ export class ContainersScreenState extends ReloadingState {
   ) {
     // The loading flag starts set: the first load begins with the screen, which opens on its loading view.
     super();
+    this.updates = new UpdateChecks(host, () => this._life.disposed);
     makeObservable(this, { containers: observableRef, changed: observable });
+  }
+
+  /** Checks every distinct image reference of the listed containers, asking the registries again. */
+  _checkForUpdates(): Promise<void> {
+    return this.updates.check(() => containerTargets(this.host, this.containers));
   }
 
   start(): void {

@@ -10,20 +10,27 @@ import { accentColor, VelmarColors, VelmarText, withOpacity } from '../../utils/
 import { buildDialogActions } from './ContainerPageParts';
 import { ContainerIcons } from './containerVisuals';
 
-/** Asks before a container is recreated, with the choice to pull its image again; nothing when cancelled. */
-export function confirmRecreate(name: string): Promise<{ repull: boolean } | undefined> {
-  return showDialog<{ repull: boolean }>((close) => <RecreateDialog name={name} onClose={close} />);
+/**
+ * Asks before a container is recreated, with the choice to pull its image again; nothing when cancelled. An
+ * update is the same recreation, asked as "Update Container" with re-pull checked.
+ */
+export function confirmRecreate(name: string, update = false): Promise<{ repull: boolean } | undefined> {
+  return showDialog<{ repull: boolean }>((close) => (
+    <RecreateDialog name={name} update={update} onClose={close} />
+  ));
 }
 
 export const RecreateDialog = observer(function RecreateDialog({
   name,
+  update = false,
   onClose,
 }: {
   name: string;
+  update?: boolean;
   onClose: (answer?: { repull: boolean }) => void;
 }) {
-  // Unchecked at each opening.
-  const [repull, setRepull] = useState(false);
+  // Unchecked at each opening, but for an update, which is the re-pull.
+  const [repull, setRepull] = useState(update);
   return (
     <Dialog
       visible
@@ -32,7 +39,7 @@ export const RecreateDialog = observer(function RecreateDialog({
     >
       <Dialog.Title>
         <MaterialCommunityIcons name={ContainerIcons.warning} size={20} color={VelmarColors.orange} />{' '}
-        Recreate Container
+        {update ? 'Update Container' : 'Recreate Container'}
       </Dialog.Title>
       <Dialog.Content>
         <Text style={{ color: VelmarText.primary }}>{`This will recreate the container "${name}". `}</Text>
@@ -80,7 +87,7 @@ export const RecreateDialog = observer(function RecreateDialog({
       {buildDialogActions(
         () => onClose(),
         VelmarColors.orange,
-        'Recreate',
+        update ? 'Update' : 'Recreate',
         () => onClose({ repull }),
       )}
     </Dialog>

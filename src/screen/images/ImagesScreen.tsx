@@ -11,7 +11,9 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { agentNode } from '../../services/portainer/environments';
 import type { JsonObject } from '../../services/portainer/json';
 import { VelmarColors, VelmarText } from '../../utils/theme';
+import { keptImageUpdate } from '../../services/portainer/imageUpdates';
 import { DeleteDetails, DetailRow, ResourceCard, ResourceListScreen } from '../shared/ResourceViews';
+import { CheckingLine, CheckUpdatesAction, UpdateBadge } from '../shared/UpdateViews';
 import { ImagesScreenState } from './ImagesScreenState';
 import { _PullImageDialog } from './PullImageDialog';
 
@@ -85,6 +87,8 @@ export const ImagesScreen = observer(function ImagesScreen({
       }}
       keyOf={(image, index) => String(image.Id ?? index)}
       renderCard={(image) => <ImageCard state={state} image={image} />}
+      actions={<CheckUpdatesAction checks={state.updates} onPress={() => void state._checkForUpdates()} />}
+      header={<CheckingLine checks={state.updates} />}
     />
   );
 });
@@ -124,11 +128,45 @@ const ImageCard = observer(function ImageCard({
       <DetailRow icon="tag-outline" label="Tags" value={ImagesScreenState._getTagsText(image)} />
       <DetailRow icon="chart-donut" label="Size" value={ImagesScreenState._getImageSize(image)} />
       <DetailRow icon="clock-outline" label="Created" value={ImagesScreenState._getImageCreated(image)} />
+      <TagUpdates state={state} image={image} />
     </ResourceCard>
   );
 });
 
+/** The tags with an update: found by "Check for Updates", or from what the registries said a while ago. */
+const TagUpdates = observer(function TagUpdates({
+  state,
+  image,
+}: {
+  state: ImagesScreenState;
+  image: JsonObject;
+}) {
+  const tags = ImagesScreenState._getImageTags(image).filter((tag) => tag !== '<none>');
+  const rows = tags.flatMap((tag) => {
+    const status =
+      state.updates.statusOf(ImagesScreenState.imageTagKey(image, tag)) ??
+      keptImageUpdate(state.host, tag, image.RepoDigests);
+    return status?.state === 'available' ? [{ tag, status }] : [];
+  });
+  if (rows.length === 0) return null;
+  return (
+    <View style={styles.updates}>
+      {rows.map(({ tag, status }) => (
+        <View key={tag} style={styles.update} testID={`tag-update-${tag}`}>
+          <Text style={[styles.updateTag, { color: VelmarText.primary }]} numberOfLines={1}>
+            {tag}
+          </Text>
+          <UpdateBadge status={status} />
+        </View>
+      ))}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  updates: { marginTop: 8, gap: 4 },
+  update: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  updateTag: { fontFamily: 'monospace', fontSize: 12, flexShrink: 1 },
   tags: { marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: 'rgba(128,128,128,0.12)' },
   tag: { fontFamily: 'monospace', fontSize: 13, paddingVertical: 2 },
 });

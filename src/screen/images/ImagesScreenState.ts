@@ -9,6 +9,7 @@ import { formatBytes } from '../../services/portainer/stats';
 import { DateTimeFormatter } from '../../utils/DateTimeFormatter';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ResourceListState, type ResourceListNavigation } from '../shared/ResourceListState';
+import { UpdateChecks } from '../shared/UpdateChecks';
 
 /** The images screen's dialogs: besides the shared ones, the question before every tag goes with force. */
 export interface ImagesNavigation extends ResourceListNavigation {
@@ -42,11 +43,32 @@ function shortId(image: JsonObject): string {
 }
 
 export class ImagesScreenState extends ResourceListState {
+  /** "Check for Updates": each tag's verdict, by `imageTagKey`. */
+  readonly updates: UpdateChecks;
+
   constructor(
     host: PortainerHost,
     private readonly _images: ImagesNavigation,
   ) {
     super(host, _images, 'images');
+    this.updates = new UpdateChecks(host, () => this._life.disposed);
+  }
+
+  static imageTagKey(image: JsonObject, tag: string): string {
+    return `${String(image.Id)}\n${tag}`;
+  }
+
+  /** Checks every tag of the listed images, asking the registries again. */
+  _checkForUpdates(): Promise<void> {
+    const targets = this.images.flatMap((image) =>
+      repoTags(image).map((tag) => ({
+        key: ImagesScreenState.imageTagKey(image, tag),
+        reference: tag,
+        imageId: String(image.Id),
+        node: agentNode(image),
+      })),
+    );
+    return this.updates.check(async () => targets);
   }
 
   get images(): JsonObject[] {

@@ -30,6 +30,9 @@ export interface ResourceListScreenProps {
   empty: { icon: string; title: string; message: string };
   renderCard: (item: JsonObject) => ReactElement;
   keyOf: (item: JsonObject, index: number) => string;
+  /** More app-bar actions after the refresh, and a line above the list. */
+  actions?: ReactNode;
+  header?: ReactNode;
 }
 
 /**
@@ -46,6 +49,8 @@ export const ResourceListScreen = observer(function ResourceListScreen({
   empty,
   renderCard,
   keyOf,
+  actions,
+  header,
 }: ResourceListScreenProps) {
   // A pull, a creation or a deletion counts however the screen is left (back arrow, system back, swipe).
   useResultOnLeave(() => state.changed);
@@ -59,11 +64,17 @@ export const ResourceListScreen = observer(function ResourceListScreen({
         title,
         subtitle: state.host.name,
         onBackPressed: () => state._onBackPressed(),
-        actions: refreshAction,
+        actions: (
+          <>
+            {refreshAction}
+            {actions}
+          </>
+        ),
       })}
       overlay={<ResourceFab state={state} label={createLabel} onPress={onCreate} />}
       testID={route}
     >
+      {header}
       <ResourceListBody
         state={state}
         refreshControl={refreshControl}

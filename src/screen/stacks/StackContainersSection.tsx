@@ -27,6 +27,7 @@ import { useVelmarTheme } from '../../utils/AppTheme';
 import type { JsonObject } from '../../services/PortainerApiService';
 import { openSans } from '../../utils/fonts';
 import { accentColor, VelmarBorders, VelmarColors, VelmarText, withOpacity } from '../../utils/theme';
+import { UpdateBadge } from '../shared/UpdateViews';
 import type { StackDetailScreenState } from './StackDetailScreenState';
 import {
   BULK_ACTIONS,
@@ -271,6 +272,7 @@ const ContainerCard = observer(function ContainerCard({
         </Tooltip>
       </View>
       <View style={styles.details}>
+        <UpdateBadge status={state.updates.statusOf(id)} />
         {_buildDetailRow('Image', typeof container.Image === 'string' ? container.Image : 'Unknown')}
         {_buildDetailRow('Created', containerCreated(container))}
         {_buildDetailRow('IP Address', containerAddress(container))}

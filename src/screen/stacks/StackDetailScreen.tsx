@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { confirmDestructive } from '../../components/ConfirmDialog';
 import { ScreenShell } from '../../components/ScreenShell';
+import { CheckingLine } from '../shared/UpdateViews';
 import {
   notificationClearance,
   useRefreshControls,
@@ -225,7 +226,16 @@ const ComposeSection = observer(function ComposeSection({ state }: { state: Stac
             {status === 2 && _buildActionButton('play', 'Start', () => void state._startStack())}
             {_buildActionButton('content-copy', 'Duplicate', () => void state._duplicateStack())}
             {_buildActionButton('delete', 'Delete', () => void state._deleteStack(), VelmarColors.red)}
+            {_buildActionButton('update', 'Check for Updates', () => void state._checkForUpdates())}
+            {state.offersUpdateAndRepull &&
+              _buildActionButton(
+                'arrow-up-bold-circle-outline',
+                'Update & Re-pull',
+                () => void state._updateAndRepull(),
+                VelmarColors.orange,
+              )}
           </View>
+          <CheckingLine checks={state.updates} />
         </>
       )}
     </View>

@@ -10,6 +10,7 @@ import { StillRunningException } from '../../services/portainer/stillRunning';
 import { errorText } from '../../utils/Exception';
 import { VelmarNotifications } from '../../utils/VelmarNotifications';
 import { ScreenLife } from '../shared/ScreenLife';
+import { containerTargets, UpdateChecks } from '../shared/UpdateChecks';
 import {
   type BulkAction,
   bulkOperation,
@@ -71,6 +72,8 @@ export class StackDetailScreenState {
   readonly selection = observable.set<string>();
 
   private readonly _life = new ScreenLife();
+  /** "Check for Updates": each container's verdict, by its `Id`. */
+  readonly updates: UpdateChecks;
 
   constructor(
     readonly host: PortainerHost,
@@ -78,6 +81,7 @@ export class StackDetailScreenState {
     private readonly _navigation: StackDetailNavigation,
   ) {
     this.latest = stack;
+    this.updates = new UpdateChecks(host, () => this._life.disposed);
     makeObservable(this, {
       isComposeLoading: observable,
       savedContent: observable,
@@ -345,6 +349,25 @@ export class StackDetailScreenState {
       if (this._life.disposed || this._stillRunning(e)) return;
       VelmarNotifications.showError(`Error updating stack: ${errorText(e)}`);
     }
+  }
+
+  // ---- image updates ----
+
+  /** Checks the images of the stack's containers, asking the registries again. */
+  _checkForUpdates(): Promise<void> {
+    return this.updates.check(() => containerTargets(this.host, this.containers));
+  }
+
+  /** Offered when a container's image is outdated (and no edit is open): the update with re-pull, then the check. */
+  get offersUpdateAndRepull(): boolean {
+    return this.updates.anyAvailable && !this.isEditMode;
+  }
+
+  async _updateAndRepull(): Promise<void> {
+    await this._performStackUpdate(this.savedContent, true);
+    if (this._life.disposed) return;
+    await this._loadStackContainers();
+    await this._checkForUpdates();
   }
 
   // ---- stack actions ----
