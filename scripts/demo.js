@@ -228,10 +228,9 @@ function listen(server, port) {
 async function startSimulator() {
   // Loaded through tsx (this stage runs under it).
   const { startSimulatorServer } = require('../sim/server.ts');
-  const { createSimulator } = require('../sim/core.ts');
-  const { demoEnvironments } = require('../sim/environments.ts');
+  const { createDemoSimulator } = require('../sim/environments.ts');
   // Three environments, so that the host dialog's environment step can be tried.
-  const sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
+  const sim = createDemoSimulator();
   try {
     return await startSimulatorServer({ port: SIM_PORT, host: HOST, sim });
   } catch (err) {

@@ -2,8 +2,9 @@
  * Servers with several environments, each on an engine of its own: what tests and the demo use to try the
  * environment chooser, Swarm agents and Edge agents.
  */
+import { createSimulator } from './core';
 import { MemoryEngine } from './memoryEngine';
-import type { SimEndpoint, SimOptions } from './portainer/types';
+import type { SimEndpoint, SimOptions, Simulator } from './portainer/types';
 import { seedContainer } from './seed';
 
 export const SWARM_NODES = ['node-1', 'node-2'];
@@ -62,4 +63,14 @@ export function demoEnvironments(): Pick<SimOptions, 'endpoints' | 'engines'> {
     endpoints: all.endpoints!.filter((e) => [1, 3, 4].includes(e.Id)),
     engines: { 4: all.engines![4] },
   };
+}
+
+/**
+ * The simulator `npm run demo` and `npm run sim` serve: the demo data on three environments, with a newer
+ * nginx:latest published, so that "Check for Updates" has something to find.
+ */
+export function createDemoSimulator(): Simulator {
+  const sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
+  sim.engine?.publishNewerImage('nginx:latest');
+  return sim;
 }

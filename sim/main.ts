@@ -12,7 +12,7 @@
  */
 import { createSimulator, DEMO_USERNAME, demoApiKey, demoPassword } from './core';
 import { EngineProxy } from './engineProxy';
-import { demoEnvironments } from './environments';
+import { createDemoSimulator } from './environments';
 import { startSimulatorServer } from './server';
 
 async function main(): Promise<void> {
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     sim = createSimulator({ seed: 'empty', docker: proxy });
     engineText = `Docker Engine at ${socket}`;
   } else {
-    sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
+    sim = createDemoSimulator();
   }
   const server = await startSimulatorServer({ port, sim });
   const passwordSource = process.env.VELMAR_SIM_PASSWORD
