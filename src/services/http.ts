@@ -134,12 +134,16 @@ async function streamBody(
   request: HttpRequest & { onChunk: NonNullable<HttpRequest['onChunk']> },
   alive: () => void,
   stop: () => void,
+  stopped: AbortSignal,
 ): Promise<Uint8Array> {
   const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
   if (!reader) {
     request.onChunk(await readBody(response, request.maxBytes, stop), alive);
     return NOTHING;
   }
+  // A handler in this process (the simulator's) does not watch the request's signal: the reader tells it.
+  const cancel = () => void reader.cancel().catch(() => undefined);
+  stopped.addEventListener('abort', cancel);
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -147,8 +151,10 @@ async function streamBody(
       request.onChunk(value, alive);
     }
   } catch (error) {
-    reader.cancel().catch(() => undefined);
+    cancel();
     throw error;
+  } finally {
+    stopped.removeEventListener('abort', cancel);
   }
 }
 
@@ -373,7 +379,7 @@ export class HttpClient {
           const stop = () => controller.abort();
           const streamed = onChunk && response.status >= 200 && response.status < 300;
           const bytes = streamed
-            ? await streamBody(response, { ...request, onChunk }, arm, stop)
+            ? await streamBody(response, { ...request, onChunk }, arm, stop, controller.signal)
             : await readBody(response, request.maxBytes, stop);
           if (viaFetch) await connectionRelease();
           const decision = location === null ? undefined : decideRedirect(method, current, location, hops);
