@@ -230,16 +230,19 @@ const DOWNLOAD_STEPS = 8;
 
 /**
  * The lines of each layer of an image, as the engine sends them: all layers announced, then each downloaded in
- * steps and extracted. The sizes split the image's `Size` unevenly among its layers.
+ * steps and extracted. Their sizes split the image's `Size` unevenly.
  */
 function layerLines(entry: CatalogImage, ref: string): unknown[] {
   const count = entry.layers ?? 2;
   const weights = Array.from({ length: count }, (_, n) => n + 1);
   const sum = weights.reduce((a, b) => a + b, 0);
-  const layers = weights.map((w, n) => ({
-    id: hashHex(`layer:${ref}:${n}`).slice(0, 12),
-    total: Math.max(1, Math.floor((entry.size * w) / sum)),
-  }));
+  // The last layer takes what rounding left, so that the layers add up to the image.
+  let left = entry.size;
+  const layers = weights.map((w, n) => {
+    const total = n === count - 1 ? Math.max(1, left) : Math.max(1, Math.floor((entry.size * w) / sum));
+    left -= total;
+    return { id: hashHex(`layer:${ref}:${n}`).slice(0, 12), total };
+  });
   const lines: unknown[] = layers.map(({ id }) => ({ status: 'Pulling fs layer', progressDetail: {}, id }));
   const bar = (current: number, total: number) => {
     const filled = Math.floor((current / total) * 50);

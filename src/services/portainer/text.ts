@@ -69,21 +69,3 @@ export function progressLineError(parsed: unknown): string | undefined {
   if (typeof detail === 'string' && detail !== '') return detail;
   return typeof error === 'string' && error !== '' ? error : 'the pull reported an error';
 }
-
-/** The failure a whole pull answer reports: that of its first line that reports one. */
-export function pullStreamError(text: string): string | undefined {
-  for (const line of text.split(/\r?\n/)) {
-    const trimmed = line.trim();
-    if (trimmed === '') continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(trimmed);
-    } catch {
-      // Progress lines that are not JSON carry no verdict.
-      continue;
-    }
-    const error = progressLineError(parsed);
-    if (error !== undefined) return error;
-  }
-  return undefined;
-}
