@@ -14,6 +14,7 @@ import {
 } from '../../src/screen/containers/ContainerDetailScreenState';
 import { captureNotes } from '../../src/screen/testing/support';
 import { figureCases } from './figures.contract';
+import { pullCases } from './pull.contract';
 import { recreationGroundCases } from './recreationGround.contract';
 import { refusalCases } from './refusals.contract';
 import { safetyCases } from './safety.contract';
@@ -1211,6 +1212,7 @@ volumes:
 
     refusalCases(ctx);
     figureCases(ctx);
+    pullCases(ctx);
     recreationGroundCases(ctx);
     safetyCases(ctx);
 
