@@ -58,7 +58,8 @@ const PullProgressView = observer(function PullProgressView({ state }: { state: 
         <View
           accessibilityRole="progressbar"
           accessibilityLabel="Total progress"
-          style={styles.indeterminate}
+          // The track of the bar of known share, so that the two read as one bar.
+          style={[styles.track, { height: 6, backgroundColor: VelmarBackgrounds.containerTertiary }]}
         >
           <ProgressBar indeterminate color={accentColor()} style={styles.indeterminateBar} />
         </View>
@@ -148,8 +149,7 @@ const styles = StyleSheet.create({
   totalText: { fontSize: 13, fontWeight: '500' },
   track: { borderRadius: 3, overflow: 'hidden' },
   fill: { height: '100%' },
-  indeterminate: { height: 6, justifyContent: 'center' },
-  indeterminateBar: { height: 6, borderRadius: 3 },
+  indeterminateBar: { height: 6, backgroundColor: 'transparent' },
   layers: { maxHeight: 168, marginTop: 10 },
   layer: { paddingVertical: 4 },
   layerHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 3, gap: 8 },
