@@ -5,9 +5,9 @@
 # local/busybox image from the host's static busybox (and local/spare, local/lone, and local/noshell, which holds
 # busybox alone), pushes images to a registry on loopback (VELMAR_REGISTRY names it, holding busybox:1.0, app:1,
 # app:2, app:latest, withvolume:1.0 and layered:1.0), runs the contract suite through the API client against the
-# simulator in proxy mode, and stops the registry and the daemon it started by their pids, also when the tests fail. The whole
-# run is bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed leaves its
-# containerd, shims and containers behind, and they are ended by pid too.
+# simulator in proxy mode, and stops the registry and the daemon it started by their pids, also when the tests
+# fail. The whole run is bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed
+# leaves its containerd, shims and containers behind, and they are ended by pid too.
 # Stacks are deployed by Debian's docker-compose, as Portainer deploys them.
 # Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static, docker-registry and
 # docker-compose. Arguments go to jest (for example `-t "what the engine refuses"`).
