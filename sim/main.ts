@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     engineText = `Docker Engine at ${socket}`;
   } else {
     sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
+    // A pull takes a moment, so that its progress shows and it can be cancelled.
+    if (sim.engine) sim.engine.pullLineMs = 40;
   }
   const server = await startSimulatorServer({ port, sim });
   const passwordSource = process.env.VELMAR_SIM_PASSWORD

@@ -17,7 +17,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** A text body (JSON text in practice). */
   body?: string;
-  /** Bounds the whole exchange, answer body included; absent means no bound. */
+  /** Bounds the whole exchange, answer body included (a streamed answer: see `onChunk`); absent: no bound. */
   timeoutMs?: number;
   /**
    * The most bytes of answer body read before the request fails (`AnswerTooLargeException`); absent: no cap.
