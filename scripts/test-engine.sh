@@ -4,10 +4,10 @@
 # Starts a private dockerd (own data root, exec root, socket, containerd namespace and config), makes the
 # local/busybox image from the host's static busybox (and local/spare, local/lone, and local/noshell, which holds
 # busybox alone), pushes images to a registry on loopback (VELMAR_REGISTRY names it, holding busybox:1.0, app:1,
-# app:2, app:latest and withvolume:1.0), runs the contract suite through the API client against the simulator in
-# proxy mode, and stops the registry and the daemon it started by their pids, also when the tests fail. The whole
-# run is bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed leaves its
-# containerd, shims and containers behind, and they are ended by pid too.
+# app:2, app:latest, withvolume:1.0 and layered:1.0), runs the contract suite through the API client against the
+# simulator in proxy mode, and stops the registry and the daemon it started by their pids, also when the tests
+# fail. The whole run is bounded by VELMAR_ENGINE_TIMEOUT seconds (default 1200); a daemon that had to be killed
+# leaves its containerd, shims and containers behind, and they are ended by pid too.
 # Stacks are deployed by Debian's docker-compose, as Portainer deploys them.
 # Results: test-results/engine.json (Jest JSON). Needs root, docker.io, busybox-static, docker-registry and
 # docker-compose. Arguments go to jest (for example `-t "what the engine refuses"`).
@@ -312,7 +312,21 @@ push_shell_image app 1,latest --change 'ENV APP_VERSION=1' --change 'LABEL app.v
 push_shell_image app 2 --change 'ENV APP_VERSION=2' --change 'LABEL app.version=2' --change "$(app_command 2)"
 push_shell_image withvolume 1.0 --change 'VOLUME /data' \
   --change 'CMD ["sh", "-c", "trap \"exit 0\" TERM; while :; do sleep 1; done"]'
-echo "test-engine: registry $registry_pid serves $registry/busybox:1.0, app:1, app:2, app:latest, withvolume:1.0"
+# An image of several layers for a pull to show progress on: three `docker commit` steps on the shell image, each
+# adding a few MB of random bytes (which no compression shrinks), pushed and then removed, so that a pull downloads
+# them again.
+layered="$registry/layered:1.0"
+layer_from=local/busybox:latest
+for step in 1 2 3; do
+  "$DOCKER_CLI" run --name "velmar-layer-$step" --network none "$layer_from" \
+    sh -c "head -c 3000000 /dev/urandom > /layer-$step" >/dev/null &&
+    "$DOCKER_CLI" commit --change 'CMD ["sh", "-c", "trap \"exit 0\" TERM; while :; do sleep 1; done"]' \
+      "velmar-layer-$step" "$layered" >/dev/null &&
+    "$DOCKER_CLI" rm "velmar-layer-$step" >/dev/null || fail_early "layer $step of $layered failed"
+  layer_from=$layered
+done
+"$DOCKER_CLI" push "$layered" >/dev/null && "$DOCKER_CLI" rmi "$layered" >/dev/null || fail_early "push of $layered failed"
+echo "test-engine: registry $registry_pid serves $registry/busybox:1.0, app:1, app:2, app:latest, withvolume:1.0, layered:1.0"
 export VELMAR_REGISTRY="$registry"
 
 export VELMAR_DOCKER_SOCKET="$sock"

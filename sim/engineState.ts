@@ -192,6 +192,8 @@ export interface MemoryEngineOptions {
   info?: { NCPU?: number; MemTotal?: number; Name?: string };
   /** The host's cgroup version: 1 (default, as the captured engine) or 2, whose stats carry no per-CPU list. */
   cgroupVersion?: 1 | 2;
+  /** Milliseconds between the lines of a pull's progress stream (default 0: as fast as the client reads). */
+  pullLineMs?: number;
 }
 
 export function shortId(id: string): string {
@@ -237,8 +239,11 @@ export class EngineState {
   readonly hostFs = new VirtualFs();
   nextPid = 2000;
   nextHostPort = 49153;
+  /** The switch for slow pulls: milliseconds between progress lines, so that a flow can watch and cancel one. */
+  pullLineMs: number;
 
   constructor(options: MemoryEngineOptions = {}) {
+    this.pullLineMs = options.pullLineMs ?? 0;
     this.catalog = options.catalog ?? DEFAULT_CATALOG;
     this.now = options.now ?? Date.now;
     this.infoOverrides = options.info ?? {};

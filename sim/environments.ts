@@ -67,10 +67,14 @@ export function demoEnvironments(): Pick<SimOptions, 'endpoints' | 'engines'> {
 
 /**
  * The simulator `npm run demo` and `npm run sim` serve: the demo data on three environments, with a newer
- * nginx:latest published, so that "Check for Updates" has something to find.
+ * nginx:latest published, so that "Check for Updates" has something to find, and pulls that take a moment, so
+ * that their progress shows and they can be cancelled.
  */
 export function createDemoSimulator(): Simulator {
   const sim = createSimulator({ seed: 'demo', ...demoEnvironments() });
-  sim.engine?.publishNewerImage('nginx:latest');
+  if (sim.engine) {
+    sim.engine.publishNewerImage('nginx:latest');
+    sim.engine.pullLineMs = 40;
+  }
   return sim;
 }

@@ -18,6 +18,8 @@ export interface CatalogImage extends CatalogConfig {
   repository: string;
   tags: string[];
   size: number;
+  /** How many layers a pull downloads (default 2). */
+  layers?: number;
   /** A layer of it cannot be fetched: the pull answers 200 and then fails in its stream. */
   broken?: boolean;
   /** Made by `docker import`: it sets only what its changes set (no default PATH). */

@@ -5,6 +5,7 @@
  */
 import { buildWebOnce, DIST, launchBrowser, serveStatic } from '../../e2e/harness';
 import { bundleFigures } from './bundle';
+import { pullProgressFigure } from './pull';
 import { requestFigures } from './requests';
 import { browserConnectionFigure, containerListFigures, heapFigures, logsFigures } from './screens';
 import { renderTable, type Row } from './table';
@@ -35,6 +36,7 @@ async function main(): Promise<number> {
     await run(['container list', () => containerListFigures(launched, app.url)]);
     await run(['logs ticks', () => logsFigures(launched, app.url)]);
     await run(['polling heap', () => heapFigures(launched, app.url)]);
+    await run(['pull progress', async () => [await pullProgressFigure(launched, app.url)]]);
   } finally {
     await launched.browser.close();
     await app.close();

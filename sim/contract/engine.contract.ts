@@ -15,6 +15,7 @@ import {
 import { captureNotes } from '../../src/screen/testing/support';
 import { figureCases } from './figures.contract';
 import { imageUpdateCases } from './imageUpdates.contract';
+import { pullCases } from './pull.contract';
 import { recreationGroundCases } from './recreationGround.contract';
 import { refusalCases } from './refusals.contract';
 import { safetyCases } from './safety.contract';
@@ -1212,6 +1213,7 @@ volumes:
 
     refusalCases(ctx);
     figureCases(ctx);
+    pullCases(ctx);
     recreationGroundCases(ctx);
     safetyCases(ctx);
     imageUpdateCases(ctx);

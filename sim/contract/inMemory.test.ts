@@ -4,7 +4,7 @@ import { type CatalogImage, DEFAULT_CATALOG } from '../imageCatalog';
 import { MemoryEngine } from '../memoryEngine';
 import { engineContract } from './engine.contract';
 import { simulatorTarget } from './simulatorTarget';
-import { APP, BUSYBOX, LONE, NOSHELL, REGISTRY, SPARE, UNTIL_STOPPED, WITH_VOLUME } from './support';
+import { APP, BUSYBOX, LAYERED, LONE, NOSHELL, REGISTRY, SPARE, UNTIL_STOPPED, WITH_VOLUME } from './support';
 
 const SHELL_IMAGE_SIZE = 1_982_256;
 const shellCommand = (script: string) => ['sh', '-c', script];
@@ -45,11 +45,20 @@ function registryCatalog(): CatalogImage[] {
       volumes: ['/data'],
       cmd: shellCommand(UNTIL_STOPPED),
     },
+    {
+      repository: LAYERED.replace(/:[^:]*$/, ''),
+      tags: ['1.0'],
+      size: SHELL_IMAGE_SIZE + 3 * 3_000_000,
+      layers: 4,
+      imported: true,
+      cmd: shellCommand(UNTIL_STOPPED),
+    },
   ];
 }
 
 for (const cgroupVersion of [1, 2] as const) {
-  const engine = new MemoryEngine({ cgroupVersion, catalog: registryCatalog() });
+  // Pulls stream their lines a millisecond apart, as a real engine's arrive: in chunks, not as one body.
+  const engine = new MemoryEngine({ cgroupVersion, catalog: registryCatalog(), pullLineMs: 1 });
   engineContract(
     simulatorTarget(
       `in-memory engine, cgroup v${cgroupVersion}`,

@@ -39,6 +39,8 @@ export const REGISTRY = process.env.VELMAR_REGISTRY ?? '127.0.0.1:5999';
 export const APP = `${REGISTRY}/app`;
 /** In the registry: an image that declares `VOLUME /data` and runs until stopped. */
 export const WITH_VOLUME = `${REGISTRY}/withvolume:1.0`;
+/** In the registry: the shell image with three layers of a few MB of random bytes each on top, for a pull to show. */
+export const LAYERED = `${REGISTRY}/layered:1.0`;
 /** What the suite's shell images run: until stopped, and they end at once on SIGTERM. */
 export const UNTIL_STOPPED = 'trap "exit 0" TERM; while :; do sleep 1; done';
 // A process that prints known lines to both streams and then runs until stopped (and ends at once on SIGTERM).

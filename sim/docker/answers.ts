@@ -53,7 +53,46 @@ export function parseBody(
   }
 }
 
-export function ndjson(lines: unknown[]): Response {
-  const text = lines.map((l) => JSON.stringify(l).replace(/>/g, '\\u003e') + '\r\n').join('');
-  return textResponse(200, text, { ...ENGINE_HEADERS, 'Content-Type': 'application/json' });
+/** One line of a progress stream as the engine writes it: ">" escaped, "\r\n" after it. */
+function ndjsonLine(line: unknown): string {
+  return JSON.stringify(line).replace(/>/g, '\\u003e') + '\r\n';
+}
+
+/**
+ * A progress stream as the engine sends it: one chunk per line, `delayMs` apart. `finished` runs once the last
+ * line is out; a client that goes away first stops the stream, and it never runs (the engine gives up a pull
+ * whose client has gone).
+ */
+export function pacedNdjson(
+  lines: unknown[],
+  delayMs: number,
+  finished: () => void = () => undefined,
+): Response {
+  const encoder = new TextEncoder();
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const headers = { ...ENGINE_HEADERS, 'Content-Type': 'application/json' };
+  if (delayMs <= 0) {
+    // Without pacing, as one body: React Native's Response (the in-process tests of views) takes no stream.
+    finished();
+    return textResponse(200, lines.map(ndjsonLine).join(''), headers);
+  }
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (next > 0) await new Promise<void>((done) => (timer = setTimeout(done, delayMs)));
+      controller.enqueue(encoder.encode(ndjsonLine(lines[next++])));
+      if (next === lines.length) {
+        finished();
+        controller.close();
+      }
+    },
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer);
+      next = lines.length;
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: { ...ENGINE_HEADERS, 'Content-Type': 'application/json' },
+  });
 }

@@ -2,8 +2,12 @@
 import { EngineError, hashHex, shortId, type EngineImage, type EngineState } from '../engineState';
 import { hubPath, normalizeRef, registryHost, repoOf, type CatalogImage } from '../imageCatalog';
 import { rfc3339, ZERO_TIME } from '../time';
+<<<<<<< HEAD
 import { ENGINE_VERSION, ndjson } from './answers';
 import { servedVersion } from './registryRevisions';
+=======
+import { ENGINE_VERSION, pacedNdjson } from './answers';
+>>>>>>> pull
 
 /** Adds an image (or moves the tags to it), as a pull or an import would. */
 export function addImage(
@@ -54,6 +58,7 @@ export function catalogEntry(engine: EngineState, repo: string): CatalogImage | 
   return engine.catalog.find((c) => normalizeRef(c.repository).replace(/:latest$/, '') === repo);
 }
 
+<<<<<<< HEAD
 /** The image a catalogue tag serves now: its settings' source tag, its digest and its id. */
 export function catalogServed(engine: EngineState, entry: CatalogImage, tag: string) {
   const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
@@ -66,11 +71,26 @@ export function catalogServed(engine: EngineState, entry: CatalogImage, tag: str
     source,
     digest: `sha256:${hashHex(`digest:${repo}:${version}`)}`,
     id: `sha256:${hashHex(`image:${repo}:${version}`)}`,
+=======
+/** The id and digest that a catalogue tag's image has (a tag that serves another tag's image has its). */
+function catalogIdentity(entry: CatalogImage, tag: string) {
+  const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
+  const source = entry.aliases?.[tag] ?? tag;
+  return {
+    repo,
+    source,
+    digest: `sha256:${hashHex(`digest:${repo}:${source}`)}`,
+    id: `sha256:${hashHex(`image:${repo}:${source}`)}`,
+>>>>>>> pull
   };
 }
 
 function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string): EngineImage {
+<<<<<<< HEAD
   const { repo, source, digest, id } = catalogServed(engine, entry, tag);
+=======
+  const { repo, source, digest, id } = catalogIdentity(entry, tag);
+>>>>>>> pull
   const config = { ...entry, ...entry.variants?.[source] };
   const existing = engine.images.find((i) => i.Id === id);
   if (existing) {
@@ -200,6 +220,8 @@ export function pull(engine: EngineState, query: URLSearchParams): Response {
   const entry = catalogEntry(engine, repo)!;
   const tags = explicitTag ? [explicitTag] : entry.tags;
   const lines: unknown[] = [];
+  // The images are there once the stream has been sent whole: a client that goes away first ends the pull.
+  const pulled: string[] = [];
   for (const tag of tags) {
     lines.push({ status: `Pulling from ${remote}`, id: tag });
     if (entry.broken) {
@@ -208,44 +230,72 @@ export function pull(engine: EngineState, query: URLSearchParams): Response {
       lines.push({ status: 'Pulling fs layer', progressDetail: {}, id: layer });
       lines.push({ status: 'Downloading', progressDetail: {}, id: layer });
       lines.push({ errorDetail: { message: 'unknown blob' }, error: 'unknown blob' });
-      return ndjson(lines);
+      return pacedNdjson(lines, engine.pullLineMs);
     }
     const displayRef = `${repo}:${tag}`;
-    const before = engine.findImage(displayRef);
-    const image = imageFromCatalog(engine, entry, tag);
-    if (before && before.Id === image.Id) {
-      lines.push({ status: `Digest: ${image.RepoDigests[0]?.split('@')[1] ?? ''}` });
+    const { id, digest } = catalogIdentity(entry, tag);
+    if (engine.findImage(displayRef)?.Id === id) {
+      lines.push({ status: `Digest: ${digest}` });
       lines.push({ status: `Status: Image is up to date for ${displayRef}` });
       continue;
     }
-    const layers = [0, 1].map((n) => hashHex(`layer:${repo}:${tag}:${n}`).slice(0, 12));
-    for (const layer of layers) lines.push({ status: 'Pulling fs layer', progressDetail: {}, id: layer });
-    layers.forEach((layer, n) => {
-      const total = Math.max(1, Math.floor(image.Size / (n === 0 ? 3 : 1.5)));
-      for (const part of [0.5, 1]) {
-        const current = Math.floor(total * part);
-        const bar = '='.repeat(Math.floor(part * 50) - 1) + '>' + ' '.repeat(50 - Math.floor(part * 50));
-        lines.push({
-          status: 'Downloading',
-          progressDetail: { current, total },
-          progress: `[${bar}]  ${current}B/${total}B`,
-          id: layer,
-        });
-      }
-      lines.push({ status: 'Verifying Checksum', progressDetail: {}, id: layer });
-      lines.push({ status: 'Download complete', progressDetail: {}, id: layer });
-      lines.push({
-        status: 'Extracting',
-        progressDetail: { current: total, total },
-        progress: `[${'='.repeat(49)}>]  ${total}B/${total}B`,
-        id: layer,
-      });
-      lines.push({ status: 'Pull complete', progressDetail: {}, id: layer });
-    });
-    lines.push({ status: `Digest: ${image.RepoDigests[0]?.split('@')[1] ?? ''}` });
+    pulled.push(tag);
+    lines.push(...layerLines(entry, `${repo}:${tag}`));
+    lines.push({ status: `Digest: ${digest}` });
     lines.push({ status: `Status: Downloaded newer image for ${explicitTag ? displayRef : repo}` });
   }
-  return ndjson(lines);
+  return pacedNdjson(lines, engine.pullLineMs, () => {
+    for (const tag of pulled) imageFromCatalog(engine, entry, tag);
+  });
+}
+
+/** How many "Downloading" lines a layer sends: enough for a bar to move. */
+const DOWNLOAD_STEPS = 8;
+
+/**
+ * The lines of each layer of an image, as the engine sends them: all layers announced, then each downloaded in
+ * steps and extracted. Their sizes split the image's `Size` unevenly.
+ */
+function layerLines(entry: CatalogImage, ref: string): unknown[] {
+  const count = entry.layers ?? 2;
+  const weights = Array.from({ length: count }, (_, n) => n + 1);
+  const sum = weights.reduce((a, b) => a + b, 0);
+  // The last layer takes what rounding left, so that the layers add up to the image.
+  let left = entry.size;
+  const layers = weights.map((w, n) => {
+    const total = n === count - 1 ? Math.max(1, left) : Math.max(1, Math.floor((entry.size * w) / sum));
+    left -= total;
+    return { id: hashHex(`layer:${ref}:${n}`).slice(0, 12), total };
+  });
+  const lines: unknown[] = layers.map(({ id }) => ({ status: 'Pulling fs layer', progressDetail: {}, id }));
+  const bar = (current: number, total: number) => {
+    const filled = Math.floor((current / total) * 50);
+    return `[${'='.repeat(Math.max(0, filled - 1))}>${' '.repeat(50 - Math.max(1, filled))}]  ${current}B/${total}B`;
+  };
+  for (const { id, total } of layers) {
+    for (let step = 1; step <= DOWNLOAD_STEPS; step++) {
+      const current = Math.floor((total * step) / DOWNLOAD_STEPS);
+      lines.push({
+        status: 'Downloading',
+        progressDetail: { current, total },
+        progress: bar(current, total),
+        id,
+      });
+    }
+    lines.push({ status: 'Verifying Checksum', progressDetail: {}, id });
+    lines.push({ status: 'Download complete', progressDetail: {}, id });
+    for (const part of [0.5, 1]) {
+      const current = Math.floor(total * part);
+      lines.push({
+        status: 'Extracting',
+        progressDetail: { current, total },
+        progress: bar(current, total),
+        id,
+      });
+    }
+    lines.push({ status: 'Pull complete', progressDetail: {}, id });
+  }
+  return lines;
 }
 
 /**

@@ -155,8 +155,13 @@ export class PortainerApiService {
   static pullImage(host: PortainerHost, image: string, node?: string): Promise<boolean> {
     return succeeds(this.pullImageOrThrow(host, image, node));
   }
-  static pullImageOrThrow(host: PortainerHost, image: string, node?: string): Promise<void> {
-    return images.pullImageOrThrow(this, host, image, node);
+  static pullImageOrThrow(
+    host: PortainerHost,
+    image: string,
+    node?: string,
+    o?: images.PullOptions,
+  ): Promise<void> {
+    return images.pullImageOrThrow(this, host, image, node, o);
   }
   static deleteImage(host: PortainerHost, imageId: string, node?: string): Promise<boolean> {
     return succeeds(this.deleteImageOrThrow(host, imageId, node));

@@ -1,4 +1,5 @@
 import { Runtime } from '../platform/runtime';
+import { StreamingFetch } from '../platform/streamingFetch';
 import { Exception } from '../utils/Exception';
 import { decideRedirect, isRedirectStatus, REDIRECTED_ELSEWHERE } from './redirects';
 import { describeTransportFailure } from './transportFailure';
@@ -16,10 +17,21 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** A text body (JSON text in practice). */
   body?: string;
-  /** Bounds the whole exchange, answer body included; absent means no bound. */
+  /** Bounds the whole exchange, answer body included (a streamed answer: see `onChunk`); absent: no bound. */
   timeoutMs?: number;
-  /** The most bytes of answer body read before the request fails (`AnswerTooLargeException`); absent: no cap. */
+  /**
+   * The most bytes of answer body read before the request fails (`AnswerTooLargeException`); absent: no cap.
+   * A streamed answer is not kept, and is not capped; where the platform cannot stream, it is.
+   */
   maxBytes?: number;
+  /**
+   * Reads a successful (2xx) answer as a stream: each chunk goes here as it arrives and is not kept (`bytes` is
+   * empty). The time-out then bounds the wait for the answer's head and, after it, the time since the reader
+   * last called `alive` (a whole line received, say), not the whole exchange.
+   */
+  onChunk?: (chunk: Uint8Array, alive: () => void) => void;
+  /** Ends the request when aborted: it fails with an `HttpException` of kind 'cancelled'. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -43,7 +55,7 @@ const ABSOLUTE_HTTP_URL = /^https?:\/\/[^\s/?#]+/i;
 export class HttpException extends Exception {
   constructor(
     message: string,
-    readonly kind: 'timeout' | 'network' | 'redirect' | 'too-large',
+    readonly kind: 'timeout' | 'network' | 'redirect' | 'too-large' | 'cancelled',
     readonly explained = false,
   ) {
     super(message);
@@ -114,6 +126,38 @@ async function readBody(
   return bytes;
 }
 
+const NOTHING = new Uint8Array(0);
+
+/** A successful answer handed over chunk by chunk; one chunk where the platform gives the body whole. */
+async function streamBody(
+  response: Response,
+  request: HttpRequest & { onChunk: NonNullable<HttpRequest['onChunk']> },
+  alive: () => void,
+  stop: () => void,
+  stopped: AbortSignal,
+): Promise<Uint8Array> {
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) {
+    request.onChunk(await readBody(response, request.maxBytes, stop), alive);
+    return NOTHING;
+  }
+  // A handler in this process (the simulator's) does not watch the request's signal: the reader tells it.
+  const cancel = () => void reader.cancel().catch(() => undefined);
+  stopped.addEventListener('abort', cancel);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return NOTHING;
+      request.onChunk(value, alive);
+    }
+  } catch (error) {
+    cancel();
+    throw error;
+  } finally {
+    stopped.removeEventListener('abort', cancel);
+  }
+}
+
 type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 const defaultTransport: Transport = (url, init) => fetch(url, init);
@@ -133,6 +177,7 @@ function connectionRelease(): Promise<void> {
 }
 
 let transport: Transport = defaultTransport;
+const streamingTransport: Transport = (url, init) => StreamingFetch.fetch(url, init);
 let timeoutCapMs: number | null = null;
 
 function describeSeconds(ms: number): string {
@@ -285,19 +330,30 @@ export class HttpClient {
 
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let end: (failure: HttpException) => void = () => undefined;
     // Races the exchange as well as aborting it: a swapped-in handler may not watch the signal.
-    const timedOut =
-      timeoutMs === undefined
-        ? undefined
-        : new Promise<never>((_, reject) => {
-            timer = setTimeout(() => {
-              reject(new HttpException(`Request timed out after ${describeSeconds(timeoutMs!)}`, 'timeout'));
-              controller.abort();
-            }, timeoutMs);
-          });
-    const bounded = <T>(work: Promise<T>): Promise<T> => (timedOut ? Promise.race([work, timedOut]) : work);
+    const ended = new Promise<never>((_, reject) => {
+      end = (failure) => {
+        reject(failure);
+        controller.abort();
+      };
+    });
     // The race's losing side must never surface as an unhandled rejection.
-    timedOut?.catch(() => undefined);
+    ended.catch(() => undefined);
+    const arm = () => {
+      if (timeoutMs === undefined) return;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(
+        () => end(new HttpException(`Request timed out after ${describeSeconds(timeoutMs!)}`, 'timeout')),
+        timeoutMs,
+      );
+    };
+    arm();
+    const { signal, onChunk } = request;
+    const cancel = () => end(new HttpException('The request was cancelled', 'cancelled'));
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel);
+    const bounded = <T>(work: Promise<T>): Promise<T> => Promise.race([work, ended]);
 
     const init: RequestInit = {
       method,
@@ -313,12 +369,18 @@ export class HttpClient {
     try {
       const exchange = (async () => {
         const viaFetch = transport === defaultTransport;
+        // Only where the answer is to be read as a stream: the platform's own fetch serves the rest.
+        const send = viaFetch && onChunk ? streamingTransport : transport;
         for (let hops = 0; ; hops++) {
-          const response = await transport(current, init);
+          const response = await send(current, init);
           // A browser hides a redirect from the page: neither its status nor where it points.
           if (response.type === 'opaqueredirect') throw new RedirectException(REDIRECTED_ELSEWHERE);
           const location = isRedirectStatus(response.status) ? response.headers.get('location') : null;
-          const bytes = await readBody(response, request.maxBytes, () => controller.abort());
+          const stop = () => controller.abort();
+          const streamed = onChunk && response.status >= 200 && response.status < 300;
+          const bytes = streamed
+            ? await streamBody(response, { ...request, onChunk }, arm, stop, controller.signal)
+            : await readBody(response, request.maxBytes, stop);
           if (viaFetch) await connectionRelease();
           const decision = location === null ? undefined : decideRedirect(method, current, location, hops);
           if (!decision) {
@@ -353,6 +415,7 @@ export class HttpClient {
       );
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
   }
 }

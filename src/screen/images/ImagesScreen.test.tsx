@@ -2,12 +2,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Simulator } from '../../../sim/core';
+import { HttpException } from '../../services/http';
+import type { PullOptions } from '../../services/portainer/images';
+import { PullProgress } from '../../services/portainer/pullProgress';
+import { PortainerApiService } from '../../services/PortainerApiService';
 import { appStore } from '../../store/AppStore';
 import { VelmarText } from '../../utils/theme';
 import { endHostScreenTest, openHostScreen, press, settle, useDemoSimulator } from '../testing/hostScreens';
 import { advance, stack } from '../testing/renderApp';
 import { getAllRefreshControls, named } from '../testing/queries';
 
+const MIB = 1024 * 1024;
 let sim: Simulator;
 let posted: [string, string][];
 
@@ -109,6 +114,49 @@ describe('images screen', () => {
     expect(posted.filter(([kind]) => kind === 'success')).toEqual([]);
     expect(screen.getByTestId('pull-image-dialog')).toBeOnTheScreen();
     expect(screen.queryByTestId('resource-card-127.0.0.1:5999/broken:latest')).toBeNull();
+  });
+
+  test('while pulling: layer rows, the total bar and its MB; Cancel stops it, says "Pull cancelled", loads the list', async () => {
+    let options: PullOptions = {};
+    jest.spyOn(PortainerApiService, 'pullImageOrThrow').mockImplementation((_h, _i, _n, o = {}) => {
+      options = o;
+      return new Promise<void>((_resolve, reject) =>
+        o.signal?.addEventListener('abort', () =>
+          reject(new HttpException('The request was cancelled', 'cancelled')),
+        ),
+      );
+    });
+    await openHostScreen('ImagesScreen');
+    await press(screen.getByLabelText('Pull Image'));
+    const dialog = within(screen.getByTestId('pull-image-dialog'));
+    await fireEvent.changeText(dialog.getByLabelText('Image Name'), 'app:1');
+    await press(dialog.getByRole('button', { name: 'Pull' }));
+    expect(dialog.getByText('Pulling image...')).toBeOnTheScreen();
+
+    const progress = new PullProgress();
+    for (const [id, current] of [
+      ['aaaaaaaaaaaa', MIB],
+      ['bbbbbbbbbbbb', 0],
+    ] as const)
+      progress.apply({ status: 'Downloading', id, progressDetail: { current, total: 2 * MIB } });
+    progress.apply({ status: 'Pull complete', id: 'cccccccccccc', progressDetail: {} });
+    await act(() => options.onProgress?.(progress));
+    await settle();
+    expect(dialog.getByText('1.0 of 4.0 MB')).toBeOnTheScreen();
+    expect(dialog.getByLabelText('Total progress').props['aria-valuenow']).toBe(25);
+    expect(dialog.getByLabelText('Layer aaaaaaaaaaaa').props['aria-valuenow']).toBe(50);
+    expect(dialog.getByLabelText('Layer cccccccccccc').props['aria-valuenow']).toBe(100);
+    expect(within(dialog.getByTestId('pull-layer-bbbbbbbbbbbb')).getByText('Downloading')).toBeOnTheScreen();
+
+    const loads = () => sim.requests.filter((r) => r.path.endsWith('/images/json')).length;
+    const before = loads();
+    await press(dialog.getByRole('button', { name: 'Cancel' }));
+    expect(dialog.getByText('Pull cancelled')).toBeOnTheScreen();
+    expect(dialog.queryByText('Pulling image...')).toBeNull();
+    expect(loads()).toBe(before + 1);
+    expect(posted).toEqual([]);
+    await press(dialog.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('pull-image-dialog')).toBeNull();
   });
 
   test('no images: the empty view, pulled to refresh or its button pulling one; no floating button', async () => {

@@ -67,7 +67,8 @@ export const ImagesScreen = observer(function ImagesScreen({
       new ImagesScreenState(route.params.host, {
         confirmDelete: confirmDeleteImage,
         confirmDeleteAllTags,
-        showCreateDialog: (host) => _PullImageDialog.show(host),
+        // A cancelled pull may have left what it had pulled: the list is loaded again.
+        showCreateDialog: (host) => _PullImageDialog.show(host, () => void state._loadImages()),
         close: (changed) => pop(changed),
       }),
   );

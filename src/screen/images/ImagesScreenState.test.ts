@@ -255,8 +255,7 @@ describe('pull dialog', () => {
     state.setImageName('  busybox:1.0 ');
     const pulling = state._pullImage();
     expect([state.isPulling, state.canPull]).toEqual([true, false]);
-    expect(pull).toHaveBeenCalledWith(host, 'busybox:1.0');
-    state.cancel();
+    expect(pull).toHaveBeenCalledWith(host, 'busybox:1.0', undefined, expect.anything());
     expect(close).not.toHaveBeenCalled();
     answer.resolve();
     await pulling;

@@ -225,24 +225,27 @@ export const BusyLine = observer(function BusyLine({ text }: { text: string }) {
   );
 });
 
-/** "Cancel" and the dialog's request button; Cancel is off while the request runs. */
+/** "Cancel" and the dialog's request button; Cancel is off while the request runs, unless it stops it. */
 export const RequestDialogActions = observer(function RequestDialogActions({
   state,
   label,
   enabled,
   onSubmit,
+  cancelsRequest = false,
 }: {
   state: RequestDialogState;
   label: string;
   enabled: boolean;
   onSubmit: () => void;
+  /** Cancel stays on while the request runs, and stops it (the state's `cancel` says how). */
+  cancelsRequest?: boolean;
 }) {
   return (
     <NotificationFoot>
       <Dialog.Actions>
         <Button
           {...VelmarComponents.cancelButtonStyle()}
-          disabled={state.isBusy}
+          disabled={state.isBusy && !cancelsRequest}
           onPress={() => state.cancel()}
         >
           Cancel

@@ -40,6 +40,11 @@ export class RequestDialogState {
     if (!this.isBusy) this._close(false);
   }
 
+  /** Whether the user stopped the request that failed (a dialog that can cancel its own): no failure to tell. */
+  protected _stoppedByUser(): boolean {
+    return false;
+  }
+
   /** Sends the request, which fails with the server's reason when refused. */
   protected async _send(request: () => Promise<void>, texts: RequestTexts): Promise<void> {
     if (this.isBusy) return;
@@ -47,6 +52,10 @@ export class RequestDialogState {
     try {
       const failure = await failureOf(request());
       if (this._disposed) return;
+      if (failure !== undefined && this._stoppedByUser()) {
+        runInAction(() => (this.isBusy = false));
+        return;
+      }
       if (failure === undefined) {
         VelmarNotifications.showSuccess(texts.success);
         this._close(true);

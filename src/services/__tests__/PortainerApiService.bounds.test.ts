@@ -32,20 +32,23 @@ function sendBig(
   size: number,
   declared: boolean,
   sent: Sent,
-  asJsonText = false,
+  asJsonText: boolean | 'lines' = false,
 ): void {
   res.writeHead(200, {
     'Content-Type': asJsonText ? 'application/json' : 'text/plain',
     ...(declared ? { 'Content-Length': String(size) } : {}),
   });
-  const chunk = Buffer.alloc(MIB, 'a');
+  // As lines: a megabyte of short progress lines, 64 bytes each.
+  const line = '{"status":"Waiting","progressDetail":{},"id":"0123456789ab"}';
+  const chunk =
+    asJsonText === 'lines' ? Buffer.from(`${line.padEnd(62)}\r\n`.repeat(MIB / 64)) : Buffer.alloc(MIB, 'a');
   let left = size;
   res.on('finish', () => (sent.finished = true));
   const pump = () => {
     while (left > 0 && !res.destroyed) {
       const piece = Math.min(left, MIB);
-      const head = asJsonText && left === size ? '"' : '';
-      const tail = asJsonText && left === piece ? '"' : '';
+      const head = asJsonText === true && left === size ? '"' : '';
+      const tail = asJsonText === true && left === piece ? '"' : '';
       const data = Buffer.concat([
         Buffer.from(head),
         chunk.subarray(0, piece - head.length - tail.length),
@@ -130,7 +133,7 @@ describe('the byte cap of one request', () => {
 describe('the caps of the operations', () => {
   const ID = 'c'.repeat(64);
   /** A Portainer-like server whose `big` route answers `size` bytes; every other route answers small. */
-  async function serverWithBig(big: RegExp, size: number, declared: boolean) {
+  async function serverWithBig(big: RegExp, size: number, declared: boolean, lines = false) {
     const seen: string[] = [];
     const sent: Sent = { finished: false };
     const server = await rawServer((req, res) => {
@@ -140,7 +143,7 @@ describe('the caps of the operations', () => {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(value));
       };
-      if (big.test(target)) return sendBig(res, size, declared, sent, true);
+      if (big.test(target)) return sendBig(res, size, declared, sent, lines ? 'lines' : true);
       if (target === 'POST /api/auth') return json(200, { jwt: 'jwt-1' });
       if (target === 'GET /api/endpoints') return json(200, [{ Id: 1, Type: 1, URL: '' }]);
       if (target.endsWith(`/containers/${ID}/json`)) return json(200, { Id: ID });
@@ -205,18 +208,23 @@ describe('the caps of the operations', () => {
     },
   );
 
-  test('20 MB passes as a list but not as logs; a pull has no cap', async () => {
+  test('20 MB passes as a list but not as logs; the lines of a pull has no cap, one endless line has', async () => {
     const list = await serverWithBig(/\/containers\/json\?all=true$/, 20 * MIB, false);
     const logs = await serverWithBig(LOGS, 20 * MIB, false);
-    const pull = await serverWithBig(/\/images\/create\?/, FORTY_MB, false);
+    const pull = await serverWithBig(/\/images\/create\?/, FORTY_MB, false, true);
+    const oneLine = await serverWithBig(/\/images\/create\?/, FORTY_MB, false);
     try {
       // One JSON text is no list: reaching the parser proves the whole answer was read.
       await expect(Api.fetchContainers(list.host)).rejects.toThrow('expected a JSON list');
       await expect(Api.getContainerLogs(logs.host, ID)).rejects.toThrow('larger than 16 MB');
       await expect(Api.pullImage(pull.host, 'nginx')).resolves.toBe(true);
       expect(pull.sent.finished).toBe(true);
+      await expect(Api.pullImageOrThrow(oneLine.host, 'nginx')).rejects.toThrow(
+        "A line of the server's answer is longer than 1048576 bytes",
+      );
+      expect(oneLine.sent.finished).toBe(false);
     } finally {
-      await Promise.all([list.close(), logs.close(), pull.close()]);
+      await Promise.all([list.close(), logs.close(), pull.close(), oneLine.close()]);
     }
   });
 });

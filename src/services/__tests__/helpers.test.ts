@@ -14,7 +14,8 @@ import {
   networkTotals,
 } from '../portainer/stats';
 import { demultiplexStream, dockerOutputText, isMultiplexedStream } from '../portainer/streams';
-import { cleanCommandOutput, parseEnvContent, pullStreamError, withDefaultTag } from '../portainer/text';
+import { PullProgress } from '../portainer/pullProgress';
+import { cleanCommandOutput, parseEnvContent, withDefaultTag } from '../portainer/text';
 import { parseJson } from '../portainer/json';
 import { apiPath } from '../portainer/urls';
 
@@ -275,14 +276,19 @@ describe('image references and pull streams', () => {
   });
 
   test('a progress stream fails only on a line with an "error" member, and says why', () => {
+    const errorOf = (text: string) => {
+      const progress = new PullProgress();
+      for (const line of text.split('\r\n').filter(Boolean)) progress.applyText(line);
+      return progress.error;
+    };
     const ok =
       '{"status":"Pulling from good","id":"latest"}\r\n{"status":"Status: Downloaded newer image"}\r\n';
-    expect(pullStreamError(ok)).toBeUndefined();
-    expect(pullStreamError('not json\r\n')).toBeUndefined();
+    expect(errorOf(ok)).toBeUndefined();
+    expect(errorOf('not json\r\n')).toBeUndefined();
     expect(
-      pullStreamError(`${ok}{"errorDetail":{"message":"unknown blob: sha256:1"},"error":"unknown blob"}\r\n`),
+      errorOf(`${ok}{"errorDetail":{"message":"unknown blob: sha256:1"},"error":"unknown blob"}\r\n`),
     ).toBe('unknown blob: sha256:1');
-    expect(pullStreamError('{"error":"toomanyrequests"}')).toBe('toomanyrequests');
+    expect(errorOf('{"error":"toomanyrequests"}')).toBe('toomanyrequests');
   });
 });
 

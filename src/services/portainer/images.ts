@@ -11,7 +11,9 @@ import {
   listAnswer,
   LONG_TIMEOUT,
 } from './requests';
-import { pullStreamError, withDefaultTag } from './text';
+import { LineSplitter } from './jsonLines';
+import { PullProgress } from './pullProgress';
+import { withDefaultTag } from './text';
 import { apiPath } from './urls';
 
 export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<JsonObject[]> {
@@ -20,17 +22,32 @@ export async function fetchImages(api: ApiCalls, host: PortainerHost): Promise<J
   );
 }
 
+/** What a caller of a pull may add: progress as lines arrive, and a way to cancel it. */
+export interface PullOptions {
+  /** Called after each chunk of lines with the pull's progress so far (a model that goes on changing). */
+  onProgress?: (progress: PullProgress) => void;
+  signal?: AbortSignal;
+}
+
 /**
- * Pulls a reference (":latest" added when it has no tag or digest). The engine may accept the pull and report its
- * failure in the progress stream; that too is a refusal, with the stream's reason. `node`: the Swarm agent's node
- * to pull on (a recreation pulls where its container lives).
+ * Pulls a reference (":latest" added when it has no tag or digest). The answer is read as a stream of progress
+ * lines, its time-out counting from the last line, so that a pull that goes on progressing is not cut off. The
+ * engine may accept the pull and report its failure in a line; that too is a refusal, with the line's reason.
+ * `node`: the Swarm agent's node to pull on (a recreation pulls where its container lives).
  */
 export async function pullImageOrThrow(
   api: ApiCalls,
   host: PortainerHost,
   image: string,
   node?: string,
+  { onProgress, signal }: PullOptions = {},
 ): Promise<void> {
+  const splitter = new LineSplitter();
+  const progress = new PullProgress();
+  const take = (lines: string[]) => {
+    for (const line of lines) progress.applyText(line);
+    if (lines.length > 0) onProgress?.(progress);
+  };
   await change(
     api,
     host,
@@ -40,11 +57,19 @@ export async function pullImageOrThrow(
     [200],
     'Failed to pull image',
     (r) => {
-      const reason = pullStreamError(r.text);
-      return reason === undefined ? undefined : refusal('Failed to pull image', r.status, reason);
+      take(splitter.end());
+      return progress.error === undefined
+        ? undefined
+        : refusal('Failed to pull image', r.status, progress.error);
     },
-    // The engine's progress stream: as long as the pull, which its time-out bounds.
-    { maxBytes: null },
+    {
+      signal,
+      onChunk: (chunk, alive) => {
+        const lines = splitter.push(chunk);
+        if (lines.length > 0) alive();
+        take(lines);
+      },
+    },
   );
 }
 

@@ -2,7 +2,14 @@
 
 import { AuthMethod, type PortainerHost } from '../../model/PortainerHost';
 import { asException, Exception } from '../../utils/Exception';
-import { HttpClient, HttpException, type HttpMethod, type HttpResponse, redactSecrets } from '../http';
+import {
+  HttpClient,
+  HttpException,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  redactSecrets,
+} from '../http';
 import { withHostHeaders } from '../proxyHeaders';
 import { isEdgeFailure, timeoutFor, trackEdge } from './edgeTunnels';
 import { answerRefusal } from './engineError';
@@ -25,7 +32,7 @@ export const LONG_TIMEOUT = 120_000;
 const MIB = 1024 * 1024;
 /** Logs and console output. */
 export const OUTPUT_CAP = 16 * MIB;
-/** Lists, inspect data, compose files, and every other answer but a pull's. */
+/** Lists, inspect data, compose files, and every other answer read whole (a pull's is read as a stream). */
 export const ANSWER_CAP = 32 * MIB;
 /**
  * Portainer bans an address after more than 10 logins in a second, failed ones included: a token is reused
@@ -102,8 +109,11 @@ export function serverErrorText(response: HttpResponse): string {
 }
 
 export interface SendOptions {
-  /** The most bytes of answer read: `ANSWER_CAP` unless given; null for none (a pull's progress stream). */
+  /** The most bytes of answer read whole: `ANSWER_CAP` unless given; null for none. */
   maxBytes?: number | null;
+  /** A successful answer read as a stream (see `HttpRequest.onChunk`), and a signal that cancels the request. */
+  onChunk?: HttpRequest['onChunk'];
+  signal?: AbortSignal;
   /** A change the server may go on with: its time-out fails with `StillRunningException`. */
   running?: RunningOperation;
 }
@@ -118,7 +128,7 @@ export async function send(
   headers: Record<string, string>,
   timeoutMs: number | undefined,
   body?: unknown,
-  { maxBytes = ANSWER_CAP, running }: SendOptions = {},
+  { maxBytes = ANSWER_CAP, running, onChunk, signal }: SendOptions = {},
 ): Promise<HttpResponse> {
   const wait = timeoutFor(url, timeoutMs);
   let response: HttpResponse;
@@ -130,6 +140,8 @@ export async function send(
         headers,
         timeoutMs: wait,
         maxBytes: maxBytes ?? undefined,
+        onChunk,
+        signal,
         body: body === undefined ? undefined : bodyText(body),
       }),
     );

@@ -58,26 +58,14 @@ export function withDefaultTag(reference: string): string {
 }
 
 /**
- * The failure a pull's progress stream reports (a line whose object has an "error" member): its
- * `errorDetail.message`, else its `error`; undefined when no line reports one.
+ * The failure one line of a pull's progress stream reports (an object with an "error" or "errorDetail" member):
+ * its `errorDetail.message`, else its `error`; undefined for a line that reports none.
  */
-export function pullStreamError(text: string): string | undefined {
-  for (const line of text.split(/\r?\n/)) {
-    const trimmed = line.trim();
-    if (trimmed === '') continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(trimmed);
-    } catch {
-      // Progress lines that are not JSON carry no verdict.
-      continue;
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || !('error' in parsed))
-      continue;
-    const { error, errorDetail } = parsed as { error: unknown; errorDetail?: { message?: unknown } };
-    const detail = errorDetail?.message;
-    if (typeof detail === 'string' && detail !== '') return detail;
-    return typeof error === 'string' && error !== '' ? error : 'the pull reported an error';
-  }
-  return undefined;
+export function progressLineError(parsed: unknown): string | undefined {
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  if (!('error' in parsed) && !('errorDetail' in parsed)) return undefined;
+  const { error, errorDetail } = parsed as { error?: unknown; errorDetail?: { message?: unknown } | null };
+  const detail = errorDetail?.message;
+  if (typeof detail === 'string' && detail !== '') return detail;
+  return typeof error === 'string' && error !== '' ? error : 'the pull reported an error';
 }
