@@ -2,12 +2,8 @@
 import { EngineError, hashHex, shortId, type EngineImage, type EngineState } from '../engineState';
 import { hubPath, normalizeRef, registryHost, repoOf, type CatalogImage } from '../imageCatalog';
 import { rfc3339, ZERO_TIME } from '../time';
-<<<<<<< HEAD
-import { ENGINE_VERSION, ndjson } from './answers';
-import { servedVersion } from './registryRevisions';
-=======
 import { ENGINE_VERSION, pacedNdjson } from './answers';
->>>>>>> pull
+import { servedVersion } from './registryRevisions';
 
 /** Adds an image (or moves the tags to it), as a pull or an import would. */
 export function addImage(
@@ -58,7 +54,6 @@ export function catalogEntry(engine: EngineState, repo: string): CatalogImage | 
   return engine.catalog.find((c) => normalizeRef(c.repository).replace(/:latest$/, '') === repo);
 }
 
-<<<<<<< HEAD
 /** The image a catalogue tag serves now: its settings' source tag, its digest and its id. */
 export function catalogServed(engine: EngineState, entry: CatalogImage, tag: string) {
   const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
@@ -71,26 +66,11 @@ export function catalogServed(engine: EngineState, entry: CatalogImage, tag: str
     source,
     digest: `sha256:${hashHex(`digest:${repo}:${version}`)}`,
     id: `sha256:${hashHex(`image:${repo}:${version}`)}`,
-=======
-/** The id and digest that a catalogue tag's image has (a tag that serves another tag's image has its). */
-function catalogIdentity(entry: CatalogImage, tag: string) {
-  const repo = normalizeRef(entry.repository).replace(/:latest$/, '');
-  const source = entry.aliases?.[tag] ?? tag;
-  return {
-    repo,
-    source,
-    digest: `sha256:${hashHex(`digest:${repo}:${source}`)}`,
-    id: `sha256:${hashHex(`image:${repo}:${source}`)}`,
->>>>>>> pull
   };
 }
 
 function imageFromCatalog(engine: EngineState, entry: CatalogImage, tag: string): EngineImage {
-<<<<<<< HEAD
   const { repo, source, digest, id } = catalogServed(engine, entry, tag);
-=======
-  const { repo, source, digest, id } = catalogIdentity(entry, tag);
->>>>>>> pull
   const config = { ...entry, ...entry.variants?.[source] };
   const existing = engine.images.find((i) => i.Id === id);
   if (existing) {
@@ -233,7 +213,7 @@ export function pull(engine: EngineState, query: URLSearchParams): Response {
       return pacedNdjson(lines, engine.pullLineMs);
     }
     const displayRef = `${repo}:${tag}`;
-    const { id, digest } = catalogIdentity(entry, tag);
+    const { id, digest } = catalogServed(engine, entry, tag);
     if (engine.findImage(displayRef)?.Id === id) {
       lines.push({ status: `Digest: ${digest}` });
       lines.push({ status: `Status: Image is up to date for ${displayRef}` });
