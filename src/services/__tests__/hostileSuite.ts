@@ -328,7 +328,7 @@ export const OPERATIONS: Operation[] = [
     name: 'startStackOrThrow',
     call: (h, c) => Api.startStackOrThrow(h, c.stoppedStackId),
     shape: (v) => v === undefined,
-    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to start stack'), TRANSPORT),
+    failures: either(NO_TOKEN, ENDPOINT, refused('Failed to start stack'), TRANSPORT, STILL_RUNNING),
   },
   { name: 'deleteStack', call: (h, c) => Api.deleteStack(h, c.stackId), shape: bool, failures: stackControl },
   {
