@@ -7,7 +7,7 @@ import {
 import { containerTargets } from '../../src/screen/shared/UpdateChecks';
 import { captureNotes } from '../../src/screen/testing/support';
 import { PortainerApiService } from '../../src/services/PortainerApiService';
-import { Api, APP, closedPort, type ContractContext, type Json, UNTIL_STOPPED } from './support';
+import { Api, APP, closedPort, type ContractContext, type Json, NOSHELL, UNTIL_STOPPED } from './support';
 
 export function imageUpdateCases(ctx: ContractContext): void {
   describe('image updates', () => {
@@ -98,11 +98,10 @@ export function imageUpdateCases(ctx: ContractContext): void {
     });
 
     test('an imported image reads "Unknown: built locally", and the registry is not asked', async () => {
-      const id = await ctx.runningContainer('imported');
+      const image = await Api.inspectImage(ctx.host, NOSHELL);
+      expect(image.RepoDigests ?? []).toEqual([]);
       ctx.t.clearLog();
-      expect(await check('local/busybox:latest', (await ctx.inspect(id)).Image)).toBe(
-        'Unknown: built locally',
-      );
+      expect(await check(NOSHELL, String(image.Id))).toBe('Unknown: built locally');
       expect(ctx.t.requests.filter((r) => r.path.includes('/distribution/'))).toEqual([]);
     });
 
