@@ -188,7 +188,7 @@ test('create from the editor with a variable, stop and start, update with re-pul
   await detail.getByRole('button', { name: 'Edit' }).click();
   const editor = detail.getByLabel('Compose file editor');
   await editor.fill(`${COMPOSE}    restart: always\n`);
-  await detail.getByRole('button', { name: 'Update' }).click();
+  await detail.getByRole('button', { name: 'Update', exact: true }).click();
   const ask = page.getByTestId('update-stack-dialog');
   await still(ask.getByText('Update & Re-pull'));
   await screenshot(page, 'stacks-light-update-question', { fullPage: false });
