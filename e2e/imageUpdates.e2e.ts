@@ -60,3 +60,20 @@ describe.each([
     await screenshot(page, `updates-${mode}-detail-up-to-date`, { fullPage: false });
   });
 });
+
+test('the images screen marks the tag whose image has a newer one', async () => {
+  engineOf(web.portainer.sim).publishNewerImage('nginx:latest');
+  const page = await web.openEmptyHostsScreen();
+  const dashboard = await openDemoDashboard(page, web.portainer.url);
+  await page.getByText('Host added successfully!').waitFor({ state: 'hidden', timeout: 10_000 });
+  await dashboard.getByTestId('management-card-Images').click();
+  const images = onTop(page, 'ImagesScreen');
+  const card = images.getByTestId('resource-card-nginx:latest');
+  await card.waitFor({ timeout: 30_000 });
+  await images.getByRole('button', { name: 'Check for Updates' }).click();
+  await card.getByTestId('tag-update-nginx:latest').waitFor({ timeout: 30_000 });
+  await images.getByTestId('update-check-progress').waitFor({ state: 'detached', timeout: 30_000 });
+  expect(await images.getByText('Update available').count()).toBe(1);
+  await card.scrollIntoViewIfNeeded();
+  await screenshot(page, 'updates-light-images-badge', { fullPage: false });
+});
