@@ -3,13 +3,15 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { PortainerHost } from '../../model/PortainerHost';
 import { PortainerApiService } from '../../services/PortainerApiService';
 import { agentNode } from '../../services/portainer/environments';
-import { checkAll, type UpdateStatus, type UpdateTarget } from '../../services/portainer/imageUpdates';
+import {
+  checkAll,
+  IMAGE_ID,
+  type UpdateStatus,
+  type UpdateTarget,
+} from '../../services/portainer/imageUpdates';
 import { asJsonObject, type JsonObject } from '../../services/portainer/json';
 
 export type { UpdateStatus } from '../../services/portainer/imageUpdates';
-
-/** An image id where a reference would be: the list shows one when the reference now names another image. */
-const IMAGE_ID = /^(?:sha256:)?[0-9a-f]{64}$/;
 
 /**
  * What to check for each listed container: its reference and the image it runs. The list names the image by

@@ -61,8 +61,8 @@ const DOMAIN = `${DOMAIN_COMPONENT}(?:\\.${DOMAIN_COMPONENT})*(?::[0-9]+)?`;
 const PATH_COMPONENT = '[a-z0-9]+(?:(?:[._]|__|[-]+)[a-z0-9]+)*';
 const TAG = '[\\w][\\w.-]{0,127}';
 const TAGGED_REFERENCE = new RegExp(`^(?:${DOMAIN}/)?${PATH_COMPONENT}(?:/${PATH_COMPONENT})*:${TAG}$`);
-/** A container created from an image id has no reference a registry knows. */
-const IMAGE_ID = /^(?:sha256:)?[0-9a-f]{64}$/;
+/** An image id where a reference would be: a container created from one has no reference a registry knows. */
+export const IMAGE_ID = /^(?:sha256:)?[0-9a-f]{64}$/;
 
 /** The reference as the registry is asked for it: with ":latest" when it names no tag; undefined when invalid. */
 export function checkedReference(reference: string): string | undefined {
@@ -135,10 +135,6 @@ class RegistryAnswers {
     const kept = { ...answer, at: this._clock() };
     this._kept.set(key, kept);
     return kept;
-  }
-
-  now(): number {
-    return this._clock();
   }
 }
 
