@@ -112,6 +112,29 @@ describe('fixed regressions the properties found', () => {
   );
 });
 
+test.each(['user', 'key'] as const)(
+  'a pull accepted and then failed by a line that echoes the request names no credential (%s)',
+  async (kind) => {
+    const op = OPERATIONS.find((o) => o.name === 'pullImageOrThrow')!;
+    const run = await runCase(
+      op,
+      kind,
+      { match: /\/images\/create\?/ },
+      {
+        status: 200,
+        contentType: 'application/json',
+        body: { kind: 'echo' },
+        encoding: 'utf8',
+        delivery: 'whole',
+      },
+    );
+    expect(problems(op, run)).toEqual([]);
+    const message = (run.outcome as { error: Error }).error.message;
+    expect(message.startsWith('Failed to pull image: POST ')).toBe(true);
+    expect(message).toContain('***');
+  },
+);
+
 test('a stack whose environment is nested too deeply to send back fails with words, not a crash', async () => {
   const op = OPERATIONS.find((o) => o.name === 'updateStack')!;
   const deep = '{"a":'.repeat(20_000) + 'null' + '}'.repeat(20_000);

@@ -1,6 +1,7 @@
 /** Images: listing, pulling and deleting. */
 
 import type { PortainerHost } from '../../model/PortainerHost';
+import { redactSecrets } from '../http';
 import { refusal } from './engineError';
 import { type JsonObject, parseJsonObject, parseObjectList } from './json';
 import {
@@ -56,11 +57,12 @@ export async function pullImageOrThrow(
     LONG_TIMEOUT,
     [200],
     'Failed to pull image',
-    (r) => {
+    (r, headers) => {
       take(splitter.end());
+      // The line's words are the server's: a proxy that echoes the request must not show its credentials.
       return progress.error === undefined
         ? undefined
-        : refusal('Failed to pull image', r.status, progress.error);
+        : refusal('Failed to pull image', r.status, redactSecrets(progress.error, headers));
     },
     {
       signal,

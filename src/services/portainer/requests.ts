@@ -255,7 +255,9 @@ export async function change(
   timeoutMs: number,
   success: number[],
   failure: string,
-  failed: (response: HttpResponse) => Exception | undefined = () => undefined,
+  /** A failure an accepted answer still tells; `headers`: the request's, whose secrets its text must not show. */
+  failed: (response: HttpResponse, headers: Record<string, string>) => Exception | undefined = () =>
+    undefined,
   options?: SendOptions,
 ): Promise<HttpResponse> {
   return failingAsException(async () => {
@@ -264,7 +266,7 @@ export async function change(
     const url = dockerUrl(host, session.endpointId, path);
     const response = await send(method, url, targetHeaders(session.headers, node), timeoutMs, body, options);
     if (!success.includes(response.status)) throw answerRefusal(failure, response, session.headers);
-    const wrong = failed(response);
+    const wrong = failed(response, session.headers);
     if (wrong) throw wrong;
     return response;
   });
